@@ -1,0 +1,59 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import { buildServer } from "../api/src/server";
+
+export interface ApiServer {
+  /** "127.0.0.1:<port>": what a user types as IP and port. */
+  endereco: string;
+  port: number;
+  url: string;
+  dbPath: string;
+  stop(): Promise<void>;
+  /** Starts it again on the same port and database file. */
+  start(): Promise<void>;
+}
+
+const appDir = path.resolve(__dirname, "../app/dist");
+
+async function startServer(dbPath: string, port = 0) {
+  const app = await buildServer({ dbPath, appDir, seed: "demo" });
+  await app.listen({ host: "127.0.0.1", port });
+  return { app, port: (app.server.address() as AddressInfo).port };
+}
+
+export const test = base.extend<{ api: ApiServer }>({
+  api: async ({}, use) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-e2e-"));
+    const dbPath = path.join(dir, "api.db");
+    let current = await startServer(dbPath);
+    const port = current.port;
+    let running = true;
+    const api: ApiServer = {
+      endereco: `127.0.0.1:${port}`,
+      port,
+      url: `http://127.0.0.1:${port}/`,
+      dbPath,
+      async stop() {
+        if (running) await current.app.close();
+        running = false;
+      },
+      async start() {
+        if (!running) current = await startServer(dbPath, port);
+        running = true;
+      },
+    };
+    await use(api);
+    await api.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+/** The page Ionic shows now (it keeps earlier pages mounted but hidden). */
+export function visiblePage(page: Page) {
+  return page.locator(".ion-page:not(.ion-page-hidden)").last();
+}
+
+export { expect };
