@@ -16,7 +16,8 @@ export interface ApiServer {
   start(): Promise<void>;
 }
 
-const appDir = path.resolve(__dirname, "../app/dist");
+// ZEVOVURA_APP_DIR lets parallel runs use their own build.
+const appDir = process.env.ZEVOVURA_APP_DIR ?? path.resolve(__dirname, "../app/dist");
 
 async function startServer(dbPath: string, port = 0) {
   const app = await buildServer({ dbPath, appDir, seed: "demo" });
