@@ -1,0 +1,17 @@
+// The error a repository raises when the user must be told something; `code` lets state
+// holders choose their reaction (401: already counted, 0: no connection, ...).
+export class Failure extends Error {
+  readonly erro: string;
+  readonly code: number;
+
+  constructor(erro: string, code: number) {
+    super(erro);
+    this.name = "Failure";
+    this.erro = erro;
+    this.code = code;
+  }
+
+  override toString(): string {
+    return "Mensagem: " + this.erro + ", Code: " + this.code;
+  }
+}

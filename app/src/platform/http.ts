@@ -1,0 +1,193 @@
+// Small HTTP client over fetch (browsers, the Android WebView and Node all have it).
+//
+// fetch does not expose the moment a connection is established, so the connect time-out covers
+// everything up to the response headers, and the receive time-out the gaps while the body
+// arrives (restarted by every chunk). A time-out left undefined never fires.
+
+export interface HttpOptions {
+  /** Prepended to every relative request path, e.g. "http://10.0.0.5:80/zevovura". */
+  baseUrl?: string;
+  /** Milliseconds until the response headers must have arrived. */
+  connectTimeout?: number;
+  /** Milliseconds the body may go without a new chunk. */
+  receiveTimeout?: number;
+}
+
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  /** The decoded JSON value; the raw text when the body is not JSON; null when it is empty. */
+  data: T;
+}
+
+export type HttpErrorKind =
+  /** No response headers within the connect time-out. */
+  | "connectTimeout"
+  /** The body stalled longer than the receive time-out (no call sets a send time-out). */
+  | "receiveTimeout"
+  /** Refused, reset or unreachable: the request never got an answer. */
+  | "noResponse"
+  /** The server answered with a status outside 200–299. */
+  | "status"
+  /** Anything else: an invalid address, a broken body stream. */
+  | "other";
+
+export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
+  /** Set for kind "status". */
+  readonly status?: number;
+  /** Decoded body of the error answer (kind "status"). */
+  readonly data?: unknown;
+
+  constructor(kind: HttpErrorKind, message: string, extra: { status?: number; data?: unknown; cause?: unknown } = {}) {
+    super(message, extra.cause === undefined ? undefined : { cause: extra.cause });
+    this.name = "HttpError";
+    this.kind = kind;
+    this.status = extra.status;
+    this.data = extra.data;
+  }
+
+  get isTimeout(): boolean {
+    return this.kind === "connectTimeout" || this.kind === "receiveTimeout";
+  }
+}
+
+export function isHttpError(error: unknown): error is HttpError {
+  return error instanceof HttpError;
+}
+
+/**
+ * A text as one path segment: percent-encoded, so that it cannot add segments or a query.
+ * URL parsers resolve "." and ".." (even encoded) and collapse nothing else, so those two and
+ * the empty text, which would change the path, are refused.
+ */
+export function segmento(valor: string | number): string {
+  const texto = String(valor);
+  if (texto === "" || texto === "." || texto === "..") {
+    throw new HttpError("other", `Valor inválido para um caminho: "${texto}"`);
+  }
+  return encodeURIComponent(texto);
+}
+
+/** A query string of the given members, in order, each value percent-encoded. */
+export function consulta(membros: Record<string, string | number>): string {
+  return Object.entries(membros)
+    .map(([chave, valor]) => `${encodeURIComponent(chave)}=${encodeURIComponent(String(valor))}`)
+    .join("&");
+}
+
+function decode(texto: string): unknown {
+  if (texto === "") return null;
+  try {
+    return JSON.parse(texto);
+  } catch {
+    return texto;
+  }
+}
+
+export class HttpClient {
+  readonly options: Readonly<HttpOptions>;
+
+  constructor(options: HttpOptions = {}) {
+    this.options = { ...options };
+  }
+
+  get<T = unknown>(path: string): Promise<HttpResponse<T>> {
+    return this.request<T>("GET", path);
+  }
+
+  post<T = unknown>(path: string, body?: unknown): Promise<HttpResponse<T>> {
+    return this.request<T>("POST", path, body);
+  }
+
+  put<T = unknown>(path: string, body?: unknown): Promise<HttpResponse<T>> {
+    return this.request<T>("PUT", path, body);
+  }
+
+  delete<T = unknown>(path: string, body?: unknown): Promise<HttpResponse<T>> {
+    return this.request<T>("DELETE", path, body);
+  }
+
+  /** An absolute "http(s)://" path is used as it is; any other is appended to the base address. */
+  url(path: string): string {
+    if (/^https?:\/\//i.test(path)) return path;
+    return (this.options.baseUrl ?? "") + path;
+  }
+
+  async request<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<HttpResponse<T>> {
+    const endereco = this.url(path);
+    try {
+      new URL(endereco);
+    } catch (cause) {
+      throw new HttpError("other", `Endereço inválido: ${endereco}`, { cause });
+    }
+
+    const controller = new AbortController();
+    let fase: "connect" | "receive" | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const armar = (qual: "connect" | "receive", ms: number | undefined) => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      if (ms === undefined) return;
+      timer = setTimeout(() => {
+        fase = qual;
+        controller.abort();
+      }, ms);
+    };
+    const timeoutError = (cause: unknown) =>
+      fase === "connect"
+        ? new HttpError("connectTimeout", `Tempo de conexão esgotado (${this.options.connectTimeout} ms)`, { cause })
+        : new HttpError("receiveTimeout", `Tempo de recebimento esgotado (${this.options.receiveTimeout} ms)`, { cause });
+
+    const headers: Record<string, string> = { Accept: "application/json" };
+    const init: RequestInit = { method, headers, signal: controller.signal };
+    if (body !== undefined) {
+      headers["Content-Type"] = "application/json";
+      init.body = JSON.stringify(body);
+    }
+
+    try {
+      armar("connect", this.options.connectTimeout);
+      let response: Response;
+      try {
+        response = await fetch(endereco, init);
+      } catch (cause) {
+        if (fase !== null) throw timeoutError(cause);
+        // fetch gives a bare TypeError for refused, reset and unreachable alike.
+        throw new HttpError("noResponse", `Sem resposta de ${endereco}`, { cause });
+      }
+
+      armar("receive", this.options.receiveTimeout);
+      let texto: string;
+      try {
+        texto = await this.lerCorpo(response, () => armar("receive", this.options.receiveTimeout));
+      } catch (cause) {
+        if (fase !== null) throw timeoutError(cause);
+        throw new HttpError("other", `Falha ao ler a resposta de ${endereco}`, { cause });
+      }
+
+      const data = decode(texto);
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpError("status", `Status ${response.status} de ${endereco}`, { status: response.status, data });
+      }
+      return { status: response.status, data: data as T };
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+
+  private async lerCorpo(response: Response, aCadaParte: () => void): Promise<string> {
+    if (!response.body) return "";
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let texto = "";
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      aCadaParte();
+      texto += decoder.decode(value, { stream: true });
+    }
+    return texto + decoder.decode();
+  }
+}

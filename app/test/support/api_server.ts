@@ -1,0 +1,35 @@
+// Starts the real counting API server on a free loopback port with a temporary, demo-seeded
+// database, for tests that talk to it over HTTP.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import { buildServer } from "../../../api/src/server";
+
+export interface TestApiServer {
+  /** "127.0.0.1:<port>": the value stored under "Servidor". */
+  endereco: string;
+  port: number;
+  dbPath: string;
+  stop(): Promise<void>;
+}
+
+export async function startApiServer(): Promise<TestApiServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-app-api-"));
+  const dbPath = path.join(dir, "api.db");
+  const app = await buildServer({ dbPath, seed: "demo" });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  let stopped = false;
+  return {
+    endereco: `127.0.0.1:${port}`,
+    port,
+    dbPath,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
