@@ -1,0 +1,6 @@
+// First-run screen progress.
+export enum FirtOpenState {
+  IDLE = "FirtOpenState.IDLE",
+  LOADING = "FirtOpenState.LOADING",
+  SUCESS = "FirtOpenState.SUCESS",
+}

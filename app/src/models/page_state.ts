@@ -1,0 +1,7 @@
+// Product search by name.
+export enum PAGESTATE {
+  IDLE = "PAGESTATE.IDLE",
+  LOADING = "PAGESTATE.LOADING",
+  SUCCESS = "PAGESTATE.SUCCESS",
+  ERROR = "PAGESTATE.ERROR",
+}
