@@ -1,0 +1,108 @@
+// Browser side of the SQLite worker: each open starts a dedicated worker that owns the
+// connection; statements travel as messages and answers come back in order.
+import { DatabaseBusyError } from "./database_busy_error";
+import {
+  SerialSqlDriver,
+  type RunResult,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from "./sql_driver";
+import { BUSY_ERROR_NAME, type WorkerRequest, type WorkerResponse, type WorkerResult } from "./worker_protocol";
+
+type Pending = { resolve: (value: WorkerResult) => void; reject: (error: Error) => void };
+
+// Distributes WorkerRequest over its members so each op keeps its own fields.
+type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
+
+class WorkerConnection implements SqlConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private failure: Error | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const res = event.data;
+      const p = this.pending.get(res.id);
+      if (!p) return;
+      this.pending.delete(res.id);
+      if (res.ok) p.resolve(res.result);
+      else p.reject(toError(res.error));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new Error(event.message || "Falha ao iniciar o banco de dados."));
+    };
+  }
+
+  private fail(error: Error): void {
+    this.failure = error;
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+  }
+
+  request(body: RequestBody): Promise<WorkerResult> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<WorkerResult>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  async run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
+    return (await this.request({ op: "run", sql, params })) as RunResult;
+  }
+
+  async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this.request({ op: "all", sql, params })) as SqlRow[];
+  }
+
+  async runBatch(statements: readonly SqlStatement[]): Promise<void> {
+    await this.request({ op: "batch", statements });
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.request({ op: "close" });
+    } finally {
+      this.terminate();
+    }
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new Error("Conexão com o banco de dados fechada."));
+  }
+}
+
+function toError(e: { name: string; message: string }): Error {
+  if (e.name === BUSY_ERROR_NAME) return new DatabaseBusyError();
+  const error = new Error(e.message);
+  error.name = e.name;
+  return error;
+}
+
+let persistAsked = false;
+
+/** Opens the database file at `path` in a new worker. Fails with DatabaseBusyError when another tab holds it. */
+export async function openBrowserDriver(path: string): Promise<SqlDriver> {
+  if (!persistAsked) {
+    persistAsked = true;
+    // Asks the browser not to evict the offline data under storage pressure; only the main
+    // thread may ask, and a refusal changes nothing else.
+    void navigator.storage?.persist?.().catch(() => false);
+  }
+  const worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module", name: "zevovura-sqlite" });
+  const conn = new WorkerConnection(worker);
+  try {
+    await conn.request({ op: "open", path });
+  } catch (error) {
+    // A failed open keeps nothing: the retry starts a clean worker.
+    conn.terminate();
+    throw error;
+  }
+  return new SerialSqlDriver(conn);
+}

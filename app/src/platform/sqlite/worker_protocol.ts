@@ -1,0 +1,18 @@
+// Messages between the main thread and the SQLite worker.
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from "./sql_driver";
+
+export type WorkerRequest =
+  | { id: number; op: "open"; path: string }
+  | { id: number; op: "run"; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: "all"; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: "batch"; statements: readonly SqlStatement[] }
+  | { id: number; op: "close" };
+
+export type WorkerResult = RunResult | SqlRow[] | null;
+
+export type WorkerResponse =
+  | { id: number; ok: true; result: WorkerResult }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+/** Name the worker gives an open that failed because another tab holds the files. */
+export const BUSY_ERROR_NAME = "DatabaseBusyError";
