@@ -33,6 +33,7 @@ export type HttpErrorKind =
   /** Anything else: an invalid address, a broken body stream. */
   | "other";
 
+/** Its message is Portuguese and safe to show: it never holds the address or a body. */
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;
   /** Set for kind "status". */
@@ -65,7 +66,7 @@ export function isHttpError(error: unknown): error is HttpError {
 export function segmento(valor: string | number): string {
   const texto = String(valor);
   if (texto === "" || texto === "." || texto === "..") {
-    throw new HttpError("other", `Valor inválido para um caminho: "${texto}"`);
+    throw new HttpError("other", `Valor inválido para a requisição: "${texto}"`);
   }
   return encodeURIComponent(texto);
 }
@@ -120,7 +121,7 @@ export class HttpClient {
     try {
       new URL(endereco);
     } catch (cause) {
-      throw new HttpError("other", `Endereço inválido: ${endereco}`, { cause });
+      throw new HttpError("other", "Endereço do servidor inválido", { cause });
     }
 
     const controller = new AbortController();
@@ -137,8 +138,8 @@ export class HttpClient {
     };
     const timeoutError = (cause: unknown) =>
       fase === "connect"
-        ? new HttpError("connectTimeout", `Tempo de conexão esgotado (${this.options.connectTimeout} ms)`, { cause })
-        : new HttpError("receiveTimeout", `Tempo de recebimento esgotado (${this.options.receiveTimeout} ms)`, { cause });
+        ? new HttpError("connectTimeout", "Tempo de conexão com o servidor esgotado", { cause })
+        : new HttpError("receiveTimeout", "Tempo de resposta do servidor esgotado", { cause });
 
     const headers: Record<string, string> = { Accept: "application/json" };
     const init: RequestInit = { method, headers, signal: controller.signal };
@@ -155,7 +156,7 @@ export class HttpClient {
       } catch (cause) {
         if (fase !== null) throw timeoutError(cause);
         // fetch gives a bare TypeError for refused, reset and unreachable alike.
-        throw new HttpError("noResponse", `Sem resposta de ${endereco}`, { cause });
+        throw new HttpError("noResponse", "Sem resposta do servidor", { cause });
       }
 
       armar("receive", this.options.receiveTimeout);
@@ -164,12 +165,12 @@ export class HttpClient {
         texto = await this.lerCorpo(response, () => armar("receive", this.options.receiveTimeout));
       } catch (cause) {
         if (fase !== null) throw timeoutError(cause);
-        throw new HttpError("other", `Falha ao ler a resposta de ${endereco}`, { cause });
+        throw new HttpError("other", "Falha ao ler a resposta do servidor", { cause });
       }
 
       const data = decode(texto);
       if (response.status < 200 || response.status > 299) {
-        throw new HttpError("status", `Status ${response.status} de ${endereco}`, { status: response.status, data });
+        throw new HttpError("status", `O servidor respondeu com o status ${response.status}`, { status: response.status, data });
       }
       return { status: response.status, data: data as T };
     } finally {

@@ -1,0 +1,147 @@
+// Product lookups, the search by name, count entries and lots.
+import { Failure } from "../errors/failure";
+import { ProdutoContagem } from "../models/produto_contagem";
+import { ProdutoContagemLocal } from "../models/produto_contagem_local";
+import type { RequisicaoContagem } from "../models/requisicao_contagem";
+import type { RequisicaoContagemDefault } from "../models/requisicao_contagem_default";
+import { HttpClient, consulta, isHttpError, segmento } from "../platform/http";
+import { VERSAO_APP } from "../consts";
+import {
+  PROBLEMA_BUSCAR,
+  PROBLEMA_INSERIR,
+  TEMPOS_API,
+  falhaProdutoContagem,
+  lerLista,
+  servidorAtual,
+} from "./repositorio_comum";
+
+/** One lot as sent to the API; the body is always written in this key order. */
+export interface LoteEnvio {
+  ordem_contagem: number;
+  ordem_produto: number;
+  lote: string;
+  /** As held in the lot entry: text or number. */
+  quantidade: string | number;
+  /** Ignored: always sent as "Celular". */
+  micro?: string;
+  /** Ignored: always sent as the app version. */
+  versao_modulo?: string;
+  ordem_usuario: number;
+  recipiente: string;
+  fabricacao: string;
+  validade: string;
+}
+
+/** The key of a lot to delete. */
+export interface LoteChave {
+  ordem_contagem: number;
+  ordem_produto: number;
+  lote: string;
+}
+
+export class RepositorioProdutoContagem {
+  /** GET /zevovura/produto/{codigo}/{numcode}/{codigoGeral}/5.7.1/{ordemUsuario}. */
+  getProduto(codigo: string, numcode: string, codigoGeral: number, ordemUsuario: number): Promise<ProdutoContagem> {
+    return this.buscarProduto("/zevovura/produto", codigo, numcode, codigoGeral, ordemUsuario);
+  }
+
+  /** The same product, with the back office's lots under "Lotes". */
+  getProdutoDizuroLote(codigo: string, numcode: string, codigoGeral: number, ordemUsuario: number): Promise<ProdutoContagem> {
+    return this.buscarProduto("/zevovura/produtoDizuro", codigo, numcode, codigoGeral, ordemUsuario);
+  }
+
+  private async buscarProduto(
+    prefixo: string,
+    codigo: string,
+    numcode: string,
+    codigoGeral: number,
+    ordemUsuario: number,
+  ): Promise<ProdutoContagem> {
+    try {
+      const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + prefixo });
+      const caminho = [codigo, numcode, codigoGeral, VERSAO_APP, ordemUsuario].map(segmento).join("/");
+      const res = await client.get("/" + caminho);
+      return ProdutoContagem.fromJson(res.data);
+    } catch (erro) {
+      console.debug(erro);
+      throw falhaProdutoContagem(erro, PROBLEMA_INSERIR);
+    }
+  }
+
+  /** Products of one sub-count ("N" normal, "G" grade) for the offline download; 404: none. */
+  async getProdutoLocal(ordemContagem: number, tipo: string): Promise<ProdutoContagemLocal[]> {
+    try {
+      const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura/produto/local" });
+      const res = await client.get(`/${segmento(ordemContagem)}/${segmento(tipo)}`);
+      return lerLista(res.data, ProdutoContagemLocal.fromJson);
+    } catch (erro) {
+      console.debug(erro);
+      if (isHttpError(erro) && erro.kind === "status" && erro.status === 404) return [];
+      throw falhaProdutoContagem(erro, PROBLEMA_BUSCAR);
+    }
+  }
+
+  /** Search by name: products whose name holds both texts. */
+  async getProdutos(texto1: string, texto2: string): Promise<ProdutoContagem[]> {
+    try {
+      const client = new HttpClient({ ...TEMPOS_API });
+      const res = await client.get(`${await servidorAtual()}/zevovura/produtos/busca?${consulta({ texto1, texto2 })}`);
+      return lerLista(res.data, ProdutoContagem.fromJson);
+    } catch {
+      throw new Failure("Erro em buscar produto pelo nome", 500);
+    }
+  }
+
+  /** A count of the quantity entered. 401 means already counted: the caller may confirm. */
+  async setContagem(requisicao: RequisicaoContagem): Promise<unknown> {
+    try {
+      const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura" });
+      return (await client.post("/produto", requisicao.toJson())).data;
+    } catch (erro) {
+      throw falhaProdutoContagem(erro, PROBLEMA_INSERIR);
+    }
+  }
+
+  /** A count of one unit identified by a code. */
+  async setContagemValueDefault(requisicao: RequisicaoContagemDefault): Promise<unknown> {
+    try {
+      const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura" });
+      return (await client.post("/produtoValueDefault", requisicao.toJson())).data;
+    } catch (erro) {
+      throw falhaProdutoContagem(erro, PROBLEMA_INSERIR);
+    }
+  }
+
+  /** Sends one lot; the HTTP status as text, "500" on any failure. */
+  async enviarLote(lote: LoteEnvio): Promise<string> {
+    const corpo = {
+      ordem_contagem: lote.ordem_contagem,
+      ordem_produto: lote.ordem_produto,
+      lote: lote.lote,
+      quantidade: lote.quantidade,
+      micro: "Celular",
+      versao_modulo: VERSAO_APP,
+      ordem_usuario: lote.ordem_usuario,
+      recipiente: lote.recipiente,
+      fabricacao: lote.fabricacao,
+      validade: lote.validade,
+    };
+    try {
+      const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura" });
+      return String((await client.put("/lotes", corpo)).status);
+    } catch {
+      return "500";
+    }
+  }
+
+  /** Deletes one lot; the HTTP status as text, "500" on any failure. */
+  async deleteLote(lote: LoteChave): Promise<string> {
+    const corpo = { ordem_contagem: lote.ordem_contagem, ordem_produto: lote.ordem_produto, lote: lote.lote };
+    try {
+      const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura" });
+      return String((await client.delete("/deletar/lote", corpo)).status);
+    } catch {
+      return "500";
+    }
+  }
+}
