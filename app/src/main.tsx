@@ -1,4 +1,69 @@
+// Entry: portrait, Ionic in Material mode, the app-wide objects and the navigation root.
+import { useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { Capacitor } from "@capacitor/core";
+import { ScreenOrientation } from "@capacitor/screen-orientation";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./theme.css";
+import { DrawerBloc } from "./bloc/drawer_bloc";
+import { bindBackButtons, NavigatorView, platformExit, StackNavigator } from "./platform/navigation";
+import { appUi, DrawerProvider, UiHost, UiProvider } from "./platform/ui";
+import { preloadStartScreens, screens } from "./screens/routes";
 
-// Placeholder entry until start-up lands.
-createRoot(document.getElementById("root")!).render(<h1>Zevovura</h1>);
+setupIonicReact({
+  mode: "md",
+  // The browser's back is fed through the same back-button pipeline as Android's.
+  hardwareBackButton: true,
+  backButtonText: "Voltar",
+});
+
+/** The application shell; its home screen is RootPage. */
+export function MyApp() {
+  // One navigator for the app's whole life: a second root would double back presses.
+  const [nav] = useState(() => new StackNavigator({ name: "root" }, platformExit));
+  const drawerBloc = useRef<DrawerBloc | null>(null);
+  const obterDrawerBloc = useCallback(() => (drawerBloc.current ??= new DrawerBloc()), []);
+
+  useEffect(() => bindBackButtons(nav), [nav]);
+  useEffect(
+    () => () => {
+      drawerBloc.current?.dispose();
+      drawerBloc.current = null;
+    },
+    [],
+  );
+
+  return (
+    <IonApp>
+      <UiProvider ui={appUi}>
+        <DrawerProvider obter={obterDrawerBloc}>
+          <NavigatorView nav={nav} screens={screens} />
+          <UiHost ui={appUi} />
+        </DrawerProvider>
+      </UiProvider>
+    </IonApp>
+  );
+}
+
+/** Portrait up and down only; waits until the device has applied it. */
+async function travarRetrato(): Promise<void> {
+  // Browsers lock orientation only in full screen; the installed app is where it matters.
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    await ScreenOrientation.lock({ orientation: "portrait" });
+  } catch {
+    // A device that cannot lock keeps turning; the layout is built for portrait anyway.
+  }
+}
+
+export async function main(): Promise<void> {
+  await travarRetrato();
+  createRoot(document.getElementById("root")!).render(<MyApp />);
+  preloadStartScreens();
+}
+
+void main();

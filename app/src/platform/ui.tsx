@@ -1,0 +1,232 @@
+// Bottom bars, toasts and the question dialog behind UiPort, and the React hooks that hand
+// screens the app-wide objects (UiPort, navigator, DrawerBloc).
+import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { IonAlert } from "@ionic/react";
+import { BehaviorSubject } from "rxjs";
+import type { Cor, UiPort } from "./ports";
+import { useNav } from "./navigation";
+import type { DrawerBloc } from "../bloc/drawer_bloc";
+
+/** Bar and toast backgrounds; shades dark enough for white text to stay readable. */
+export const CORES: Record<Cor, string> = {
+  primary: "#1976d2",
+  green: "#2e7d32",
+  red: "#d32f2f",
+  orange: "#c2410c",
+};
+
+const SEGUNDOS_BARRA = 3;
+// Android's short toast.
+const MS_TOAST = 2000;
+// Time the bar takes to slide out before the next one comes in.
+const MS_SAIDA = 200;
+
+export interface Aviso {
+  readonly id: number;
+  readonly text: string;
+  readonly color: Cor;
+  /** False while it slides out. */
+  readonly visivel: boolean;
+}
+
+interface Pedido {
+  text: string;
+  color: Cor;
+  ms: number;
+}
+
+/** Shows one message at a time; later ones wait for the one on view to go. */
+export class FilaDeAvisos {
+  readonly atual = new BehaviorSubject<Aviso | null>(null);
+  private readonly _fila: Pedido[] = [];
+  private _seq = 0;
+  private _ocupada = false;
+
+  mostrar(text: string, color: Cor, ms: number): void {
+    this._fila.push({ text, color, ms });
+    if (!this._ocupada) this._proximo();
+  }
+
+  private _proximo(): void {
+    const pedido = this._fila.shift();
+    if (!pedido) {
+      this._ocupada = false;
+      this.atual.next(null);
+      return;
+    }
+    this._ocupada = true;
+    const aviso: Aviso = { id: ++this._seq, text: pedido.text, color: pedido.color, visivel: true };
+    this.atual.next(aviso);
+    setTimeout(() => {
+      this.atual.next({ ...aviso, visivel: false });
+      setTimeout(() => this._proximo(), MS_SAIDA);
+    }, pedido.ms);
+  }
+}
+
+export interface PedidoConfirmacao {
+  readonly id: number;
+  readonly title: string;
+  readonly message?: string;
+  readonly ok: string;
+  readonly cancel: string;
+  responder(ok: boolean): void;
+}
+
+export class AppUi implements UiPort {
+  readonly barras = new FilaDeAvisos();
+  readonly toasts = new FilaDeAvisos();
+  /** Questions waiting; the first one is on view. */
+  readonly perguntas = new BehaviorSubject<readonly PedidoConfirmacao[]>([]);
+  private _seq = 0;
+
+  showBar(text: string, color: Cor, seconds: number = SEGUNDOS_BARRA): void {
+    this.barras.mostrar(text, color, seconds * 1000);
+  }
+
+  showToast(text: string, color: Cor): void {
+    this.toasts.mostrar(text, color, MS_TOAST);
+  }
+
+  confirm(options: { title: string; message?: string; ok: string; cancel: string }): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const id = ++this._seq;
+      const pedido: PedidoConfirmacao = {
+        id,
+        ...options,
+        responder: (ok) => {
+          this.perguntas.next(this.perguntas.value.filter((p) => p.id !== id));
+          resolve(ok);
+        },
+      };
+      this.perguntas.next([...this.perguntas.value, pedido]);
+    });
+  }
+}
+
+/** The app's one UiPort. */
+export const appUi = new AppUi();
+
+function useValor<T>(subject: BehaviorSubject<T>): T {
+  const [valor, setValor] = useState(subject.value);
+  useEffect(() => {
+    const sub = subject.subscribe(setValor);
+    return () => sub.unsubscribe();
+  }, [subject]);
+  return valor;
+}
+
+function Barra({ fila }: { fila: FilaDeAvisos }) {
+  const aviso = useValor(fila.atual);
+  return (
+    <div className="zv-barra-area" role="status" aria-live="polite">
+      {aviso && (
+        <div
+          key={aviso.id}
+          className={aviso.visivel ? "zv-barra" : "zv-barra zv-saindo"}
+          style={{ background: CORES[aviso.color] }}
+        >
+          {aviso.text}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Toast({ fila }: { fila: FilaDeAvisos }) {
+  const aviso = useValor(fila.atual);
+  return (
+    <div className="zv-toast-area" role="status" aria-live="polite">
+      {aviso && (
+        <div
+          key={aviso.id}
+          className={aviso.visivel ? "zv-toast" : "zv-toast zv-saindo"}
+          style={{ background: CORES[aviso.color] }}
+        >
+          {aviso.text}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Pergunta({ ui }: { ui: AppUi }) {
+  const perguntas = useValor(ui.perguntas);
+  const atual = perguntas[0];
+  return (
+    <IonAlert
+      key={atual?.id ?? 0}
+      isOpen={atual !== undefined}
+      header={atual?.title}
+      message={atual?.message}
+      buttons={
+        atual
+          ? [
+              { text: atual.cancel, role: "cancel" },
+              { text: atual.ok, role: "confirm" },
+            ]
+          : []
+      }
+      onDidDismiss={(e) => atual?.responder(e.detail.role === "confirm")}
+    />
+  );
+}
+
+const STYLE = `
+.zv-barra-area { position: fixed; left: 0; right: 0; bottom: 0; z-index: 30000; pointer-events: none; }
+.zv-barra { color: #fff; font-size: 14px; line-height: 20px; padding: 14px 16px;
+  padding-bottom: calc(14px + var(--ion-safe-area-bottom, 0px));
+  box-shadow: 0 -2px 6px rgba(0,0,0,.2); animation: zv-entra 200ms ease-out; transition: transform 200ms ease-in; }
+.zv-barra.zv-saindo { transform: translateY(110%); }
+.zv-toast-area { position: fixed; left: 0; right: 0; bottom: 64px; z-index: 30001; pointer-events: none;
+  display: flex; justify-content: center; }
+.zv-toast { color: #fff; font-size: 14px; padding: 10px 16px; border-radius: 20px; max-width: 85%;
+  text-align: center; animation: zv-aparece 150ms ease-out; transition: opacity 200ms; }
+.zv-toast.zv-saindo { opacity: 0; }
+@keyframes zv-entra { from { transform: translateY(100%); } to { transform: none; } }
+@keyframes zv-aparece { from { opacity: 0; } to { opacity: 1; } }
+`;
+
+/** Draws the bars, toasts and questions of `ui`; placed once, beside the navigator. */
+export function UiHost({ ui = appUi }: { ui?: AppUi }) {
+  return (
+    <>
+      <style>{STYLE}</style>
+      <Pergunta ui={ui} />
+      <Toast fila={ui.toasts} />
+      <Barra fila={ui.barras} />
+    </>
+  );
+}
+
+// --- App-wide objects for screens ----------------------------------------------------------
+
+const UiContext = createContext<UiPort>(appUi);
+
+/** The UiPort to hand to state holders. */
+export function useUi(): UiPort {
+  return useContext(UiContext);
+}
+
+/** Both ports at once: `const { nav, ui } = usePorts()`. */
+export function usePorts() {
+  return { nav: useNav(), ui: useUi() };
+}
+
+/** Gives every screen the app-wide DrawerBloc; `obter` builds it on first use. */
+const DrawerContext = createContext<(() => DrawerBloc) | null>(null);
+
+export function DrawerProvider({ obter, children }: { obter: () => DrawerBloc; children: ReactNode }) {
+  return <DrawerContext.Provider value={obter}>{children}</DrawerContext.Provider>;
+}
+
+/** The app-wide DrawerBloc (its `paginaAtual` is the main frame's page). */
+export function useDrawerBloc(): DrawerBloc {
+  const obter = useContext(DrawerContext);
+  if (!obter) throw new Error("useDrawerBloc fora do DrawerProvider");
+  return obter();
+}
+
+export function UiProvider({ ui, children }: { ui: UiPort; children: ReactNode }) {
+  return <UiContext.Provider value={ui}>{children}</UiContext.Provider>;
+}

@@ -1,0 +1,18 @@
+// Which screen each route name opens. Add a screen with one line here.
+import { lazyScreen, type ScreenRegistry } from "../platform/navigation";
+import { RootPage } from "./root_page/root_page";
+
+export const screens: ScreenRegistry = {
+  root: RootPage,
+  first_open: lazyScreen(() => import("./first_open/first_open_screen"), (m) => m.FirstOpenScreenUi),
+  network: lazyScreen(() => import("./network/network_screen"), (m) => m.NetworkScreen),
+  login: lazyScreen(() => import("./login/login_screen"), (m) => m.LoginScreenUi),
+};
+
+/** Loads the screens start-up may open, while the loading screen waits. */
+export function preloadStartScreens(): void {
+  for (const name of ["first_open", "network", "login"] as const) {
+    const screen = screens[name] as { preload?: () => Promise<unknown> } | undefined;
+    screen?.preload?.().catch(() => undefined);
+  }
+}
