@@ -1,0 +1,146 @@
+// Shared pieces of the ContagemBloc tests: a recording UI port, a stock count builder, the
+// logged-in settings, and a way to pass the fixed waits under fake timers.
+import { filter, firstValueFrom } from "rxjs";
+import { vi } from "vitest";
+import {
+  ContagemBloc,
+  type CampoCodigo,
+  type ConfirmacaoContagem,
+  type ContagemUi,
+  type EdicaoLote,
+} from "../src/bloc/contagem_bloc";
+import { ContagemPendente, type ContagemPendenteDados } from "../src/models/contagem_pendente";
+import type { Cor } from "../src/platform/ports";
+import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
+import { SharedFunctions } from "../src/repository/shared_functions";
+
+export interface Barra {
+  text: string;
+  color: Cor;
+  seconds?: number;
+}
+
+/** Records what the state holder shows; dialogs answer as the test says. */
+export class UiGravada implements ContagemUi {
+  readonly barras: Barra[] = [];
+  readonly confirmacoes: ConfirmacaoContagem[] = [];
+  readonly edicoes: EdicaoLote[] = [];
+  respostaConfirmacao = true;
+  /** What the edit dialog does once shown; by default it is closed without "Editar". */
+  aoEditar: (edicao: EdicaoLote) => void = () => undefined;
+
+  showBar(text: string, color: Cor, seconds?: number): void {
+    this.barras.push({ text, color, seconds });
+  }
+  showToast(): void {
+    throw new Error("the counting screen shows no toasts");
+  }
+  async confirm(options: ConfirmacaoContagem): Promise<boolean> {
+    this.confirmacoes.push(options);
+    return this.respostaConfirmacao;
+  }
+  async editarLote(edicao: EdicaoLote): Promise<void> {
+    this.edicoes.push(edicao);
+    this.aoEditar(edicao);
+  }
+}
+
+export class CampoGravado implements CampoCodigo {
+  focos = 0;
+  focus(): void {
+    this.focos++;
+  }
+}
+
+export function contagemPendente(dados: Partial<ContagemPendenteDados> = {}): ContagemPendente {
+  return new ContagemPendente({
+    ordemFilial: 1,
+    ordemUsuario: 1,
+    codigoGeral: 15,
+    ordemContagemNormal: 0,
+    ordemContagemGrade: 0,
+    tipo: "N",
+    status: "Ativo",
+    data: "2026-03-01",
+    autoLancarLoteExistente: true,
+    obrigarRecipiente: false,
+    permiteQuantidadeZero: false,
+    ...dados,
+  });
+}
+
+export interface Login {
+  servidor?: string;
+  funcionario?: number;
+  nome?: string;
+  recipiente?: string;
+  codigo?: string;
+  pedirQuantidade?: boolean;
+}
+
+/** A fresh settings store holding what the login leaves behind. */
+export async function prepararLogin(login: Login = {}): Promise<MemoryPreferences> {
+  const prefs = new MemoryPreferences();
+  setPreferencesStore(prefs);
+  await SharedFunctions.setServidor(login.servidor ?? "127.0.0.1:9");
+  await SharedFunctions.setOrdemFuncionarioLogado(login.funcionario ?? 1);
+  await SharedFunctions.setNomeFuncionario(login.nome ?? "Ana");
+  await SharedFunctions.setRecipiente(login.recipiente ?? "");
+  if (login.codigo !== undefined) await SharedFunctions.setCodigo(login.codigo);
+  if (login.pedirQuantidade !== undefined) await SharedFunctions.setValueSwitch(login.pedirQuantidade);
+  return prefs;
+}
+
+/** A state holder whose start-up reading of the settings has finished. */
+export async function blocPronto(contagem: ContagemPendente): Promise<ContagemBloc> {
+  const bloc = new ContagemBloc(contagem);
+  await firstValueFrom(bloc.carregando.pipe(filter((c) => !c)));
+  return bloc;
+}
+
+/** Fake only the timeouts: HTTP and SQLite keep running on the real event loop. */
+export function relogioFalso(): void {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+}
+
+/**
+ * Runs an operation under fake timers: each time the state holder stops at one of its fixed
+ * waits, the clock is moved by exactly that wait. Returns the result and the waits, in order.
+ */
+export async function executar<T>(operacao: () => Promise<T>): Promise<{ valor: T; esperas: number[] }> {
+  if (!vi.isFakeTimers()) throw new Error("call relogioFalso() first");
+  const esperas: number[] = [];
+  let avisar: (() => void) | null = null;
+  const fakeSetTimeout = globalThis.setTimeout;
+  const espiao = vi.spyOn(globalThis, "setTimeout").mockImplementation(((
+    fn: () => void,
+    ms?: number,
+    ...args: unknown[]
+  ) => {
+    // Only the state holder's own waits are moved on; client time-outs are left alone.
+    if (/at esperaFixa \(.*contagem_bloc/.test(new Error().stack ?? "")) {
+      esperas.push(ms ?? 0);
+      avisar?.();
+    }
+    return fakeSetTimeout(fn, ms, ...args);
+  }) as typeof setTimeout);
+  try {
+    const promessa = operacao();
+    const fim = promessa.then(
+      () => "fim" as const,
+      () => "fim" as const,
+    );
+    for (let passadas = 0; passadas < 20; passadas++) {
+      const vistas = esperas.length;
+      const novaEspera = new Promise<"espera">((r) => {
+        avisar = () => r("espera");
+        if (esperas.length > vistas) r("espera");
+      });
+      if ((await Promise.race([fim, novaEspera])) === "fim") break;
+      await vi.advanceTimersByTimeAsync(esperas[esperas.length - 1]!);
+    }
+    return { valor: await promessa, esperas };
+  } finally {
+    espiao.mockRestore();
+  }
+}
