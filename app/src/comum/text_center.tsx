@@ -1,0 +1,5 @@
+import "./comum.css";
+
+export function TextCenter({ text }: { text: string }) {
+  return <p className="text-center">{text}</p>;
+}
