@@ -1,0 +1,171 @@
+// Marker state of the photo count tool and the geometry behind it. No DOM here: taps, drags and
+// the cover transform are plain arithmetic in the photo's own pixel coordinates.
+
+export interface Ponto {
+  x: number;
+  y: number;
+}
+
+/** Marker-size slider: 5 to 50 in 5 divisions, so it snaps to 5, 14, 23, 32, 41 and 50. */
+export const SLIDER_MIN = 5;
+export const SLIDER_MAX = 50;
+export const SLIDER_DIVISIONS = 5;
+export const SLIDER_STEP = (SLIDER_MAX - SLIDER_MIN) / SLIDER_DIVISIONS;
+
+export const MARKER_SIZE_INICIAL = 20.0;
+
+/** Opaque red (ARGB), the markers' colour at open. */
+export const MARKER_COLOR_INICIAL = 0xfff44336;
+
+/** Nearest slider stop to `v`, clamped to the slider's range. */
+export function snapSlider(v: number): number {
+  const clamped = Math.min(SLIDER_MAX, Math.max(SLIDER_MIN, v));
+  return SLIDER_MIN + Math.round((clamped - SLIDER_MIN) / SLIDER_STEP) * SLIDER_STEP;
+}
+
+/** A square photo counts as portrait. */
+export function isLandscapeSize(width: number, height: number): boolean {
+  return height < width;
+}
+
+/**
+ * Index of the first point within `markerSize / 2` of `t` (a distance equal to half the size
+ * still counts), or -1.
+ */
+export function findTapHit(points: readonly Ponto[], t: Ponto, markerSize: number): number {
+  const raio = markerSize / 2;
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    if (Math.sqrt((p.x - t.x) ** 2 + (p.y - t.y) ** 2) <= raio) return i;
+  }
+  return -1;
+}
+
+/** Index of the point nearest to `q` (lowest index on ties); 0 when there is none. */
+export function getNearestPointIndex(points: readonly Ponto[], q: Ponto): number {
+  let melhor = 0;
+  let melhorDist = Infinity;
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    const d = (p.x - q.x) ** 2 + (p.y - q.y) ** 2;
+    if (d < melhorDist) {
+      melhorDist = d;
+      melhor = i;
+    }
+  }
+  return melhor;
+}
+
+/** How the photo's `imageWidth` x `imageHeight` area is scaled to cover a box and centred. */
+export interface CoverTransform {
+  scale: number;
+  offsetX: number;
+  offsetY: number;
+}
+
+export function coverTransform(imageWidth: number, imageHeight: number, boxWidth: number, boxHeight: number): CoverTransform {
+  const w = imageWidth > 0 ? imageWidth : 1;
+  const h = imageHeight > 0 ? imageHeight : 1;
+  const scale = Math.max(boxWidth / w, boxHeight / h);
+  return { scale, offsetX: (boxWidth - w * scale) / 2, offsetY: (boxHeight - h * scale) / 2 };
+}
+
+/** Box position (relative to the box's top-left corner) to photo pixels. */
+export function boxToImage(t: CoverTransform, x: number, y: number): Ponto {
+  return { x: (x - t.offsetX) / t.scale, y: (y - t.offsetY) / t.scale };
+}
+
+/** Photo pixels to box position. */
+export function imageToBox(t: CoverTransform, p: Ponto): Ponto {
+  return { x: p.x * t.scale + t.offsetX, y: p.y * t.scale + t.offsetY };
+}
+
+export type TapResult = "removed" | "added";
+
+/**
+ * The screen's own values of the photo count tool. The screen keeps one of these and redraws
+ * from it; `counter` is kept in step with `points` by every operation.
+ */
+export class ImageCountModel {
+  counter = 0;
+  imagePath: string | null = null;
+  points: Ponto[] = [];
+  markerColor = MARKER_COLOR_INICIAL;
+  markerSize = MARKER_SIZE_INICIAL;
+  sliderValue = MARKER_SIZE_INICIAL;
+  selectedIndex: number | null = null;
+  isLandscape = false;
+  imageWidth = 1.0;
+  imageHeight = 1.0;
+
+  /** Removes the first marker under `t`, or adds one there. */
+  tap(t: Ponto): TapResult {
+    const hit = findTapHit(this.points, t, this.markerSize);
+    if (hit >= 0) {
+      this.points.splice(hit, 1);
+      this.counter -= 1;
+      this.selectedIndex = null;
+      return "removed";
+    }
+    this.points.push({ x: t.x, y: t.y });
+    this.counter += 1;
+    this.selectedIndex = this.points.length - 1;
+    return "added";
+  }
+
+  /** Picks the marker nearest to `s`, whatever its distance, and moves it there. */
+  dragStart(s: Ponto): boolean {
+    if (this.points.length === 0) return false;
+    this.selectedIndex = this._getNearestPointIndex(s);
+    this.points[this.selectedIndex] = { x: s.x, y: s.y };
+    return true;
+  }
+
+  dragUpdate(u: Ponto): boolean {
+    if (this.points.length === 0 || this.selectedIndex === null) return false;
+    this.points[this.selectedIndex] = { x: u.x, y: u.y };
+    return true;
+  }
+
+  dragEnd(): void {
+    this.selectedIndex = null;
+  }
+
+  undo(): boolean {
+    if (this.points.length === 0) return false;
+    this.points.pop();
+    this.counter -= 1;
+    return true;
+  }
+
+  _getNearestPointIndex(q: Ponto): number {
+    return getNearestPointIndex(this.points, q);
+  }
+
+  /** Back to no photo; size, colour and the last photo's dimensions stay. */
+  _clearAll(): void {
+    this.isLandscape = false;
+    this.counter = 0;
+    this.points = [];
+    this.imagePath = null;
+  }
+
+  /** Drops every marker and keeps the photo. */
+  _resetCounter(): void {
+    this.counter = 0;
+    this.points = [];
+  }
+
+  /** The decoded size of the photo at `imagePath`; a failed decode (null) changes nothing. */
+  _checkImageDimensions(decoded: { width: number; height: number } | null): void {
+    if (!decoded) return;
+    this.imageWidth = decoded.width || 0;
+    this.imageHeight = decoded.height || 0;
+    this.isLandscape = isLandscapeSize(this.imageWidth, this.imageHeight);
+  }
+
+  /** The options dialog closed, in any way: existing markers take the slider's size. */
+  optionsClosed(): void {
+    this.markerSize = this.sliderValue;
+  }
+}

@@ -1,0 +1,240 @@
+import { describe, expect, it } from "vitest";
+import {
+  boxToImage,
+  coverTransform,
+  findTapHit,
+  getNearestPointIndex,
+  imageToBox,
+  ImageCountModel,
+  isLandscapeSize,
+  MARKER_COLOR_INICIAL,
+  snapSlider,
+  type Ponto,
+} from "../src/screens/contagem/widgets/dialog_cont_image/image_count_geometry";
+
+function tapAll(model: ImageCountModel, taps: [number, number][]) {
+  for (const [x, y] of taps) model.tap({ x, y });
+}
+
+describe("taps add or remove markers", () => {
+  it.each([
+    { caso: "8 px apart with size 20 removes", size: 20, taps: [[100, 100], [108, 100]], esperado: [] },
+    { caso: "11 px apart adds a second marker", size: 20, taps: [[100, 100], [111, 100]], esperado: [[100, 100], [111, 100]] },
+    { caso: "exactly 10 px (6, 8) removes", size: 20, taps: [[100, 100], [106, 108]], esperado: [] },
+    { caso: "just over 10 px adds", size: 20, taps: [[100, 100], [110.001, 100]], esperado: [[100, 100], [110.001, 100]] },
+    { caso: "size 32: 14 px away removes", size: 32, taps: [[50, 50], [64, 50]], esperado: [] },
+    { caso: "size 5: 3 px away adds", size: 5, taps: [[50, 50], [53, 50]], esperado: [[50, 50], [53, 50]] },
+  ] as { caso: string; size: number; taps: [number, number][]; esperado: [number, number][] }[])("$caso", ({ size, taps, esperado }) => {
+    const model = new ImageCountModel();
+    model.markerSize = size;
+    tapAll(model, taps);
+    expect(model.points.map((p) => [p.x, p.y])).toEqual(esperado);
+    expect(model.counter).toBe(esperado.length);
+  });
+
+  it("a tap over two markers removes the one added earlier", () => {
+    const model = new ImageCountModel();
+    tapAll(model, [[0, 0], [15, 0]]);
+    // (7.5, 0) is 7.5 px from both.
+    expect(model.tap({ x: 7.5, y: 0 })).toBe("removed");
+    expect(model.points).toEqual([{ x: 15, y: 0 }]);
+  });
+
+  it("adding selects the new marker and removing clears the selection", () => {
+    const model = new ImageCountModel();
+    expect(model.tap({ x: 1, y: 1 })).toBe("added");
+    expect(model.tap({ x: 40, y: 40 })).toBe("added");
+    expect(model.selectedIndex).toBe(1);
+    expect(model.tap({ x: 1, y: 2 })).toBe("removed");
+    expect(model.selectedIndex).toBeNull();
+  });
+
+  it("findTapHit reports -1 when nothing is close", () => {
+    expect(findTapHit([{ x: 0, y: 0 }], { x: 30, y: 0 }, 20)).toBe(-1);
+    expect(findTapHit([], { x: 0, y: 0 }, 20)).toBe(-1);
+  });
+});
+
+describe("undo", () => {
+  it("after a removal in the middle removes the newest remaining marker", () => {
+    const model = new ImageCountModel();
+    tapAll(model, [[0, 0], [100, 0], [200, 0], [300, 0]]);
+    model.tap({ x: 101, y: 1 });
+    expect(model.undo()).toBe(true);
+    expect(model.points).toEqual([{ x: 0, y: 0 }, { x: 200, y: 0 }]);
+    expect(model.counter).toBe(2);
+  });
+
+  it("does nothing without markers", () => {
+    const model = new ImageCountModel();
+    expect(model.undo()).toBe(false);
+    expect(model.counter).toBe(0);
+  });
+});
+
+describe("dragging moves the nearest marker", () => {
+  it("two markers equally near the drag start: the earlier one moves", () => {
+    const model = new ImageCountModel();
+    tapAll(model, [[0, 0], [100, 0]]);
+    expect(model.dragStart({ x: 50, y: 0 })).toBe(true);
+    expect(model.selectedIndex).toBe(0);
+    model.dragUpdate({ x: 60, y: 70 });
+    model.dragEnd();
+    expect(model.points).toEqual([{ x: 60, y: 70 }, { x: 100, y: 0 }]);
+    expect(model.counter).toBe(2);
+    expect(model.selectedIndex).toBeNull();
+  });
+
+  it("picks the nearest whatever its distance, and does nothing without markers", () => {
+    const model = new ImageCountModel();
+    expect(model.dragStart({ x: 5, y: 5 })).toBe(false);
+    expect(model.dragUpdate({ x: 6, y: 6 })).toBe(false);
+    tapAll(model, [[0, 0], [1000, 1000]]);
+    model.dragStart({ x: 900, y: 990 });
+    expect(model.points[1]).toEqual({ x: 900, y: 990 });
+  });
+
+  it.each([
+    { pontos: [], q: { x: 1, y: 1 }, indice: 0 },
+    { pontos: [{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 3, y: 4 }], q: { x: 3, y: 3 }, indice: 2 },
+    { pontos: [{ x: 5, y: 0 }, { x: -5, y: 0 }, { x: 0, y: 5 }], q: { x: 0, y: 0 }, indice: 0 },
+  ] as { pontos: Ponto[]; q: Ponto; indice: number }[])("getNearestPointIndex %#", ({ pontos, q, indice }) => {
+    expect(getNearestPointIndex(pontos, q)).toBe(indice);
+  });
+});
+
+describe("marker size and the options dialog", () => {
+  it("a resized marker changes the removal distance, and only when the dialog closes", () => {
+    const model = new ImageCountModel();
+    model.tap({ x: 0, y: 0 });
+    model.sliderValue = 32;
+    // Still 20 while the dialog is open: 14 px away adds.
+    expect(model.tap({ x: 14, y: 0 })).toBe("added");
+    model.undo();
+    model.optionsClosed();
+    expect(model.markerSize).toBe(32);
+    expect(model.tap({ x: 14, y: 0 })).toBe("removed");
+    expect(model.counter).toBe(0);
+  });
+
+  it.each([
+    [5, 5],
+    [9, 5],
+    [10, 14],
+    [20, 23],
+    [27.4, 23],
+    [28, 32],
+    [46, 50],
+    [60, 50],
+    [0, 5],
+  ])("slider value %d snaps to %d", (v, esperado) => {
+    expect(snapSlider(v)).toBe(esperado);
+  });
+});
+
+describe("photo size and orientation", () => {
+  it.each([
+    { w: 4000, h: 3000, landscape: true },
+    { w: 3000, h: 3000, landscape: false },
+    { w: 3000, h: 4000, landscape: false },
+    { w: 1, h: 0, landscape: true },
+  ])("$w x $h is landscape: $landscape", ({ w, h, landscape }) => {
+    expect(isLandscapeSize(w, h)).toBe(landscape);
+    const model = new ImageCountModel();
+    model._checkImageDimensions({ width: w, height: h });
+    expect([model.imageWidth, model.imageHeight, model.isLandscape]).toEqual([w, h, landscape]);
+  });
+
+  it("a photo that cannot be decoded keeps the previous size and counts as portrait", () => {
+    const model = new ImageCountModel();
+    model._checkImageDimensions({ width: 4000, height: 3000 });
+    model._clearAll();
+    model._checkImageDimensions(null);
+    expect([model.imageWidth, model.imageHeight, model.isLandscape]).toEqual([4000, 3000, false]);
+  });
+});
+
+describe("clearing", () => {
+  it("_clearAll drops photo and markers but keeps size, colour and dimensions", () => {
+    const model = new ImageCountModel();
+    model.imagePath = "blob:x";
+    model._checkImageDimensions({ width: 4000, height: 3000 });
+    model.markerSize = 41;
+    model.markerColor = 0xff00ff00;
+    tapAll(model, [[1, 1], [100, 100]]);
+    model._clearAll();
+    expect(model).toMatchObject({ counter: 0, points: [], imagePath: null, isLandscape: false, markerSize: 41, markerColor: 0xff00ff00, imageWidth: 4000, imageHeight: 3000 });
+  });
+
+  it("_resetCounter drops markers and keeps the photo", () => {
+    const model = new ImageCountModel();
+    model.imagePath = "blob:x";
+    tapAll(model, [[1, 1], [100, 100]]);
+    model._resetCounter();
+    expect(model).toMatchObject({ counter: 0, points: [], imagePath: "blob:x" });
+  });
+
+  it("starts with the values of a fresh screen", () => {
+    expect(new ImageCountModel()).toMatchObject({
+      counter: 0,
+      imagePath: null,
+      points: [],
+      markerColor: MARKER_COLOR_INICIAL,
+      markerSize: 20,
+      sliderValue: 20,
+      selectedIndex: null,
+      isLandscape: false,
+      imageWidth: 1,
+      imageHeight: 1,
+    });
+  });
+});
+
+it("the counter stays in step with the markers through a long mixed sequence", () => {
+  const model = new ImageCountModel();
+  // Small deterministic generator: the same sequence every run.
+  let seed = 7;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  for (let i = 0; i < 2000; i++) {
+    const r = rnd();
+    const p = { x: Math.floor(rnd() * 60), y: Math.floor(rnd() * 60) };
+    if (r < 0.7) model.tap(p);
+    else if (r < 0.8) model.undo();
+    else if (r < 0.95) {
+      model.dragStart(p);
+      model.dragUpdate({ x: p.x + 1, y: p.y });
+      model.dragEnd();
+    } else if (r < 0.97) model._resetCounter();
+    else {
+      model.sliderValue = snapSlider(rnd() * 50);
+      model.optionsClosed();
+    }
+    expect(model.counter).toBe(model.points.length);
+  }
+});
+
+describe("cover transform", () => {
+  it.each([
+    { img: [4000, 3000], box: [390, 788] },
+    { img: [3000, 3000], box: [390, 788] },
+    { img: [900, 1600], box: [844, 334] },
+  ])("photo $img covers box $box, centred", ({ img: [iw, ih], box: [bw, bh] }) => {
+    const t = coverTransform(iw, ih, bw, bh);
+    expect(iw * t.scale).toBeGreaterThanOrEqual(bw - 1e-9);
+    expect(ih * t.scale).toBeGreaterThanOrEqual(bh - 1e-9);
+    // One side fits exactly; the other overflows equally on both ends.
+    expect(Math.min(iw * t.scale - bw, ih * t.scale - bh)).toBeCloseTo(0, 9);
+    const centro = boxToImage(t, bw / 2, bh / 2);
+    expect(centro.x).toBeCloseTo(iw / 2, 9);
+    expect(centro.y).toBeCloseTo(ih / 2, 9);
+    const p = { x: 123.5, y: 456.25 };
+    const volta = boxToImage(t, imageToBox(t, p).x, imageToBox(t, p).y);
+    expect(volta.x).toBeCloseTo(p.x, 9);
+    expect(volta.y).toBeCloseTo(p.y, 9);
+  });
+
+  it("a zero size from the decoder does not divide by zero", () => {
+    const t = coverTransform(0, 0, 390, 788);
+    expect(Number.isFinite(t.scale)).toBe(true);
+  });
+});
