@@ -1,0 +1,879 @@
+// The one access object of the local SQLite database. It builds every SQL text itself, from the
+// name constants below and "?" placeholders only, and runs it on whichever driver start-up chose.
+import { ContagemLocal } from "../models/contagem_local";
+import { Filial } from "../models/filial";
+import { Funcionario } from "../models/funcionario";
+import type { FuncionariosPermitidos } from "../models/funcionarios_permitidos";
+import { Network } from "../models/network";
+import { ProdutoContagemLocal } from "../models/produto_contagem_local";
+import { ProdutoHistorico } from "../models/produto_historico";
+import type { RequisicaoContagem } from "../models/requisicao_contagem";
+import type { Usuariosvinculados } from "../models/usuarios_vinculados";
+import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlRow, SqlStatement, SqlValue } from "../platform/sqlite/sql_driver";
+import { SharedFunctions } from "../repository/shared_functions";
+
+export { DatabaseBusyError } from "../platform/sqlite/database_busy_error";
+export type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from "../platform/sqlite/sql_driver";
+
+// ---- Names: each table and column is written once, here. ----
+
+const T = {
+  network: "network",
+  funcionarios: "funcionarios",
+  filiais: "filiais",
+  funcionariosPermitidos: "funcionarios_permitidos",
+  usuariosVinculados: "usuarios_vinculados",
+  contagemLocal: "contagem_local",
+  contagemProdutos: "contagem_produtos",
+  produtos: "produtos",
+  historico: "contagem_produtos_historico",
+} as const;
+
+const C = {
+  id: "id",
+  description: "description",
+  ip: "ip",
+  port: "port",
+  ordem: "Ordem",
+  codigo: "Codigo",
+  apelido: "Apelido",
+  senha: "Senha",
+  nome: "Nome",
+  ordemFuncionario: "Ordem_Funcionario",
+  ordemFilial: "Ordem_Filial",
+  ordemUsuario: "Ordem_Usuario",
+  ordemContagem: "Ordem_Contagem",
+  codigoGeral: "Codigo_Geral",
+  data: "Data",
+  tipo: "Tipo",
+  balanco: "Balanco",
+  autoLancarLoteExistente: "Auto_Lancar_Lote_Existente",
+  diaria: "Diaria",
+  obrigarRecipiente: "Obrigar_Recipiente",
+  permiteQuantidadeZero: "Permite_Quantidade_Zero",
+  contagemNormal: "Contagem_Normal",
+  contagemGrade: "Contagem_Grade",
+  contagemLote: "Contagem_Lote",
+  ordemContagemNormal: "Ordem_Contagem_Normal",
+  ordemContagemGrade: "Ordem_Contagem_Grade",
+  ordemContagemLote: "Ordem_Contagem_Lote",
+  ordemProduto: "Ordem_Produto",
+  ordemCor: "Ordem_Cor",
+  ordemTamanho: "Ordem_Tamanho",
+  quantidade: "Quantidade",
+  confirmacao: "Confirmacao",
+  recipiente: "Recipiente",
+  versaoApp: "Versao_App",
+  ultimoContou: "Ultimo_Contou",
+  dataHoraAlteracao: "Data_Hora_Alteracao",
+  barras: "Barras",
+  adicional1: "Adicional_1",
+  adicional2: "Adicional_2",
+  adicional3: "Adicional_3",
+  adicional4: "Adicional_4",
+  adicional5: "Adicional_5",
+  unidade: "Unidade",
+  qtdeDecimais: "Qtde_Decimais",
+  tamanho: "Tamanho",
+  cor: "Cor",
+  contagem: "Contagem",
+  descricao: "Descricao",
+  dataHoraContagem: "Data_Hora_Contagem",
+  /** Added by us: 1 once the synchronisation has sent the history row. */
+  enviado: "Enviado",
+} as const;
+
+// Result keys of the product and detail queries that differ from the column names.
+const K = {
+  codigoBarras: "Codigo_Barras",
+  codigoAdicional: ["Codigo_Adicional1", "Codigo_Adicional2", "Codigo_Adicional3", "Codigo_Adicional4", "Codigo_Adicional5"],
+  qtdeFracionada: "Qtde_Fracionada_Casas_Decimais",
+  micro: "Micro",
+  usuario: "Usuario",
+  logado: "Logado",
+  totalContagem: "Total_Contagem",
+  total: "total",
+} as const;
+
+type Coluna = readonly [nome: string, tipo: string];
+
+const INT = "INTEGER";
+const TEXT = "TEXT";
+const REAL = "REAL";
+
+const ADICIONAIS = [C.adicional1, C.adicional2, C.adicional3, C.adicional4, C.adicional5] as const;
+
+// Tables in creation order. Types and keys are those of every installed database file.
+const SCHEMA: readonly { nome: string; colunas: readonly Coluna[]; chave?: readonly string[] }[] = [
+  {
+    nome: T.network,
+    colunas: [[C.id, "INTEGER PRIMARY KEY AUTOINCREMENT"], [C.description, TEXT], [C.ip, TEXT], [C.port, TEXT]],
+  },
+  { nome: T.funcionarios, colunas: [[C.ordem, INT], [C.codigo, INT], [C.apelido, TEXT], [C.senha, TEXT]] },
+  { nome: T.filiais, colunas: [[C.ordem, INT], [C.codigo, INT], [C.nome, TEXT]] },
+  { nome: T.funcionariosPermitidos, colunas: [[C.ordem, INT], [C.ordemFuncionario, INT], [C.ordemFilial, INT]] },
+  { nome: T.usuariosVinculados, colunas: [[C.ordemUsuario, INT], [C.ordemContagem, INT]] },
+  {
+    nome: T.contagemLocal,
+    colunas: [
+      [C.codigoGeral, INT],
+      [C.data, TEXT],
+      [C.tipo, TEXT],
+      [C.balanco, INT],
+      [C.autoLancarLoteExistente, INT],
+      [C.diaria, INT],
+      [C.obrigarRecipiente, INT],
+      [C.permiteQuantidadeZero, INT],
+      [C.contagemNormal, INT],
+      [C.contagemGrade, INT],
+      [C.contagemLote, INT],
+      [C.ordemContagemNormal, INT],
+      [C.ordemContagemGrade, INT],
+      [C.ordemContagemLote, INT],
+    ],
+  },
+  {
+    nome: T.contagemProdutos,
+    colunas: [
+      [C.ordemContagem, INT],
+      [C.ordemProduto, INT],
+      [C.ordemCor, INT],
+      [C.ordemTamanho, INT],
+      [C.quantidade, REAL],
+      [C.confirmacao, INT],
+      [C.ordemUsuario, INT],
+      [C.recipiente, TEXT],
+      [C.tipo, TEXT],
+      [C.versaoApp, TEXT],
+      [C.ultimoContou, TEXT],
+      [C.dataHoraAlteracao, TEXT],
+    ],
+    chave: [C.ordemContagem, C.ordemProduto, C.ordemCor, C.ordemTamanho],
+  },
+  {
+    nome: T.produtos,
+    colunas: [
+      [C.ordemContagem, INT],
+      [C.tipo, TEXT],
+      [C.ordem, INT],
+      [C.codigo, TEXT],
+      [C.barras, TEXT],
+      ...ADICIONAIS.map((a) => [a, TEXT] as const),
+      [C.nome, TEXT],
+      [C.unidade, TEXT],
+      [C.qtdeDecimais, INT],
+      [C.ordemTamanho, INT],
+      [C.tamanho, TEXT],
+      [C.ordemCor, INT],
+      [C.cor, TEXT],
+    ],
+  },
+  {
+    nome: T.historico,
+    colunas: [
+      [C.ordem, "INTEGER PRIMARY KEY AUTOINCREMENT"],
+      [C.ordemUsuario, INT],
+      [C.ordemContagem, INT],
+      [C.ordemTamanho, INT],
+      [C.ordemProduto, INT],
+      [C.ordemCor, INT],
+      [C.contagem, REAL],
+      [C.codigo, TEXT],
+      [C.descricao, TEXT],
+      [C.tamanho, TEXT],
+      [C.cor, TEXT],
+      [C.recipiente, TEXT],
+      [C.ultimoContou, TEXT],
+      [C.dataHoraContagem, TEXT],
+      [C.dataHoraAlteracao, TEXT],
+      [C.tipo, TEXT],
+    ],
+  },
+];
+
+// Lookups by code and the history join read these; they change no result. Names are ours.
+const INDICES: readonly { nome: string; tabela: string; colunas: readonly string[] }[] = [
+  ...[C.codigo, C.barras, ...ADICIONAIS].map((coluna) => ({
+    nome: `idx_${T.produtos}_${coluna.toLowerCase()}`,
+    tabela: T.produtos,
+    colunas: [coluna],
+  })),
+  { nome: `idx_${T.produtos}_variante`, tabela: T.produtos, colunas: [C.ordem, C.ordemTamanho, C.ordemCor] },
+  { nome: `idx_${T.historico}_produto`, tabela: T.historico, colunas: [C.ordemContagem, C.ordemProduto] },
+];
+
+const SCHEMA_VERSION = 1;
+const DB_FILE = "network.db";
+
+// Column order of a stored product, and the record key each column is read back as.
+const PRODUTO_COLUNAS: readonly { coluna: string; chave: string }[] = [
+  { coluna: C.tipo, chave: C.tipo },
+  { coluna: C.ordem, chave: C.ordem },
+  { coluna: C.codigo, chave: C.codigo },
+  { coluna: C.barras, chave: K.codigoBarras },
+  ...ADICIONAIS.map((coluna, i) => ({ coluna, chave: K.codigoAdicional[i] })),
+  { coluna: C.nome, chave: C.nome },
+  { coluna: C.unidade, chave: C.unidade },
+  { coluna: C.qtdeDecimais, chave: K.qtdeFracionada },
+  { coluna: C.ordemTamanho, chave: C.ordemTamanho },
+  { coluna: C.tamanho, chave: C.tamanho },
+  { coluna: C.ordemCor, chave: C.ordemCor },
+  { coluna: C.cor, chave: C.cor },
+];
+
+function produtoValores(p: ProdutoContagemLocal): SqlValue[] {
+  return [
+    p.tipo,
+    p.ordem,
+    p.codigo,
+    p.codigoBarras,
+    p.codigoAdicional1,
+    p.codigoAdicional2,
+    p.codigoAdicional3,
+    p.codigoAdicional4,
+    p.codigoAdicional5,
+    p.nome,
+    p.unidade,
+    p.qtdeFracionadaCasasDecimais,
+    p.ordemTamanho,
+    p.tamanho,
+    p.ordemCor,
+    p.cor,
+  ];
+}
+
+// ---- SQL builders: names come only from the constants above. ----
+
+const lista = (nomes: readonly string[]) => nomes.join(", ");
+const marcadores = (n: number) => Array.from({ length: n }, () => "?").join(", ");
+
+function insertSql(tabela: string, colunas: readonly string[]): string {
+  return `INSERT INTO ${tabela} (${lista(colunas)}) VALUES (${marcadores(colunas.length)})`;
+}
+
+/** A plain INSERT of a value map, its columns in the map's order. */
+function insertDe(tabela: string, valores: ReadonlyArray<readonly [string, SqlValue]>): SqlStatement {
+  return { sql: insertSql(tabela, valores.map(([c]) => c)), params: valores.map(([, v]) => v) };
+}
+
+function createTableSql(t: (typeof SCHEMA)[number]): string {
+  const partes = t.colunas.map(([nome, tipo]) => `${nome} ${tipo}`);
+  if (t.chave) partes.push(`PRIMARY KEY (${lista(t.chave)})`);
+  return `CREATE TABLE IF NOT EXISTS ${t.nome} (${partes.join(", ")})`;
+}
+
+const flag = (v: boolean): number => (v ? 1 : 0);
+
+const PRODUTO_SELECT = PRODUTO_COLUNAS.map(({ coluna, chave }) => (coluna === chave ? coluna : `${coluna} AS ${chave}`));
+
+// History list: the running totals joined with their products.
+const HISTORICO_SELECT =
+  `SELECT ${lista([
+    `p.${C.ordem} AS ${C.ordem}`,
+    `p.${C.codigo} AS ${C.codigo}`,
+    `p.${C.nome} AS ${C.descricao}`,
+    `p.${C.tamanho} AS ${C.tamanho}`,
+    `p.${C.cor} AS ${C.cor}`,
+    `p.${C.ordemTamanho} AS ${C.ordemTamanho}`,
+    `p.${C.ordemCor} AS ${C.ordemCor}`,
+    `c.${C.quantidade} AS ${C.contagem}`,
+    `c.${C.ordemUsuario} AS ${C.ordemUsuario}`,
+    `c.${C.ordemContagem} AS ${C.ordemContagem}`,
+    `c.${C.ultimoContou} AS ${C.ultimoContou}`,
+    `c.${C.dataHoraAlteracao} AS ${C.dataHoraContagem}`,
+    `c.${C.dataHoraAlteracao} AS ${C.dataHoraAlteracao}`,
+  ])} FROM ${T.contagemProdutos} c INNER JOIN ${T.produtos} p` +
+  ` ON p.${C.ordem} = c.${C.ordemProduto} AND p.${C.ordemTamanho} = c.${C.ordemTamanho} AND p.${C.ordemCor} = c.${C.ordemCor}` +
+  ` WHERE c.${C.ordemContagem} = ?`;
+const HISTORICO_ORDEM = ` ORDER BY c.${C.dataHoraAlteracao} DESC`;
+
+const doisDigitos = (n: number, casas = 2) => String(n).padStart(casas, "0");
+
+/** Local date-time, ISO 8601 without a zone, with milliseconds: 2026-03-07T09:05:02.123. */
+export function agoraIsoLocal(d = new Date()): string {
+  return (
+    `${d.getFullYear()}-${doisDigitos(d.getMonth() + 1)}-${doisDigitos(d.getDate())}` +
+    `T${doisDigitos(d.getHours())}:${doisDigitos(d.getMinutes())}:${doisDigitos(d.getSeconds())}` +
+    `.${doisDigitos(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** Products stored per statement by `insertProdutos`. */
+const LOTE_PRODUTOS = 2000;
+
+// ---- Start-up configuration ----
+
+export interface DatabaseConfig {
+  /** Opens the driver for a database path. The app uses the browser worker driver. */
+  openDriver: SqlDriverFactory;
+  /** The application documents directory, as text (the file name is appended to it as is). */
+  documentsDirectory: () => string | Promise<string>;
+  /** Clock of the running totals' change times; tests pin it. */
+  clock: () => Date;
+}
+
+/** The browser keeps the file in the origin's private storage; "/" gives "/network.db". */
+export const BROWSER_DOCUMENTS_DIRECTORY = "/";
+
+const CONFIG_PADRAO: DatabaseConfig = {
+  openDriver: async (path) => (await import("../platform/sqlite/browser_driver")).openBrowserDriver(path),
+  documentsDirectory: () => BROWSER_DOCUMENTS_DIRECTORY,
+  clock: () => new Date(),
+};
+
+export class DatabaseHelper {
+  private static _databaseHelper: DatabaseHelper | null = null;
+  private static _database: Promise<SqlDriver> | null = null;
+  private static _config: DatabaseConfig = CONFIG_PADRAO;
+
+  /** Every call gives the same instance. */
+  constructor() {
+    if (DatabaseHelper._databaseHelper) return DatabaseHelper._databaseHelper;
+    DatabaseHelper._databaseHelper = this;
+  }
+
+  /** Chooses the driver and the documents directory; call before the first database access. */
+  static configure(config: Partial<DatabaseConfig>): void {
+    DatabaseHelper._config = { ...DatabaseHelper._config, ...config };
+  }
+
+  /**
+   * Closes the connection and forgets the instance and the configuration, so the next access
+   * opens the file again. For tests (and a retry after a failed open needs nothing of this:
+   * a failed open is never kept).
+   */
+  static async reset(): Promise<void> {
+    const aberto = DatabaseHelper._database;
+    DatabaseHelper._database = null;
+    DatabaseHelper._databaseHelper = null;
+    DatabaseHelper._config = CONFIG_PADRAO;
+    if (aberto) {
+      const driver = await aberto.catch(() => null);
+      await driver?.close();
+    }
+  }
+
+  /** The open connection; the first access opens the file. A failed open is retried by the next access. */
+  get database(): Promise<SqlDriver> {
+    if (!DatabaseHelper._database) {
+      const abrindo = this.initializeDatabase();
+      DatabaseHelper._database = abrindo;
+      abrindo.catch(() => {
+        if (DatabaseHelper._database === abrindo) DatabaseHelper._database = null;
+      });
+    }
+    return DatabaseHelper._database;
+  }
+
+  /** Builds the path, opens the file and creates the tables on a new database. */
+  async initializeDatabase(): Promise<SqlDriver> {
+    const config = DatabaseHelper._config;
+    const diretorio = await config.documentsDirectory();
+    // No separator: installed devices keep the file under this exact name.
+    const path = diretorio + DB_FILE;
+    const db = await config.openDriver(path);
+    try {
+      const [linha] = await db.select("PRAGMA user_version");
+      const versao = Number(linha?.user_version ?? 0);
+      if (versao === 0) {
+        await db.transaction(async (tx) => {
+          await this._createDb(tx, SCHEMA_VERSION);
+          await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        });
+      }
+      await this._completarEstrutura(db);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+
+  async _createDb(db: SqlExecutor, _version: number): Promise<void> {
+    for (const tabela of SCHEMA) await db.execute(createTableSql(tabela));
+  }
+
+  // Indexes and the sent marker are ours; files made before them gain them here without losing
+  // a row, and a file that has them runs nothing.
+  private async _completarEstrutura(db: SqlDriver): Promise<void> {
+    const existentes = new Set(
+      (await db.select("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => String(r.name)),
+    );
+    const colunas = new Set((await db.select(`PRAGMA table_info(${T.historico})`)).map((r) => String(r.name)));
+    const faltam: string[] = [];
+    if (!colunas.has(C.enviado)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.enviado} ${INT}`);
+    for (const i of INDICES) {
+      if (!existentes.has(i.nome)) faltam.push(`CREATE INDEX IF NOT EXISTS ${i.nome} ON ${i.tabela} (${lista(i.colunas)})`);
+    }
+    if (faltam.length) await db.batch(faltam.map((sql) => ({ sql })));
+  }
+
+  // ---- Saved servers ----
+
+  async getNetworks(): Promise<Network[]> {
+    const db = await this.database;
+    const rows = await db.select(`SELECT ${lista([C.id, C.description, C.ip, C.port])} FROM ${T.network}`);
+    return rows.map((r) => Network.fromJson(r));
+  }
+
+  async insertNetwork(network: Network): Promise<number> {
+    const db = await this.database;
+    const r = await db.execute(insertSql(T.network, [C.description, C.ip, C.port]), [
+      network.description,
+      network.ip,
+      network.port,
+    ]);
+    return r.lastInsertRowid;
+  }
+
+  async updateNetwork(network: Network): Promise<number> {
+    const db = await this.database;
+    const json = network.toJson();
+    const r = await db.execute(
+      `UPDATE ${T.network} SET ${C.id} = ?, ${C.description} = ?, ${C.ip} = ?, ${C.port} = ? WHERE ${C.id} = ?`,
+      [json.id, json.description, json.ip, json.port, network.id],
+    );
+    return r.changes;
+  }
+
+  async deleteNetwork(id: number): Promise<number> {
+    const db = await this.database;
+    return (await db.execute(`DELETE FROM ${T.network} WHERE ${C.id} = ?`, [id])).changes;
+  }
+
+  /** Empties every table but `network`, one after the other (no transaction). */
+  async clearAll(): Promise<void> {
+    const db = await this.database;
+    for (const tabela of [
+      T.usuariosVinculados,
+      T.produtos,
+      T.contagemProdutos,
+      T.historico,
+      T.contagemLocal,
+      T.funcionarios,
+      T.filiais,
+      T.funcionariosPermitidos,
+    ]) {
+      await db.execute(`DELETE FROM ${tabela}`);
+    }
+  }
+
+  /** Empties the offline totals and history; products, configuration and reference data stay. */
+  async limparBaseContagemLocal(): Promise<void> {
+    const db = await this.database;
+    await db.execute(`DELETE FROM ${T.contagemProdutos}`);
+    await db.execute(`DELETE FROM ${T.historico}`);
+  }
+
+  // ---- Reference data ----
+
+  async insertFuncionarios(funcionarios: readonly Funcionario[]): Promise<void> {
+    const db = await this.database;
+    await db.batch(
+      funcionarios.map((f) =>
+        insertDe(T.funcionarios, [
+          [C.ordem, f.ordem],
+          [C.codigo, f.codigo],
+          [C.apelido, f.apelido],
+          [C.senha, f.senha],
+        ]),
+      ),
+    );
+  }
+
+  async insertFiliais(filiais: readonly Filial[]): Promise<void> {
+    const db = await this.database;
+    await db.batch(
+      filiais.map((f) =>
+        insertDe(T.filiais, [
+          [C.ordem, f.ordem],
+          [C.codigo, f.codigo],
+          [C.nome, f.nome],
+        ]),
+      ),
+    );
+  }
+
+  async insertPermissoes(permissoes: readonly FuncionariosPermitidos[]): Promise<void> {
+    const db = await this.database;
+    await db.batch(
+      permissoes.map((p) =>
+        insertDe(T.funcionariosPermitidos, [
+          [C.ordem, p.ordem],
+          [C.ordemFuncionario, p.ordemFuncionario],
+          [C.ordemFilial, p.ordemFilial],
+        ]),
+      ),
+    );
+  }
+
+  /** One INSERT per user, each committed on its own. */
+  async insertUsuariosVinculados(codigoGeral: number, usuarios: readonly Usuariosvinculados[]): Promise<void> {
+    const db = await this.database;
+    const sql = insertSql(T.usuariosVinculados, [C.ordemContagem, C.ordemUsuario]);
+    for (const u of usuarios) await db.execute(sql, [codigoGeral, u.ordemUsuario]);
+  }
+
+  async insertContagemConfig(c: ContagemLocal): Promise<void> {
+    const db = await this.database;
+    const s = insertDe(T.contagemLocal, [
+      [C.codigoGeral, c.codigoGeral],
+      [C.data, c.data],
+      [C.tipo, c.tipo],
+      [C.balanco, flag(c.balanco)],
+      [C.autoLancarLoteExistente, flag(c.autoLancarLoteExistente)],
+      [C.diaria, flag(c.diaria)],
+      [C.obrigarRecipiente, flag(c.obrigarRecipiente)],
+      [C.permiteQuantidadeZero, flag(c.permiteQuantidadeZero)],
+      [C.contagemNormal, c.contagemNormal],
+      [C.contagemGrade, c.contagemGrade],
+      [C.contagemLote, c.contagemLote],
+      [C.ordemContagemNormal, c.ordemContagemNormal],
+      [C.ordemContagemGrade, c.ordemContagemGrade],
+      [C.ordemContagemLote, c.ordemContagemLote],
+    ]);
+    await db.execute(s.sql, s.params);
+  }
+
+  async getContagemConfig(): Promise<ContagemLocal[]> {
+    const db = await this.database;
+    return (await db.select(`SELECT * FROM ${T.contagemLocal}`)).map((r) => ContagemLocal.fromJson(r));
+  }
+
+  async getFuncionarios(): Promise<Funcionario[]> {
+    const db = await this.database;
+    return (await db.select(`SELECT * FROM ${T.funcionarios}`)).map((r) => Funcionario.fromJson(r));
+  }
+
+  async getFiliais(): Promise<Filial[]> {
+    const db = await this.database;
+    return (await db.select(`SELECT * FROM ${T.filiais}`)).map((r) => Filial.fromJson(r));
+  }
+
+  async getUsuariosByContagem(codigoGeral: number): Promise<number[]> {
+    const db = await this.database;
+    const rows = await db.select(
+      `SELECT ${C.ordemUsuario} FROM ${T.usuariosVinculados} WHERE ${C.ordemContagem} = ?`,
+      [codigoGeral],
+    );
+    return rows.map((r) => Number(r[C.ordemUsuario]));
+  }
+
+  // ---- Products ----
+
+  async insertProduto(produto: ProdutoContagemLocal, ordemContagem: number): Promise<void> {
+    const db = await this.database;
+    await db.execute(insertSql(T.produtos, [C.ordemContagem, ...PRODUTO_COLUNAS.map((c) => c.coluna)]), [
+      ordemContagem,
+      ...produtoValores(produto),
+    ]);
+  }
+
+  /**
+   * Stores many products of one sub-count, in list order, a few thousand rows per statement
+   * (SQLite reads them from one JSON array), so a download of 100,000 products takes seconds
+   * instead of minutes. `onProgress(stored, total)` is called once per product, in order, as
+   * soon as the statement holding it has committed. A failure leaves the earlier statements'
+   * rows stored, as storing one by one would.
+   */
+  async insertProdutos(
+    produtos: readonly ProdutoContagemLocal[],
+    ordemContagem: number,
+    onProgress?: (armazenados: number, total: number) => void,
+  ): Promise<void> {
+    const db = await this.database;
+    const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
+    const sql =
+      `INSERT INTO ${T.produtos} (${lista([C.ordemContagem, ...colunas])}) ` +
+      `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM json_each(?) ORDER BY key`;
+    for (let inicio = 0; inicio < produtos.length; inicio += LOTE_PRODUTOS) {
+      const lote = produtos.slice(inicio, inicio + LOTE_PRODUTOS);
+      await db.execute(sql, [ordemContagem, JSON.stringify(lote.map(produtoValores))]);
+      for (let i = 0; i < lote.length; i++) onProgress?.(inicio + i + 1, produtos.length);
+    }
+  }
+
+  async deleteProdutosByOrdem(): Promise<void> {
+    const db = await this.database;
+    await db.execute(`DELETE FROM ${T.produtos}`);
+  }
+
+  async getQtdRegistrosProduto(): Promise<number> {
+    const db = await this.database;
+    const [r] = await db.select(`SELECT COUNT(*) AS ${K.total} FROM ${T.produtos}`);
+    return Number(r?.[K.total] ?? 0);
+  }
+
+  /**
+   * The first stored product of the two sub-counts whose code of the given kind equals `codigo`.
+   * Digits: "0" internal code or barcode, "1".."5" additional code, "7" any of the seven, other
+   * internal code only.
+   */
+  async findProdutoLocal(
+    codigo: string,
+    ordemContagemGrade: number,
+    ordemContagemNormal: number,
+    tipoCodigo: string,
+  ): Promise<ProdutoContagemLocal | null> {
+    const db = await this.database;
+    const args: SqlValue[] = [ordemContagemNormal, ordemContagemGrade];
+    let condicao: string;
+    const adicional = /^[1-5]$/.test(tipoCodigo) ? ADICIONAIS[Number(tipoCodigo) - 1] : undefined;
+    if (tipoCodigo === "0") {
+      condicao = `(${C.codigo} = ? OR ${C.barras} = ?)`;
+      args.push(codigo, codigo);
+    } else if (adicional) {
+      condicao = `${adicional} = ?`;
+      args.push(codigo);
+    } else if (tipoCodigo === "7") {
+      const todas = [C.codigo, C.barras, ...ADICIONAIS];
+      condicao = `(${todas.map((c) => `${c} = ?`).join(" OR ")})`;
+      for (let i = 0; i < todas.length; i++) args.push(codigo);
+    } else {
+      condicao = `${C.codigo} = ?`;
+      args.push(codigo);
+    }
+    // ORDER BY rowid: with one index per code column the rows could come back in index order.
+    const rows = await db.select(
+      `SELECT ${lista(PRODUTO_SELECT)} FROM ${T.produtos} WHERE ${C.ordemContagem} IN (?, ?) AND ${condicao} ORDER BY rowid`,
+      args,
+    );
+    console.debug(args);
+    console.debug("RESULTADO LOCAL: ", rows);
+    return rows.length ? ProdutoContagemLocal.fromJson(rows[0]) : null;
+  }
+
+  /** Products whose name contains both texts (or the one filled), in stored order. */
+  async getProdutosByNameLocal(
+    ordemContagemGrade: number,
+    ordemContagemNormal: number,
+    texto1: string,
+    texto2: string,
+  ): Promise<ProdutoContagemLocal[]> {
+    const db = await this.database;
+    const t1 = texto1.trim();
+    const t2 = texto2.trim();
+    const args: SqlValue[] = [ordemContagemNormal, ordemContagemGrade];
+    let condicao: string;
+    if (t1 && t2) {
+      condicao = `${C.nome} LIKE ? AND ${C.nome} LIKE ?`;
+      args.push(`%${t1}%`, `%${t2}%`);
+    } else {
+      condicao = `${C.nome} LIKE ?`;
+      args.push(`%${(t1 + t2).trim()}%`);
+    }
+    const rows = await db.select(
+      `SELECT ${lista(PRODUTO_SELECT)} FROM ${T.produtos} WHERE ${C.ordemContagem} IN (?, ?) AND ${condicao} ORDER BY rowid`,
+      args,
+    );
+    return rows.map((r) => ProdutoContagemLocal.fromJson(r));
+  }
+
+  // ---- Offline counts ----
+
+  /** Adds the entry's quantity to its variant's running total (read, then update or insert). */
+  async upsertContagem(requisicao: RequisicaoContagem): Promise<void> {
+    const agora = agoraIsoLocal(DatabaseHelper._config.clock());
+    const nome = await SharedFunctions.getNomeFuncionario();
+    const db = await this.database;
+    await this._upsertContagem(db, requisicao, nome, agora);
+  }
+
+  private async _upsertContagem(db: SqlExecutor, r: RequisicaoContagem, nome: string, agora: string): Promise<void> {
+    const chave = `${C.ordemContagem} = ? AND ${C.ordemProduto} = ? AND ${C.ordemTamanho} = ? AND ${C.ordemCor} = ?`;
+    const chaveArgs = [r.ordemGeral, r.ordemProduto, r.ordemTamanho, r.ordemCor];
+    const existentes = await db.select(`SELECT ${C.quantidade} FROM ${T.contagemProdutos} WHERE ${chave}`, chaveArgs);
+    if (existentes.length) {
+      const total = Number(existentes[0][C.quantidade] ?? 0) + r.quantidade;
+      await db.execute(
+        `UPDATE ${T.contagemProdutos} SET ${C.quantidade} = ?, ${C.ordemUsuario} = ?, ${C.ultimoContou} = ?, ${C.dataHoraAlteracao} = ? WHERE ${chave}`,
+        [total, r.ordemUsuario, nome, agora, ...chaveArgs],
+      );
+      return;
+    }
+    const s = insertDe(T.contagemProdutos, [
+      [C.ordemContagem, r.ordemGeral],
+      [C.ordemProduto, r.ordemProduto],
+      [C.ordemTamanho, r.ordemTamanho],
+      [C.ordemCor, r.ordemCor],
+      [C.quantidade, r.quantidade],
+      [C.tipo, r.tipo],
+      [C.ordemUsuario, r.ordemUsuario],
+      [C.recipiente, r.recipiente],
+      [C.versaoApp, r.versaoApp],
+      [C.confirmacao, r.confirmacao],
+      [C.ultimoContou, nome],
+      [C.dataHoraAlteracao, agora],
+    ]);
+    await db.execute(s.sql, s.params);
+  }
+
+  async listarContagens(): Promise<SqlRow[]> {
+    const db = await this.database;
+    const rows = await db.select(`SELECT * FROM ${T.contagemProdutos}`);
+    console.debug("--- CONTAGENS LOCAIS ---");
+    for (const r of rows) console.debug(r);
+    return rows;
+  }
+
+  async insertProdutoHistorico(historico: ProdutoHistorico, recipiente: string, tipo: string): Promise<void> {
+    const db = await this.database;
+    await this._insertProdutoHistorico(db, historico, recipiente, tipo);
+  }
+
+  private async _insertProdutoHistorico(db: SqlExecutor, h: ProdutoHistorico, recipiente: string, tipo: string): Promise<void> {
+    const s = insertDe(T.historico, [
+      [C.ordemUsuario, h.ordemUsuario],
+      [C.ordemContagem, h.ordemContagem],
+      [C.ordemTamanho, h.ordemTamanho],
+      [C.ordemCor, h.ordemCor],
+      [C.ordemProduto, h.ordemProduto],
+      [C.contagem, h.contagem],
+      [C.codigo, h.codigo],
+      [C.descricao, h.descricao],
+      [C.tamanho, h.tamanho],
+      [C.cor, h.cor],
+      [C.recipiente, recipiente],
+      [C.ultimoContou, h.ultimoContou],
+      [C.dataHoraContagem, h.dataHoraContagem],
+      [C.dataHoraAlteracao, h.dataHoraAlteracao],
+      [C.tipo, tipo],
+    ]);
+    await db.execute(s.sql, s.params);
+  }
+
+  /**
+   * Records one offline count entry: the running total and its history row in one
+   * transaction, so a total never counts an entry that has no history row to send.
+   */
+  async registrarContagemLocal(
+    requisicao: RequisicaoContagem,
+    historico: ProdutoHistorico,
+    recipiente: string,
+    tipo: string,
+  ): Promise<void> {
+    const agora = agoraIsoLocal(DatabaseHelper._config.clock());
+    const nome = await SharedFunctions.getNomeFuncionario();
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await this._upsertContagem(tx, requisicao, nome, agora);
+      await this._insertProdutoHistorico(tx, historico, recipiente, tipo);
+    });
+  }
+
+  /** Every history row (all columns, `Enviado` included), in stored order. */
+  async listarHistoricoContagens(): Promise<SqlRow[]> {
+    const db = await this.database;
+    const rows = await db.select(`SELECT * FROM ${T.historico}`);
+    console.debug("--- HISTORICO CONTAGENS LOCAIS ---");
+    for (const r of rows) console.debug(r);
+    return rows;
+  }
+
+  /** History rows the synchronisation has not yet marked as sent, in stored order. */
+  async listarHistoricoNaoEnviado(): Promise<SqlRow[]> {
+    const db = await this.database;
+    return db.select(`SELECT * FROM ${T.historico} WHERE IFNULL(${C.enviado}, 0) = 0 ORDER BY ${C.ordem}`);
+  }
+
+  /** Marks one history row as sent; gives the rows changed (0 for an absent row). */
+  async marcarHistoricoEnviado(ordem: number): Promise<number> {
+    const db = await this.database;
+    return (await db.execute(`UPDATE ${T.historico} SET ${C.enviado} = 1 WHERE ${C.ordem} = ?`, [ordem])).changes;
+  }
+
+  // ---- History lists ----
+
+  private async _historico(sql: string, args: SqlValue[]): Promise<ProdutoHistorico[]> {
+    const db = await this.database;
+    const rows = await db.select(sql, args);
+    return rows.map((r) => ProdutoHistorico.fromJson(r));
+  }
+
+  async getContagemByUsuario(codigoGeral: number, ordemUsuario: number): Promise<ProdutoHistorico[]> {
+    const db = await this.database;
+    const rows = await db.select(`${HISTORICO_SELECT} AND c.${C.ordemUsuario} = ?${HISTORICO_ORDEM}`, [
+      codigoGeral,
+      ordemUsuario,
+    ]);
+    console.debug("RESULTADO LOCAL USUARIO: ", rows);
+    console.debug("--------------------------------------------");
+    return rows.map((r) => ProdutoHistorico.fromJson(r));
+  }
+
+  getUltimos5ProdutosAlterados(codigoGeral: number): Promise<ProdutoHistorico[]> {
+    return this._historico(`${HISTORICO_SELECT}${HISTORICO_ORDEM} LIMIT 5`, [codigoGeral]);
+  }
+
+  getHistoricoByOrdemContagem(codigoGeral: number): Promise<ProdutoHistorico[]> {
+    return this._historico(`${HISTORICO_SELECT}${HISTORICO_ORDEM}`, [codigoGeral]);
+  }
+
+  /** The entries of one product, shaped like the API's detail rows, newest first. */
+  async getDetailHistoricoByOrdemContagem(codigoGeral: number, ordemProduto: number): Promise<SqlRow[]> {
+    const db = await this.database;
+    const rows = await db.select(
+      `SELECT ${lista([
+        C.ordem,
+        C.ordemContagem,
+        C.ordemProduto,
+        C.codigo,
+        C.descricao,
+        C.contagem,
+        C.recipiente,
+        `? AS ${K.micro}`,
+        `${C.ultimoContou} AS ${K.usuario}`,
+        C.ordemUsuario,
+        C.dataHoraContagem,
+        `? AS ${K.logado}`,
+      ])} FROM ${T.historico} WHERE ${C.ordemContagem} = ? AND ${C.ordemProduto} = ?` +
+        // Entries of the same second come newest row first.
+        ` ORDER BY ${C.dataHoraAlteracao} DESC, ${C.ordem} DESC`,
+      ["Celular", 1, codigoGeral, ordemProduto],
+    );
+    console.debug("RESULTADO LOCAL DETALHE: ", rows);
+    return rows.map((r) => ({ ...r }));
+  }
+
+  async getTotalContagemByOrdemContagem(codigoGeral: number, ordemProduto: number): Promise<number> {
+    const db = await this.database;
+    return this._total(db, codigoGeral, ordemProduto);
+  }
+
+  private async _total(db: SqlExecutor, codigoGeral: SqlValue, ordemProduto: SqlValue): Promise<number> {
+    const [r] = await db.select(
+      `SELECT SUM(${C.contagem}) AS ${K.totalContagem} FROM ${T.historico} WHERE ${C.ordemContagem} = ? AND ${C.ordemProduto} = ?`,
+      [codigoGeral, ordemProduto],
+    );
+    return Number(r?.[K.totalContagem] ?? 0);
+  }
+
+  /**
+   * Deletes one history row and sets every variant row of its product to the product's new
+   * total (removing them at 0), in one transaction. Gives the history rows deleted (0 or 1).
+   */
+  async deletarRegistroHistorico(ordem: string, ordemContagem: string, ordemProduto: string): Promise<number> {
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const apagados = (
+        await tx.execute(
+          `DELETE FROM ${T.historico} WHERE ${C.ordem} = ? AND ${C.ordemContagem} = ? AND ${C.ordemProduto} = ?`,
+          [ordem, ordemContagem, ordemProduto],
+        )
+      ).changes;
+      if (apagados === 0) return 0;
+      const total = await this._total(tx, ordemContagem, ordemProduto);
+      const produto = `${C.ordemContagem} = ? AND ${C.ordemProduto} = ?`;
+      if (total !== 0) {
+        await tx.execute(`UPDATE ${T.contagemProdutos} SET ${C.quantidade} = ? WHERE ${produto}`, [
+          total,
+          ordemContagem,
+          ordemProduto,
+        ]);
+      } else {
+        await tx.execute(`DELETE FROM ${T.contagemProdutos} WHERE ${produto}`, [ordemContagem, ordemProduto]);
+      }
+      return apagados;
+    });
+  }
+}
