@@ -26,7 +26,7 @@ afterEach(() => {
   server.behave({ status: 200, body: {} });
 });
 
-const chamadas = {
+const chamadas: Record<"getAllFilial" | "getAll" | "getFuncionariosPermitidos" | "getParametros", () => Promise<unknown>> = {
   getAllFilial: () => new RepositorioFilial().getAllFilial(),
   getAll: () => new RepositorioFuncionario().getAll(),
   getFuncionariosPermitidos: () => new RepositorioFuncionario().getFuncionariosPermitidos(),

@@ -1,0 +1,59 @@
+// Count history of a stock count: from the API, or from the local database in offline mode.
+import { DatabaseHelper } from "../database/connection";
+import { ProdutoHistorico } from "../models/produto_historico";
+import { HttpClient, segmento } from "../platform/http";
+import { lerLista, servidorAtual } from "./repositorio_comum";
+import { SharedFunctions } from "./shared_functions";
+
+export class RepositorioProdutoHistorico {
+  /** Variants the logged employee counted; fails with the text "Erro". */
+  async contagensFuncionarioLogado(codigoGeral: number): Promise<ProdutoHistorico[]> {
+    try {
+      const servidor = await servidorAtual();
+      const funcionario = await SharedFunctions.getFuncionarioLogado();
+      const res = await new HttpClient().get(`${servidor}/zevovura/contagemhistorico/${segmento(codigoGeral)}/${segmento(funcionario)}`);
+      console.debug(res.data);
+      return lerLista(res.data, ProdutoHistorico.fromJson);
+    } catch (erro) {
+      console.debug(erro);
+      throw "Erro";
+    }
+  }
+
+  /** The list shown under the five-most-recent tab; fails with the text "Erro". */
+  async contagensFuncionarioLogadoTOP5(codigoGeral: number): Promise<ProdutoHistorico[]> {
+    try {
+      const servidor = await servidorAtual();
+      const funcionario = await SharedFunctions.getFuncionarioLogado();
+      const res = await new HttpClient().get(`${servidor}/zevovura/contagemhistorico/${segmento(codigoGeral)}/${segmento(funcionario)}/1`);
+      return lerLista(res.data, ProdutoHistorico.fromJson);
+    } catch {
+      throw "Erro";
+    }
+  }
+
+  /** Every counted variant of the stock count; fails with the text "Erro". */
+  async todasContagens(codigoGeral: number): Promise<ProdutoHistorico[]> {
+    try {
+      const res = await new HttpClient().get(`${await servidorAtual()}/zevovura/contagemhistorico/${segmento(codigoGeral)}/`);
+      return lerLista(res.data, ProdutoHistorico.fromJson);
+    } catch {
+      throw "Erro";
+    }
+  }
+
+  // Offline: the local database answers; its failures reach the caller.
+
+  async minhasContagensLocal(codigoGeral: number): Promise<ProdutoHistorico[]> {
+    const funcionario = await SharedFunctions.getFuncionarioLogado();
+    return new DatabaseHelper().getContagemByUsuario(codigoGeral, funcionario);
+  }
+
+  top5ContagensLocal(codigoGeral: number): Promise<ProdutoHistorico[]> {
+    return new DatabaseHelper().getUltimos5ProdutosAlterados(codigoGeral);
+  }
+
+  todasContagensLocal(codigoGeral: number): Promise<ProdutoHistorico[]> {
+    return new DatabaseHelper().getHistoricoByOrdemContagem(codigoGeral);
+  }
+}
