@@ -12,20 +12,22 @@ type CapacitorPreferencesApi = typeof import("@capacitor/preferences").Preferenc
 /** The platform store: native preferences on Android, localStorage in the browser. */
 export class CapacitorPreferences implements PreferencesStore {
   // Loaded on first use so that Node code that never touches it does not load Capacitor.
-  private api: Promise<CapacitorPreferencesApi> | null = null;
+  // Wrapped: Capacitor's plugin proxy answers every property, `then` included, so a promise
+  // must never resolve to the plugin itself.
+  private api: Promise<{ plugin: CapacitorPreferencesApi }> | null = null;
 
-  private carregar(): Promise<CapacitorPreferencesApi> {
-    this.api ??= import("@capacitor/preferences").then((m) => m.Preferences);
+  private carregar(): Promise<{ plugin: CapacitorPreferencesApi }> {
+    this.api ??= import("@capacitor/preferences").then((m) => ({ plugin: m.Preferences }));
     return this.api;
   }
 
   async get(key: string): Promise<string | null> {
-    const { value } = await (await this.carregar()).get({ key });
+    const { value } = await (await this.carregar()).plugin.get({ key });
     return value;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await (await this.carregar()).set({ key, value });
+    await (await this.carregar()).plugin.set({ key, value });
   }
 }
 
