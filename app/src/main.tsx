@@ -60,7 +60,29 @@ async function travarRetrato(): Promise<void> {
   }
 }
 
+declare global {
+  interface Window {
+    /** Test builds only: the app's own storage classes, for browser tests to seed state. */
+    zevovuraTest?: Record<string, unknown>;
+  }
+}
+
+async function exporParaTestes(): Promise<void> {
+  const [connection, network, shared] = await Promise.all([
+    import("./database/connection"),
+    import("./models/network"),
+    import("./repository/shared_functions"),
+  ]);
+  window.zevovuraTest = {
+    DatabaseHelper: connection.DatabaseHelper,
+    Network: network.Network,
+    SharedFunctions: shared.SharedFunctions,
+  };
+}
+
 export async function main(): Promise<void> {
+  // Built with VITE_ZEVOVURA_TEST=1 only; production bundles drop this.
+  if (import.meta.env.VITE_ZEVOVURA_TEST === "1") void exporParaTestes();
   await travarRetrato();
   createRoot(document.getElementById("root")!).render(<MyApp />);
   preloadStartScreens();

@@ -1,0 +1,100 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+// What test builds of the app expose (VITE_ZEVOVURA_TEST=1).
+declare global {
+  interface Window {
+    zevovuraTest?: {
+      DatabaseHelper: new () => { insertNetwork(network: unknown): Promise<number> };
+      Network: new (dados: { description?: string; ip?: string; port?: string }) => unknown;
+      SharedFunctions: { setEstado(): Promise<void>; getServidor(): Promise<string> };
+    };
+  }
+}
+
+/** The screen on top of the app's navigation stack, by its route name. */
+function tela(page: Page, rota: string) {
+  return page.locator(`[data-route="${rota}"]:not(.ion-page-hidden)`);
+}
+
+function semErros(page: Page): string[] {
+  const erros: string[] = [];
+  page.on("pageerror", (e) => erros.push(e.message));
+  return erros;
+}
+
+async function semViolacoesGraves(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const graves = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}
+
+test("a fresh app shows the loading screen, then the first-run screen after about 2 seconds", async ({ page, api }) => {
+  const erros = semErros(page);
+  await page.goto(api.url);
+
+  const carregando = tela(page, "root");
+  await expect(carregando.getByRole("heading", { name: "Zevovura" })).toBeVisible();
+  await expect(carregando.getByText("Versão 5.7.1", { exact: true })).toBeVisible();
+  const visto = Date.now();
+  await expect(carregando.getByLabel("Carregando")).toBeVisible();
+  await page.screenshot({ path: "test-results/startup-loading.png" });
+
+  await expect(tela(page, "first_open")).toBeVisible();
+  // Measured from when the loading screen was first seen, so a little under the full wait.
+  expect(Date.now() - visto).toBeGreaterThanOrEqual(1500);
+  // Replaced, not covered: the loading screen has left the stack.
+  await expect(page.locator('[data-route="root"]')).toHaveCount(0);
+  expect(erros).toEqual([]);
+});
+
+test("with one saved server and the set-up done, the next start opens the login with that server current", async ({
+  page,
+  api,
+}) => {
+  const erros = semErros(page);
+  await page.goto(api.url);
+  await expect(tela(page, "first_open")).toBeVisible();
+
+  await page.waitForFunction(() => window.zevovuraTest !== undefined, undefined, { timeout: 5000 }).catch(() => {
+    throw new Error("O app não expõe zevovuraTest: compile com VITE_ZEVOVURA_TEST=1.");
+  });
+  await page.evaluate(async (porta) => {
+    const t = window.zevovuraTest!;
+    await new t.DatabaseHelper().insertNetwork(new t.Network({ description: "Loja", ip: "127.0.0.1", port: porta }));
+    await t.SharedFunctions.setEstado();
+  }, String(api.port));
+
+  await page.reload();
+  await expect(tela(page, "login")).toBeVisible();
+  const servidor = await page.evaluate(() => window.zevovuraTest!.SharedFunctions.getServidor());
+  expect(servidor).toBe(api.endereco);
+  expect(erros).toEqual([]);
+});
+
+test("a second tab while the first holds the database shows why and opens after a retry", async ({ context, api }) => {
+  const primeira = await context.newPage();
+  await primeira.goto(api.url);
+  await expect(tela(primeira, "first_open")).toBeVisible();
+
+  const segunda = await context.newPage();
+  const erros = semErros(segunda);
+  await segunda.goto(api.url);
+  const aviso = tela(segunda, "root").getByRole("alert");
+  await expect(aviso).toContainText("outra aba");
+  await semViolacoesGraves(segunda);
+
+  await primeira.close();
+  // The first tab's handles may take a moment to go; each retry runs the whole start-up again.
+  for (let tentativa = 0; tentativa < 5; tentativa++) {
+    await tela(segunda, "root").getByRole("button", { name: "Tentar novamente" }).click();
+    const aberta = await tela(segunda, "first_open")
+      .waitFor({ timeout: 6000 })
+      .then(() => true)
+      .catch(() => false);
+    if (aberta) break;
+  }
+  await expect(tela(segunda, "first_open")).toBeVisible();
+  expect(erros).toEqual([]);
+});
