@@ -144,6 +144,18 @@ describe("time-outs", () => {
     expect((await failure(pending)).kind).toBe("noResponse");
   });
 
+  it("times out even with a fetch that ignores the abort signal", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.stubGlobal("fetch", () => new Promise<Response>(() => undefined));
+    try {
+      const pending = new HttpClient({ connectTimeout: 20000 }).get("http://127.0.0.1:9/");
+      await vi.advanceTimersByTimeAsync(20000);
+      expect((await failure(pending)).kind).toBe("connectTimeout");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("200 ms time-outs run out for real against a silent server", async () => {
     server.behave({ hang: true });
     const err = await failure(new HttpClient({ connectTimeout: 200, receiveTimeout: 200 }).get(`http://${server.endereco}/zevovura`));

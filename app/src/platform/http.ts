@@ -126,6 +126,11 @@ export class HttpClient {
 
     const controller = new AbortController();
     let fase: "connect" | "receive" | null = null;
+    // Rejected when a time-out runs out. Raced against fetch and every body read, because not
+    // every fetch (Capacitor's native one) honours the abort signal.
+    let expirar: (erro: HttpError) => void = () => undefined;
+    const expirou = new Promise<never>((_, reject) => (expirar = reject));
+    expirou.catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const armar = (qual: "connect" | "receive", ms: number | undefined) => {
       if (timer !== undefined) clearTimeout(timer);
@@ -133,13 +138,14 @@ export class HttpClient {
       if (ms === undefined) return;
       timer = setTimeout(() => {
         fase = qual;
+        expirar(
+          qual === "connect"
+            ? new HttpError("connectTimeout", "Tempo de conexão com o servidor esgotado")
+            : new HttpError("receiveTimeout", "Tempo de resposta do servidor esgotado"),
+        );
         controller.abort();
       }, ms);
     };
-    const timeoutError = (cause: unknown) =>
-      fase === "connect"
-        ? new HttpError("connectTimeout", "Tempo de conexão com o servidor esgotado", { cause })
-        : new HttpError("receiveTimeout", "Tempo de resposta do servidor esgotado", { cause });
 
     const headers: Record<string, string> = { Accept: "application/json" };
     const init: RequestInit = { method, headers, signal: controller.signal };
@@ -152,9 +158,9 @@ export class HttpClient {
       armar("connect", this.options.connectTimeout);
       let response: Response;
       try {
-        response = await fetch(endereco, init);
+        response = await Promise.race([fetch(endereco, init), expirou]);
       } catch (cause) {
-        if (fase !== null) throw timeoutError(cause);
+        if (fase !== null) return await expirou;
         // fetch gives a bare TypeError for refused, reset and unreachable alike.
         throw new HttpError("noResponse", "Sem resposta do servidor", { cause });
       }
@@ -162,9 +168,9 @@ export class HttpClient {
       armar("receive", this.options.receiveTimeout);
       let texto: string;
       try {
-        texto = await this.lerCorpo(response, () => armar("receive", this.options.receiveTimeout));
+        texto = await this.lerCorpo(response, expirou, () => armar("receive", this.options.receiveTimeout));
       } catch (cause) {
-        if (fase !== null) throw timeoutError(cause);
+        if (fase !== null) return await expirou;
         throw new HttpError("other", "Falha ao ler a resposta do servidor", { cause });
       }
 
@@ -178,16 +184,21 @@ export class HttpClient {
     }
   }
 
-  private async lerCorpo(response: Response, aCadaParte: () => void): Promise<string> {
+  private async lerCorpo(response: Response, expirou: Promise<never>, aCadaParte: () => void): Promise<string> {
     if (!response.body) return "";
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
     let texto = "";
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      aCadaParte();
-      texto += decoder.decode(value, { stream: true });
+    try {
+      for (;;) {
+        const { done, value } = await Promise.race([reader.read(), expirou]);
+        if (done) break;
+        aCadaParte();
+        texto += decoder.decode(value, { stream: true });
+      }
+    } catch (erro) {
+      reader.cancel().catch(() => undefined);
+      throw erro;
     }
     return texto + decoder.decode();
   }
