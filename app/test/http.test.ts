@@ -148,9 +148,9 @@ describe("time-outs", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     vi.stubGlobal("fetch", () => new Promise<Response>(() => undefined));
     try {
-      const pending = new HttpClient({ connectTimeout: 20000 }).get("http://127.0.0.1:9/");
+      const pending = failure(new HttpClient({ connectTimeout: 20000 }).get("http://127.0.0.1:9/"));
       await vi.advanceTimersByTimeAsync(20000);
-      expect((await failure(pending)).kind).toBe("connectTimeout");
+      expect((await pending).kind).toBe("connectTimeout");
     } finally {
       vi.unstubAllGlobals();
     }
