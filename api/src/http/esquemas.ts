@@ -1,0 +1,22 @@
+// JSON-schema pieces shared by the routes. Path values are checked as digit texts (no coercion:
+// "0x1A", "1e3" or " 15" are refused), bodies are checked with their exact JSON types.
+
+export const MAX_INTEIRO = 2147483647;
+
+/** A whole number written in decimal digits, as the app puts it into a path. */
+export const digitos = { type: "string", pattern: "^[0-9]{1,9}$" } as const;
+
+export const inteiro = { type: "integer", minimum: 0, maximum: MAX_INTEIRO } as const;
+
+export const texto = (maxLength: number, minLength = 0) => ({ type: "string", minLength, maxLength }) as const;
+
+/** An object schema whose listed properties are all required. */
+export function objeto(properties: Record<string, object>, opcionais: string[] = []) {
+  return {
+    type: "object",
+    required: Object.keys(properties).filter((k) => !opcionais.includes(k)),
+    properties,
+  } as const;
+}
+
+export const TIPOS_CODIGO = ["0", "1", "2", "3", "4", "5", "7"] as const;

@@ -1,0 +1,36 @@
+// Pending stock counts, their configuration, linked users and the authorisation check.
+import type { FastifyInstance } from "fastify";
+import type { Store } from "../store/store";
+import { digitos, objeto } from "../http/esquemas";
+
+type Params = Record<string, string>;
+const n = (v: string) => Number(v);
+
+export function rotasContagens(app: FastifyInstance, store: Store): void {
+  app.get(
+    "/zevovura/contagenspendentes/:ordemFilial/:ordemFuncionario",
+    { schema: { params: objeto({ ordemFilial: digitos, ordemFuncionario: digitos }) } },
+    async (req) => {
+      const p = req.params as Params;
+      return store.contagensPendentes(n(p.ordemFilial), n(p.ordemFuncionario));
+    },
+  );
+
+  app.get("/zevovura/contagem/usuarios/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
+    return store.usuariosVinculados(n((req.params as Params).codigoGeral));
+  });
+
+  app.get("/zevovura/contagem/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
+    return store.contagemLocal(n((req.params as Params).codigoGeral));
+  });
+
+  app.get(
+    "/zevovura/usuarioliberado/:codigoGeral/:ordemFuncionario",
+    { schema: { params: objeto({ codigoGeral: digitos, ordemFuncionario: digitos }) } },
+    async (req, reply) => {
+      const p = req.params as Params;
+      if (store.usuarioLiberado(n(p.codigoGeral), n(p.ordemFuncionario))) return { Liberado: true };
+      return reply.code(403).send({ Erro: "Usuário não liberado para essa contagem" });
+    },
+  );
+}

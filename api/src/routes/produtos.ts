@@ -1,0 +1,182 @@
+// Product lookup, offline product lists, search by name, counting and lots.
+import type { FastifyInstance } from "fastify";
+import { ErroApi } from "../erros";
+import type { Store, TipoCodigo } from "../store/store";
+import { digitos, inteiro, objeto, texto, TIPOS_CODIGO } from "../http/esquemas";
+
+type Params = Record<string, string>;
+
+const n = (v: string) => Number(v);
+
+const consultaProduto = {
+  params: objeto({
+    codigo: texto(60, 1),
+    numcode: { type: "string", enum: TIPOS_CODIGO },
+    codigoGeral: digitos,
+    versao: { type: "string", pattern: "^[0-9]{1,3}(\\.[0-9]{1,3}){0,3}$" },
+    ordemUsuario: digitos,
+  }),
+};
+
+const quantidade = { type: "number", minimum: -1e9, maximum: 1e9 } as const;
+
+const corpoContagem = objeto({
+  quantidade,
+  tipo: texto(10),
+  recipiente: texto(40),
+  versaoapp: texto(20),
+  ordemgeral: inteiro,
+  ordemproduto: inteiro,
+  ordemcor: inteiro,
+  ordemtamanho: inteiro,
+  confirmacao: { type: "integer", enum: [0, 1] },
+  ordemusuario: inteiro,
+  issync: { type: "boolean" },
+});
+
+const corpoContagemPadrao = objeto({
+  code: texto(60, 1),
+  numcode: { type: "string", enum: TIPOS_CODIGO },
+  recipiente: { type: ["string", "null"], maxLength: 40 },
+  versaoapp: texto(20),
+  ordemgeral: inteiro,
+  confirmacao: { type: "integer", enum: [0, 1] },
+  ordemusuario: inteiro,
+  issync: { type: "boolean" },
+});
+
+const nomeLote = { type: "string", minLength: 1, maxLength: 40, pattern: "\\S" } as const;
+const dataLote = texto(30);
+
+const corpoLote = objeto({
+  ordem_contagem: inteiro,
+  ordem_produto: inteiro,
+  lote: nomeLote,
+  // The app sends the quantity as typed (text) or as a number after merging two entries.
+  quantidade: { type: ["number", "string"], maxLength: 20, minimum: -1e9, maximum: 1e9 },
+  micro: texto(100),
+  versao_modulo: texto(20),
+  ordem_usuario: inteiro,
+  recipiente: texto(40),
+  fabricacao: dataLote,
+  validade: dataLote,
+});
+
+const corpoChaveLote = objeto({ ordem_contagem: inteiro, ordem_produto: inteiro, lote: nomeLote });
+
+function quantidadeDoLote(v: number | string): number {
+  if (typeof v === "number") return v;
+  const t = v.trim().replace(",", ".");
+  if (!/^-?\d+(\.\d+)?$/.test(t)) throw new ErroApi(400, "Quantidade do lote inválida");
+  return Number(t);
+}
+
+/** "" or a date (optionally with a time, which is ignored), as "yyyy-MM-dd". */
+function dataDoLote(v: string, campo: string): string {
+  const t = v.trim();
+  if (!t) return "";
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?)?$/.exec(t);
+  const [ano, mes, dia] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
+  const d = new Date(Date.UTC(ano, mes - 1, dia));
+  if (!m || d.getUTCFullYear() !== ano || d.getUTCMonth() !== mes - 1 || d.getUTCDate() !== dia) {
+    throw new ErroApi(400, `Data de ${campo} inválida`);
+  }
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}
+
+export function rotasProdutos(app: FastifyInstance, store: Store): void {
+  app.get("/zevovura/produto/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
+    const p = req.params as Params;
+    return store.produto(n(p.codigoGeral), p.codigo, p.numcode as TipoCodigo);
+  });
+
+  app.get("/zevovura/produtoDizuro/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
+    const p = req.params as Params;
+    return store.produtoDizuro(n(p.codigoGeral), p.codigo, p.numcode as TipoCodigo);
+  });
+
+  app.get(
+    "/zevovura/produto/local/:ordemContagem/:tipo",
+    { schema: { params: objeto({ ordemContagem: digitos, tipo: { type: "string", enum: ["N", "G", "L"] } }) } },
+    async (req) => {
+      const p = req.params as Params;
+      const produtos = store.produtosLocais(n(p.ordemContagem), p.tipo);
+      if (!produtos) throw new ErroApi(404, "Nenhum produto nesta contagem");
+      return produtos;
+    },
+  );
+
+  app.get(
+    "/zevovura/produtos/busca",
+    { schema: { querystring: objeto({ texto1: texto(100), texto2: texto(100) }, ["texto1", "texto2"]) } },
+    async (req) => {
+      const q = req.query as { texto1?: string; texto2?: string };
+      return store.buscarPorNome(q.texto1 ?? "", q.texto2 ?? "");
+    },
+  );
+
+  app.post("/zevovura/produto", { schema: { body: corpoContagem } }, async (req, reply) => {
+    const b = req.body as {
+      quantidade: number; tipo: string; recipiente: string; versaoapp: string; ordemgeral: number; ordemproduto: number;
+      ordemcor: number; ordemtamanho: number; confirmacao: number; ordemusuario: number; issync: boolean;
+    };
+    const r = store.registrarContagem({
+      codigoGeral: b.ordemgeral,
+      ordemProduto: b.ordemproduto,
+      ordemTamanho: b.ordemtamanho,
+      ordemCor: b.ordemcor,
+      quantidade: b.quantidade,
+      ordemUsuario: b.ordemusuario,
+      recipiente: b.recipiente,
+      tipo: b.tipo,
+      versaoApp: b.versaoapp,
+      sincronizado: b.issync,
+      confirmacao: b.confirmacao,
+    });
+    return reply.code(201).send({ ...r, Mensagem: "Produto contado com sucesso" });
+  });
+
+  app.post("/zevovura/produtoValueDefault", { schema: { body: corpoContagemPadrao } }, async (req, reply) => {
+    const b = req.body as {
+      code: string; numcode: TipoCodigo; recipiente: string | null; versaoapp: string; ordemgeral: number;
+      confirmacao: number; ordemusuario: number; issync: boolean;
+    };
+    const r = store.registrarContagemPorCodigo({
+      codigoGeral: b.ordemgeral,
+      codigo: b.code,
+      tipoCodigo: b.numcode,
+      ordemUsuario: b.ordemusuario,
+      recipiente: b.recipiente ?? "",
+      versaoApp: b.versaoapp,
+      sincronizado: b.issync,
+      confirmacao: b.confirmacao,
+    });
+    return reply.code(201).send({ ...r, Mensagem: "Produto contado com sucesso" });
+  });
+
+  app.put("/zevovura/lotes", { schema: { body: corpoLote } }, async (req) => {
+    const b = req.body as {
+      ordem_contagem: number; ordem_produto: number; lote: string; quantidade: number | string; micro: string;
+      versao_modulo: string; ordem_usuario: number; recipiente: string; fabricacao: string; validade: string;
+    };
+    const quantidadeLote = quantidadeDoLote(b.quantidade);
+    const r = store.gravarLote({
+      codigoGeral: b.ordem_contagem,
+      ordemProduto: b.ordem_produto,
+      lote: b.lote.trim(),
+      quantidade: quantidadeLote,
+      micro: b.micro,
+      versaoModulo: b.versao_modulo,
+      ordemUsuario: b.ordem_usuario,
+      recipiente: b.recipiente,
+      fabricacao: dataDoLote(b.fabricacao, "fabricação"),
+      validade: dataDoLote(b.validade, "validade"),
+    });
+    return { ...r, Lote: b.lote.trim(), Contagem: quantidadeLote };
+  });
+
+  app.delete("/zevovura/deletar/lote", { schema: { body: corpoChaveLote } }, async (req) => {
+    const b = req.body as { ordem_contagem: number; ordem_produto: number; lote: string };
+    return { Removidos: store.apagarLote(b.ordem_contagem, b.ordem_produto, b.lote.trim()) };
+  });
+}

@@ -1,0 +1,39 @@
+import Database from "better-sqlite3";
+import fs from "node:fs";
+import path from "node:path";
+import { ESQUEMA, VERSAO_ESQUEMA } from "./schema";
+
+export type Banco = Database.Database;
+
+/** Opens (and on first use creates) the database file; ":memory:" gives a private one. */
+export function abrirBanco(arquivo = ":memory:"): Banco {
+  if (arquivo !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(arquivo)), { recursive: true });
+  const db = new Database(arquivo);
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    const versao = Number(db.pragma("user_version", { simple: true }));
+    if (versao === 0) {
+      db.transaction(() => {
+        db.exec(ESQUEMA);
+        db.pragma(`user_version = ${VERSAO_ESQUEMA}`);
+      })();
+    } else if (versao !== VERSAO_ESQUEMA) {
+      throw new Error(`Banco ${arquivo} tem a versão de esquema ${versao}; este servidor usa a ${VERSAO_ESQUEMA}.`);
+    }
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+/** True when the back office's data were never filled in (no branch, employee or product). */
+export function bancoVazio(db: Banco): boolean {
+  const linha = db
+    .prepare("SELECT (SELECT COUNT(*) FROM filiais) + (SELECT COUNT(*) FROM funcionarios) + (SELECT COUNT(*) FROM produtos) AS n")
+    .get() as { n: number };
+  return linha.n === 0;
+}
