@@ -118,9 +118,12 @@ describe("time-outs", () => {
     expect((await failure(pending)).kind).toBe("connectTimeout");
   });
 
-  it("a body that stalls longer than the receive time-out is a receive time-out", async () => {
+  it.each([
+    ["a body that stalls after its first part", { stallBody: true } as const],
+    ["headers and then no body at all", { headersOnly: true } as const],
+  ])("%s, longer than the receive time-out, is a receive time-out", async (_n, behaviour) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    server.behave({ stallBody: true });
+    server.behave(behaviour);
     const pending = new HttpClient({ connectTimeout: 20000, receiveTimeout: 10000 }).get(`http://${server.endereco}/`);
     await server.received();
     // Let the headers and the first chunk arrive before time moves.

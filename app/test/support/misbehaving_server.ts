@@ -9,7 +9,9 @@ export type Behaviour =
   /** Accepts, reads the request and never answers. */
   | { hang: true }
   /** Sends the headers and part of a JSON body, then nothing more. */
-  | { stallBody: true; status?: number };
+  | { stallBody: true; status?: number }
+  /** Sends the headers only, then nothing more. */
+  | { headersOnly: true };
 
 export interface RecordedRequest {
   method: string;
@@ -55,6 +57,12 @@ export async function startMisbehavingServer(): Promise<MisbehavingServer> {
       const b = typeof behaviour === "function" ? behaviour(recorded) : behaviour;
       if ("hang" in b) {
         open.add(res);
+        return;
+      }
+      if ("headersOnly" in b) {
+        open.add(res);
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.flushHeaders();
         return;
       }
       if ("stallBody" in b) {
