@@ -9,7 +9,16 @@ declare global {
       DatabaseHelper: new () => { insertNetwork(network: unknown): Promise<number> };
       Network: new (dados: { description?: string; ip?: string; port?: string }) => unknown;
       SharedFunctions: { setEstado(): Promise<void>; getServidor(): Promise<string> };
+      nav: {
+        push(route: { name: string }): Promise<unknown>;
+        pop(result?: unknown): void;
+      };
+      ui: {
+        showBar(text: string, color: string, seconds?: number): void;
+        confirm(o: { title: string; message?: string; ok: string; cancel: string }): Promise<boolean>;
+      };
     };
+    resultado?: unknown;
   }
 }
 
@@ -22,6 +31,20 @@ function semErros(page: Page): string[] {
   const erros: string[] = [];
   page.on("pageerror", (e) => erros.push(e.message));
   return erros;
+}
+
+async function aguardarGanchos(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.zevovuraTest !== undefined, undefined, { timeout: 5000 }).catch(() => {
+    throw new Error("O app não expõe zevovuraTest: compile com VITE_ZEVOVURA_TEST=1.");
+  });
+}
+
+/** Opens `rota` on top; its result lands in window.resultado ("nada" when left without one). */
+async function abrir(page: Page, rota: string): Promise<void> {
+  await page.evaluate((name) => {
+    window.resultado = undefined;
+    void window.zevovuraTest!.nav.push({ name }).then((r) => (window.resultado = r ?? "nada"));
+  }, rota);
 }
 
 async function semViolacoesGraves(page: Page): Promise<void> {
@@ -57,9 +80,7 @@ test("with one saved server and the set-up done, the next start opens the login 
   await page.goto(api.url);
   await expect(tela(page, "first_open")).toBeVisible();
 
-  await page.waitForFunction(() => window.zevovuraTest !== undefined, undefined, { timeout: 5000 }).catch(() => {
-    throw new Error("O app não expõe zevovuraTest: compile com VITE_ZEVOVURA_TEST=1.");
-  });
+  await aguardarGanchos(page);
   await page.evaluate(async (porta) => {
     const t = window.zevovuraTest!;
     await new t.DatabaseHelper().insertNetwork(new t.Network({ description: "Loja", ip: "127.0.0.1", port: porta }));
@@ -97,4 +118,67 @@ test("a second tab while the first holds the database shows why and opens after 
   }
   await expect(tela(segunda, "first_open")).toBeVisible();
   expect(erros).toEqual([]);
+});
+
+test("the browser's back goes through the app's stack: dialogs first, then screens, then out", async ({ page, api }) => {
+  const erros = semErros(page);
+  await page.goto(api.url);
+  await expect(tela(page, "first_open")).toBeVisible();
+  await aguardarGanchos(page);
+
+  // Back closes a pushed screen, which hands back no result; the screen below kept its place.
+  await abrir(page, "network");
+  await expect(tela(page, "network")).toBeVisible();
+  await expect(page.locator('[data-route="first_open"].ion-page-hidden')).toHaveCount(1);
+  await page.goBack();
+  await expect(tela(page, "first_open")).toBeVisible();
+  await expect(page.locator('[data-route="network"]')).toHaveCount(0);
+  expect(await page.evaluate(() => window.resultado)).toBe("nada");
+
+  // A screen closed with a result hands it to the one that opened it.
+  await abrir(page, "network");
+  await expect(tela(page, "network")).toBeVisible();
+  await page.evaluate(() => window.zevovuraTest!.nav.pop("10.0.0.5:80"));
+  await expect(tela(page, "first_open")).toBeVisible();
+  expect(await page.evaluate(() => window.resultado)).toBe("10.0.0.5:80");
+
+  // An open question takes the back press before the screen under it.
+  await abrir(page, "network");
+  await expect(tela(page, "network")).toBeVisible();
+  await page.evaluate(() => {
+    void window.zevovuraTest!.ui
+      .confirm({ title: "Sair?", ok: "Sim", cancel: "Não" })
+      .then((ok) => (window.resultado = ok));
+  });
+  const pergunta = page.getByRole("alertdialog", { name: "Sair?" });
+  await expect(pergunta).toBeVisible();
+  await page.goBack();
+  await expect(pergunta).toBeHidden();
+  expect(await page.evaluate(() => window.resultado)).toBe(false);
+  await expect(tela(page, "network")).toBeVisible();
+  await page.goBack();
+  await expect(tela(page, "first_open")).toBeVisible();
+
+  // Back on the only screen leaves the app.
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
+  expect(erros).toEqual([]);
+});
+
+test("bottom bars queue: each waits for the one before it", async ({ page, api }) => {
+  await page.goto(api.url);
+  await expect(tela(page, "first_open")).toBeVisible();
+  await aguardarGanchos(page);
+  await page.evaluate(() => {
+    const ui = window.zevovuraTest!.ui;
+    ui.showBar("Servidor encontrado", "green", 1);
+    ui.showBar("Erro de timeout", "red", 1);
+  });
+  const primeira = page.getByText("Servidor encontrado");
+  const segunda = page.getByText("Erro de timeout");
+  await expect(primeira).toBeVisible();
+  await expect(segunda).toHaveCount(0);
+  await expect(primeira).toHaveCSS("color", "rgb(255, 255, 255)");
+  await expect(segunda).toBeVisible();
+  await expect(primeira).toHaveCount(0);
 });

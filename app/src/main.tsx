@@ -1,5 +1,5 @@
 // Entry: portrait, Ionic in Material mode, the app-wide objects and the navigation root.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { Capacitor } from "@capacitor/core";
@@ -21,14 +21,14 @@ setupIonicReact({
   backButtonText: "Voltar",
 });
 
+// One navigator for the app's whole life: a second root would double back presses.
+const nav = new StackNavigator({ name: "root" }, platformExit);
+
 /** The application shell; its home screen is RootPage. */
 export function MyApp() {
-  // One navigator for the app's whole life: a second root would double back presses.
-  const [nav] = useState(() => new StackNavigator({ name: "root" }, platformExit));
   const drawerBloc = useRef<DrawerBloc | null>(null);
   const obterDrawerBloc = useCallback(() => (drawerBloc.current ??= new DrawerBloc()), []);
 
-  useEffect(() => bindBackButtons(nav), [nav]);
   useEffect(
     () => () => {
       drawerBloc.current?.dispose();
@@ -77,6 +77,8 @@ async function exporParaTestes(): Promise<void> {
     DatabaseHelper: connection.DatabaseHelper,
     Network: network.Network,
     SharedFunctions: shared.SharedFunctions,
+    nav,
+    ui: appUi,
   };
 }
 
@@ -84,6 +86,7 @@ export async function main(): Promise<void> {
   // Built with VITE_ZEVOVURA_TEST=1 only; production bundles drop this.
   if (import.meta.env.VITE_ZEVOVURA_TEST === "1") void exporParaTestes();
   await travarRetrato();
+  bindBackButtons(nav);
   createRoot(document.getElementById("root")!).render(<MyApp />);
   preloadStartScreens();
 }
