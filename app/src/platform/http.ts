@@ -65,7 +65,8 @@ export function isHttpError(error: unknown): error is HttpError {
  */
 export function segmento(valor: string | number): string {
   const texto = String(valor);
-  if (texto === "" || texto === "." || texto === "..") {
+  if (texto === "") throw new HttpError("other", "Valor vazio não pode ser enviado ao servidor");
+  if (texto === "." || texto === "..") {
     throw new HttpError("other", `Valor inválido para a requisição: "${texto}"`);
   }
   return encodeURIComponent(texto);
