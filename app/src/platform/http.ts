@@ -60,8 +60,8 @@ export function isHttpError(error: unknown): error is HttpError {
 
 /**
  * A text as one path segment: percent-encoded, so that it cannot add segments or a query.
- * URL parsers resolve "." and ".." (even encoded) and collapse nothing else, so those two and
- * the empty text, which would change the path, are refused.
+ * URL parsers resolve "." and ".." segments even when percent-encoded, and an empty text would
+ * leave an empty segment: those three would change the path, so they are refused.
  */
 export function segmento(valor: string | number): string {
   const texto = String(valor);
