@@ -1,15 +1,62 @@
-// Bare screen with its title until the full one is built.
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+// Server choice: the saved servers by description; picking one makes it current and opens the login.
+import { IonContent, IonFab, IonIcon, IonSpinner } from "@ionic/react";
+import { construct } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { NetworkBloc } from "../../bloc/network_bloc";
+import { useObservable } from "../../comum/use_observable";
+import { apiHelper } from "../../helpers/apiHelper";
+import { DatabaseState } from "../../models/database_state";
+import type { Network } from "../../models/network";
+import { usePorts } from "../../platform/ui";
+import { HeaderNetwork } from "./widgets/header_network";
+import "./network.css";
 
 export function NetworkScreen() {
+  const [bloc] = useState(() => new NetworkBloc());
+  useEffect(() => {
+    void bloc.getNetworks();
+    return () => bloc.dispose();
+  }, [bloc]);
+  return <NetworkConteudo bloc={bloc} />;
+}
+
+function NetworkConteudo({ bloc }: { bloc: NetworkBloc }) {
+  const { nav, ui } = usePorts();
+  const estado = useObservable(bloc.databaseState, DatabaseState.IDLE);
+  const networks = useObservable(bloc.networks, []);
+
+  const escolher = (network: Network) => {
+    bloc.setOptionServer(nav, network).catch((erro: unknown) => {
+      ui.showBar(erro instanceof Error ? erro.message : String(erro), "red", 3);
+    });
+  };
+
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Servidores</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </>
+    <IonContent className="network-screen">
+      <HeaderNetwork />
+      <section className="lista-networks" aria-label="Servidores" aria-busy={estado === DatabaseState.LOADING}>
+        {estado === DatabaseState.LOADING ? (
+          <div className="lista-networks__carregando">
+            <IonSpinner name="circular" aria-label="Carregando" />
+          </div>
+        ) : Array.isArray(networks) ? (
+          <ul>
+            {networks.map((network) => (
+              <li key={String(network.id)}>
+                <button type="button" className="network-opcao" onClick={() => escolher(network)}>
+                  {network.description ?? ""}
+                </button>
+              </li>
+            ))}
+          </ul>
+        ) : null}
+      </section>
+      <IonFab slot="fixed" vertical="bottom" horizontal="center">
+        <button type="button" className="botao-api" onClick={() => void apiHelper.reconfigurarApi(nav)}>
+          <span>API</span>
+          <IonIcon icon={construct} aria-hidden="true" />
+        </button>
+      </IonFab>
+    </IonContent>
   );
 }

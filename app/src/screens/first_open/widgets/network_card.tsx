@@ -1,0 +1,48 @@
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from "@ionic/react";
+import { pencil, trash } from "ionicons/icons";
+import { useRef } from "react";
+import type { Network } from "../../../models/network";
+import "../first_open.css";
+
+export interface NetworkCardProps {
+  network: Network;
+  onAlterar: () => void;
+  onTestar: () => void;
+  /** A completed swipe (or a tap on the revealed delete button). */
+  onApagar: () => void;
+}
+
+export function NetworkCard({ network, onAlterar, onTestar, onApagar }: NetworkCardProps) {
+  const deslizante = useRef<HTMLIonItemSlidingElement>(null);
+  const apagar = () => {
+    void deslizante.current?.close();
+    onApagar();
+  };
+  const descricao = network.description ?? "";
+  return (
+    <IonItemSliding ref={deslizante} className="network-card-sliding">
+      <IonItem lines="none" className="network-card">
+        <div className="network-card__corpo" role="group" aria-label={descricao || undefined}>
+          <div className="network-card__topo">
+            <span className="network-card__descricao">{descricao}</span>
+            <button type="button" className="network-card__editar" aria-label="Alterar servidor" onClick={onAlterar}>
+              <IonIcon icon={pencil} aria-hidden="true" />
+            </button>
+          </div>
+          <div className="network-card__linha">IP: {network.ip ?? ""}</div>
+          <div className="network-card__rodape">
+            <span>Porta: {network.port ?? ""}</span>
+            <button type="button" className="network-card__testar" aria-label="Testar API" onClick={onTestar}>
+              <img src="assets/img/api_64.png" alt="" />
+            </button>
+          </div>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={apagar}>
+        <IonItemOption color="danger" expandable aria-label="Apagar servidor" onClick={apagar}>
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
