@@ -507,6 +507,46 @@ export class DatabaseHelper {
     );
   }
 
+  /**
+   * Replaces the reference copy (employees, branches, permissions) in one transaction: the three
+   * tables are emptied and refilled, so a download never doubles the rows and a failure keeps
+   * the previous copy whole.
+   */
+  async substituirDadosReferencia(
+    funcionarios: readonly Funcionario[],
+    filiais: readonly Filial[],
+    permissoes: readonly FuncionariosPermitidos[],
+  ): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      { sql: `DELETE FROM ${T.funcionarios}` },
+      { sql: `DELETE FROM ${T.filiais}` },
+      { sql: `DELETE FROM ${T.funcionariosPermitidos}` },
+      ...funcionarios.map((f) =>
+        insertDe(T.funcionarios, [
+          [C.ordem, f.ordem],
+          [C.codigo, f.codigo],
+          [C.apelido, f.apelido],
+          [C.senha, f.senha],
+        ]),
+      ),
+      ...filiais.map((f) =>
+        insertDe(T.filiais, [
+          [C.ordem, f.ordem],
+          [C.codigo, f.codigo],
+          [C.nome, f.nome],
+        ]),
+      ),
+      ...permissoes.map((p) =>
+        insertDe(T.funcionariosPermitidos, [
+          [C.ordem, p.ordem],
+          [C.ordemFuncionario, p.ordemFuncionario],
+          [C.ordemFilial, p.ordemFilial],
+        ]),
+      ),
+    ]);
+  }
+
   /** One INSERT per user, each committed on its own. */
   async insertUsuariosVinculados(codigoGeral: number, usuarios: readonly Usuariosvinculados[]): Promise<void> {
     const db = await this.database;

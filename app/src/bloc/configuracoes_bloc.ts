@@ -1,0 +1,229 @@
+// The settings page: the current server and its test, the switches and the code field, and the
+// save that downloads (offline on) or clears (offline off) the local reference data.
+import { BehaviorSubject, ReplaySubject } from "rxjs";
+import { DatabaseHelper } from "../database/connection";
+import { protegerSenha } from "../helpers/senha";
+import { Funcionario } from "../models/funcionario";
+import type { NavPort, UiPort } from "../platform/ports";
+import { RepositorioFilial } from "../repository/repositorio_filial";
+import { RepositorioFuncionario } from "../repository/repositorio_funcionario";
+import { RepositorioTeste } from "../repository/repositorio_teste";
+import { SharedFunctions } from "../repository/shared_functions";
+import { textoDoErro, valorAtual } from "./first_open_bloc";
+
+export interface ConfiguracoesCtx {
+  ui: UiPort;
+  nav: NavPort;
+}
+
+/** The save overlay stays this long, whatever the work behind it. */
+const ESPERA_SALVAR_MS = 2000;
+/** The test's progress circle stays at least this long. */
+const ESPERA_TESTE_MS = 1000;
+
+/** A fixed wait of the settings page (a named function, so tests can tell it from time-outs). */
+function esperaFixaConfiguracoes(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export const PASSO_FUNCIONARIOS = "Baixando funcionários...";
+export const PASSO_FILIAIS = "Baixando filiais...";
+export const PASSO_PERMISSOES = "Baixando permissões...";
+
+export class ConfiguracoesBloc {
+  readonly ip = new ReplaySubject<string>(1);
+  readonly porta = new ReplaySubject<string>(1);
+  readonly carregando = new BehaviorSubject<boolean>(true);
+  readonly salvando = new BehaviorSubject<boolean>(false);
+  readonly testando = new BehaviorSubject<boolean>(false);
+  readonly codigo = new ReplaySubject<string>(1);
+  readonly switchLocalSearch = new BehaviorSubject<boolean>(true);
+  readonly switchQuantidade = new BehaviorSubject<boolean>(true);
+  readonly switchAuxiliar = new BehaviorSubject<boolean>(false);
+  readonly switchShowAutoCamera = new BehaviorSubject<boolean>(false);
+  readonly switchShowCamera = new BehaviorSubject<boolean>(true);
+  readonly downloadProgress = new BehaviorSubject<number>(0.0);
+  readonly downloadStep = new ReplaySubject<string>(1);
+
+  private readonly _db = new DatabaseHelper();
+
+  /** The first reading of the settings, started by the constructor. */
+  readonly carregamento: Promise<void>;
+  /** The clearing or download and the writes of the latest save; they outlive the page. */
+  ultimaGravacao: Promise<void> = Promise.resolve();
+
+  constructor() {
+    this.carregamento = this.iniciarExecucao();
+  }
+
+  readonly changeCodigo = (v: string): void => this.codigo.next(v);
+  readonly changeSwitchLocalSearch = (v: boolean): void => this.switchLocalSearch.next(v);
+  readonly changeSwitch = (v: boolean): void => this.switchQuantidade.next(v);
+  readonly changeSwitchAuxiliar = (v: boolean): void => this.switchAuxiliar.next(v);
+  readonly changeSwitchShowAutoCamera = (v: boolean): void => this.switchShowAutoCamera.next(v);
+  readonly changeSwitchShowCamera = (v: boolean): void => this.switchShowCamera.next(v);
+  readonly changeDownloadProgress = (v: number): void => this.downloadProgress.next(v);
+  readonly changeDownloadStep = (v: string): void => this.downloadStep.next(v);
+
+  async iniciarExecucao(): Promise<void> {
+    this.carregando.next(true);
+    try {
+      const servidor = await SharedFunctions.getServidor();
+      const codigo = await SharedFunctions.getCodigo();
+      const quantidade = await SharedFunctions.getValueSwitch();
+      const auxiliar = await SharedFunctions.getValueSwitchAuxiliar();
+      const autoCamera = await SharedFunctions.getValueSwitchShowAutoCamera();
+      const local = await SharedFunctions.getValueSwitchLocalSearch();
+      const camera = await SharedFunctions.getValueSwitchShowCamera();
+      const partes = servidor.split(":");
+      this.ip.next(partes[0] ?? "");
+      this.porta.next(partes[1] ?? "");
+      this.codigo.next(codigo);
+      this.switchQuantidade.next(quantidade);
+      this.switchAuxiliar.next(auxiliar);
+      this.switchShowAutoCamera.next(autoCamera);
+      this.switchLocalSearch.next(local);
+      this.switchShowCamera.next(camera);
+    } catch {
+      // A failed read still shows the page (with the seeds) rather than an empty body forever.
+    }
+    this.carregando.next(false);
+  }
+
+  getIP(): string {
+    return valorAtual(this.ip) ?? "";
+  }
+
+  getPorta(): string {
+    return valorAtual(this.porta) ?? "";
+  }
+
+  async testarApiContext(ui: UiPort): Promise<void> {
+    const endereco = `${this.getIP()}:${this.getPorta()}`;
+    this.testando.next(true);
+    let code: number;
+    try {
+      code = await new RepositorioTeste().requisicaoTeste(endereco);
+      await esperaFixaConfiguracoes(ESPERA_TESTE_MS);
+    } finally {
+      this.testando.next(false);
+    }
+    if (code === 200) ui.showBar("API funcionando normalmente no endereço digitado.", "green", 3);
+    else if (code === 400) ui.showBar("API não funcionando no endereço digitado.", "red", 3);
+    else ui.showBar("Não houve conexão com a API.", "red", 3);
+  }
+
+  /**
+   * "Salvar": turning offline mode off asks first; "Continuar" opens the login over the main
+   * frame and the save goes on below it. `whenDone` moves the main frame to its first page.
+   */
+  async salvar(ctx: ConfiguracoesCtx, whenDone: () => void): Promise<void> {
+    const local = this.switchLocalSearch.value;
+    const gravado = await SharedFunctions.getValueSwitchLocalSearch();
+    if (!local && gravado) {
+      const continuar = await ctx.ui.confirm({
+        title: "Atenção",
+        message: "Ao desativar essa opção, todos os dados locais de contagens serão apagados.",
+        ok: "Continuar",
+        cancel: "Cancelar",
+      });
+      if (!continuar) return;
+      void ctx.nav.push({ name: "login" });
+    }
+    await this.saveConfigs(ctx.ui, whenDone);
+  }
+
+  async saveConfigs(ui: UiPort, whenDone: () => void): Promise<void> {
+    this.salvando.next(true);
+    this.ultimaGravacao = this._addConfigs(ui);
+    try {
+      await esperaFixaConfiguracoes(ESPERA_SALVAR_MS);
+    } finally {
+      this.salvando.next(false);
+    }
+    whenDone();
+  }
+
+  // Runs on after the overlay and possibly after the page has closed: it reads only values
+  // that stay readable once the observables are closed.
+  private async _addConfigs(ui: UiPort): Promise<void> {
+    if (!this.switchLocalSearch.value) {
+      try {
+        await this.limparDadosLocais();
+      } catch (erro) {
+        ui.showBar("Erro ao limpar dados locais: " + textoDoErro(erro), "red", 3);
+      }
+    } else {
+      await this.baixarDadosIniciais(ui);
+    }
+    try {
+      // Written also when the download failed: offline mode stays as chosen.
+      const ip = valorAtual(this.ip);
+      const porta = valorAtual(this.porta);
+      // Without a server read at opening there is nothing to write back.
+      if (ip !== undefined && porta !== undefined) await SharedFunctions.setServidor(`${ip}:${porta}`);
+      const codigo = valorAtual(this.codigo);
+      if (codigo !== undefined) await SharedFunctions.setCodigo(codigo);
+      await SharedFunctions.setValueSwitch(this.switchQuantidade.value);
+      await SharedFunctions.setValueSwitchLocalSearch(this.switchLocalSearch.value);
+      await SharedFunctions.setValueSwitchAuxiliar(this.switchAuxiliar.value);
+      await SharedFunctions.setValueSwitchShowCamera(this.switchShowCamera.value);
+      await SharedFunctions.setValueSwitchShowAutoCamera(this.switchShowAutoCamera.value);
+    } catch (erro) {
+      ui.showBar("Erro ao salvar configurações: " + textoDoErro(erro), "red", 3);
+    }
+  }
+
+  /**
+   * Employees, branches and permissions for the offline login. The passwords are stored as
+   * salted hashes, never in the API's reversible form; the three lists replace the previous
+   * copy in one transaction, so a failure keeps that copy whole.
+   */
+  async baixarDadosIniciais(ui: UiPort): Promise<void> {
+    this.downloadProgress.next(0.0);
+    try {
+      const recebidos = await new RepositorioFuncionario().getAll();
+      const funcionarios = await Promise.all(
+        recebidos.map(async (f) => new Funcionario(f.ordem, f.codigo, f.apelido, await protegerSenha(f.senha))),
+      );
+      this.downloadStep.next(PASSO_FUNCIONARIOS);
+      this.downloadProgress.next(0.3);
+      const filiais = await new RepositorioFilial().getAllFilial();
+      this.downloadStep.next(PASSO_FILIAIS);
+      this.downloadProgress.next(0.6);
+      const permissoes = (await new RepositorioFuncionario().getFuncionariosPermitidos()) ?? [];
+      await this._db.substituirDadosReferencia(funcionarios, filiais, permissoes);
+      this.downloadStep.next(PASSO_PERMISSOES);
+      this.downloadProgress.next(1.0);
+      ui.showBar("Dados baixados com sucesso", "green", 4);
+    } catch (erro) {
+      this.downloadProgress.next(0.0);
+      ui.showBar("Erro ao baixar dados: " + textoDoErro(erro), "red", 3);
+    }
+  }
+
+  async limparDadosLocais(): Promise<void> {
+    await this._db.clearAll();
+    await SharedFunctions.setValueSyncBase(false);
+  }
+
+  dispose(): void {
+    for (const s of [
+      this.ip,
+      this.porta,
+      this.carregando,
+      this.salvando,
+      this.testando,
+      this.codigo,
+      this.switchLocalSearch,
+      this.switchQuantidade,
+      this.switchAuxiliar,
+      this.switchShowAutoCamera,
+      this.switchShowCamera,
+      this.downloadProgress,
+      this.downloadStep,
+    ]) {
+      s.complete();
+    }
+  }
+}
