@@ -1,0 +1,82 @@
+// Builds and serves the photo count test page, and draws our own test photos in the browser.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import type { Page } from "@playwright/test";
+
+const root = path.resolve(__dirname, "../..");
+
+/** Builds the page with the app's own Vite config into a fresh folder; returns the folder. */
+export function buildImageCountPage(): string {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-image-count-"));
+  execFileSync(
+    path.join(root, "node_modules", ".bin", "vite"),
+    ["build", __dirname, "--config", path.join(root, "app", "vite.config.ts"), "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+    { cwd: path.join(root, "app"), stdio: "inherit" },
+  );
+  return outDir;
+}
+
+const TIPOS: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".mjs": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".wasm": "application/wasm",
+  ".json": "application/json",
+};
+
+/** A static server on 127.0.0.1 for `dir`. */
+export async function serveDir(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const file = path.join(dir, pathname === "/" ? "index.html" : pathname);
+    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": TIPOS[path.extname(file)] ?? "application/octet-stream" });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * A JPEG of crates seen from above: a wooden background with a grid of round bottle caps,
+ * drawn by the page itself.
+ */
+export async function makeTestPhoto(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext("2d")!;
+      ctx.fillStyle = "#8d6e63";
+      ctx.fillRect(0, 0, width, height);
+      const passo = Math.max(20, Math.round(Math.min(width, height) / 12));
+      for (let y = passo / 2; y < height; y += passo)
+        for (let x = passo / 2; x < width; x += passo) {
+          ctx.fillStyle = (x + y) % 3 < 1.5 ? "#cfd8dc" : "#b0bec5";
+          ctx.beginPath();
+          ctx.arc(x, y, passo * 0.38, 0, Math.PI * 2);
+          ctx.fill();
+        }
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = "";
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    },
+    { width, height },
+  );
+  return Buffer.from(base64, "base64");
+}
