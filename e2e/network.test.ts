@@ -1,0 +1,84 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+function tela(page: Page, rota: string) {
+  return page.locator(`[data-route="${rota}"]:not(.ion-page-hidden)`);
+}
+
+async function semViolacoesGraves(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const graves = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}
+
+async function adicionar(page: Page, ip: string, porta: string, descricao: string): Promise<void> {
+  await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
+  const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
+  await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
+  await dialogo.getByRole("textbox", { name: "Porta", exact: true }).fill(porta);
+  await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill(descricao);
+  await dialogo.getByRole("button", { name: "Adicionar" }).click();
+  await expect(dialogo).toHaveCount(0);
+}
+
+/** What the app stored under a settings key (the browser keeps Capacitor's preferences in localStorage). */
+function configuracao(page: Page, chave: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const texto = localStorage.getItem(`CapacitorStorage.${k}`);
+    return texto === null ? null : JSON.parse(texto);
+  }, chave);
+}
+
+test("two saved servers are listed in stored order; picking one makes it current and opens the login", async ({
+  page,
+  api,
+}) => {
+  const erros: string[] = [];
+  page.on("pageerror", (e) => erros.push(e.message));
+  await page.goto(api.url);
+  await expect(tela(page, "first_open")).toBeVisible();
+  await adicionar(page, "127.0.0.1", String(api.port), "Matriz");
+  await adicionar(page, "10.9.9.9", "8080", "Depósito");
+  await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
+
+  const escolha = tela(page, "network");
+  const lista = escolha.getByRole("region", { name: "Servidores" }).getByRole("button");
+  await expect(lista).toHaveText(["Matriz", "Depósito"]);
+  await expect(escolha.getByRole("heading", { name: "Zevovura" })).toBeVisible();
+  await expect(escolha.getByText("Versão 5.7.1")).toBeVisible();
+  await page.screenshot({ path: "test-results/network-dois-servidores.png" });
+  await semViolacoesGraves(page);
+
+  expect(await configuracao(page, "Executado")).toBeNull();
+  await escolha.getByRole("button", { name: "Depósito" }).click();
+  await expect(tela(page, "login")).toBeVisible();
+  expect(await configuracao(page, "Servidor")).toBe("10.9.9.9:8080");
+  expect(await configuracao(page, "Executado")).toBe(true);
+  expect(await configuracao(page, "Descricao")).toBe("Depósito");
+
+  // Back from the login leaves the app: the choice is no longer below it.
+  await expect(page.locator('[data-route="network"]')).toHaveCount(0);
+
+  // With the set-up done and two servers, the next start asks again.
+  await page.reload();
+  await expect(tela(page, "network").getByRole("button", { name: "Matriz" })).toBeVisible({ timeout: 15_000 });
+  await tela(page, "network").getByRole("button", { name: "Matriz" }).click();
+  await expect(tela(page, "login")).toBeVisible();
+  expect(await configuracao(page, "Servidor")).toBe(api.endereco);
+  expect(await configuracao(page, "Descricao")).toBe("Matriz");
+  expect(erros).toEqual([]);
+});
+
+test("with no saved server the list is empty and the API button leads back to the set-up", async ({ page, api }) => {
+  await page.goto(api.url);
+  await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
+  const escolha = tela(page, "network");
+  await expect(escolha.getByRole("button", { name: "API" })).toBeVisible();
+  await expect(escolha.getByRole("region", { name: "Servidores" }).getByRole("button")).toHaveCount(0);
+  await page.screenshot({ path: "test-results/network-vazia.png" });
+  await semViolacoesGraves(page);
+  await escolha.getByRole("button", { name: "API" }).click();
+  await expect(tela(page, "first_open")).toBeVisible();
+  expect(await configuracao(page, "Executado")).toBe(true);
+});
