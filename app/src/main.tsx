@@ -1,7 +1,6 @@
 // Entry: portrait, Ionic in Material mode, the app-wide objects and the navigation root.
-import { useCallback, useEffect, useRef } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
-import { IonApp, setupIonicReact } from "@ionic/react";
 import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import "@ionic/react/css/core.css";
@@ -13,12 +12,18 @@ import { DrawerBloc } from "./bloc/drawer_bloc";
 import { bindBackButtons, NavigatorView, platformExit, StackNavigator } from "./platform/navigation";
 import { appUi, DrawerProvider, UiHost, UiProvider } from "./platform/ui";
 import { preloadStartScreens, screens } from "./screens/routes";
+import { TelaCarregando } from "./screens/root_page/widgets/tela_carregando";
 
-setupIonicReact({
-  mode: "md",
-  // The browser's back is fed through the same back-button pipeline as Android's.
-  hardwareBackButton: true,
-  backButtonText: "Voltar",
+// The toolkit is the bulk of the code: it loads while the loading screen is already painted.
+const IonApp = lazy(async () => {
+  const ionic = await import("@ionic/react");
+  ionic.setupIonicReact({
+    mode: "md",
+    // The browser's back is fed through the same back-button pipeline as Android's.
+    hardwareBackButton: true,
+    backButtonText: "Voltar",
+  });
+  return { default: ionic.IonApp };
 });
 
 // One navigator for the app's whole life: a second root would double back presses.
@@ -38,14 +43,16 @@ export function MyApp() {
   );
 
   return (
-    <IonApp>
-      <UiProvider ui={appUi}>
-        <DrawerProvider obter={obterDrawerBloc}>
-          <NavigatorView nav={nav} screens={screens} />
-          <UiHost ui={appUi} />
-        </DrawerProvider>
-      </UiProvider>
-    </IonApp>
+    <Suspense fallback={<TelaCarregando />}>
+      <IonApp>
+        <UiProvider ui={appUi}>
+          <DrawerProvider obter={obterDrawerBloc}>
+            <NavigatorView nav={nav} screens={screens} />
+            <UiHost ui={appUi} />
+          </DrawerProvider>
+        </UiProvider>
+      </IonApp>
+    </Suspense>
   );
 }
 

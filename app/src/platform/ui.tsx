@@ -1,7 +1,6 @@
 // Bottom bars, toasts and the question dialog behind UiPort, and the React hooks that hand
 // screens the app-wide objects (UiPort, navigator, DrawerBloc).
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
-import { IonAlert } from "@ionic/react";
 import { BehaviorSubject } from "rxjs";
 import type { Cor, UiPort } from "./ports";
 import { useNav } from "./navigation";
@@ -64,21 +63,9 @@ export class FilaDeAvisos {
   }
 }
 
-export interface PedidoConfirmacao {
-  readonly id: number;
-  readonly title: string;
-  readonly message?: string;
-  readonly ok: string;
-  readonly cancel: string;
-  responder(ok: boolean): void;
-}
-
 export class AppUi implements UiPort {
   readonly barras = new FilaDeAvisos();
   readonly toasts = new FilaDeAvisos();
-  /** Questions waiting; the first one is on view. */
-  readonly perguntas = new BehaviorSubject<readonly PedidoConfirmacao[]>([]);
-  private _seq = 0;
 
   showBar(text: string, color: Cor, seconds: number = SEGUNDOS_BARRA): void {
     this.barras.mostrar(text, color, seconds * 1000);
@@ -88,19 +75,24 @@ export class AppUi implements UiPort {
     this.toasts.mostrar(text, color, MS_TOAST);
   }
 
-  confirm(options: { title: string; message?: string; ok: string; cancel: string }): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      const id = ++this._seq;
-      const pedido: PedidoConfirmacao = {
-        id,
-        ...options,
-        responder: (ok) => {
-          this.perguntas.next(this.perguntas.value.filter((p) => p.id !== id));
-          resolve(ok);
-        },
-      };
-      this.perguntas.next([...this.perguntas.value, pedido]);
+  async confirm(options: { title: string; message?: string; ok: string; cancel: string }): Promise<boolean> {
+    // Loaded on first use: the entry stays free of the toolkit's dialog code.
+    const [{ alertController }, { defineCustomElement }] = await Promise.all([
+      import("@ionic/core/components"),
+      import("@ionic/core/components/ion-alert.js"),
+    ]);
+    defineCustomElement();
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.message,
+      buttons: [
+        { text: options.cancel, role: "cancel" },
+        { text: options.ok, role: "confirm" },
+      ],
     });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === "confirm";
   }
 }
 
@@ -150,28 +142,6 @@ function Toast({ fila }: { fila: FilaDeAvisos }) {
   );
 }
 
-function Pergunta({ ui }: { ui: AppUi }) {
-  const perguntas = useValor(ui.perguntas);
-  const atual = perguntas[0];
-  return (
-    <IonAlert
-      key={atual?.id ?? 0}
-      isOpen={atual !== undefined}
-      header={atual?.title}
-      message={atual?.message}
-      buttons={
-        atual
-          ? [
-              { text: atual.cancel, role: "cancel" },
-              { text: atual.ok, role: "confirm" },
-            ]
-          : []
-      }
-      onDidDismiss={(e) => atual?.responder(e.detail.role === "confirm")}
-    />
-  );
-}
-
 const STYLE = `
 .zv-barra-area { position: fixed; left: 0; right: 0; bottom: 0; z-index: 30000; pointer-events: none; }
 .zv-barra { color: #fff; font-size: 14px; line-height: 20px; padding: 14px 16px;
@@ -187,12 +157,11 @@ const STYLE = `
 @keyframes zv-aparece { from { opacity: 0; } to { opacity: 1; } }
 `;
 
-/** Draws the bars, toasts and questions of `ui`; placed once, beside the navigator. */
+/** Draws the bars and toasts of `ui`; placed once, beside the navigator. */
 export function UiHost({ ui = appUi }: { ui?: AppUi }) {
   return (
     <>
       <style>{STYLE}</style>
-      <Pergunta ui={ui} />
       <Toast fila={ui.toasts} />
       <Barra fila={ui.barras} />
     </>
