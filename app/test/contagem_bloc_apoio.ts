@@ -130,14 +130,14 @@ export async function executar<T>(operacao: () => Promise<T>): Promise<{ valor: 
       () => "fim" as const,
       () => "fim" as const,
     );
+    let tratadas = 0;
     for (let passadas = 0; passadas < 20; passadas++) {
-      const vistas = esperas.length;
       const novaEspera = new Promise<"espera">((r) => {
         avisar = () => r("espera");
-        if (esperas.length > vistas) r("espera");
+        if (esperas.length > tratadas) r("espera");
       });
       if ((await Promise.race([fim, novaEspera])) === "fim") break;
-      await vi.advanceTimersByTimeAsync(esperas[esperas.length - 1]!);
+      await vi.advanceTimersByTimeAsync(esperas[tratadas++]!);
     }
     return { valor: await promessa, esperas };
   } finally {
