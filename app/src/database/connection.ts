@@ -301,6 +301,20 @@ export function agoraIsoLocal(d = new Date()): string {
 /** Products stored per statement by `insertProdutos`. */
 const LOTE_PRODUTOS = 2000;
 
+/** The operations of an offline download; `DatabaseHelper` has them all, `gravarEmTransacao` binds them to one transaction. */
+export interface GravacaoLocal {
+  getContagemConfig(): Promise<ContagemLocal[]>;
+  insertContagemConfig(c: ContagemLocal): Promise<void>;
+  insertUsuariosVinculados(codigoGeral: number, usuarios: readonly Usuariosvinculados[]): Promise<void>;
+  deleteProdutosByOrdem(): Promise<void>;
+  insertProduto(produto: ProdutoContagemLocal, ordemContagem: number): Promise<void>;
+  insertProdutos(
+    produtos: readonly ProdutoContagemLocal[],
+    ordemContagem: number,
+    onProgress?: (armazenados: number, total: number) => void,
+  ): Promise<void>;
+}
+
 // ---- Start-up configuration ----
 
 export interface DatabaseConfig {
@@ -549,13 +563,23 @@ export class DatabaseHelper {
 
   /** One INSERT per user, each committed on its own. */
   async insertUsuariosVinculados(codigoGeral: number, usuarios: readonly Usuariosvinculados[]): Promise<void> {
-    const db = await this.database;
+    await this._insertUsuariosVinculados(await this.database, codigoGeral, usuarios);
+  }
+
+  private async _insertUsuariosVinculados(
+    db: SqlExecutor,
+    codigoGeral: number,
+    usuarios: readonly Usuariosvinculados[],
+  ): Promise<void> {
     const sql = insertSql(T.usuariosVinculados, [C.ordemContagem, C.ordemUsuario]);
     for (const u of usuarios) await db.execute(sql, [codigoGeral, u.ordemUsuario]);
   }
 
   async insertContagemConfig(c: ContagemLocal): Promise<void> {
-    const db = await this.database;
+    await this._insertContagemConfig(await this.database, c);
+  }
+
+  private async _insertContagemConfig(db: SqlExecutor, c: ContagemLocal): Promise<void> {
     const s = insertDe(T.contagemLocal, [
       [C.codigoGeral, c.codigoGeral],
       [C.data, c.data],
@@ -576,7 +600,10 @@ export class DatabaseHelper {
   }
 
   async getContagemConfig(): Promise<ContagemLocal[]> {
-    const db = await this.database;
+    return this._getContagemConfig(await this.database);
+  }
+
+  private async _getContagemConfig(db: SqlExecutor): Promise<ContagemLocal[]> {
     return (await db.select(`SELECT * FROM ${T.contagemLocal}`)).map((r) => ContagemLocal.fromJson(r));
   }
 
@@ -602,7 +629,10 @@ export class DatabaseHelper {
   // ---- Products ----
 
   async insertProduto(produto: ProdutoContagemLocal, ordemContagem: number): Promise<void> {
-    const db = await this.database;
+    await this._insertProduto(await this.database, produto, ordemContagem);
+  }
+
+  private async _insertProduto(db: SqlExecutor, produto: ProdutoContagemLocal, ordemContagem: number): Promise<void> {
     await db.execute(insertSql(T.produtos, [C.ordemContagem, ...PRODUTO_COLUNAS.map((c) => c.coluna)]), [
       ordemContagem,
       ...produtoValores(produto),
@@ -610,32 +640,65 @@ export class DatabaseHelper {
   }
 
   /**
-   * Stores many products of one sub-count, in list order, a few thousand rows per statement
-   * (SQLite reads them from one JSON array), so a download of 100,000 products takes seconds
-   * instead of minutes. `onProgress(stored, total)` is called once per product, in order, as
-   * soon as the statement holding it has committed. A failure leaves the earlier statements'
-   * rows stored, as storing one by one would.
+   * Stores many products of one sub-count, in list order, in one transaction of a few thousand
+   * rows per statement (SQLite reads them from one JSON array): in the browser every commit
+   * flushes the indexes to storage, so committing per row or per statement takes minutes for
+   * 100,000 products where one transaction takes seconds. `onProgress(stored, total)` is called
+   * once per product, in order, as its statement completes. A failure stores none of the list.
    */
   async insertProdutos(
     produtos: readonly ProdutoContagemLocal[],
     ordemContagem: number,
     onProgress?: (armazenados: number, total: number) => void,
   ): Promise<void> {
-    const db = await this.database;
+    await this._insertProdutos(await this.database, produtos, ordemContagem, onProgress);
+  }
+
+  private async _insertProdutos(
+    db: SqlExecutor,
+    produtos: readonly ProdutoContagemLocal[],
+    ordemContagem: number,
+    onProgress?: (armazenados: number, total: number) => void,
+  ): Promise<void> {
     const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
     const sql =
       `INSERT INTO ${T.produtos} (${lista([C.ordemContagem, ...colunas])}) ` +
       `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM json_each(?) ORDER BY key`;
-    for (let inicio = 0; inicio < produtos.length; inicio += LOTE_PRODUTOS) {
-      const lote = produtos.slice(inicio, inicio + LOTE_PRODUTOS);
-      await db.execute(sql, [ordemContagem, JSON.stringify(lote.map(produtoValores))]);
-      for (let i = 0; i < lote.length; i++) onProgress?.(inicio + i + 1, produtos.length);
-    }
+    if (produtos.length === 0) return;
+    await db.transaction(async (tx) => {
+      for (let inicio = 0; inicio < produtos.length; inicio += LOTE_PRODUTOS) {
+        const lote = produtos.slice(inicio, inicio + LOTE_PRODUTOS);
+        await tx.execute(sql, [ordemContagem, JSON.stringify(lote.map(produtoValores))]);
+        for (let i = 0; i < lote.length; i++) onProgress?.(inicio + i + 1, produtos.length);
+      }
+    });
   }
 
   async deleteProdutosByOrdem(): Promise<void> {
-    const db = await this.database;
+    await this._deleteProdutos(await this.database);
+  }
+
+  private async _deleteProdutos(db: SqlExecutor): Promise<void> {
     await db.execute(`DELETE FROM ${T.produtos}`);
+  }
+
+  /**
+   * Runs `fn` in one transaction, handing it the writes of an offline download bound to that
+   * transaction: either everything `fn` wrote is kept, or (when it fails) nothing is, and the
+   * store stays as it was before. Other statements wait until it ends.
+   */
+  async gravarEmTransacao<T>(fn: (gravacao: GravacaoLocal) => Promise<T>): Promise<T> {
+    const db = await this.database;
+    return db.transaction((tx) =>
+      fn({
+        getContagemConfig: () => this._getContagemConfig(tx),
+        insertContagemConfig: (c) => this._insertContagemConfig(tx, c),
+        insertUsuariosVinculados: (codigoGeral, usuarios) => this._insertUsuariosVinculados(tx, codigoGeral, usuarios),
+        deleteProdutosByOrdem: () => this._deleteProdutos(tx),
+        insertProduto: (produto, ordemContagem) => this._insertProduto(tx, produto, ordemContagem),
+        insertProdutos: (produtos, ordemContagem, onProgress) => this._insertProdutos(tx, produtos, ordemContagem, onProgress),
+      }),
+    );
   }
 
   async getQtdRegistrosProduto(): Promise<number> {
