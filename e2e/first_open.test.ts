@@ -174,6 +174,12 @@ test("the QR button reads IP and port through the camera and fills both fields",
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" });
     const page = await context.newPage();
     const erros = semErros(page);
+    // The reader's first download fails, as on a flaky network: it must be tried again.
+    const pedidosWasm: string[] = [];
+    await page.route(/zxing_reader.*\.wasm$/, (rota) => {
+      pedidosWasm.push(rota.request().url());
+      return pedidosWasm.length === 1 ? rota.abort("connectionreset") : rota.continue();
+    });
     await page.goto(api.url);
     await expect(tela(page, "first_open")).toBeVisible();
     const dialogo = await abrirDialogoAdicionar(page);
@@ -184,6 +190,9 @@ test("the QR button reads IP and port through the camera and fills both fields",
     await expect(campo(dialogo, "IP")).toHaveValue("127.0.0.1", { timeout: 20_000 });
     await expect(campo(dialogo, "Porta")).toHaveValue(String(api.port));
     await expect(page.locator('[data-route="scanner"]')).toHaveCount(0);
+    expect(pedidosWasm.length).toBeGreaterThanOrEqual(2);
+    // Served by our own server, never by a public CDN.
+    expect(pedidosWasm.every((u) => u.startsWith(api.url))).toBe(true);
     await expect(dialogo.getByText("Campo Obrigatório")).toHaveCount(0);
     await expect(campo(dialogo, "Descrição")).toBeFocused();
     await dialogo.getByRole("button", { name: "Adicionar" }).click();
