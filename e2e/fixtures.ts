@@ -16,8 +16,9 @@ export interface ApiServer {
   start(): Promise<void>;
 }
 
+// Tests run a test build (with seeding hooks) kept apart from the one npm start serves;
 // ZEVOVURA_APP_DIR lets parallel runs use their own build.
-const appDir = process.env.ZEVOVURA_APP_DIR ?? path.resolve(__dirname, "../app/dist");
+const appDir = process.env.ZEVOVURA_APP_DIR ?? path.resolve(__dirname, "../app/dist-test");
 
 async function startServer(dbPath: string, port = 0) {
   const app = await buildServer({ dbPath, appDir, seed: "demo" });

@@ -4,6 +4,6 @@ import { findChromium } from "./chromium";
 
 export default function globalSetup(): void {
   findChromium();
-  const built = path.join(process.env.ZEVOVURA_APP_DIR ?? path.resolve(__dirname, "../app/dist"), "index.html");
+  const built = path.join(process.env.ZEVOVURA_APP_DIR ?? path.resolve(__dirname, "../app/dist-test"), "index.html");
   if (!fs.existsSync(built)) throw new Error("App não compilado: rode npm run build -w app antes dos testes E2E.");
 }
