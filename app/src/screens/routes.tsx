@@ -7,6 +7,7 @@ export const screens: ScreenRegistry = {
   first_open: lazyScreen(() => import("./first_open/first_open_screen"), (m) => m.FirstOpenScreenUi),
   network: lazyScreen(() => import("./network/network_screen"), (m) => m.NetworkScreen),
   login: lazyScreen(() => import("./login/login_screen"), (m) => m.LoginScreenUi),
+  base: lazyScreen(() => import("./base/base_screen"), (m) => m.BaseScreen),
   scanner: lazyScreen(() => import("./scanner/scanner_screen"), (m) => m.ScannerScreen),
   image_count: lazyScreen(() => import("./contagem/widgets/dialog_cont_image/image_count_dialog"), (m) => m.ImageCountDialog),
 };

@@ -1,0 +1,64 @@
+// The main frame: the pending counts (page 0) and the settings (page 1), switched only through
+// the side menu, which follows the app-wide DrawerBloc.
+import { IonMenu } from "@ionic/react";
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
+import { DrawerCostm } from "../../comum/drawer/drawer_costm";
+import { MenuLateralContext, type MenuLateral } from "../../comum/drawer/menu_lateral";
+import { useDrawerBloc } from "../../platform/ui";
+import { Configuracoes } from "../configuracoes/configuracoes";
+import { HomeScrren } from "../home/home_scrren";
+import "./base.css";
+
+/** What the pages get to move the frame: the page controller. */
+export interface PageController {
+  jumpToPage(pagina: number): void;
+}
+
+export function BaseScreen() {
+  const drawerBloc = useDrawerBloc();
+  const [pagina, setPagina] = useState(0);
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const [aberturas, setAberturas] = useState(0);
+  // One frame can sit below another (the settings open the login over it): ids must not clash.
+  const base = useId().replace(/[^a-zA-Z0-9_-]/g, "");
+  const menuId = `menu-lateral-${base}`;
+  const contentId = `base-conteudo-${base}`;
+
+  useEffect(() => {
+    const sub = drawerBloc.paginaAtual.subscribe((p) => {
+      // Only the two pages exist; any other value keeps the frame where it is.
+      if (p === 0 || p === 1) setPagina(p);
+    });
+    return () => sub.unsubscribe();
+  }, [drawerBloc]);
+
+  const fechar = useCallback(async () => {
+    await menuRef.current?.close();
+  }, []);
+  const menu = useMemo<MenuLateral>(() => ({ menuId, fechar, aberturas }), [menuId, fechar, aberturas]);
+  const controller = useMemo<PageController>(
+    () => ({ jumpToPage: (p) => (p === 0 || p === 1) && setPagina(p) }),
+    [],
+  );
+
+  return (
+    <MenuLateralContext.Provider value={menu}>
+      <IonMenu
+        ref={menuRef}
+        menuId={menuId}
+        contentId={contentId}
+        className="menu-lateral"
+        aria-label="Menu"
+        onIonWillOpen={() => setAberturas((n) => n + 1)}
+      >
+        <DrawerCostm />
+      </IonMenu>
+      <div id={contentId} className="ion-page base-conteudo">
+        {/* Only the page on view is built: leaving a page drops what it held, unsaved settings too. */}
+        <div key={pagina} className="ion-page">
+          {pagina === 0 ? <HomeScrren /> : <Configuracoes pageController={controller} drawerBloc={drawerBloc} />}
+        </div>
+      </div>
+    </MenuLateralContext.Provider>
+  );
+}

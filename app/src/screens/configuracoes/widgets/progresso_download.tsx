@@ -1,0 +1,19 @@
+import { IonProgressBar } from "@ionic/react";
+import type { Observable } from "rxjs";
+import { useObservable } from "../../../comum/use_observable";
+import "../configuracoes.css";
+
+/** The reference download's step and progress, shown only while it runs. */
+export function ProgressoDownload({ progresso, passo }: { progresso: Observable<number>; passo: Observable<string> }) {
+  const valor = useObservable(progresso, 0);
+  const texto = useObservable<string | undefined>(passo, undefined);
+  if (valor === 0 || valor === 1) return null;
+  const porcento = `${Math.trunc(valor * 100)}%`;
+  return (
+    <div className="progresso-download" role="status">
+      <p className="progresso-download__passo">{texto ?? "Preparando download..."}</p>
+      <IonProgressBar value={valor} className="progresso-download__barra" aria-label="Progresso do download" />
+      <p className="progresso-download__porcento">{porcento}</p>
+    </div>
+  );
+}
