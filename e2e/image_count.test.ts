@@ -163,11 +163,32 @@ test("a cancelled crop keeps the photo and markers; back while cropping only clo
   }
 });
 
+test("a file that is not a photo: the cropper says so, and cancelling leaves the tool as it was", async ({ page }) => {
+  await abrirFerramenta(page);
+  const escolha = page.waitForEvent("filechooser");
+  await ferramenta(page).getByRole("button", { name: "Galeria" }).click();
+  await (await escolha).setFiles({ name: "nota.jpg", mimeType: "image/jpeg", buffer: Buffer.from("não é uma foto") });
+  const corte = page.getByRole("dialog", { name: "Recortar foto" });
+  await expect(corte.getByRole("alert")).toHaveText("Não foi possível abrir a foto.");
+  await expect(corte.getByRole("button", { name: "Recortar" })).toBeDisabled();
+  await corte.getByRole("button", { name: "Cancelar" }).click();
+  await expect(corte).toBeHidden();
+  await expect(titulo(page)).toHaveText("ITENS: 0");
+  await expect(ferramenta(page).getByRole("button", { name: "Galeria" })).toBeVisible();
+});
+
 test("a wide photo turns the screen to landscape until the tool closes", async ({ page }) => {
   await abrirFerramenta(page);
   await carregarFoto(page, 4000, 3000, "Original", ferramenta(page).getByRole("button", { name: "Galeria" }));
   expect(await orientacao(page)).toBe("landscape");
   await tocar(page, 150, 150);
+  await expect(titulo(page)).toHaveText("ITENS: 1");
+  // Back with the options open closes only the options.
+  const opcoes = page.locator("ion-modal.zv-ic-opcoes");
+  await ferramenta(page).getByRole("button", { name: "Opções" }).click();
+  await expect(opcoes).toBeVisible();
+  await page.goBack();
+  await expect(opcoes).toBeHidden();
   await expect(titulo(page)).toHaveText("ITENS: 1");
   // "Novo" goes back to portrait and to the photo choice.
   await ferramenta(page).getByRole("button", { name: "Opções" }).click();
