@@ -651,7 +651,9 @@ export class DatabaseHelper {
     ordemContagem: number,
     onProgress?: (armazenados: number, total: number) => void,
   ): Promise<void> {
-    await this._insertProdutos(await this.database, produtos, ordemContagem, onProgress);
+    if (produtos.length === 0) return;
+    const db = await this.database;
+    await db.transaction((tx) => this._insertProdutos(tx, produtos, ordemContagem, onProgress));
   }
 
   private async _insertProdutos(
@@ -664,14 +666,11 @@ export class DatabaseHelper {
     const sql =
       `INSERT INTO ${T.produtos} (${lista([C.ordemContagem, ...colunas])}) ` +
       `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM json_each(?) ORDER BY key`;
-    if (produtos.length === 0) return;
-    await db.transaction(async (tx) => {
-      for (let inicio = 0; inicio < produtos.length; inicio += LOTE_PRODUTOS) {
-        const lote = produtos.slice(inicio, inicio + LOTE_PRODUTOS);
-        await tx.execute(sql, [ordemContagem, JSON.stringify(lote.map(produtoValores))]);
-        for (let i = 0; i < lote.length; i++) onProgress?.(inicio + i + 1, produtos.length);
-      }
-    });
+    for (let inicio = 0; inicio < produtos.length; inicio += LOTE_PRODUTOS) {
+      const lote = produtos.slice(inicio, inicio + LOTE_PRODUTOS);
+      await db.execute(sql, [ordemContagem, JSON.stringify(lote.map(produtoValores))]);
+      for (let i = 0; i < lote.length; i++) onProgress?.(inicio + i + 1, produtos.length);
+    }
   }
 
   async deleteProdutosByOrdem(): Promise<void> {

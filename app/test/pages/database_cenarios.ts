@@ -358,6 +358,24 @@ export const cenarios: Cenario[] = [
       igual(await db.getQtdRegistrosProduto(), 0, "depois de apagar");
     },
   },
+  {
+    nome: "a failure while storing many products stores none of them",
+    async run({ db, driver }) {
+      await db.insertProduto(produto(1), NORMAL);
+      await driver.execute(
+        "CREATE TEMP TRIGGER falha_produto BEFORE INSERT ON produtos WHEN NEW.Codigo = 'FALHA' BEGIN SELECT RAISE(ABORT, 'falha'); END",
+      );
+      try {
+        const lista = Array.from({ length: 3000 }, (_, i) => produto(i + 2, { codigo: i === 2500 ? "FALHA" : `C${i + 2}` }));
+        await falha(db.insertProdutos(lista, NORMAL), "lista com falha");
+      } finally {
+        await driver.execute("DROP TRIGGER falha_produto");
+      }
+      igual(await db.getQtdRegistrosProduto(), 1, "só o produto anterior");
+      await db.deleteProdutosByOrdem();
+      igual(await db.getQtdRegistrosProduto(), 0, "depois de apagar");
+    },
+  },
 
   // Counting
   {
@@ -627,7 +645,8 @@ export const cenarios: Cenario[] = [
 ];
 
 /** Empties every table, so the browser page can run the cases one after another on one file. */
-export async function limparTudo(db: DatabaseHelper, driver: SqlDriver): Promise<void> {
-  await db.clearAll();
-  await driver.execute("DELETE FROM network");
+export async function limparTudo(driver: SqlDriver): Promise<void> {
+  // One commit: in the browser each commit costs a flush to storage.
+  const tabelas = await driver.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+  await driver.batch(tabelas.map((t) => ({ sql: `DELETE FROM "${String(t.name)}"` })));
 }
