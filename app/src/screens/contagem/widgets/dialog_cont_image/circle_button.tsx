@@ -21,9 +21,7 @@ export function CircleButton({ icon, caption, color, onClick }: CircleButtonProp
   );
 }
 
-// An eraser of our own (the icon set has none).
+// An eraser of our own (the icon set has none); the icon component reads utf8 data URLs as they are.
 export const ICONE_BORRACHA =
   "data:image/svg+xml;utf8," +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="currentColor" d="M15.1 3.6a2 2 0 0 1 2.8 0l3.5 3.5a2 2 0 0 1 0 2.8L12.3 19H20v2H8.5a2 2 0 0 1-1.4-.6l-4.5-4.5a2 2 0 0 1 0-2.8zM9.4 9.3 4 14.7l4.5 4.5h2.6l3.6-3.6z"/></svg>',
-  );
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="currentColor" d="M15.1 3.6a2 2 0 0 1 2.8 0l3.5 3.5a2 2 0 0 1 0 2.8L12.3 19H20v2H8.5a2 2 0 0 1-1.4-.6l-4.5-4.5a2 2 0 0 1 0-2.8zM9.4 9.3 4 14.7l4.5 4.5h2.6l3.6-3.6z"/></svg>';
