@@ -1,0 +1,238 @@
+// Offline entries, their synchronisation and their erasure: real SQLite file, the real API server,
+// and a recording server of our own where a request must fail on cue.
+import Database from "better-sqlite3";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ContagemBloc } from "../src/bloc/contagem_bloc";
+import { DatabaseHelper } from "../src/database/connection";
+import type { ContagemPendente } from "../src/models/contagem_pendente";
+import { ProdutoContagem } from "../src/models/produto_contagem";
+import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
+import { SharedFunctions } from "../src/repository/shared_functions";
+import { startApiServer, type TestApiServer } from "./support/api_server";
+import { useTempDatabase } from "./support/database";
+import { startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
+import { CampoGravado, UiGravada, blocPronto, contagemPendente, executar, prepararLogin, relogioFalso } from "./contagem_bloc_apoio";
+
+const banco = useTempDatabase();
+
+// Demo stock count 15: Parafuso 101 (code 1001) in the normal sub-count 31; Ana (7) has no entries.
+const parafuso = new ProdutoContagemLocal({
+  ordem: 101,
+  tipo: "N",
+  codigo: "1001",
+  codigoBarras: "7891000100011",
+  nome: "Parafuso Sextavado Zincado 8mm",
+  unidade: "UN",
+  qtdeFracionadaCasasDecimais: 0,
+  ordemCor: 0,
+  ordemTamanho: 0,
+});
+
+let api: TestApiServer;
+let gravador: MisbehavingServer;
+let bloc: ContagemBloc;
+let contagem: ContagemPendente;
+let ui: UiGravada;
+
+beforeAll(async () => {
+  gravador = await startMisbehavingServer();
+});
+afterAll(async () => {
+  await gravador.stop();
+});
+beforeEach(async () => {
+  api = await startApiServer();
+  relogioFalso();
+  ui = new UiGravada();
+  gravador.requests.length = 0;
+  gravador.behave({ status: 201, body: {} });
+  await prepararLogin({ servidor: api.endereco, funcionario: 7, nome: "Ana Souza" });
+  contagem = contagemPendente({ codigoGeral: 15, ordemContagemNormal: 31, ordemContagemGrade: 32 });
+  bloc = await blocPronto(contagem);
+  await new DatabaseHelper().insertProduto(parafuso, 31);
+});
+afterEach(async () => {
+  bloc.dispose();
+  vi.useRealTimers();
+  await api.stop();
+});
+
+/** Offline entries of the given quantities for product 101. */
+async function contarOffline(...quantidades: number[]) {
+  bloc.changeCodigoDigitado("1001");
+  await executar(() => bloc.getProduto(ui, new CampoGravado(), true));
+  for (const q of quantidades) {
+    bloc.changeSpinner(q);
+    expect((await executar(() => bloc.submit(0, contagem, true))).valor.code).toBe(201);
+  }
+}
+
+/** A one-unit entry made with no product shown: its history row has product ordinal 0. */
+async function contarSemProduto() {
+  bloc.changeProduto(ProdutoContagem.vazio());
+  bloc.changeCodigoDigitado("não-existe");
+  expect((await executar(() => bloc.submitDefault(0, contagem, true))).valor.code).toBe(201);
+}
+
+async function noApi(ordemProduto: number): Promise<unknown[]> {
+  const res = await fetch(`http://${api.endereco}/zevovura/informacoeshistorico/7/15/${ordemProduto}`);
+  return ((await res.json()) as Record<string, unknown>[]).map((l) => l["Contagem"]);
+}
+
+const quantidadesEnviadas = () => gravador.requests.map((r) => JSON.parse(r.body).quantidade as number);
+const naoEnviadas = async () => (await new DatabaseHelper().listarHistoricoNaoEnviado()).map((r) => r["Contagem"]);
+
+describe("sending the offline entries", () => {
+  it("sends 2 and 3 as two requests, skips the row of product 0, and marks the base as synchronised", async () => {
+    await contarOffline(2);
+    await contarSemProduto();
+    await contarOffline(3);
+    expect((await new DatabaseHelper().listarHistoricoContagens()).map((r) => r["Ordem_Produto"])).toEqual([101, 0, 101]);
+
+    const resultado = await bloc.sincronizarDados();
+    expect(resultado).toEqual({ color: "green", message: "Contagens Enviadas com Sucesso!" });
+    expect(await noApi(101)).toEqual(expect.arrayContaining([2, 3]));
+    expect(await noApi(101)).toHaveLength(2);
+    expect(await SharedFunctions.isSyncBase()).toBe(true);
+    expect([...bloc.statusSync.value]).toEqual([[15, true]]);
+    expect(bloc.processando.value).toBe(false);
+    // The rows stay; those sent are marked (the row of product 0 never gives a request).
+    expect((await new DatabaseHelper().listarHistoricoNaoEnviado()).map((r) => r["Ordem_Produto"])).toEqual([0]);
+    expect((await new DatabaseHelper().listarContagens()).map((r) => r["Quantidade"])).toEqual([5, 1]);
+  });
+
+  it("after a failure at the second of three, a retry sends only the second and the third", async () => {
+    await contarOffline(1, 2, 3);
+    await SharedFunctions.setServidor(gravador.endereco);
+    let falhar = true;
+    gravador.behave(() => {
+      if (gravador.requests.length === 2 && falhar) {
+        falhar = false;
+        return { status: 500, body: { Erro: "Banco do Zavave9 indisponível" } };
+      }
+      return { status: 201, body: {} };
+    });
+
+    const falha = await bloc.sincronizarDados();
+    expect(falha).toEqual({ color: "red", message: "Erro ao sincronizar dados: Banco do Zavave9 indisponível" });
+    expect(quantidadesEnviadas()).toEqual([1, 2]);
+    expect(await naoEnviadas()).toEqual([2, 3]);
+    expect(await SharedFunctions.isSyncBase()).toBe(false);
+    expect([...bloc.statusSync.value]).toEqual([[15, false]]);
+    expect(bloc.processando.value).toBe(false);
+
+    const retentativa = await bloc.sincronizarDados();
+    expect(retentativa.color).toBe("green");
+    expect(quantidadesEnviadas()).toEqual([1, 2, 2, 3]);
+    expect(await naoEnviadas()).toEqual([]);
+    expect(await SharedFunctions.isSyncBase()).toBe(true);
+  });
+
+  it("sends each row as the count request of that row", async () => {
+    bloc.changeRecipienteDigitado("CX 3");
+    await contarOffline(4);
+    await SharedFunctions.setServidor(gravador.endereco);
+    await bloc.sincronizarDados();
+    expect(gravador.requests.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([
+      [
+        "POST",
+        "/zevovura/produto",
+        {
+          quantidade: 4,
+          tipo: "N",
+          recipiente: "CX 3",
+          versaoapp: "5.7.1",
+          ordemgeral: 15,
+          ordemproduto: 101,
+          ordemcor: 0,
+          ordemtamanho: 0,
+          confirmacao: 0,
+          ordemusuario: 7,
+          issync: true,
+        },
+      ],
+    ]);
+  });
+
+  it("sends every row again after a complete synchronisation (the screen has asked first)", async () => {
+    await contarOffline(2, 3);
+    await SharedFunctions.setServidor(gravador.endereco);
+    expect((await bloc.sincronizarDados()).color).toBe("green");
+    expect((await bloc.sincronizarDados()).color).toBe("green");
+    expect(quantidadesEnviadas()).toEqual([2, 3, 2, 3]);
+  });
+
+  it("answers orange with nothing stored, and clears the synchronised state", async () => {
+    await SharedFunctions.setValueSyncBase(true);
+    bloc.changeSyncStatus(15, true);
+    const resultado = await bloc.sincronizarDados();
+    expect(resultado).toEqual({ color: "orange", message: "Não há dados salvos localmente para sincronizar." });
+    expect([await SharedFunctions.isSyncBase(), bloc.statusSync.value.get(15), bloc.processando.value]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it("turns a database error into a red result and clears the busy flag", async () => {
+    await contarOffline(2);
+    const externo = new Database(banco.path);
+    externo.exec("ALTER TABLE contagem_produtos_historico RENAME TO historico_perdido");
+    externo.close();
+    const resultado = await bloc.sincronizarDados();
+    expect(resultado.color).toBe("red");
+    expect(resultado.message).toMatch(/^Erro ao sincronizar dados: .*contagem_produtos_historico/);
+    expect([await SharedFunctions.isSyncBase(), bloc.statusSync.value.get(15), bloc.processando.value]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe("counting offline after a synchronisation, and erasing", () => {
+  beforeEach(async () => {
+    await contarOffline(2);
+    expect((await bloc.sincronizarDados()).color).toBe("green");
+  });
+
+  it("refuses new offline entries until the stored ones are erased, then counts again", async () => {
+    bloc.changeSpinner(1);
+    const recusa = await executar(() => bloc.submit(0, contagem, true));
+    expect(recusa.valor).toEqual({
+      code: 500,
+      message: "Base local sincronizada. Limpe os dados para continuar utilizando as contagens offline.",
+    });
+
+    ui.respostaConfirmacao = true;
+    await bloc.deletarDadosContagem(ui);
+    expect(ui.confirmacoes).toEqual([
+      {
+        title: "Atenção",
+        message:
+          "Esta ação irá apagar TODAS as contagens salvas localmente.\n\nEssa operação não pode ser desfeita. Deseja continuar?",
+        ok: "Apagar tudo",
+        cancel: "Cancelar",
+        okColor: "red",
+        backdropDismiss: false,
+      },
+    ]);
+    expect(ui.barras).toEqual([{ text: "Contagens locais removidas com sucesso", color: "green", seconds: 4 }]);
+    const db = new DatabaseHelper();
+    expect([await db.listarContagens(), await db.listarHistoricoContagens()]).toEqual([[], []]);
+    expect([await SharedFunctions.isSyncBase(), bloc.statusSync.value.get(15)]).toEqual([false, false]);
+    expect(await db.getQtdRegistrosProduto()).toBe(1);
+
+    const nova = await executar(() => bloc.submit(0, contagem, true));
+    expect(nova.valor.code).toBe(201);
+    expect(await naoEnviadas()).toEqual([1]);
+  });
+
+  it("changes nothing when the erase dialog is cancelled", async () => {
+    ui.respostaConfirmacao = false;
+    await bloc.deletarDadosContagem(ui);
+    expect(ui.barras).toEqual([]);
+    expect(await new DatabaseHelper().listarHistoricoContagens()).toHaveLength(1);
+    expect([await SharedFunctions.isSyncBase(), bloc.statusSync.value.get(15)]).toEqual([true, true]);
+  });
+});
