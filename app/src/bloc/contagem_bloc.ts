@@ -168,7 +168,7 @@ export class ContagemBloc {
     return atual(this.switchLeitor) ?? false;
   }
   getQuantidadePadrao(): number {
-    return this.quantidadePadrao.value ?? 0;
+    return this.quantidadePadrao.value;
   }
   getNomeRecipiente(): string {
     return atual(this.nomeRecipiente) ?? "";
@@ -441,7 +441,10 @@ export class ContagemBloc {
     const novaQtde = lerDecimal(lote["Contagem"]);
     // Quantities that do not read as numbers are not summed into NaN: the new entry is kept apart,
     // as typed, so nothing already counted is lost and the user can edit or remove it.
-    const somavel = iguais.length > 0 && !Number.isNaN(novaQtde) && iguais.every((l) => !Number.isNaN(lerDecimal(String(l["Contagem"]))));
+    const somavel =
+      iguais.length > 0 &&
+      !Number.isNaN(novaQtde) &&
+      iguais.every((l) => !Number.isNaN(lerDecimal(String(l["Contagem"]))));
     if (somavel) {
       this.lotes.next([]);
       for (const l of iguais) {
