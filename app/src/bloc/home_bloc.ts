@@ -1,0 +1,264 @@
+// The pending stock counts of the logged employee: the list (from the API, or offline from the
+// local store), who may open a stock count, and the offline download of one stock count.
+import { ReplaySubject } from "rxjs";
+import { DatabaseHelper, type GravacaoLocal } from "../database/connection";
+import type { ContagemLocal } from "../models/contagem_local";
+import { ContagemPendente } from "../models/contagem_pendente";
+import { ContagensRetorno } from "../models/contagens_retorno";
+import { DownloadState } from "../models/download_state";
+import type { ProdutoContagemLocal } from "../models/produto_contagem_local";
+import type { NavPort, UiPort } from "../platform/ports";
+import { RepositorioContagemPendente } from "../repository/repositorio_contagem_pendente";
+import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
+import { SharedFunctions } from "../repository/shared_functions";
+
+export type CorResultado = "orange" | "green" | "red";
+
+/** What a download tells the user: the bar's colour and its text. */
+export interface ResultadoDownload {
+  color: CorResultado;
+  message: string;
+}
+
+export const MSG_CONTAGEM_JA_BAIXADA =
+  "Existem contagens locais já sincronizadas. Limpe os dados da contagem em uso e sincronize para baixar a nova contagem.";
+export const MSG_DOWNLOAD_EM_ANDAMENTO = "Aguarde o download em andamento.";
+export const MSG_DOWNLOAD_SUCESSO = "Contagem baixada com sucesso.";
+export const MSG_DOWNLOAD_ERRO = "Erro ao baixar contagem: ";
+export const MSG_INATIVA = "Essa contagem está inativa.";
+export const MSG_NAO_LIBERADO = "Usuario não liberado para essa contagem";
+export const MSG_SEM_CONFIGURACAO =
+  "Configuração de contagem não encontrada. Certifique-se de baixar a contagem para prosseguir no modo offline.";
+
+/** Pause after the products of each sub-count are stored. */
+const ESPERA_SUBCONTAGEM_MS = 200;
+
+/** A fixed wait of this page (a named function, so tests can tell it from time-outs). */
+function esperaFixaHome(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The numbers line of a card. The normal part ends in a blank and the grade part after it
+ * begins with one, so two blanks stand between them.
+ */
+export function getTexto(normal: number, grade: number, lote: number): string {
+  let texto = "";
+  if (normal !== 0) texto = "Normal: " + normal + " - ";
+  if (grade !== 0 && normal !== 0) texto += " Grade: " + grade + " - ";
+  else if (grade !== 0) texto += "Grade: " + grade;
+  if (lote !== 0) texto += " Lote: " + lote;
+  return texto;
+}
+
+/** "yyyy-MM-dd..." as "dd/MM/yyyy". */
+export function dataDiaMesAno(data: string): string {
+  return data.substring(8, 10) + "/" + data.substring(5, 7) + "/" + data.substring(0, 4);
+}
+
+/** A card of the offline list: what the stored configuration knows of its stock count. */
+export function pendenteDeLocal(c: ContagemLocal): ContagemPendente {
+  return new ContagemPendente({
+    ordemFilial: 0,
+    ordemUsuario: 0,
+    codigoGeral: c.codigoGeral,
+    contagemNormal: c.contagemNormal,
+    contagemGrade: c.contagemGrade,
+    contagemLote: c.contagemLote,
+    ordemContagemNormal: c.ordemContagemNormal,
+    ordemContagemGrade: c.ordemContagemGrade,
+    tipo: c.tipo,
+    data: c.data,
+    autoLancarLoteExistente: c.autoLancarLoteExistente,
+    obrigarRecipiente: c.obrigarRecipiente,
+    permiteQuantidadeZero: c.permiteQuantidadeZero,
+    balanco: c.balanco,
+    diaria: c.diaria,
+    obs: "",
+    status: "Ativo",
+  });
+}
+
+/** True when the stock count cannot be opened: marked inactive, or without any count number. */
+export function isInativa(c: ContagemPendente): boolean {
+  return c.status === "Inativo" || getTexto(c.contagemNormal, c.contagemGrade, c.contagemLote) === "";
+}
+
+function textoErro(erro: unknown): string {
+  // Failure has its own text form; the list and configuration calls fail with a plain text.
+  return String(erro);
+}
+
+interface Subcontagem {
+  ordem: number;
+  tipo: "N" | "G";
+  produtos: readonly ProdutoContagemLocal[];
+}
+
+// One download at a time in the whole app, whichever page started it: the refusal of a stored
+// configuration only sees it once the running download has stored it.
+let downloadEmAndamento = false;
+
+export class HomeBloc {
+  readonly listaContagens = new ReplaySubject<ContagensRetorno>(1);
+  /** No value until a download starts. */
+  readonly estadoDownload = new ReplaySubject<DownloadState>(1);
+
+  private readonly _db = new DatabaseHelper();
+  private readonly _repositorio = new RepositorioContagemPendente();
+  private readonly _repositorioProduto = new RepositorioProdutoContagem();
+
+  /** The API list load started by the constructor. */
+  readonly carregamento: Promise<void>;
+
+  constructor() {
+    this.carregamento = this.incrementarLista(false);
+  }
+
+  /** `local` true shows the stored configurations when offline mode is on; else the API list. */
+  async incrementarLista(local: boolean): Promise<void> {
+    this.listaContagens.next(new ContagensRetorno([], false));
+    try {
+      const offline = await SharedFunctions.getValueSwitchLocalSearch();
+      if (local && offline) {
+        const configs = await this._db.getContagemConfig();
+        this.listaContagens.next(new ContagensRetorno(configs.map(pendenteDeLocal), false));
+        return;
+      }
+      const contagens = await this._repositorio.getContagens();
+      this.listaContagens.next(new ContagensRetorno(contagens, false));
+    } catch (erro) {
+      console.debug(erro);
+      this.listaContagens.next(new ContagensRetorno([], true));
+    }
+  }
+
+  /**
+   * Copies one stock count (configuration, linked users, products) into the local store. Every
+   * product list is fetched once, then everything is stored in one transaction: a failure leaves
+   * the store as it was, so the user can retry at once.
+   */
+  async downloadContagemConfigLocal(codigoGeral: number): Promise<ResultadoDownload> {
+    if (downloadEmAndamento) return { color: "orange", message: MSG_DOWNLOAD_EM_ANDAMENTO };
+    downloadEmAndamento = true;
+    try {
+      return await this._baixar(codigoGeral);
+    } catch (erro) {
+      console.debug(erro);
+      return { color: "red", message: MSG_DOWNLOAD_ERRO + textoErro(erro) };
+    } finally {
+      downloadEmAndamento = false;
+    }
+  }
+
+  private async _baixar(codigoGeral: number): Promise<ResultadoDownload> {
+    const recusada: ResultadoDownload = { color: "orange", message: MSG_CONTAGEM_JA_BAIXADA };
+    if ((await this._db.getContagemConfig()).length > 0) return recusada;
+
+    this.estadoDownload.next(new DownloadState(codigoGeral, 0, 1, true));
+    const config = await this._repositorio.getContagemLocal(codigoGeral);
+    const usuarios = await this._repositorio.getUsuariosVinculadosContagens(codigoGeral);
+
+    const pedidas = ([
+      [config.ordemContagemNormal, "N"],
+      [config.ordemContagemGrade, "G"],
+    ] as const).filter(([ordem]) => ordem !== 0);
+    const subcontagens: Subcontagem[] = [];
+    let total = 0;
+    for (const [ordem, tipo] of pedidas) {
+      const produtos = await this._repositorioProduto.getProdutoLocal(ordem, tipo);
+      subcontagens.push({ ordem, tipo, produtos });
+      total += produtos.length;
+    }
+
+    let atual = 0;
+    this.estadoDownload.next(new DownloadState(codigoGeral, 0, total, true));
+    const armazenada = await this._db.gravarEmTransacao(async (banco) => {
+      // Checked again inside the transaction: nothing else may have stored one meanwhile.
+      if ((await banco.getContagemConfig()).length > 0) return false;
+      await banco.insertContagemConfig(config);
+      await banco.insertUsuariosVinculados(codigoGeral, usuarios);
+      await banco.deleteProdutosByOrdem();
+      for (const s of subcontagens) {
+        await this.getBuscaLocal(
+          s.ordem,
+          s.tipo,
+          () => {
+            atual += 1;
+            this.estadoDownload.next(new DownloadState(codigoGeral, atual, total, true));
+          },
+          { produtos: s.produtos, banco },
+        );
+      }
+      return true;
+    });
+    if (!armazenada) return recusada;
+
+    this.estadoDownload.next(new DownloadState(codigoGeral, total, total, false));
+    return { color: "green", message: MSG_DOWNLOAD_SUCESSO };
+  }
+
+  /**
+   * Stores the products of one sub-count ("N" or "G") under its ordinal, in list order, calling
+   * `onProgress(stored in this sub-count, products in this sub-count)` after each one. Fetches
+   * them unless the download already holds the list; stores through `banco` when given.
+   */
+  async getBuscaLocal(
+    ordem: number,
+    tipo: string,
+    onProgress: (armazenados: number, total: number) => void,
+    opcoes: { produtos?: readonly ProdutoContagemLocal[]; banco?: GravacaoLocal } = {},
+  ): Promise<void> {
+    const produtos = opcoes.produtos ?? (await this._repositorioProduto.getProdutoLocal(ordem, tipo));
+    await (opcoes.banco ?? this._db).insertProdutos(produtos, ordem, onProgress);
+    await esperaFixaHome(ESPERA_SUBCONTAGEM_MS);
+  }
+
+  /** The download button: the result in a bar, then the list again (the local one offline). */
+  async baixarContagem(codigoGeral: number, ui: UiPort): Promise<void> {
+    const resultado = await this.downloadContagemConfigLocal(codigoGeral);
+    ui.showBar(resultado.message, resultado.color, 3);
+    // Reloading under a running download would take its card (and progress) off the page.
+    if (resultado.message !== MSG_DOWNLOAD_EM_ANDAMENTO) await this.incrementarLista(true);
+  }
+
+  /**
+   * A tap on a card: refuses an inactive stock count, checks that the logged employee may count
+   * it (offline through the stored linked users, online by asking the API) and opens it.
+   */
+  async abrirContagem(contagem: ContagemPendente, isLocal: boolean, portas: { ui: UiPort; nav: NavPort }): Promise<void> {
+    const { ui, nav } = portas;
+    if (isInativa(contagem)) {
+      ui.showBar(MSG_INATIVA, "orange", 3);
+      return;
+    }
+    let liberado = false;
+    if (isLocal) {
+      console.debug("Verificando usuários vinculados localmente para a contagem " + contagem.codigoGeral);
+      try {
+        const configs = await this._db.getContagemConfig();
+        if (configs.length === 0) {
+          console.debug("Configuração de contagem não encontrada no banco local.");
+          ui.showBar(MSG_SEM_CONFIGURACAO, "red", 3);
+          return;
+        }
+        const usuarios = await this._db.getUsuariosByContagem(contagem.codigoGeral);
+        const ordem = await SharedFunctions.getFuncionarioLogado();
+        liberado = usuarios.includes(ordem);
+      } catch (erro) {
+        // A check that cannot be made refuses, as a refused one does.
+        console.debug(erro);
+        liberado = false;
+      }
+    } else {
+      liberado = await this._repositorio.isUserAuthorized(String(contagem.codigoGeral));
+    }
+    if (liberado) void nav.push({ name: "contagem", props: { contagem } });
+    else ui.showBar(MSG_NAO_LIBERADO, "orange", 3);
+  }
+
+  dispose(): void {
+    this.listaContagens.complete();
+    this.estadoDownload.complete();
+  }
+}
