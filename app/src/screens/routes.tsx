@@ -9,6 +9,7 @@ export const screens: ScreenRegistry = {
   login: lazyScreen(() => import("./login/login_screen"), (m) => m.LoginScreenUi),
   base: lazyScreen(() => import("./base/base_screen"), (m) => m.BaseScreen),
   scanner: lazyScreen(() => import("./scanner/scanner_screen"), (m) => m.ScannerScreen),
+  contagem: lazyScreen(() => import("./contagem/tabs/contagem_tab"), (m) => m.ContagemTab),
   image_count: lazyScreen(() => import("./contagem/widgets/dialog_cont_image/image_count_dialog"), (m) => m.ImageCountDialog),
 };
 

@@ -1,17 +1,109 @@
-// Bare pending-counts page until the full one is built.
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+// Page 0 of the main frame: the stock counts pending for the logged employee's branch.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from "@ionic/react";
+import { refresh } from "ionicons/icons";
+import { useCallback, useEffect, useState } from "react";
+import { HomeBloc } from "../../bloc/home_bloc";
 import { BotaoMenu } from "../../comum/drawer/menu_lateral";
+import { useObservable } from "../../comum/use_observable";
+import type { ContagensRetorno } from "../../models/contagens_retorno";
+import { useUi } from "../../platform/ui";
+import { SharedFunctions } from "../../repository/shared_functions";
+import { BuscandoContagem } from "./widgets/buscando_contagem";
+import { CartaoContagem } from "./widgets/cartao_contagem";
+import { MensagensErroBusca } from "./widgets/mensagens_erro_busca";
+import { useObservablePorQuadro } from "./widgets/progresso_download";
+import "./home.css";
 
 export function HomeScrren() {
+  const [bloc] = useState(() => new HomeBloc());
+  const ui = useUi();
+  const [isLocalSearch, setIsLocalSearch] = useState(false);
+
+  useEffect(() => {
+    let aberta = true;
+    SharedFunctions.getValueSwitchLocalSearch().then(
+      (local) => {
+        if (!aberta) return;
+        setIsLocalSearch(local);
+        void bloc.incrementarLista(local);
+      },
+      () => undefined,
+    );
+    return () => {
+      aberta = false;
+      bloc.dispose();
+    };
+  }, [bloc]);
+
+  const lista = useObservable<ContagensRetorno | undefined>(bloc.listaContagens, undefined);
+  const estado = useObservablePorQuadro(bloc.estadoDownload);
+
+  const baixar = useCallback((codigoGeral: number) => void bloc.baixarContagem(codigoGeral, ui), [bloc, ui]);
+
+  const atualizar = async (evento?: RefresherCustomEvent) => {
+    try {
+      await bloc.incrementarLista(true);
+    } finally {
+      void evento?.detail.complete();
+    }
+  };
+
+  let corpo;
+  if (lista === undefined) corpo = <BuscandoContagem />;
+  else if (lista.erro) corpo = <MensagensErroBusca erro />;
+  else if (lista.contagens.length === 0) corpo = <MensagensErroBusca erro={false} />;
+  else {
+    corpo = (
+      <section className="home-lista" aria-labelledby="home-lista-titulo">
+        <h2 id="home-lista-titulo" className="home-lista__titulo">
+          Contagens Pendentes
+        </h2>
+        <ul className="home-lista__cartoes">
+          {lista.contagens.map((c) => (
+            <CartaoContagem
+              key={c.codigoGeral}
+              contagem={c}
+              isLocalSearch={isLocalSearch}
+              bloc={bloc}
+              onDownload={baixar}
+              estado={estado?.codigoGeral === c.codigoGeral ? estado : undefined}
+            />
+          ))}
+        </ul>
+      </section>
+    );
+  }
+
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <BotaoMenu />
-          <IonTitle>Contagens</IonTitle>
+          <IonTitle>Zevovura</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Atualizar Lista" aria-label="Atualizar Lista" onClick={() => void atualizar()}>
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="home-scrren">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void atualizar(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {corpo}
+      </IonContent>
     </>
   );
 }
