@@ -1,0 +1,151 @@
+// Count history of one stock count: which page is shown, the filter kind and the list on view,
+// plus the load and the code filter of each list page (kept here so they run in Node tests).
+import { BehaviorSubject, ReplaySubject } from "rxjs";
+import type { ProdutoHistorico } from "../models/produto_historico";
+import { STATEHISTORICO } from "../models/state_historico";
+import { RepositorioProdutoHistorico } from "../repository/repositorio_produto_historico";
+import { SharedFunctions } from "../repository/shared_functions";
+
+export class HistoricoBloc {
+  readonly estadoPagina = new BehaviorSubject<STATEHISTORICO>(STATEHISTORICO.IDLE);
+  readonly filtro = new ReplaySubject<string>(1);
+  readonly listaHistorico = new ReplaySubject<ProdutoHistorico[]>(1);
+
+  readonly changeStatePage = (v: STATEHISTORICO): void => this.estadoPagina.next(v);
+  readonly changeFilter = (v: string): void => this.filtro.next(v);
+  readonly changeList = (v: ProdutoHistorico[]): void => this.listaHistorico.next(v);
+
+  dispose(): void {
+    this.estadoPagina.complete();
+    this.filtro.complete();
+    this.listaHistorico.complete();
+  }
+}
+
+/** The list pages; any other state shows the choice page. */
+export type PaginaLista = STATEHISTORICO.MYCOUNTERS | STATEHISTORICO.ALLCOUNTERS | STATEHISTORICO.TOPFIVE;
+
+export function isPaginaLista(estado: STATEHISTORICO): estado is PaginaLista {
+  return (
+    estado === STATEHISTORICO.MYCOUNTERS || estado === STATEHISTORICO.ALLCOUNTERS || estado === STATEHISTORICO.TOPFIVE
+  );
+}
+
+export const TITULOS_PAGINA: Record<PaginaLista, string> = {
+  [STATEHISTORICO.MYCOUNTERS]: "Minhas Contagens",
+  [STATEHISTORICO.ALLCOUNTERS]: "Todas as Contagens",
+  [STATEHISTORICO.TOPFIVE]: "Contagens Recentes",
+};
+
+/** The list of a page from the API (online) or the local database (offline). */
+export function buscarHistorico(pagina: PaginaLista, codigoGeral: number, offline: boolean): Promise<ProdutoHistorico[]> {
+  const repo = new RepositorioProdutoHistorico();
+  switch (pagina) {
+    case STATEHISTORICO.MYCOUNTERS:
+      return offline ? repo.minhasContagensLocal(codigoGeral) : repo.contagensFuncionarioLogado(codigoGeral);
+    case STATEHISTORICO.ALLCOUNTERS:
+      return offline ? repo.todasContagensLocal(codigoGeral) : repo.todasContagens(codigoGeral);
+    case STATEHISTORICO.TOPFIVE:
+      return offline ? repo.top5ContagensLocal(codigoGeral) : repo.contagensFuncionarioLogadoTOP5(codigoGeral);
+  }
+}
+
+/**
+ * The code filter: "Minhas Contagens" compares the text exactly, "Todas as Contagens" after
+ * removing its leading blanks. It always starts from the whole list.
+ */
+export function filtrarPorCodigo(pagina: PaginaLista, lista: readonly ProdutoHistorico[], texto: string): ProdutoHistorico[] {
+  const procurado = pagina === STATEHISTORICO.ALLCOUNTERS ? texto.trimStart() : texto;
+  return lista.filter((p) => p.codigo === procurado);
+}
+
+export type SituacaoLista =
+  | { readonly tipo: "carregando" }
+  | { readonly tipo: "erro" }
+  | { readonly tipo: "vazia" }
+  | { readonly tipo: "pronta"; readonly lista: readonly ProdutoHistorico[] };
+
+export const TEXTO_ERRO_LISTA = "Erro na comunicação com a API";
+export const TEXTO_LISTA_VAZIA = "Não foi contado nenhum registro!";
+
+/**
+ * One visit of a list page: created when the page opens, closed when it is left. Each visit
+ * loads the list again and starts with an empty whole list, so it is shown unfiltered.
+ */
+export class PaginaHistorico {
+  /** What the page body shows; "pronta" on the two filterable pages means: show `listaHistorico`. */
+  readonly situacao = new BehaviorSubject<SituacaoLista>({ tipo: "carregando" });
+  private _listaCompleta: ProdutoHistorico[] = [];
+  private _fechada = false;
+  /** The visit's load; the filter waits for it. */
+  readonly carregamento: Promise<void>;
+
+  /**
+   * `offline`: the screen's setting for "Últimas 5"; the other two pages read their own copy
+   * when they open (leave it undefined).
+   */
+  constructor(
+    readonly bloc: HistoricoBloc,
+    readonly pagina: PaginaLista,
+    readonly codigoGeral: number,
+    offline?: boolean,
+  ) {
+    if (this.filtravel) bloc.changeFilter("Código");
+    this.carregamento = this._carregar(offline);
+  }
+
+  get filtravel(): boolean {
+    return this.pagina !== STATEHISTORICO.TOPFIVE;
+  }
+
+  /** The list as first loaded on this visit (empty until then). */
+  get listaCompleta(): readonly ProdutoHistorico[] {
+    return this._listaCompleta;
+  }
+
+  private async _carregar(offline: boolean | undefined): Promise<void> {
+    let lista: ProdutoHistorico[];
+    try {
+      const local = offline ?? (await SharedFunctions.getValueSwitchLocalSearch());
+      lista = await buscarHistorico(this.pagina, this.codigoGeral, local);
+    } catch {
+      // Online failures arrive as "Erro"; a local database failure is shown the same way.
+      this._publicar({ tipo: "erro" });
+      return;
+    }
+    if (this._fechada) return;
+    if (lista.length === 0) {
+      this._publicar({ tipo: "vazia" });
+      return;
+    }
+    if (this.filtravel && this._listaCompleta.length === 0) {
+      this._listaCompleta = lista;
+      this.bloc.changeList(lista);
+    }
+    this._publicar({ tipo: "pronta", lista });
+  }
+
+  private _publicar(s: SituacaoLista): void {
+    if (!this._fechada) this.situacao.next(s);
+  }
+
+  /** "Aplicar": the elements of the whole list with that code; gives how many were kept. */
+  async aplicarFiltro(texto: string): Promise<number> {
+    await this.carregamento;
+    const filtrada = filtrarPorCodigo(this.pagina, this._listaCompleta, texto);
+    if (this.pagina === STATEHISTORICO.MYCOUNTERS) console.debug("TAMANHO DA LISTA APÓS FILTRO: ", filtrada.length);
+    if (!this._fechada) this.bloc.changeList(filtrada);
+    return filtrada.length;
+  }
+
+  /** The filter-off button: the whole list again. */
+  removerFiltro(): void {
+    if (!this._fechada) this.bloc.changeList(this._listaCompleta);
+  }
+
+  /** The page was left: a load still running must not publish over the next page. */
+  fechar(): void {
+    this._fechada = true;
+    this.situacao.complete();
+  }
+}
