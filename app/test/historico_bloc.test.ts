@@ -44,6 +44,12 @@ async function fimDaCarga(pagina: PaginaHistorico): Promise<SituacaoLista> {
   return pagina.situacao.value;
 }
 
+/** The list of a page that ended "pronta"; fails the test otherwise. */
+function listaPronta(s: SituacaoLista): readonly ProdutoHistorico[] {
+  if (s.tipo !== "pronta") throw new Error(`page ended ${s.tipo}`);
+  return s.lista;
+}
+
 const codigos = (lista: readonly ProdutoHistorico[]) => lista.map((p) => p.codigo);
 const atual = <T>(s: { subscribe(f: (v: T) => void): { unsubscribe(): void } }): T | undefined => {
   let v: T | undefined;
@@ -148,8 +154,7 @@ describe("offline pages", () => {
     const bloc = new HistoricoBloc();
     const pagina = new PaginaHistorico(bloc, TOPFIVE, CONTAGEM, true);
     const fim = await fimDaCarga(pagina);
-    expect(fim.tipo).toBe("pronta");
-    const lista = (fim as { lista: ProdutoHistorico[] }).lista;
+    const lista = listaPronta(fim);
     expect(codigos(lista)).toEqual(["C1", "C7", "C6", "C5", "C4"]);
     expect(lista[0]).toMatchObject({ contagem: 2, ultimoContou: "Ana Souza", ordemContagem: CONTAGEM });
     expect(lista[2]).toMatchObject({ codigo: "C6", contagem: 6, ultimoContou: "Bruno Lima", ordemUsuario: 8 });
@@ -296,9 +301,8 @@ describe("online pages", () => {
     const bloc = new HistoricoBloc();
     const pagina = new PaginaHistorico(bloc, tipo, CONTAGEM, tipo === TOPFIVE ? false : undefined);
     const fim = await fimDaCarga(pagina);
-    expect(fim.tipo).toBe("pronta");
-    expect(codigos((fim as { lista: ProdutoHistorico[] }).lista)).toEqual(esperado);
-    const p1001 = (fim as { lista: ProdutoHistorico[] }).lista.find((p) => p.codigo === "1001");
+    expect(codigos(listaPronta(fim))).toEqual(esperado);
+    const p1001 = listaPronta(fim).find((p) => p.codigo === "1001");
     expect(p1001).toMatchObject({ contagem: 5, ultimoContou: "Ana Souza", ordemProduto: 101, ordemContagem: CONTAGEM });
   });
 
