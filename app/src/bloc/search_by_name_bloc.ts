@@ -1,0 +1,56 @@
+// State of the search by name: the two texts, the progress of the last search and its results,
+// from the API or, offline, from the products downloaded for the stock count.
+import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observable } from "rxjs";
+import { DatabaseHelper } from "../database/connection";
+import { PAGESTATE } from "../models/page_state";
+import type { ProdutoContagem } from "../models/produto_contagem";
+import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
+
+function esperaFixa(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class SearchByNameBloc {
+  readonly textOne = new BehaviorSubject<string>("");
+  readonly textTwo = new BehaviorSubject<string>("");
+  readonly pageState = new BehaviorSubject<PAGESTATE>(PAGESTATE.IDLE);
+  readonly resultados = new BehaviorSubject<ProdutoContagem[]>([]);
+
+  /** True while at least one text is not empty; a text of spaces counts as not empty. */
+  readonly outSubmitValid: Observable<boolean> = combineLatest([this.textOne, this.textTwo]).pipe(
+    map(([um, dois]) => um !== "" || dois !== ""),
+    distinctUntilChanged(),
+  );
+
+  changeTextOne = (texto: string): void => this.textOne.next(texto);
+  changeTextTwo = (texto: string): void => this.textTwo.next(texto);
+
+  /** Runs one search; resolves once it has ended in SUCCESS or ERROR. */
+  async subimit(offline: boolean, ordemContagemGrade: number, ordemContagemNormal: number): Promise<void> {
+    this.pageState.next(PAGESTATE.LOADING);
+    try {
+      const um = (this.textOne.value ?? "").trim();
+      const dois = (this.textTwo.value ?? "").trim();
+      let lista: ProdutoContagem[];
+      if (offline) {
+        const locais = await new DatabaseHelper().getProdutosByNameLocal(ordemContagemGrade, ordemContagemNormal, um, dois);
+        lista = locais.map((p) => p.toProdutoContagem());
+      } else {
+        lista = await new RepositorioProdutoContagem().getProdutos(um, dois);
+      }
+      this.resultados.next(lista);
+      await esperaFixa(2000);
+      this.pageState.next(PAGESTATE.SUCCESS);
+    } catch {
+      // The screen shows one text for every failure; the message itself is not shown.
+      this.pageState.next(PAGESTATE.ERROR);
+    }
+  }
+
+  dispose(): void {
+    this.textOne.complete();
+    this.textTwo.complete();
+    this.pageState.complete();
+    this.resultados.complete();
+  }
+}

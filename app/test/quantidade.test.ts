@@ -1,0 +1,181 @@
+// Number rules of the quantity box and of the "Padrão" field, with the box wired to a real
+// observable the way the counting screen wires it to the state holder's quantity.
+import { BehaviorSubject } from "rxjs";
+import { describe, expect, it } from "vitest";
+import {
+  CaixaQuantidade,
+  alterarQuantidade,
+  decrementarPadrao,
+  formatarQuantidade,
+  incrementarPadrao,
+  lerReal,
+  stepDe,
+  textoPadrao,
+  textoPadraoApos,
+  valorPadraoDigitado,
+} from "../src/helpers/quantidade";
+
+/** A box subscribed to a quantity observable, as the product column does. */
+function caixa(casas: number, inicial = 1) {
+  const spinner = new BehaviorSubject<number>(inicial);
+  const publicados: number[] = [];
+  const box = new CaixaQuantidade(casas, (v) => {
+    publicados.push(v);
+    spinner.next(v);
+  });
+  spinner.subscribe((v) => box.receber(v));
+  return { box, spinner, publicados };
+}
+
+describe("reading typed numbers", () => {
+  it.each([
+    ["1", 1],
+    ["2.7", 2.7],
+    ["2,5", 2.5],
+    [" 3 ", 3],
+    ["2.", 2],
+    [".5", 0.5],
+    ["-1", -1],
+    ["1e2", 100],
+    ["", null],
+    ["abc", null],
+    ["1.2.3", null],
+    ["1,2,3", null],
+    ["Infinity", null],
+    ["NaN", null],
+  ])("%j reads as %j", (texto, esperado) => {
+    expect(lerReal(texto)).toBe(esperado);
+  });
+});
+
+describe("step and format by decimal places", () => {
+  it.each([
+    [0, 1, 2.7, "2"],
+    [1, 0.1, 2.75, "2.8"],
+    [2, 0.01, 1, "1.00"],
+    [3, 0.001, 0.5, "0.500"],
+    [0, 1, -0.4, "0"],
+  ])("%i places: step %d, %d shows %j", (casas, step, valor, texto) => {
+    expect(stepDe(casas)).toBe(step);
+    expect(formatarQuantidade(valor, casas)).toBe(texto);
+  });
+});
+
+describe("− and + on the quantity box", () => {
+  it.each([
+    // [box text, places, delta sign, published, shown]
+    ["1.00", 2, +1, 1.01, "1.01"],
+    ["0.00", 2, -1, 0, "0.00"],
+    ["0", 0, -1, 0, "0"],
+    ["", 0, -1, 0, "0"],
+    ["", 0, +1, 2, "2"],
+    ["abc", 0, +1, 2, "2"],
+    ["2.7", 0, +1, 3, "3"],
+    ["0.2", 1, +1, 0.3, "0.3"],
+    ["0.005", 3, -1, 0.004, "0.004"],
+  ])("%j with %i places, %i step: publishes %d, shows %j", (texto, casas, sinal, valor, mostrado) => {
+    expect(alterarQuantidade(texto, sinal * stepDe(casas), casas)).toEqual({ valor, texto: mostrado });
+  });
+
+  it("repeated steps of 0.1 publish exact tenths", () => {
+    const { box, publicados } = caixa(1, 0);
+    for (let i = 0; i < 3; i++) box.alterar(stepDe(1));
+    expect(publicados).toEqual([0.1, 0.2, 0.3]);
+    expect(box.texto).toBe("0.3");
+  });
+});
+
+describe("the box in step with the quantity observable", () => {
+  it("starts with the state holder's quantity in the product's format, not with 1", () => {
+    expect(caixa(2, 6).box.texto).toBe("6.00");
+    expect(caixa(0, 0).box.texto).toBe("0");
+  });
+
+  it("a value published elsewhere (the photo tool) rewrites the box", () => {
+    const { box, spinner } = caixa(2, 1);
+    box.digitar("5");
+    spinner.next(3);
+    expect(box.texto).toBe("3.00");
+  });
+
+  it("2 places: typing 1 publishes 1 and the box shows 1.00 once it is left", () => {
+    const { box, spinner } = caixa(2, 0);
+    box.digitar("1");
+    expect(spinner.value).toBe(1);
+    box.fixar();
+    expect(box.texto).toBe("1.00");
+    expect(spinner.value).toBe(1);
+  });
+
+  it("2 places: 2,5 can be typed key by key without the box rewriting it under the cursor", () => {
+    const { box, publicados } = caixa(2, 0);
+    for (const texto of ["2", "2,", "2,5"]) box.digitar(texto);
+    expect(box.texto).toBe("2,5");
+    expect(publicados).toEqual([2, 2, 2.5]);
+    box.fixar();
+    expect(box.texto).toBe("2.50");
+  });
+
+  it("0 places: typing 2.7 publishes 2.7; left, the box shows 2 and 2 is what is counted", () => {
+    const { box, spinner, publicados } = caixa(0, 1);
+    box.digitar("2.7");
+    expect(publicados).toEqual([2.7]);
+    box.fixar();
+    expect(box.texto).toBe("2");
+    expect(spinner.value).toBe(2);
+  });
+
+  it("a text that does not read publishes nothing; leaving the box brings back the last quantity", () => {
+    const { box, spinner, publicados } = caixa(2, 4);
+    box.digitar("");
+    box.digitar("x");
+    expect(publicados).toEqual([]);
+    expect(box.texto).toBe("x");
+    box.fixar();
+    expect(box.texto).toBe("4.00");
+    expect(spinner.value).toBe(4);
+  });
+});
+
+describe("the \"Padrão\" field", () => {
+  it.each([
+    [0, "0"],
+    [2, "2"],
+    [2.5, "2.5"],
+    [3.3, "3.3"],
+    [null, "0"],
+  ])("value %j is written %j", (valor, texto) => {
+    expect(textoPadrao(valor)).toBe(texto);
+  });
+
+  it.each([
+    // [text in the field, value published, text after]
+    ["2.5", 2.5, "2.5"],
+    ["2.", 2, "2."],
+    ["2,", 2, "2,"],
+    ["2", 3, "3"],
+    ["", 0, ""],
+    ["abc", 1, "1"],
+    ["2.5", 3.5, "3.5"],
+  ])("text %j after the value %d becomes %j", (texto, valor, depois) => {
+    expect(textoPadraoApos(texto, valor)).toBe(depois);
+  });
+
+  it.each([
+    ["2.5", 2.5],
+    ["", 0],
+    ["2,", 2],
+    ["x", null],
+  ])("typing %j publishes %j", (texto, valor) => {
+    expect(valorPadraoDigitado(texto)).toBe(valor);
+  });
+
+  it("at 0, − does nothing and + gives 1; − never goes below 0", () => {
+    expect(decrementarPadrao(0)).toBeNull();
+    expect(decrementarPadrao(null)).toBeNull();
+    expect(incrementarPadrao(0)).toBe(1);
+    expect(incrementarPadrao(2.3)).toBe(3.3);
+    expect(decrementarPadrao(3)).toBe(2);
+    expect(decrementarPadrao(0.5)).toBe(0);
+  });
+});
