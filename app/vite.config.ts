@@ -35,6 +35,7 @@ export default defineConfig({
             input: {
               main: fileURLToPath(new URL("./index.html", import.meta.url)),
               database: fileURLToPath(new URL("./test/pages/database.html", import.meta.url)),
+              image_count: fileURLToPath(new URL("./test/pages/image_count.html", import.meta.url)),
             },
           },
         }

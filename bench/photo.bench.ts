@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import { chromium, type Page } from "@playwright/test";
 import { findChromium } from "../e2e/chromium";
-import { buildImageCountPage, makeTestPhoto, serveDir } from "../e2e/image_count_page/support";
+import { buildTestPages, makeTestPhoto, PAGINA_IMAGE_COUNT, serveDir } from "../e2e/image_count_support";
 
 const ORCAMENTO_MS = 33;
 const MARCADORES = 500;
@@ -46,13 +46,13 @@ async function tocarEMedir(page: Page, ox: number, oy: number, x: number, y: num
 }
 
 async function main() {
-  const dist = buildImageCountPage();
+  const dist = buildTestPages();
   const pagina = await serveDir(dist);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR, hasTouch: false });
     const page = await context.newPage();
-    await page.goto(pagina.url);
+    await page.goto(`${pagina.url}${PAGINA_IMAGE_COUNT}`);
     await page.getByRole("button", { name: "Aux. de Contagem" }).click();
     const titulo = page.locator('[data-route="image_count"] ion-title');
     await titulo.getByText("ITENS: 0").waitFor();

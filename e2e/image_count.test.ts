@@ -1,27 +1,15 @@
-import fs from "node:fs";
 import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test } from "@playwright/test";
 import type { Locator, Page } from "@playwright/test";
-import { buildImageCountPage, makeTestPhoto, serveDir } from "./image_count_page/support";
+import { expect, test } from "./fixtures";
+import { makeTestPhoto, PAGINA_IMAGE_COUNT } from "./image_count_support";
 
-// One build of the test page for this file; its tests run one after the other in one worker.
-test.describe.configure({ mode: "default" });
+// The test page stands in for the counting screen: a "Quantidade" box and an "Aux. de Contagem"
+// button that pushes the image_count route through the app's navigator and writes back what it
+// returns.
 
-let pagina: { url: string; close(): Promise<void> };
-let distDir: string;
-
-test.beforeAll(async () => {
-  distDir = buildImageCountPage();
-  pagina = await serveDir(distDir);
-});
-
-test.afterAll(async () => {
-  await pagina?.close();
-  if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
-});
-
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page, api }, info) => {
+  if (info.title.startsWith("in the app")) return;
   // Records haptic impacts: Capacitor's web haptics vibrate 61 ms (heavy) or 43 ms (medium).
   await page.addInitScript(() => {
     const w = window as unknown as { vibracoes: number[][] };
@@ -31,7 +19,7 @@ test.beforeEach(async ({ page }) => {
       return true;
     };
   });
-  await page.goto(pagina.url);
+  await page.goto(`${api.url}${PAGINA_IMAGE_COUNT}`);
 });
 
 const ferramenta = (page: Page) => page.locator('[data-route="image_count"]');
@@ -286,4 +274,23 @@ test("dragging moves the nearest marker without changing the count", async ({ pa
   await expect.poll(async () => (await pixelMarcador(page, 150, 300))[3]).toBe(255);
   expect((await pixelMarcador(page, 100, 100))[3]).toBe(0);
   expect((await pixelMarcador(page, 300, 100))[3]).toBe(255);
+});
+
+test("in the app itself: the image_count route hands the count to the screen that pushed it", async ({ page, api }) => {
+  await page.goto(api.url);
+  // Start-up replaces the top screen when it decides; push only once it has.
+  await expect(page.locator('[data-route="first_open"]')).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(() => {
+    const w = window as unknown as { resultado?: unknown; zevovuraTest: { nav: { push(route: { name: string }): Promise<unknown> } } };
+    const nav = w.zevovuraTest.nav;
+    void nav.push({ name: "image_count" }).then((r) => (w.resultado = r === undefined ? "nada" : r));
+  });
+  await expect(titulo(page)).toHaveText("ITENS: 0");
+  await carregarFoto(page, 1200, 900, "Quadrado", ferramenta(page).getByRole("button", { name: "Galeria" }));
+  await tocar(page, ...PONTOS[0]);
+  await tocar(page, ...PONTOS[1]);
+  await expect(titulo(page)).toHaveText("ITENS: 2");
+  await ferramenta(page).getByRole("button", { name: "Confirmar" }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { resultado?: unknown }).resultado)).toBe(2);
+  await expect(page.locator('[data-route="first_open"]')).toBeVisible();
 });

@@ -1,4 +1,5 @@
-// Builds and serves the photo count test page, and draws our own test photos in the browser.
+// The photo count test page: where it is, a build and a static server for the benchmark, and
+// our own test photos drawn in the browser.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -7,16 +8,19 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 
-const root = path.resolve(__dirname, "../..");
+const root = path.resolve(__dirname, "..");
 
-/** Builds the page with the app's own Vite config into a fresh folder; returns the folder. */
-export function buildImageCountPage(): string {
+/** Path of the photo count test page inside a build made with ZEVOVURA_TEST_PAGES=1. */
+export const PAGINA_IMAGE_COUNT = "test/pages/image_count.html";
+
+/** Builds the app with its test pages into a fresh folder (for the benchmark); returns the folder. */
+export function buildTestPages(): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-image-count-"));
-  execFileSync(
-    path.join(root, "node_modules", ".bin", "vite"),
-    ["build", __dirname, "--config", path.join(root, "app", "vite.config.ts"), "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
-    { cwd: path.join(root, "app"), stdio: "inherit" },
-  );
+  execFileSync(path.join(root, "node_modules", ".bin", "vite"), ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
+    cwd: path.join(root, "app"),
+    stdio: "inherit",
+    env: { ...process.env, ZEVOVURA_TEST_PAGES: "1" },
+  });
   return outDir;
 }
 
@@ -35,7 +39,7 @@ const TIPOS: Record<string, string> = {
 export async function serveDir(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = path.join(dir, pathname === "/" ? "index.html" : pathname);
+    const file = path.join(dir, pathname.endsWith("/") ? `${pathname}index.html` : pathname);
     if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       res.writeHead(404).end();
       return;

@@ -1,5 +1,5 @@
-// Test page for the photo count tool: the real navigator and route registry, with a stand-in
-// for the counting screen's quantity box and its "Aux. de Contagem" button.
+// Test page for the photo count tool (test builds only): the real navigator and route registry,
+// with a stand-in for the counting screen's quantity box and its "Aux. de Contagem" button.
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { IonApp, setupIonicReact } from "@ionic/react";
@@ -7,10 +7,10 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import "../../app/src/theme.css";
-import { bindBackButtons, NavigatorView, StackNavigator, useNav } from "../../app/src/platform/navigation";
-import { orientacaoPreferida } from "../../app/src/platform/orientation";
-import { screens } from "../../app/src/screens/routes";
+import "../../src/theme.css";
+import { bindBackButtons, NavigatorView, StackNavigator, useNav } from "../../src/platform/navigation";
+import { orientacaoPreferida } from "../../src/platform/orientation";
+import { screens } from "../../src/screens/routes";
 
 setupIonicReact({ mode: "md", hardwareBackButton: true });
 
