@@ -252,6 +252,15 @@ describe("saving with offline mode off", () => {
     const ui = new UiGravada();
     ui.resposta = continuar;
     const nav = new NavGravada();
+    // What the login would read as it opens.
+    let offlineAoAbrirLogin: string | undefined;
+    let filiaisAoAbrirLogin = -1;
+    nav.push = async <T,>(route: Route): Promise<T | undefined> => {
+      nav.rotas.push({ op: "push", route });
+      offlineAoAbrirLogin = prefs.entries().switchLocalSearchValue;
+      filiaisAoAbrirLogin = await contar("filiais");
+      return undefined;
+    };
     const feito = vi.fn();
     await comEsperas(() => bloc.salvar({ ui, nav }, feito));
     await bloc.ultimaGravacao;
@@ -265,6 +274,8 @@ describe("saving with offline mode off", () => {
     ]);
     if (continuar) {
       expect(nav.rotas).toEqual([{ op: "push", route: { name: "login" } }]);
+      expect(offlineAoAbrirLogin).toBe("false");
+      expect(filiaisAoAbrirLogin).toBe(0);
       expect(feito).toHaveBeenCalledOnce();
       expect(await contar("filiais")).toBe(0);
       expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(false);

@@ -115,7 +115,8 @@ export class ConfiguracoesBloc {
 
   /**
    * "Salvar": turning offline mode off asks first; "Continuar" opens the login over the main
-   * frame and the save goes on below it. `whenDone` moves the main frame to its first page.
+   * frame while the save overlay runs out below it. `whenDone` moves the main frame to its
+   * first page.
    */
   async salvar(ctx: ConfiguracoesCtx, whenDone: () => void): Promise<void> {
     const local = this.switchLocalSearch.value;
@@ -128,7 +129,13 @@ export class ConfiguracoesBloc {
         cancel: "Cancelar",
       });
       if (!continuar) return;
+      const salvando = this.saveConfigs(ctx.ui, whenDone);
+      // The login reads offline mode as it opens: it opens once the local data are gone and
+      // the switch-off is stored (a local job of a few milliseconds), never before.
+      await this.ultimaGravacao;
       void ctx.nav.push({ name: "login" });
+      await salvando;
+      return;
     }
     await this.saveConfigs(ctx.ui, whenDone);
   }

@@ -73,7 +73,7 @@ function ConfiguracoesConteudo({ bloc, pageController, drawerBloc }: Configuraco
   return (
     <>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="configuracoes-toolbar">
           <BotaoMenu />
           <IonTitle>Configurações</IonTitle>
         </IonToolbar>

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import "../drawer.css";
 
 export interface IconeTileProps {
@@ -11,16 +11,14 @@ export interface IconeTileProps {
 /** One menu entry; a tap anywhere on the line runs the action. */
 export function IconeTile({ label, icon, action, selected }: IconeTileProps) {
   return (
-    <IonItem
-      button
-      detail={false}
-      lines="none"
+    <button
+      type="button"
       className={selected ? "icone-tile icone-tile--selecionado" : "icone-tile"}
       aria-current={selected ? "page" : undefined}
       onClick={action}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      <IonLabel>{label}</IonLabel>
-    </IonItem>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
   );
 }

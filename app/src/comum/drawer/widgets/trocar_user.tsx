@@ -1,4 +1,4 @@
-import { IonAlert, IonIcon, IonItem, IonLabel } from "@ionic/react";
+import { IonAlert, IonIcon } from "@ionic/react";
 import { exitOutline } from "ionicons/icons";
 import { useState } from "react";
 import { textoDoErro } from "../../../bloc/first_open_bloc";
@@ -32,10 +32,10 @@ export function TrocarUser() {
 
   return (
     <>
-      <IonItem button detail={false} lines="none" className="trocar-user" onClick={() => void deslogar()}>
-        <IonIcon slot="start" icon={exitOutline} aria-hidden="true" />
-        <IonLabel>Deslogar</IonLabel>
-      </IonItem>
+      <button type="button" className="trocar-user" onClick={() => void deslogar()}>
+        <IonIcon icon={exitOutline} aria-hidden="true" />
+        <span>Deslogar</span>
+      </button>
       <IonAlert
         isOpen={semContagem}
         header="Contagem não encontrada"
