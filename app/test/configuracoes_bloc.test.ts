@@ -353,13 +353,13 @@ describe("saving with offline mode on: the reference download", () => {
     login.changeFuncionario("3");
     login.changeSenha("Abc 12");
     const toasts: string[] = [];
-    const rotas: string[] = [];
+    const nav = new NavGravada();
     await login.submit({
       ui: { showBar: () => undefined, showToast: (t) => void toasts.push(t), confirm: async () => false },
-      nav: { ...new NavGravada(), replace: (r) => void rotas.push(r.name) },
+      nav,
     });
     expect(toasts).toEqual(["Autenticando"]);
-    expect(rotas).toEqual(["base"]);
+    expect(nav.rotas).toEqual([{ op: "replace", route: { name: "base" } }]);
     login.dispose();
     api = await startApiServer();
   });
