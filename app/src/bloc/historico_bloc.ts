@@ -81,17 +81,23 @@ export class PaginaHistorico {
   readonly carregamento: Promise<void>;
 
   /**
+   * `bloc`: needed by the two filterable pages ("Últimas 5" shows its list itself).
    * `offline`: the screen's setting for "Últimas 5"; the other two pages read their own copy
    * when they open (leave it undefined).
    */
   constructor(
-    readonly bloc: HistoricoBloc,
+    private readonly _bloc: HistoricoBloc | null,
     readonly pagina: PaginaLista,
     readonly codigoGeral: number,
     offline?: boolean,
   ) {
-    if (this.filtravel) bloc.changeFilter("Código");
+    if (this.filtravel) this.bloc.changeFilter("Código");
     this.carregamento = this._carregar(offline);
+  }
+
+  private get bloc(): HistoricoBloc {
+    if (!this._bloc) throw new Error("A filterable history page needs the HistoricoBloc");
+    return this._bloc;
   }
 
   get filtravel(): boolean {

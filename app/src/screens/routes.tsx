@@ -10,6 +10,8 @@ export const screens: ScreenRegistry = {
   base: lazyScreen(() => import("./base/base_screen"), (m) => m.BaseScreen),
   scanner: lazyScreen(() => import("./scanner/scanner_screen"), (m) => m.ScannerScreen),
   contagem: lazyScreen(() => import("./contagem/tabs/contagem_tab"), (m) => m.ContagemTab),
+  historico: lazyScreen(() => import("./historico/historico_contagem"), (m) => m.HistoricoContagem),
+  informacoes: lazyScreen(() => import("./informacoes/informacoes_screen"), (m) => m.InformacoesScreen),
   image_count: lazyScreen(() => import("./contagem/widgets/dialog_cont_image/image_count_dialog"), (m) => m.ImageCountDialog),
 };
 
