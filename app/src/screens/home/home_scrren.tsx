@@ -17,8 +17,10 @@ import { HomeBloc } from "../../bloc/home_bloc";
 import { BotaoMenu } from "../../comum/drawer/menu_lateral";
 import { useObservable } from "../../comum/use_observable";
 import type { ContagensRetorno } from "../../models/contagens_retorno";
+import type { LazyScreen } from "../../platform/navigation";
 import { useUi } from "../../platform/ui";
 import { SharedFunctions } from "../../repository/shared_functions";
+import { screens } from "../routes";
 import { BuscandoContagem } from "./widgets/buscando_contagem";
 import { CartaoContagem } from "./widgets/cartao_contagem";
 import { MensagensErroBusca } from "./widgets/mensagens_erro_busca";
@@ -45,6 +47,11 @@ export function HomeScrren() {
       bloc.dispose();
     };
   }, [bloc]);
+
+  useEffect(() => {
+    // The counting screen must open offline too, when the server that served the app is gone.
+    (screens.contagem as Partial<LazyScreen> | undefined)?.preload?.().catch(() => undefined);
+  }, []);
 
   const lista = useObservable<ContagensRetorno | undefined>(bloc.listaContagens, undefined);
   const estado = useObservablePorQuadro(bloc.estadoDownload);
@@ -88,7 +95,7 @@ export function HomeScrren() {
   return (
     <>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="home-toolbar">
           <BotaoMenu />
           <IonTitle>Zevovura</IonTitle>
           <IonButtons slot="end">
