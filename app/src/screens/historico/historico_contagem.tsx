@@ -9,6 +9,7 @@ import { STATEHISTORICO } from "../../models/state_historico";
 import { useNav, type LazyScreen } from "../../platform/navigation";
 import { SharedFunctions } from "../../repository/shared_functions";
 import { screens } from "../routes";
+import { precarregarPergunta } from "../informacoes/widgets/precarregar_pergunta";
 import { InitialPage } from "./pages/initial_page";
 import { MinhasContagesPage } from "./pages/minhas_contages_page";
 import { TodasContagensPage } from "./pages/todas_contagens_page";
@@ -31,8 +32,10 @@ export function HistoricoContagem({ codigoGeral }: HistoricoContagemProps) {
       (v) => aberta && setSwitchLocalSearch(v),
       () => aberta && setSwitchLocalSearch(false),
     );
-    // The details must open offline too, when the server that served the app is gone.
+    // The details and their question dialog must work offline too, when the server that
+    // served the app is gone.
     (screens.informacoes as Partial<LazyScreen> | undefined)?.preload?.().catch(() => undefined);
+    precarregarPergunta();
     return () => {
       aberta = false;
       bloc.dispose();

@@ -28,6 +28,7 @@ import type { ProdutoHistorico } from "../../models/produto_historico";
 import { usePorts } from "../../platform/ui";
 import { SharedFunctions } from "../../repository/shared_functions";
 import { CardTop } from "./widgets/card_top";
+import { precarregarPergunta } from "./widgets/precarregar_pergunta";
 import { TileMaisInformacoes } from "./widgets/tile_mais_informacoes";
 import "./informacoes.css";
 
@@ -42,6 +43,10 @@ export function InformacoesScreen({ produtoHistorico }: InformacoesScreenProps) 
   const { nav, ui } = usePorts();
   const [bloc, setBloc] = useState<InformacoesBloc | null>(null);
   const [recipiente, setRecipiente] = useState("Recipiente");
+
+  useEffect(() => {
+    precarregarPergunta();
+  }, []);
 
   useEffect(() => {
     let aberta = true;
