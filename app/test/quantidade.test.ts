@@ -14,6 +14,7 @@ import {
   textoPadraoApos,
   valorPadraoDigitado,
 } from "../src/helpers/quantidade";
+import { codigoLidoPelaCamera } from "../src/helpers/codigo_lido";
 
 /** A box subscribed to a quantity observable, as the product column does. */
 function caixa(casas: number, inicial = 1) {
@@ -177,5 +178,22 @@ describe("the \"Padrão\" field", () => {
     expect(incrementarPadrao(2.3)).toBe(3.3);
     expect(decrementarPadrao(3)).toBe(2);
     expect(decrementarPadrao(0.5)).toBe(0);
+  });
+});
+
+describe("a camera read into the product-code field", () => {
+  it.each([
+    ["7891000100011", "7891000100011"],
+    ["0789", "789"],
+    ["00123", "123"],
+    ["0000", "0"],
+    ["9223372036854775807", "9223372036854775807"],
+    ["9223372036854775808", null],
+    ["12A4", null],
+    ["PSZ8", null],
+    ["1.5", null],
+    ["", null],
+  ])("%j puts %j", (lido, campo) => {
+    expect(codigoLidoPelaCamera(lido)).toBe(campo);
   });
 });

@@ -12,6 +12,9 @@ export const screens: ScreenRegistry = {
   contagem: lazyScreen(() => import("./contagem/tabs/contagem_tab"), (m) => m.ContagemTab),
   historico: lazyScreen(() => import("./historico/historico_contagem"), (m) => m.HistoricoContagem),
   informacoes: lazyScreen(() => import("./informacoes/informacoes_screen"), (m) => m.InformacoesScreen),
+  filtro_contagem: lazyScreen(() => import("./filtro_contagem/filtro_contagem_screen"), (m) => m.FiltroConategemScreen),
+  set_recipiente: lazyScreen(() => import("./set_recipiente/set_recipiente_screen"), (m) => m.SetRecipienteScreen),
+  search_by_name: lazyScreen(() => import("./search_by_name/search_by_name_screen"), (m) => m.SearchByNameScreen),
   image_count: lazyScreen(() => import("./contagem/widgets/dialog_cont_image/image_count_dialog"), (m) => m.ImageCountDialog),
 };
 

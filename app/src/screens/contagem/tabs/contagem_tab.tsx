@@ -1,25 +1,412 @@
-// Bare counting screen until the full one is built: the chosen stock count's title, and back.
+// The counting screen of one stock count: code entry (typed, scanned by a collector or the
+// camera, or searched by name), the product area (nothing, the quantity column or the lot
+// area), the container caption, and in offline mode the device's counts.
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { arrowBack, arrowUp, camera, cloudDone, cloudUpload, funnel, search, timeOutline } from "ionicons/icons";
+import { useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
+import { flushSync } from "react-dom";
+import type { ReplaySubject } from "rxjs";
+import {
+  ContagemBloc,
+  type CampoCodigo,
+  type ContagemUi,
+  type EdicaoLote,
+  type ResultadoContagem,
+} from "../../../bloc/contagem_bloc";
+import { Processing } from "../../../comum/processing";
+import { SwitchQuantidade, SwitchScanner } from "../../../comum/switches";
+import { useObservable } from "../../../comum/use_observable";
+import { codigoLidoPelaCamera } from "../../../helpers/codigo_lido";
 import type { ContagemPendente } from "../../../models/contagem_pendente";
+import { ProdutoContagem } from "../../../models/produto_contagem";
+import { mostrarTecladoVirtual } from "../../../platform/keyboard";
 import { useNav } from "../../../platform/navigation";
+import { lerCodigo } from "../../../platform/scanner";
+import { useUi } from "../../../platform/ui";
+import { SharedFunctions } from "../../../repository/shared_functions";
+import { DialogContagens } from "../widgets/alerts/dialog_contagens";
+import { EditarLoteDialog } from "../widgets/alerts/editar_lote_dialog";
+import { confirmarReenvio, perguntar, produtoContadoDialog } from "../widgets/alerts/perguntas";
+import { CampoTexto } from "../widgets/campo_texto";
+import { ColumnProdutoContagem } from "../widgets/column_produto_contagem";
+import { IncrementNumber } from "../widgets/increment_number";
+import { FORM_LOTE_VAZIO, LoteArea, type FormLote } from "../widgets/lote_area";
+import "../contagem.css";
 
-export function ContagemTab({ contagem }: { contagem: ContagemPendente }) {
+/** The current value of an unseeded observable; undefined while it has none. */
+function atual<T>(subject: ReplaySubject<T>): T | undefined {
+  let valor: T | undefined;
+  subject.subscribe((v) => (valor = v)).unsubscribe();
+  return valor;
+}
+
+export interface ContagemTabProps {
+  contagem: ContagemPendente;
+}
+
+export function ContagemTab({ contagem }: ContagemTabProps) {
+  const [_contagemBloc, setBloc] = useState<ContagemBloc | null>(null);
+  useEffect(() => {
+    const bloc = new ContagemBloc(contagem);
+    setBloc(bloc);
+    return () => bloc.dispose();
+  }, [contagem]);
+  return _contagemBloc ? <ContagemTela bloc={_contagemBloc} contagem={contagem} /> : null;
+}
+
+function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: ContagemPendente }) {
   const nav = useNav();
+  const ui = useUi();
+  const aberta = useRef(true);
+  useEffect(() => {
+    aberta.current = true;
+    return () => {
+      aberta.current = false;
+    };
+  }, []);
+
+  // The four settings read at open; false until each read completes.
+  const [_switchShowAutoCamera, setShowAutoCamera] = useState(false);
+  const [_switchShowCamera, setShowCamera] = useState(false);
+  const [_switchLocalSearch, setLocalSearch] = useState(false);
+  const [_isSyncValueButton, setIsSyncValue] = useState(false);
+  const local = useRef(false);
+
+  const _carregarOpcaoSelecionada = () => {
+    const ler = <T,>(leitura: () => Promise<T>, guardar: (v: T) => void) =>
+      leitura().then(
+        (v) => aberta.current && guardar(v),
+        () => undefined,
+      );
+    void ler(() => SharedFunctions.getValueSwitchShowAutoCamera(), setShowAutoCamera);
+    void ler(() => SharedFunctions.getValueSwitchShowCamera(), setShowCamera);
+    void ler(() => SharedFunctions.getValueSwitchLocalSearch(), (v) => {
+      local.current = v;
+      setLocalSearch(v);
+    });
+    void ler(() => SharedFunctions.isSyncBase(), setIsSyncValue);
+  };
+  useEffect(_carregarOpcaoSelecionada, []);
+
+  const [codigo, setCodigo] = useState("");
+  const campo = useRef<HTMLInputElement>(null);
+  const [form, setForm] = useState<FormLote>(FORM_LOTE_VAZIO);
+  const [edicao, setEdicao] = useState<{ edicao: EdicaoLote; fim: () => void } | null>(null);
+  const [dialogoContagens, setDialogoContagens] = useState(false);
+
+  const produto = useObservable<ProdutoContagem | undefined>(bloc.produto, undefined);
+  const switchQuantidade = useObservable<boolean | undefined>(bloc.switchQuantidade, undefined);
+  const tipoCodigo = useObservable(bloc.tipoCodigo, "Código");
+  const nomeRecipiente = useObservable<string | undefined>(bloc.nomeRecipiente, undefined);
+  const recipienteDigitado = useObservable<string | undefined>(bloc.recipienteDigitado, undefined);
+  const statusSync = useObservable(bloc.statusSync, bloc.statusSync.value);
+
+  // Each product shown gets a new quantity column (with its own subscription and focus).
+  const [versaoProduto, setVersaoProduto] = useState(0);
+  useEffect(() => {
+    const sub = bloc.produto.subscribe(() => setVersaoProduto((v) => v + 1));
+    return () => sub.unsubscribe();
+  }, [bloc]);
+
+  const contagemUi = useMemo<ContagemUi>(
+    () => ({
+      showBar: (texto, cor, segundos) => ui.showBar(texto, cor, segundos),
+      showToast: (texto, cor) => ui.showToast(texto, cor),
+      confirm: (opcoes) => perguntar(opcoes),
+      editarLote: (e) => new Promise<void>((fim) => setEdicao({ edicao: e, fim })),
+    }),
+    [ui],
+  );
+  const campoCodigo = useMemo<CampoCodigo>(() => ({ focus: () => campo.current?.focus() }), []);
+
+  const limparProduto = () => bloc.changeProduto(ProdutoContagem.vazio());
+  const tirarFoco = () => campo.current?.blur();
+  const _switchPressed = () => bloc.getSwitch();
+
+  /** After a count was recorded: the field empty at once (so a scanner can type the next code) and focused. */
+  const sucesso = (mensagem: string) => {
+    if (aberta.current) {
+      flushSync(() => setCodigo(""));
+      bloc.changeCodigoDigitado("");
+      limparProduto();
+      campo.current?.focus();
+    }
+    ui.showBar(mensagem, "green");
+  };
+
+  const tratarResultado = async (r: ResultadoContagem, repetir: () => Promise<void>) => {
+    if (r.code === 201) {
+      sucesso(r.message);
+    } else if (r.code === 401) {
+      if (aberta.current && (await produtoContadoDialog())) await repetir();
+    } else {
+      // Every other answer is a failure the user must see; the product and the code stay for a retry.
+      ui.showBar(r.message, "red");
+    }
+  };
+
+  const _iniciarContagem = async (confirmacao: number, c: ContagemPendente): Promise<void> => {
+    const r = await bloc.submit(confirmacao, c, local.current);
+    await tratarResultado(r, () => _iniciarContagem(1, c));
+  };
+
+  const _iniciarContagemDefault = async (confirmacao: number, c: ContagemPendente): Promise<void> => {
+    const r = await bloc.submitDefault(confirmacao, c, local.current);
+    await tratarResultado(r, () => _iniciarContagemDefault(1, c));
+  };
+
+  const regraAutomatica = async () => {
+    if (atual(bloc.produto)?.tipo !== "L" && !_switchPressed()) await _iniciarContagemDefault(0, contagem);
+  };
+
+  const mudarCodigo = (texto: string) => {
+    setCodigo(texto);
+    bloc.changeCodigoDigitado(texto);
+  };
+
+  const aoEnter = async (texto: string) => {
+    if (texto === "") return;
+    // The field as it holds it now: a scanner's last keystrokes may not have been drawn yet.
+    mudarCodigo(texto);
+    limparProduto();
+    tirarFoco();
+    await bloc.getProduto(contagemUi, campoCodigo, local.current);
+    await regraAutomatica();
+  };
+
+  const lerCamera = async () => {
+    try {
+      tirarFoco();
+      const lido = await lerCodigo(nav, "barras");
+      if (lido === "" || lido === "-1") return;
+      const numero = codigoLidoPelaCamera(lido);
+      if (numero === null) return;
+      mudarCodigo(numero);
+      limparProduto();
+      await bloc.getProduto(contagemUi, campoCodigo, local.current);
+      await regraAutomatica();
+    } catch {
+      // A failed read is ignored: the user simply scans again.
+    }
+  };
+
+  const pesquisar = async () => {
+    tirarFoco();
+    limparProduto();
+    const texto = campo.current?.value ?? codigo;
+    if (texto !== "") {
+      mudarCodigo(texto);
+      await bloc.getProduto(contagemUi, campoCodigo, local.current);
+      if (!aberta.current) return;
+      if (atual(bloc.produto)?.tipo === "L") return;
+    } else {
+      setCodigo("");
+      const escolhido = await nav.push<ProdutoContagem>({
+        name: "search_by_name",
+        props: {
+          offline: local.current,
+          ordemContagemNormal: contagem.ordemContagemNormal,
+          ordemContagemGrade: contagem.ordemContagemGrade,
+        },
+      });
+      if (!aberta.current || !(escolhido instanceof ProdutoContagem)) return;
+      bloc.setProduto(escolhido);
+    }
+    if (!_switchPressed()) await _iniciarContagemDefault(0, contagem);
+  };
+
+  const limparCampo = () => {
+    flushSync(() => setCodigo(""));
+    bloc.changeCodigoDigitado("");
+    limparProduto();
+    campo.current?.focus();
+  };
+
+  const teclado = () => {
+    campo.current?.focus();
+    mostrarTecladoVirtual();
+  };
+
+  const enviarContagens = async () => {
+    setDialogoContagens(false);
+    if ((await SharedFunctions.isSyncBase()) && !(await confirmarReenvio())) return;
+    const r = await bloc.sincronizarDados();
+    if (aberta.current) ui.showBar(r.message, r.color);
+  };
+
+  const limparContagens = async () => {
+    await bloc.deletarDadosContagem(contagemUi);
+    setDialogoContagens(false);
+  };
+
+  const filtrar = async () => {
+    const escolhido = await nav.push<string>({ name: "filtro_contagem", props: { codigo: bloc.getCodigo() } });
+    if (aberta.current && typeof escolhido === "string" && escolhido !== "") bloc.changeTipoCodigo(escolhido);
+  };
+
+  const historico = () => void nav.push({ name: "historico", props: { codigoGeral: contagem.codigoGeral } });
+
+  const abrirRecipiente = async () => {
+    const escolhido = await nav.push<string>({
+      name: "set_recipiente",
+      props: {
+        nomeRecipiente: bloc.getNomeRecipiente(),
+        recipienteDigitado: bloc.getRecipienteDigitado(),
+        codigoGeral: contagem.codigoGeral,
+        offline: local.current,
+        obrigatorio: contagem.obrigarRecipiente,
+      },
+    });
+    if (aberta.current && typeof escolhido === "string") bloc.changeRecipienteDigitado(escolhido);
+  };
+
+  const contarPorFoto = async () => {
+    const quantidade = await nav.push<number>({ name: "image_count" });
+    if (aberta.current && typeof quantidade === "number" && Number.isFinite(quantidade)) {
+      bloc.setSpinnerByAuxiliar(Number(quantidade));
+    }
+  };
+
+  const lotesEnviados = () => {
+    flushSync(() => setCodigo(""));
+    bloc.changeCodigoDigitado("");
+    limparProduto();
+    campo.current?.focus();
+  };
+
+  // A tap on an empty part of the body takes the focus off the fields, which hides the keyboard.
+  const tocarCorpo = (e: MouseEvent<HTMLDivElement>) => {
+    const alvo = e.target as HTMLElement;
+    if (alvo.closest("input, button, label, a, ion-toggle, ion-item, ion-datetime, table, [role=dialog]")) return;
+    const ativo = document.activeElement;
+    if (ativo instanceof HTMLInputElement && e.currentTarget.contains(ativo)) ativo.blur();
+  };
+
+  const sincronizada = statusSync.get(contagem.codigoGeral) === true;
+  const palavraRecipiente = nomeRecipiente ? nomeRecipiente : "Recipiente";
+
+  let areaProduto = null;
+  if (produto && produto.ordem !== 0) {
+    if (produto.tipo === "L") {
+      areaProduto = (
+        <LoteArea
+          bloc={bloc}
+          produto={produto}
+          contagem={contagem}
+          ui={contagemUi}
+          form={form}
+          setForm={setForm}
+          onEnviados={lotesEnviados}
+        />
+      );
+    } else if (switchQuantidade === true) {
+      areaProduto = (
+        <ColumnProdutoContagem
+          key={versaoProduto}
+          produto={produto}
+          spinner={bloc.spinner}
+          changeSpinner={bloc.changeSpinner}
+          switchAuxiliar={bloc.switchAuxiliar}
+          onLancar={() => void _iniciarContagem(0, contagem)}
+          onAuxiliar={() => void contarPorFoto()}
+        />
+      );
+    }
+  }
+
+  const botaoCamera = (
+    <button type="button" className="zv-botao-icone zv-botao-camera" aria-label="Câmera" onClick={() => void lerCamera()}>
+      <IonIcon icon={camera} aria-hidden="true" />
+    </button>
+  );
+
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => nav.pop()}>
+            <IonButton aria-label="Voltar" onClick={() => void nav.back()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{contagem.tipo}</IonTitle>
+          <IonTitle>Zevovura</IonTitle>
+          <IonButtons slot="end">
+            {_switchLocalSearch ? (
+              <IonButton
+                aria-label={sincronizada ? "Contagens offline: enviadas" : "Contagens offline"}
+                className={sincronizada ? "zv-offline zv-offline--enviada" : "zv-offline zv-offline--pendente"}
+                onClick={() => setDialogoContagens(true)}
+              >
+                <IonIcon slot="icon-only" icon={sincronizada ? cloudDone : cloudUpload} aria-hidden="true" />
+              </IonButton>
+            ) : null}
+            <IonButton aria-label="Filtrar" onClick={() => void filtrar()}>
+              <IonIcon slot="icon-only" icon={funnel} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label="Histórico" onClick={historico}>
+              <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <p>{"Código Geral: " + contagem.codigoGeral}</p>
+      <IonContent className="zv-contagem">
+        <Processing stream={bloc.processando} />
+        <div className="zv-contagem__corpo" onClick={tocarCorpo}>
+          <div className="zv-contagem__linha">
+            <SwitchQuantidade stream={bloc.switchQuantidade} sink={bloc.changeSwitchQuantidade} espalhar={false} />
+            {switchQuantidade === true ? <IncrementNumber bloc={bloc} /> : null}
+          </div>
+          {_switchShowAutoCamera ? <SwitchScanner stream={bloc.switchLeitor} sink={bloc.changeSwitchLeitor} /> : null}
+          <div className="zv-contagem__linha">
+            <button type="button" className="zv-recipiente" onClick={() => void abrirRecipiente()}>
+              <span className="zv-recipiente__nome">{palavraRecipiente}</span>
+              {recipienteDigitado ? (
+                <span className="zv-recipiente__codigo">{recipienteDigitado}</span>
+              ) : (
+                <span className="zv-recipiente__vazio">Não atribuído</span>
+              )}
+            </button>
+            {_switchShowCamera ? botaoCamera : null}
+          </div>
+          <div className="zv-contagem__linha zv-contagem__codigo">
+            <CampoTexto
+              className="zv-contagem__campo"
+              label={tipoCodigo}
+              value={codigo}
+              inputRef={campo}
+              onChange={mudarCodigo}
+              onEnter={(texto) => void aoEnter(texto)}
+              limpar={{ tooltip: "Limpar campo!", onClick: limparCampo }}
+            />
+            <button type="button" className="zv-botao-buscar" aria-label="Buscar produto" onClick={() => void pesquisar()}>
+              <IonIcon icon={search} aria-hidden="true" />
+            </button>
+          </div>
+          <div className="zv-contagem__produto">{areaProduto}</div>
+          <div className="zv-contagem__rodape">
+            {_switchShowCamera ? botaoCamera : null}
+            <button type="button" className="zv-botao-icone" aria-label="Teclado" onClick={teclado}>
+              <IonIcon icon={arrowUp} aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+        {dialogoContagens ? (
+          <DialogContagens
+            sincronizada={_isSyncValueButton}
+            onEnviar={() => void enviarContagens()}
+            onLimpar={() => void limparContagens()}
+            onFechar={() => setDialogoContagens(false)}
+          />
+        ) : null}
+        {edicao ? (
+          <EditarLoteDialog
+            edicao={edicao.edicao}
+            onFechar={() => {
+              setEdicao(null);
+              edicao.fim();
+            }}
+          />
+        ) : null}
       </IonContent>
     </>
   );

@@ -1,0 +1,16 @@
+// What a camera read puts into the product-code field.
+
+const MAIOR = 2n ** 63n - 1n;
+const MENOR = -(2n ** 63n);
+
+/**
+ * The text read as a whole decimal number, written back in decimal (so leading zeros go:
+ * 0789 gives 789); null when it is not one, or does not fit a signed 64-bit integer.
+ */
+export function codigoLidoPelaCamera(lido: string): string | null {
+  const t = lido.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = BigInt(t);
+  if (n > MAIOR || n < MENOR) return null;
+  return n.toString();
+}

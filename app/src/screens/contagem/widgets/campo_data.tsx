@@ -1,0 +1,40 @@
+// A lot date field: the "##/##/####" mask and a calendar button that opens the date picker.
+import { IonIcon } from "@ionic/react";
+import { calendar } from "ionicons/icons";
+import { useState } from "react";
+import { dataParaTexto, mascaraData } from "../../../helpers/mascara_data";
+import { CampoTexto } from "./campo_texto";
+import { SeletorData } from "./seletor_data";
+import "../contagem.css";
+
+export interface CampoDataProps {
+  label: string;
+  value: string;
+  onChange: (texto: string) => void;
+}
+
+export function CampoData({ label, value, onChange }: CampoDataProps) {
+  const [escolhendo, setEscolhendo] = useState(false);
+  return (
+    <div className="zv-campo-data">
+      <CampoTexto label={label} value={value} inputMode="numeric" maxLength={10} onChange={(t) => onChange(mascaraData(t))} />
+      <button
+        type="button"
+        className="zv-campo-data__calendario"
+        aria-label={"Escolher data de " + label}
+        onClick={() => setEscolhendo(true)}
+      >
+        <IonIcon icon={calendar} aria-hidden="true" />
+      </button>
+      {escolhendo ? (
+        <SeletorData
+          nome={label}
+          onFim={(dia) => {
+            setEscolhendo(false);
+            if (dia) onChange(dataParaTexto(dia));
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+// The product column of a count with a typed quantity: the product card, the photo-count button,
+// the quantity box with − and +, and "Lançar".
+import { IonIcon } from "@ionic/react";
+import { add, ellipsisVertical, remove } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import type { Observable } from "rxjs";
+import { useObservable } from "../../../comum/use_observable";
+import { CaixaQuantidade, stepDe } from "../../../helpers/quantidade";
+import type { ProdutoContagem } from "../../../models/produto_contagem";
+import { CardProdutoContagem } from "./card_produto_contagem";
+import "../contagem.css";
+
+/** "#rrggbb" as an opaque ARGB number: "FF" in front of the six digits. */
+export function colorFromHex(texto: string): number {
+  return parseInt("FF" + texto.replace("#", ""), 16);
+}
+
+/** An ARGB number as a CSS colour. */
+export function corCss(argb: number): string {
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${r}, ${g}, ${b}, ${a})`;
+}
+
+export interface ButtonAuxiliarContagemProps {
+  switchAuxiliar: Observable<boolean>;
+  onPress: () => void;
+}
+
+/** Opens the photo count; shown while the switch is on, and before it has a value. */
+export function ButtonAuxiliarContagem({ switchAuxiliar, onPress }: ButtonAuxiliarContagemProps) {
+  const ligado = useObservable<boolean | undefined>(switchAuxiliar, undefined);
+  if (ligado === false) return null;
+  return (
+    <button
+      type="button"
+      className="zv-botao-auxiliar"
+      style={{ background: corCss(colorFromHex("#b04c34")) }}
+      onClick={onPress}
+    >
+      <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+      Aux. de Contagem
+    </button>
+  );
+}
+
+export interface ColumnProdutoContagemProps {
+  produto: ProdutoContagem;
+  spinner: Observable<number>;
+  changeSpinner: (valor: number) => void;
+  switchAuxiliar: Observable<boolean>;
+  /** Starts the count ("Lançar", or Enter in the quantity box). */
+  onLancar: () => void;
+  /** Opens the photo count tool. */
+  onAuxiliar: () => void;
+}
+
+export function ColumnProdutoContagem(props: ColumnProdutoContagemProps) {
+  const { produto, spinner, changeSpinner } = props;
+  const casas = produto.qtdeFracionadaCasasDecimais;
+  const _step = stepDe(casas);
+  const [caixa] = useState(() => new CaixaQuantidade(casas, changeSpinner));
+  const [_qtyController, setTexto] = useState(caixa.texto);
+  const campo = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    const sub = spinner.subscribe((v) => {
+      caixa.receber(v);
+      setTexto(caixa.texto);
+    });
+    return () => sub.unsubscribe();
+  }, [spinner, caixa]);
+
+  // The keyboard opens on the quantity as soon as the product is shown.
+  useEffect(() => {
+    campo.current?.focus();
+    campo.current?.select();
+  }, []);
+
+  const _alterarQuantidade = (delta: number) => {
+    caixa.alterar(delta);
+    setTexto(caixa.texto);
+  };
+  const fixar = () => {
+    caixa.fixar();
+    setTexto(caixa.texto);
+  };
+  const lancar = () => {
+    fixar();
+    props.onLancar();
+  };
+
+  const _buildSpinBoxCustomer = () => (
+    <div className="zv-quantidade">
+      <button type="button" className="zv-quantidade__botao" aria-label="Diminuir quantidade" onClick={() => _alterarQuantidade(-_step)}>
+        <IonIcon icon={remove} aria-hidden="true" />
+      </button>
+      <input
+        ref={campo}
+        className="zv-quantidade__input"
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        enterKeyHint="done"
+        aria-label="Quantidade"
+        value={_qtyController}
+        onChange={(e) => {
+          caixa.digitar(e.currentTarget.value);
+          setTexto(caixa.texto);
+        }}
+        onBlur={fixar}
+        onKeyDown={(e) => {
+          if (e.key !== "Enter") return;
+          e.preventDefault();
+          lancar();
+        }}
+      />
+      <button type="button" className="zv-quantidade__botao" aria-label="Aumentar quantidade" onClick={() => _alterarQuantidade(_step)}>
+        <IonIcon icon={add} aria-hidden="true" />
+      </button>
+    </div>
+  );
+
+  return (
+    <div className="zv-coluna-produto">
+      <CardProdutoContagem produto={produto} />
+      <ButtonAuxiliarContagem switchAuxiliar={props.switchAuxiliar} onPress={props.onAuxiliar} />
+      <div className="zv-coluna-produto__lancar">
+        {_buildSpinBoxCustomer()}
+        <button type="button" className="zv-botao-lancar" onClick={lancar}>
+          Lançar
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,155 @@
+// The lot form and lots table of a product counted by lot.
+import { IonIcon } from "@ionic/react";
+import { closeCircle } from "ionicons/icons";
+import type { ContagemBloc, ContagemUi } from "../../../bloc/contagem_bloc";
+import { useObservable } from "../../../comum/use_observable";
+import { dataParaEdicao } from "../../../helpers/lote_datas";
+import type { ContagemPendente } from "../../../models/contagem_pendente";
+import type { Lote, ProdutoContagem } from "../../../models/produto_contagem";
+import { BotaoEnviarLote, BotaoLancarLote } from "./botoes_lote";
+import { CampoData } from "./campo_data";
+import { CampoTexto } from "./campo_texto";
+import "../contagem.css";
+
+/** The four texts of the lot form; they belong to the counting screen and survive redraws. */
+export interface FormLote {
+  lote: string;
+  quantidade: string;
+  fabricacao: string;
+  validade: string;
+}
+
+export const FORM_LOTE_VAZIO: FormLote = { lote: "", quantidade: "", fabricacao: "", validade: "" };
+
+/**
+ * A lot date for the table: dd/MM/yyyy as it is, an ISO date rewritten, an empty cell for none;
+ * a partly typed date (the form accepts one) is shown as typed.
+ */
+export function _formatDate(texto: unknown): string {
+  return dataParaEdicao(texto);
+}
+
+export interface LoteAreaProps {
+  bloc: ContagemBloc;
+  produto: ProdutoContagem;
+  contagem: ContagemPendente;
+  ui: ContagemUi;
+  form: FormLote;
+  setForm: (mudar: (f: FormLote) => FormLote) => void;
+  /** All lots were sent: the screen clears its product-code field. */
+  onEnviados: () => void;
+}
+
+export function LoteArea({ bloc, produto, contagem, ui, form, setForm, onEnviados }: LoteAreaProps) {
+  const lotes = useObservable<Lote[] | undefined>(bloc.lotes, undefined);
+  const comLinhas = lotes !== undefined && contagem.autoLancarLoteExistente;
+
+  const lancar = () => {
+    if (form.lote === "") {
+      ui.showBar("Informe o nome do lote", "orange", 3);
+      return;
+    }
+    if (form.quantidade === "") {
+      ui.showBar("Informe a quantidade do lote", "orange", 3);
+      return;
+    }
+    const lote: Lote = {
+      Lote: form.lote,
+      Fabricacao: form.fabricacao,
+      Validade: form.validade,
+      Contagem: form.quantidade,
+    };
+    setForm(() => ({ ...FORM_LOTE_VAZIO }));
+    void bloc.addLote(produto, lote);
+  };
+
+  const enviar = async () => {
+    const lista = [...(lotes ?? [])];
+    // Nothing sent must not read as a success.
+    if (lista.length === 0) {
+      ui.showBar("Nenhum lote para enviar", "orange", 3);
+      return;
+    }
+    try {
+      for (const lote of lista) await bloc.enviarLote(lote);
+    } catch {
+      ui.showBar("Erro ao enviar lotes", "red", 3);
+      return;
+    }
+    onEnviados();
+    ui.showBar("Lotes enviados com sucesso", "green", 3);
+  };
+
+  const campo = (chave: keyof FormLote) => (texto: string) => setForm((f) => ({ ...f, [chave]: texto }));
+
+  return (
+    <div className="zv-lotes">
+      <div className="zv-lotes__nome">
+        Nome: <strong>{produto.nome}</strong>
+      </div>
+      <div className="zv-lotes__linha">
+        <CampoTexto label="Digite o lote" value={form.lote} onChange={campo("lote")} />
+        <CampoTexto label="Digite a qtde" value={form.quantidade} onChange={campo("quantidade")} />
+      </div>
+      <div className="zv-lotes__linha">
+        <CampoData label="Fabricação" value={form.fabricacao} onChange={campo("fabricacao")} />
+        <CampoData label="Validade" value={form.validade} onChange={campo("validade")} />
+      </div>
+      <div className="zv-lotes__centro">
+        <BotaoLancarLote onPress={lancar} />
+      </div>
+      <table className="zv-lotes__tabela">
+        <thead>
+          <tr>
+            <th scope="col">Lote</th>
+            <th scope="col">Fabricação</th>
+            <th scope="col">Validade</th>
+            <th scope="col">Qtde</th>
+            <th scope="col">
+              <span className="zv-invisivel">Remover</span>
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {comLinhas
+            ? lotes.map((lote, i) => {
+                const nome = String(lote["Lote"] ?? "");
+                return (
+                  <tr key={nome + "|" + i}>
+                    <td>
+                      <button
+                        type="button"
+                        className="zv-lotes__lote"
+                        aria-label={"Editar lote " + nome}
+                        onClick={() => void bloc.editLote(ui, lotes, lote)}
+                      >
+                        {nome}
+                      </button>
+                    </td>
+                    <td>{_formatDate(lote["Fabricacao"])}</td>
+                    <td>{_formatDate(lote["Validade"])}</td>
+                    <td>{lote["Contagem"] === undefined || lote["Contagem"] === null ? "" : String(lote["Contagem"])}</td>
+                    <td>
+                      <button
+                        type="button"
+                        className="zv-lotes__remover"
+                        aria-label={"Remover lote " + nome}
+                        onClick={() => void bloc.removeLote(lotes, nome, ui)}
+                      >
+                        <IonIcon icon={closeCircle} aria-hidden="true" />
+                      </button>
+                    </td>
+                  </tr>
+                );
+              })
+            : null}
+        </tbody>
+      </table>
+      {comLinhas ? (
+        <div className="zv-lotes__centro">
+          <BotaoEnviarLote onPress={() => void enviar()} />
+        </div>
+      ) : null}
+    </div>
+  );
+}

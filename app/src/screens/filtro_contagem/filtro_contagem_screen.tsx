@@ -1,0 +1,45 @@
+// "Filtragens": picks the code kind the counting screen looks products up by, until it closes.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { useState } from "react";
+import { ButtonConfig } from "../../comum/button_config";
+import { FiltrarCampo } from "../../comum/filtrar_campo";
+import { showDialogCodigoProduto } from "../../helpers/showDialogSelectCode";
+import { useNav } from "../../platform/navigation";
+import "./filtro_contagem.css";
+
+export interface FiltroConategemScreenProps {
+  /** The label the counting screen uses now. */
+  codigo: string;
+}
+
+export function FiltroConategemScreen({ codigo }: FiltroConategemScreenProps) {
+  const nav = useNav();
+  const [selecionado, setSelecionado] = useState(codigo);
+  const escolher = async () => {
+    const escolhido = await showDialogCodigoProduto(null, selecionado);
+    if (escolhido !== undefined) setSelecionado(escolhido);
+  };
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => void nav.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Filtragens</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="filtro-contagem">
+        <div className="filtro-contagem__lista">
+          <FiltrarCampo action={() => void escolher()} campo={selecionado} />
+          <div className="filtro-contagem__botao">
+            <ButtonConfig label="Confirmar" action={() => nav.pop(selecionado)} />
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

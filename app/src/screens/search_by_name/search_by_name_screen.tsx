@@ -1,0 +1,164 @@
+// Search by name: one or two pieces of a product's name; tapping a result hands it back to the
+// counting screen.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import { alertCircleOutline, arrowBack } from "ionicons/icons";
+import { useEffect, useRef, useState, type MouseEvent, type RefObject } from "react";
+import type { Observable } from "rxjs";
+import { SearchByNameBloc } from "../../bloc/search_by_name_bloc";
+import { useObservable } from "../../comum/use_observable";
+import { PAGESTATE } from "../../models/page_state";
+import type { ProdutoContagem } from "../../models/produto_contagem";
+import { useNav } from "../../platform/navigation";
+import { CardProdutoSearch } from "../contagem/widgets/card_produto_contagem";
+import { CampoTexto } from "../contagem/widgets/campo_texto";
+import "./search_by_name.css";
+
+export interface SearchByNameScreenProps {
+  offline: boolean;
+  ordemContagemNormal: number;
+  ordemContagemGrade: number;
+}
+
+export function SearchByNameScreen(props: SearchByNameScreenProps) {
+  const [bloc, setBloc] = useState<SearchByNameBloc | null>(null);
+  useEffect(() => {
+    const novo = new SearchByNameBloc();
+    setBloc(novo);
+    return () => novo.dispose();
+  }, []);
+  return bloc ? <SearchByName bloc={bloc} {...props} /> : null;
+}
+
+interface TextFieldSearchByNameProps {
+  label: string;
+  stream: Observable<string>;
+  sink: (texto: string) => void;
+  inputRef: RefObject<HTMLInputElement | null>;
+  /** Takes the focus off both fields. */
+  soltarFocos: () => void;
+}
+
+export function TextFieldSearchByName({ label, stream, sink, inputRef, soltarFocos }: TextFieldSearchByNameProps) {
+  const texto = useObservable(stream, "");
+  return (
+    <CampoTexto
+      label={label}
+      value={texto}
+      inputRef={inputRef}
+      onChange={sink}
+      limpar={{
+        tooltip: "Limpar campo!",
+        onClick: () => {
+          soltarFocos();
+          sink("");
+        },
+      }}
+    />
+  );
+}
+
+export function SearchButton({ valido, onPress }: { valido: Observable<boolean>; onPress: () => void }) {
+  const ativo = useObservable(valido, false);
+  return (
+    <button type="button" className="search-button" disabled={!ativo} onClick={onPress}>
+      Buscar
+    </button>
+  );
+}
+
+export function ListViewSearch({ produtos, onEscolher }: { produtos: ProdutoContagem[]; onEscolher: (p: ProdutoContagem) => void }) {
+  return (
+    <ul className="list-view-search" aria-label="Resultados">
+      {produtos.map((p, i) => (
+        <li key={`${p.ordem}-${p.ordemTamanho}-${p.ordemCor}-${i}`}>
+          <CardProdutoSearch produto={p} onPress={() => onEscolher(p)} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function ExpandedSearch({ bloc, onEscolher }: { bloc: SearchByNameBloc; onEscolher: (p: ProdutoContagem) => void }) {
+  const estado = useObservable(bloc.pageState, PAGESTATE.IDLE);
+  const resultados = useObservable(bloc.resultados, []);
+  if (estado === PAGESTATE.ERROR) {
+    return (
+      <div className="expanded-search__erro" role="alert">
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+        <p>Erro interno na API</p>
+      </div>
+    );
+  }
+  if (estado !== PAGESTATE.SUCCESS) return null;
+  return <ListViewSearch produtos={resultados} onEscolher={onEscolher} />;
+}
+
+/** Covers the screen while a search runs, so no second one can start. */
+export function IgnoreProcessando({ pageState }: { pageState: Observable<PAGESTATE> }) {
+  const estado = useObservable(pageState, PAGESTATE.IDLE);
+  const ativo = estado === PAGESTATE.LOADING;
+  return (
+    <div
+      slot="fixed"
+      className={"ignore-processando" + (ativo ? " ignore-processando--ativo" : "")}
+      aria-hidden={!ativo}
+      style={{ width: "100%", height: "100%" }}
+    >
+      {ativo ? <IonSpinner name="circular" aria-label="Buscando" /> : null}
+    </div>
+  );
+}
+
+function Contador({ resultados }: { resultados: Observable<ProdutoContagem[]> }) {
+  const lista = useObservable(resultados, []);
+  return (
+    <span className="search-by-name__contador" role="status">
+      {lista.length > 0 ? `Status: ${lista.length} registros` : ""}
+    </span>
+  );
+}
+
+function SearchByName({ bloc, offline, ordemContagemNormal, ordemContagemGrade }: SearchByNameScreenProps & { bloc: SearchByNameBloc }) {
+  const nav = useNav();
+  const um = useRef<HTMLInputElement>(null);
+  const dois = useRef<HTMLInputElement>(null);
+  const soltarFocos = () => {
+    um.current?.blur();
+    dois.current?.blur();
+  };
+  const buscar = () => {
+    soltarFocos();
+    void bloc.subimit(offline, ordemContagemGrade, ordemContagemNormal);
+  };
+  const tocarFundo = (e: MouseEvent<HTMLDivElement>) => {
+    if (!(e.target as HTMLElement).closest("input, button")) soltarFocos();
+  };
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => void nav.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Busca pelo nome</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="search-by-name">
+        <IgnoreProcessando pageState={bloc.pageState} />
+        <div className="search-by-name__corpo" onClick={tocarFundo}>
+          <div className="search-by-name__topo">
+            <TextFieldSearchByName label="Texto 1" stream={bloc.textOne} sink={bloc.changeTextOne} inputRef={um} soltarFocos={soltarFocos} />
+            <TextFieldSearchByName label="Texto 2" stream={bloc.textTwo} sink={bloc.changeTextTwo} inputRef={dois} soltarFocos={soltarFocos} />
+            <div className="search-by-name__acoes">
+              <SearchButton valido={bloc.outSubmitValid} onPress={buscar} />
+              <Contador resultados={bloc.resultados} />
+            </div>
+          </div>
+          <ExpandedSearch bloc={bloc} onEscolher={(p) => nav.pop(p)} />
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,103 @@
+// The container code for the next counts: typed (capitals, digits and spaces only) or picked
+// from the codes already used in the stock count.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { arrowBack, timeOutline } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { FieldTitle } from "../../comum/field_title";
+import { filtrarRecipiente } from "../../helpers/recipiente";
+import { useNav } from "../../platform/navigation";
+import { SharedFunctions } from "../../repository/shared_functions";
+import { CampoTexto } from "../contagem/widgets/campo_texto";
+import { DialogHistorico } from "./widgets/dialog_historico";
+import "./set_recipiente.css";
+
+export interface SetRecipienteScreenProps {
+  /** The word the back office uses for a container; "" when there is none. */
+  nomeRecipiente: string;
+  /** The code set now; "" when none. */
+  recipienteDigitado: string;
+  codigoGeral: number;
+  offline: boolean;
+  /** The stock count itself requires a container on every count. */
+  obrigatorio?: boolean;
+}
+
+export function SetRecipienteScreen(props: SetRecipienteScreenProps) {
+  const nav = useNav();
+  const [codeText, setCodeText] = useState(props.recipienteDigitado ?? "");
+  const [obrigatorioConfig, setObrigatorioConfig] = useState(false);
+  const [historico, setHistorico] = useState(false);
+
+  useEffect(() => {
+    let vivo = true;
+    // The key may never have been written: then the tag is simply left out.
+    SharedFunctions.getObrigarRecipiente()
+      .then((v) => vivo && setObrigatorioConfig(v === true))
+      .catch(() => undefined);
+    return () => {
+      vivo = false;
+    };
+  }, []);
+
+  const obrigatorio = obrigatorioConfig || props.obrigatorio === true;
+  const showDialogHistorico = () => setHistorico(true);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => void nav.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Recipiente</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="set-recipiente">
+        <div className="set-recipiente__corpo">
+          <div className="set-recipiente__palavra">
+            <strong>{props.nomeRecipiente ? props.nomeRecipiente : "Recipiente"}</strong>
+            {obrigatorio ? <strong className="set-recipiente__obrigatorio">Obrigatório</strong> : null}
+          </div>
+          <FieldTitle title="Novo/Selecionado" hint="" />
+          <div className="set-recipiente__linha">
+            <CampoTexto
+              className="set-recipiente__campo"
+              label="Novo/Selecionado"
+              semRotulo
+              value={codeText}
+              autoCapitalize="characters"
+              onChange={(t) => setCodeText(filtrarRecipiente(t))}
+              limpar={{ tooltip: "Limpar campo!", onClick: () => setCodeText("") }}
+            />
+            {props.offline ? null : (
+              <button
+                type="button"
+                className="set-recipiente__historico"
+                aria-label="Existentes"
+                title="Existentes"
+                onClick={showDialogHistorico}
+              >
+                <IonIcon icon={timeOutline} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+          <button type="button" className="set-recipiente__salvar" onClick={() => nav.pop(codeText)}>
+            Salvar
+          </button>
+        </div>
+        {historico ? (
+          <DialogHistorico
+            codigoGeral={props.codigoGeral}
+            onEscolher={(codigo) => {
+              setCodeText(codigo);
+              setHistorico(false);
+            }}
+            onFechar={() => setHistorico(false)}
+          />
+        ) : null}
+      </IonContent>
+    </>
+  );
+}
