@@ -253,6 +253,7 @@ test("online: the three lists, a code filter, the details and a deletion changin
   await expect(detalhes.getByText("02/03/2026 09:20")).toBeVisible();
   await expect(detalhes.getByRole("button", { name: "Apagar registro" })).toHaveCount(0);
   await detalhes.getByRole("button", { name: "Voltar" }).click();
+  await voltarAEscolha(historico);
 
   await escolher(historico, "Últimas 5", "Contagens Recentes");
   await expect(historico.getByRole("button", { name: "Filtrar" })).toHaveCount(0);
@@ -289,11 +290,17 @@ test("offline with the API server stopped: the local lists, a filter and deletio
   // Offline mode on, and stock count 15 downloaded to the device.
   await base.getByRole("button", { name: "Abrir menu" }).locator("visible=true").first().click();
   await base.locator("ion-menu").getByRole("button", { name: "Configurações" }).click();
+  // The API list answers after the (empty) local one, so its cards with download buttons stay.
+  await page.route("**/zevovura/contagenspendentes/**", async (rota) => {
+    await new Promise((r) => setTimeout(r, 500));
+    await rota.continue();
+  });
   await base.getByRole("switch", { name: "Contagem offline:" }).click();
   await base.getByRole("button", { name: "Salvar" }).click();
   await expect(page.getByText("Dados baixados com sucesso")).toBeVisible({ timeout: 10_000 });
   await cartaoContagem(base, 15).getByRole("button", { name: "Baixar contagem" }).click();
   await expect(page.getByText("Contagem baixada com sucesso.")).toBeVisible({ timeout: 10_000 });
+  await page.unroute("**/zevovura/contagenspendentes/**");
 
   await abrirContagem(page, base, 15);
   await contarLocal(page, { ordem: 101, codigo: "1001", nome: "Parafuso Sextavado Zincado 8mm" }, 2);
