@@ -124,9 +124,14 @@ test("a demo employee logs in online, goes offline on the settings page and logs
   await expect(base.getByText("Rede: Servidor da loja")).toBeVisible();
   await foto(page, "configuracoes");
   await semViolacoesGraves(page);
-  // The branch list arrives slowly, so the download's progress can be seen.
+  // The branch list arrives slowly, so the download's progress can be seen; the first page's
+  // API list arrives after its (empty) local one, so its cards keep their download buttons.
   await page.route("**/zevovura/filiais", async (rota) => {
     await new Promise((r) => setTimeout(r, 1200));
+    await rota.continue();
+  });
+  await page.route("**/zevovura/contagenspendentes/**", async (rota) => {
+    await new Promise((r) => setTimeout(r, 500));
     await rota.continue();
   });
   const offline = base.getByRole("switch", { name: "Contagem offline:" });
@@ -150,26 +155,35 @@ test("a demo employee logs in online, goes offline on the settings page and logs
   await aviso.getByRole("button", { name: "OK" }).click();
   await expect(aviso).toHaveCount(0);
   await expect(tela(page, "base")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(menu2.getByRole("button", { name: "Deslogar" })).not.toBeVisible();
 
-  // The app starts again: offline mode goes straight to the login, whose lists are local. The
-  // API (which also serves the app) then stops for good.
-  await page.reload();
-  const offlineLogin = tela(page, "login");
-  await expect(campo(offlineLogin, "Filial")).toBeVisible({ timeout: 10_000 });
+  // A stock count downloaded on the first page makes "Deslogar" possible offline.
+  const cartao18 = base.getByRole("listitem").filter({ hasText: "Código Geral: 18" });
+  await cartao18.getByRole("button", { name: "Baixar contagem" }).click();
+  await expect(page.getByText("Contagem baixada com sucesso.")).toBeVisible({ timeout: 15_000 });
+  // Everything the app needs is loaded; the API (which also serves the app) stops for good.
   await page.waitForLoadState("networkidle");
   await api.stop();
+  const menu3 = await abrirMenu(page);
+  await menu3.getByRole("button", { name: "Deslogar" }).click();
+  const offlineLogin = tela(page, "login");
+  await expect(campo(offlineLogin, "Filial")).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-route="base"]')).toHaveCount(0);
   // No way to the server set-up offline.
   await expect(offlineLogin.getByRole("button", { name: "Escolher servidor" })).toHaveCount(0);
   await expect(offlineLogin.getByRole("button", { name: "Reconfigurar API" })).toHaveCount(0);
+  await foto(page, "login-offline");
   await preencher(offlineLogin, "2", "3", "abc 12");
+  await expect(offlineLogin.getByText("Carla Dias")).toBeVisible();
   await offlineLogin.getByRole("button", { name: "Entrar" }).click();
   await expect(page.getByText("Senha Incorreta")).toBeVisible();
   await campo(offlineLogin, "Senha").fill("Abc 12");
   await offlineLogin.getByRole("button", { name: "Entrar" }).click();
   await expect(tela(page, "base")).toBeVisible();
   // Offline nothing is stored: the menu still names the last online login.
-  const menu3 = await abrirMenu(page);
-  await expect(menu3.getByText("Ana Souza")).toBeVisible();
+  const menu4 = await abrirMenu(page);
+  await expect(menu4.getByText("Ana Souza")).toBeVisible();
   expect(erros).toEqual([]);
 });
 

@@ -10,10 +10,10 @@ export function ProgressoDownload({ progresso, passo }: { progresso: Observable<
   if (valor === 0 || valor === 1) return null;
   const porcento = `${Math.trunc(valor * 100)}%`;
   return (
-    <div className="progresso-download" role="status">
-      <p className="progresso-download__passo">{texto ?? "Preparando download..."}</p>
-      <IonProgressBar value={valor} className="progresso-download__barra" aria-label="Progresso do download" />
-      <p className="progresso-download__porcento">{porcento}</p>
+    <div className="config-progresso" role="status">
+      <p className="config-progresso__passo">{texto ?? "Preparando download..."}</p>
+      <IonProgressBar value={valor} className="config-progresso__barra" aria-label="Progresso do download" />
+      <p className="config-progresso__porcento">{porcento}</p>
     </div>
   );
 }
