@@ -1,8 +1,8 @@
-// Count history and product details in Chromium: online against the real API server, offline
-// from the local database with the API server stopped.
+// Count history and product details in Chromium, after counting on the counting screen: online
+// against the real API server, offline from the local database with the API server stopped.
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, type ApiServer } from "./fixtures";
+import { expect, test } from "./fixtures";
 
 /** The screen on top of the app's navigation stack, by its route name. */
 function tela(page: Page, rota: string) {
@@ -29,10 +29,14 @@ async function foto(page: Page, nome: string): Promise<void> {
 
 const barra = (page: Page) => page.locator(".zv-barra:not(.zv-saindo)");
 
-/** A new user: the server typed on the first-run screen, chosen, and Ana's online login. */
+/**
+ * A new user: the server typed on the first-run screen, chosen, and Ana's online login, with
+ * "Pedir quantidade" on (stored before the app reads it).
+ */
 async function entrar(page: Page, endereco: string): Promise<Locator> {
   const [ip, porta] = endereco.split(":");
   await expect(tela(page, "first_open")).toBeVisible();
+  await page.evaluate(() => localStorage.setItem("CapacitorStorage.switchvalue", "true"));
   await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
   const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
   await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
@@ -66,83 +70,29 @@ async function abrirContagem(page: Page, base: Locator, codigoGeral: number): Pr
   return contagem;
 }
 
-/** Ana's count entry of a product without size and colour, posted as the app posts it. */
-async function contarOnline(api: ApiServer, ordemProduto: number, quantidade: number, confirmacao: number): Promise<void> {
-  const res = await fetch(`${api.url}zevovura/produto`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({
-      quantidade,
-      tipo: "N",
-      recipiente: "",
-      versaoapp: "5.7.1",
-      ordemgeral: 15,
-      ordemproduto: ordemProduto,
-      ordemcor: 0,
-      ordemtamanho: 0,
-      confirmacao,
-      ordemusuario: 7,
-      issync: false,
-    }),
-  });
-  expect(res.ok).toBe(true);
+/**
+ * Counts `quantidade` of a product on the counting screen as a person does: the code and Enter,
+ * the quantity and "Lançar", and "Sim" when the API says the product was counted already.
+ */
+async function contar(page: Page, contagem: Locator, codigo: string, quantidade: number, jaContado = false): Promise<void> {
+  const campo = contagem.getByRole("textbox", { name: "Código Dinâmico", exact: true });
+  await campo.click();
+  await campo.fill(codigo);
+  await campo.press("Enter");
+  const caixa = contagem.getByRole("textbox", { name: "Quantidade", exact: true });
+  await caixa.fill(String(quantidade));
+  await contagem.getByRole("button", { name: "Lançar", exact: true }).click();
+  if (jaContado) {
+    const alerta = page.locator("ion-alert").filter({ hasText: "Produto já contado" });
+    await alerta.getByRole("button", { name: "Sim" }).click();
+  }
+  await expect(barra(page).filter({ hasText: "Produto contado com sucesso" })).toBeVisible({ timeout: 15_000 });
+  await expect(barra(page)).toHaveCount(0, { timeout: 10_000 });
 }
 
-/** An offline count entry of a downloaded product, stored as the counting state stores it. */
-async function contarLocal(page: Page, produto: { ordem: number; codigo: string; nome: string }, quantidade: number) {
-  await page.evaluate(
-    async ({ produto, quantidade }) => {
-      const agora = new Date();
-      const dois = (n: number) => String(n).padStart(2, "0");
-      const texto =
-        `${agora.getFullYear()}-${dois(agora.getMonth() + 1)}-${dois(agora.getDate())} ` +
-        `${dois(agora.getHours())}:${dois(agora.getMinutes())}:${dois(agora.getSeconds())}`;
-      const t = window.zevovuraTest as unknown as {
-        DatabaseHelper: new () => { registrarContagemLocal(r: unknown, h: unknown, recipiente: string, tipo: string): Promise<void> };
-      };
-      await new t.DatabaseHelper().registrarContagemLocal(
-        {
-          quantidade,
-          ordemGeral: 15,
-          ordemProduto: produto.ordem,
-          ordemCor: 0,
-          ordemTamanho: 0,
-          confirmacao: 0,
-          ordemUsuario: 7,
-          recipiente: "",
-          tipo: "N",
-          versaoApp: "5.7.1",
-          isSync: true,
-        },
-        {
-          ordemProduto: produto.ordem,
-          ordemUsuario: 7,
-          ordemContagem: 15,
-          ordemTamanho: 0,
-          ordemCor: 0,
-          contagem: quantidade,
-          codigo: produto.codigo,
-          descricao: produto.nome,
-          tamanho: "",
-          cor: "",
-          ultimoContou: "Ana Souza",
-          dataHoraContagem: texto,
-          dataHoraAlteracao: texto,
-        },
-        "",
-        "N",
-      );
-    },
-    { produto, quantidade },
-  );
-}
-
-/** Opens the history of stock count 15 on top of the counting screen. */
-async function abrirHistorico(page: Page): Promise<Locator> {
-  await page.evaluate(() => {
-    const t = window.zevovuraTest as unknown as { nav: { push(r: { name: string; props?: object }): Promise<unknown> } };
-    void t.nav.push({ name: "historico", props: { codigoGeral: 15 } });
-  });
+/** The counting screen's history button. */
+async function abrirHistorico(page: Page, contagem: Locator): Promise<Locator> {
+  await contagem.getByRole("button", { name: "Histórico", exact: true }).click();
   const historico = tela(page, "historico");
   await expect(historico.getByRole("heading", { name: "Histórico de Contagens" })).toBeVisible();
   return historico;
@@ -194,12 +144,12 @@ test("online: the three lists, a code filter, the details and a deletion changin
   const erros = semErros(page);
   await page.goto(api.url);
   const base = await entrar(page, api.endereco);
-  await abrirContagem(page, base, 15);
-  await contarOnline(api, 101, 2, 0);
-  await contarOnline(api, 101, 3, 1);
-  await contarOnline(api, 102, 1, 0);
+  const contagem = await abrirContagem(page, base, 15);
+  await contar(page, contagem, "1001", 2);
+  await contar(page, contagem, "1001", 3, true);
+  await contar(page, contagem, "1002", 1);
 
-  const historico = await abrirHistorico(page);
+  const historico = await abrirHistorico(page, contagem);
   await expect(historico.locator("ion-title")).toHaveText("Histórico");
   await expect(historico.getByText("Escolha qual histórico deseja ver")).toBeVisible();
   await foto(page, "historico-escolha");
@@ -302,12 +252,15 @@ test("offline with the API server stopped: the local lists, a filter and deletio
   await expect(page.getByText("Contagem baixada com sucesso.")).toBeVisible({ timeout: 10_000 });
   await page.unroute("**/zevovura/contagenspendentes/**");
 
-  await abrirContagem(page, base, 15);
-  await contarLocal(page, { ordem: 101, codigo: "1001", nome: "Parafuso Sextavado Zincado 8mm" }, 2);
-  await contarLocal(page, { ordem: 101, codigo: "1001", nome: "Parafuso Sextavado Zincado 8mm" }, 3);
-  await contarLocal(page, { ordem: 103, codigo: "1003", nome: "Tinta Acrílica Branca 18L" }, 1);
+  // Offline counts go to the device only, even with the server there.
+  const contagem = await abrirContagem(page, base, 15);
+  await contar(page, contagem, "1001", 2);
+  await contar(page, contagem, "1001", 3);
+  await contar(page, contagem, "1003", 1);
 
-  const historico = await abrirHistorico(page);
+  const historico = await abrirHistorico(page, contagem);
+  // Nothing reached the server: what the history shows comes from the device.
+  expect(await (await fetch(`${api.url}zevovura/contagemhistorico/15/7`)).json()).toEqual([]);
   // The screens' code is on the device by now; the server goes away.
   await page.waitForLoadState("networkidle");
   await api.stop();
