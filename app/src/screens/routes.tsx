@@ -18,10 +18,20 @@ export const screens: ScreenRegistry = {
   image_count: lazyScreen(() => import("./contagem/widgets/dialog_cont_image/image_count_dialog"), (m) => m.ImageCountDialog),
 };
 
-/** Loads the screens start-up may open, while the loading screen waits. */
+type Preloadable = { preload?: () => Promise<unknown> };
+
+/**
+ * Loads the screens start-up may open while the loading screen waits, then every other screen
+ * in the background: in a browser served by the counting server, a screen whose code was never
+ * fetched could not open offline once that server is unreachable.
+ */
 export function preloadStartScreens(): void {
-  for (const name of ["first_open", "network", "login"] as const) {
-    const screen = screens[name] as { preload?: () => Promise<unknown> } | undefined;
-    screen?.preload?.().catch(() => undefined);
-  }
+  const start = ["first_open", "network", "login"] as const;
+  const first = start.map((name) => (screens[name] as Preloadable | undefined)?.preload?.());
+  void Promise.allSettled(first).then(() => {
+    for (const [name, screen] of Object.entries(screens)) {
+      if ((start as readonly string[]).includes(name)) continue;
+      (screen as Preloadable).preload?.().catch(() => undefined);
+    }
+  });
 }
