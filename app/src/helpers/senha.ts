@@ -2,6 +2,7 @@
 // raised by a fixed offset), which anyone can undo; what the device keeps for the offline login
 // is a salted PBKDF2-SHA-256 hash instead. Rows stored scrambled by older versions still verify.
 import { SENHA_DESLOCAMENTO, SENHA_MARCADOR } from "../consts";
+import { pbkdf2Sha256Async } from "./pbkdf2_sha256";
 
 /** Prefix of a stored hash: `pbkdf2-sha256$<iterations>$<salt base64>$<hash base64>`. */
 export const PREFIXO_HASH = "pbkdf2-sha256$";
@@ -10,7 +11,7 @@ export const PREFIXO_HASH = "pbkdf2-sha256$";
 export const ITERACOES_PADRAO = 100_000;
 
 const BYTES_SALT = 16;
-const BITS_HASH = 256;
+const BYTES_HASH = 32;
 // A damaged or hostile row must not make the device spin for minutes.
 const ITERACOES_MAXIMO = 5_000_000;
 
@@ -28,11 +29,11 @@ export function isHashSenha(armazenada: string): boolean {
   return armazenada.startsWith(PREFIXO_HASH);
 }
 
-function subtle(): SubtleCrypto {
-  // Browsers offer WebCrypto only on secure origins (https, localhost, the packaged app).
-  const s = globalThis.crypto?.subtle;
-  if (!s) throw new Error("Criptografia indisponível neste navegador (abra o app por um endereço seguro)");
-  return s;
+function sortear(bytes: Uint8Array<ArrayBuffer>): void {
+  // Random numbers, unlike the rest of WebCrypto, are offered on plain http origins too.
+  const c = globalThis.crypto;
+  if (typeof c?.getRandomValues !== "function") throw new Error("Criptografia indisponível neste navegador");
+  c.getRandomValues(bytes);
 }
 
 function paraBase64(bytes: Uint8Array): string {
@@ -48,18 +49,22 @@ function deBase64(texto: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-async function derivar(senha: string, salt: Uint8Array<ArrayBuffer>, iteracoes: number, bits: number): Promise<Uint8Array> {
-  const s = subtle();
-  const chave = await s.importKey("raw", new TextEncoder().encode(senha), "PBKDF2", false, ["deriveBits"]);
-  const saida = await s.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations: iteracoes }, chave, bits);
+async function derivar(senha: string, salt: Uint8Array<ArrayBuffer>, iteracoes: number, bytes: number): Promise<Uint8Array> {
+  const texto = new TextEncoder().encode(senha);
+  // Browsers offer WebCrypto's subtle part only on secure origins (https, localhost, the packaged
+  // app); a page opened at the store's plain http address derives the same bytes in script.
+  const s = globalThis.crypto?.subtle;
+  if (!s) return pbkdf2Sha256Async(texto, salt, iteracoes, bytes);
+  const chave = await s.importKey("raw", texto, "PBKDF2", false, ["deriveBits"]);
+  const saida = await s.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations: iteracoes }, chave, bytes * 8);
   return new Uint8Array(saida);
 }
 
 /** A new salted hash of the password in clear. */
 export async function gerarHashSenha(senha: string, iteracoes = ITERACOES_PADRAO): Promise<string> {
   const salt = new Uint8Array(BYTES_SALT);
-  globalThis.crypto.getRandomValues(salt);
-  const hash = await derivar(senha, salt, iteracoes, BITS_HASH);
+  sortear(salt);
+  const hash = await derivar(senha, salt, iteracoes, BYTES_HASH);
   return `${PREFIXO_HASH}${iteracoes}$${paraBase64(salt)}$${paraBase64(hash)}`;
 }
 
@@ -105,6 +110,6 @@ export async function verificarSenha(digitada: string, armazenada: string): Prom
   if (!isHashSenha(armazenada)) return digitada === descriptografarSenha(armazenada);
   const lido = lerHash(armazenada);
   if (!lido) return false;
-  const calculado = await derivar(digitada, lido.salt, lido.iteracoes, lido.hash.length * 8);
+  const calculado = await derivar(digitada, lido.salt, lido.iteracoes, lido.hash.length);
   return iguais(calculado, lido.hash);
 }
