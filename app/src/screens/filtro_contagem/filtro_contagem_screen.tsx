@@ -6,6 +6,7 @@ import { ButtonConfig } from "../../comum/button_config";
 import { FiltrarCampo } from "../../comum/filtrar_campo";
 import { showDialogCodigoProduto } from "../../helpers/showDialogSelectCode";
 import { useNav } from "../../platform/navigation";
+import "../contagem/contagem.css";
 import "./filtro_contagem.css";
 
 export interface FiltroConategemScreenProps {
@@ -23,7 +24,7 @@ export function FiltroConategemScreen({ codigo }: FiltroConategemScreenProps) {
   return (
     <>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="zv-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Voltar" onClick={() => void nav.back()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />

@@ -136,7 +136,7 @@ function SearchByName({ bloc, offline, ordemContagemNormal, ordemContagemGrade }
   return (
     <>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="zv-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Voltar" onClick={() => void nav.back()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />

@@ -45,7 +45,7 @@ export function SetRecipienteScreen(props: SetRecipienteScreenProps) {
   return (
     <>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="zv-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Voltar" onClick={() => void nav.back()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />

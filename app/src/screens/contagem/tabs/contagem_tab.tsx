@@ -323,7 +323,7 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
   return (
     <>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="zv-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Voltar" onClick={() => void nav.back()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
