@@ -143,6 +143,8 @@ test("a cancelled crop keeps the photo and markers; back while cropping only clo
     await page.getByRole("button", { name: "Galeria" }).click();
     await (await escolha).setFiles({ name: "outra.jpg", mimeType: "image/jpeg", buffer: await makeTestPhoto(page, 800, 600) });
     await expect(corte).toBeVisible();
+    // The cropper waits for the options dialog to be gone: a closing dialog would take the back press.
+    expect(await page.locator("ion-modal.zv-ic-opcoes").isVisible()).toBe(false);
     await cancelar();
     await expect(corte).toBeHidden();
     await expect(ferramenta(page)).toBeVisible();

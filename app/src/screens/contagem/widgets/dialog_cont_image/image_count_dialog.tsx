@@ -61,6 +61,7 @@ export function ImageCountDialog() {
     aberta.current = true;
     return () => {
       aberta.current = false;
+      fimOpcoes.current();
       void setPreferredOrientations("portrait");
       liberarImagem();
     };
@@ -86,6 +87,10 @@ export function ImageCountDialog() {
   const pickImage = async (origem: OrigemFoto) => {
     const escolhida = await escolherFoto(origem);
     if (!escolhida || !aberta.current) return liberarFoto(escolhida);
+    // A picker that answers at once (a gallery on a fast device) must not open the cropper under
+    // the options dialog while it still closes: Ionic gives back presses to a closing dialog.
+    await opcoesFechadas.current;
+    if (!aberta.current) return liberarFoto(escolhida);
     const cortada = await _cropImage(escolhida);
     liberarFoto(escolhida);
     if (!cortada) return;
@@ -132,7 +137,15 @@ export function ImageCountDialog() {
 
   // The dialog reports its close twice (the button, then the dismissal); act once.
   const opcoesRef = useRef(false);
+  // Settles once the options dialog is gone from the screen; settled while it is closed.
+  const opcoesFechadas = useRef<Promise<void>>(Promise.resolve());
+  const fimOpcoes = useRef<() => void>(() => undefined);
   const abrirOpcoes = () => {
+    if (!opcoesRef.current) {
+      // Reopened before the last close ended: nothing may keep waiting on that one.
+      fimOpcoes.current();
+      opcoesFechadas.current = new Promise<void>((resolve) => (fimOpcoes.current = resolve));
+    }
     opcoesRef.current = true;
     setOpcoesAbertas(true);
   };
@@ -214,6 +227,7 @@ export function ImageCountDialog() {
         sliderValue={model.sliderValue}
         onSliderChange={(v) => (model.sliderValue = v)}
         onClose={fecharOpcoes}
+        onDismissed={() => fimOpcoes.current()}
       />
       <ColorPickerDialog
         isOpen={corAberta}

@@ -14,9 +14,11 @@ export interface OptionsDialogProps {
   onSliderChange(v: number): void;
   /** The dialog closed in any way; `acao` is the button that closed it, if any. */
   onClose(acao?: AcaoOpcoes): void;
+  /** Its closing animation has ended and it is gone from the screen. */
+  onDismissed?(): void;
 }
 
-export function OptionsDialog({ isOpen, isLandscape, sliderValue, onSliderChange, onClose }: OptionsDialogProps) {
+export function OptionsDialog({ isOpen, isLandscape, sliderValue, onSliderChange, onClose, onDismissed }: OptionsDialogProps) {
   // Only the dialog redraws while the slider moves.
   const [valor, setValor] = useState(sliderValue);
   useEffect(() => {
@@ -29,7 +31,13 @@ export function OptionsDialog({ isOpen, isLandscape, sliderValue, onSliderChange
   } as CSSProperties;
 
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={() => onClose()} className="zv-ic-opcoes" style={tamanho} aria-label="Opções">
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={() => {
+        onClose();
+        onDismissed?.();
+      }}
+      className="zv-ic-opcoes" style={tamanho} aria-label="Opções">
       <div className="zv-ic-opcoes-corpo">
         <button type="button" className="zv-ic-fechar" aria-label="Fechar" onClick={() => onClose()}>
           <IonIcon icon={close} aria-hidden="true" />
