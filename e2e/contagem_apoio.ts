@@ -25,6 +25,15 @@ export async function semViolacoesGraves(page: Page): Promise<void> {
 
 /** A phone-size picture of the current state (the viewport is 390 x 844). */
 export async function foto(page: Page, nome: string): Promise<void> {
+  // Dialogs and bars still sliding in would be caught half-drawn.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: `test-results/contagem-${nome}.png` });
 }
 
