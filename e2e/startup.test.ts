@@ -55,18 +55,19 @@ async function semViolacoesGraves(page: Page): Promise<void> {
 
 test("a fresh app shows the loading screen, then the first-run screen after about 2 seconds", async ({ page, api }) => {
   const erros = semErros(page);
+  // The wait starts only once the page runs, so the first-run screen can never come sooner
+  // than 2 seconds after the navigation began, however slow the machine is.
+  const inicio = Date.now();
   await page.goto(api.url);
 
   const carregando = tela(page, "root");
   await expect(carregando.getByRole("heading", { name: "Zevovura" })).toBeVisible();
   await expect(carregando.getByText("Versão 5.7.1", { exact: true })).toBeVisible();
-  const visto = Date.now();
   await expect(carregando.getByLabel("Carregando")).toBeVisible();
-  await page.screenshot({ path: "test-results/startup-loading.png" });
+  await page.screenshot({ path: test.info().outputPath("startup-loading.png") });
 
   await expect(tela(page, "first_open")).toBeVisible();
-  // Measured from when the loading screen was first seen, so a little under the full wait.
-  expect(Date.now() - visto).toBeGreaterThanOrEqual(1500);
+  expect(Date.now() - inicio).toBeGreaterThanOrEqual(2000);
   // Replaced, not covered: the loading screen has left the stack.
   await expect(page.locator('[data-route="root"]')).toHaveCount(0);
   expect(erros).toEqual([]);
