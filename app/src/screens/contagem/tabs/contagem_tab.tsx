@@ -229,9 +229,13 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
 
   const enviarContagens = async () => {
     setDialogoContagens(false);
-    if ((await SharedFunctions.isSyncBase()) && !(await confirmarReenvio())) return;
-    const r = await bloc.sincronizarDados();
-    if (aberta.current) ui.showBar(r.message, r.color);
+    try {
+      if ((await SharedFunctions.isSyncBase()) && !(await confirmarReenvio())) return;
+      const r = await bloc.sincronizarDados();
+      if (aberta.current) ui.showBar(r.message, r.color);
+    } catch (e) {
+      ui.showBar("Erro ao sincronizar dados: " + (e instanceof Error ? e.message : String(e)), "red");
+    }
   };
 
   const limparContagens = async () => {
