@@ -233,6 +233,30 @@ test("the list dialogs fill the codes; a login without an employee is refused", 
   expect(erros).toEqual([]);
 });
 
+test("a menu entry tapped while the menu still slides in opens its page and closes the menu", async ({ page, api }) => {
+  const erros = semErros(page);
+  await page.goto(api.url);
+  await configurarServidor(page, api.endereco, "Loja");
+  const login = tela(page, "login");
+  await preencher(login, "1", "1", "1234");
+  await login.getByRole("button", { name: "Entrar" }).click();
+  const base = tela(page, "base");
+  await expect(base).toBeVisible({ timeout: 10_000 });
+  const menu = base.locator("ion-menu");
+  for (const [entrada, sinal] of [
+    ["Configurações", base.getByRole("switch", { name: "Contagem offline:" })],
+    ["Contagens em Andamento", base.getByRole("button", { name: "Atualizar Lista" })],
+  ] as const) {
+    await base.getByRole("button", { name: "Abrir menu" }).locator("visible=true").first().click();
+    // No wait for the slide-in to end: a quick thumb taps the entry at once.
+    await menu.getByRole("button", { name: entrada }).dispatchEvent("click");
+    await expect(sinal).toBeVisible();
+    await expect(menu.getByRole("button", { name: "Deslogar" })).not.toBeVisible();
+    await sinal.click({ trial: true });
+  }
+  expect(erros).toEqual([]);
+});
+
 test("without the API the login shows the error view; \"Tente Novamente\" brings the form back", async ({ page, api }) => {
   const erros = semErros(page);
   await page.goto(api.url);

@@ -32,7 +32,19 @@ export function BaseScreen() {
     return () => sub.unsubscribe();
   }, [drawerBloc]);
 
+  // Ionic ignores close() while the menu still slides in; a tap that quick closes it once open.
+  const abrindo = useRef<Promise<void> | null>(null);
+  const fimAbertura = useRef<() => void>(() => undefined);
+  const comecouAbrir = () => {
+    abrindo.current = new Promise<void>((resolve) => (fimAbertura.current = resolve));
+    setAberturas((n) => n + 1);
+  };
+  const terminouAnimacao = () => {
+    abrindo.current = null;
+    fimAbertura.current();
+  };
   const fechar = useCallback(async () => {
+    await abrindo.current;
     await menuRef.current?.close();
   }, []);
   const menu = useMemo<MenuLateral>(() => ({ menuId, fechar, aberturas }), [menuId, fechar, aberturas]);
@@ -49,7 +61,9 @@ export function BaseScreen() {
         contentId={contentId}
         className="menu-lateral"
         aria-label="Menu"
-        onIonWillOpen={() => setAberturas((n) => n + 1)}
+        onIonWillOpen={comecouAbrir}
+        onIonDidOpen={terminouAnimacao}
+        onIonDidClose={terminouAnimacao}
       >
         <DrawerCostm />
       </IonMenu>
