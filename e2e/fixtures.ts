@@ -39,7 +39,18 @@ export const test = base.extend<{ api: ApiServer }>({
       url: `http://127.0.0.1:${port}/`,
       dbPath,
       async stop() {
-        if (running) await current.app.close();
+        if (running) {
+          const { app } = current;
+          const closing = app.close();
+          // close() lets requests in flight finish, but then their keep-alive sockets would
+          // hold it up to 72 s: drop each socket as soon as it is idle.
+          const idle = setInterval(() => app.server.closeIdleConnections(), 20);
+          try {
+            await closing;
+          } finally {
+            clearInterval(idle);
+          }
+        }
         running = false;
       },
       async start() {
