@@ -2,7 +2,7 @@
 // pending-counts list, the screen's controls, and what the API server recorded.
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { expect, type ApiServer } from "./fixtures";
+import { expect, test, type ApiServer } from "./fixtures";
 
 /** The screen on top of the app's navigation stack, by its route name. */
 export function tela(page: Page, rota: string): Locator {
@@ -34,7 +34,8 @@ export async function foto(page: Page, nome: string): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  await page.screenshot({ path: `test-results/contagem-${nome}.png` });
+  // Into the test's own output folder, so parallel runs with their own --output never clash.
+  await page.screenshot({ path: test.info().outputPath(`contagem-${nome}.png`) });
 }
 
 /** The bar on view (not the one sliding out). */
