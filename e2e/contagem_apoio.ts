@@ -108,6 +108,25 @@ export function cartaoContagem(base: Locator, codigoGeral: number): Locator {
   return base.getByRole("listitem").filter({ hasText: `Código Geral: ${codigoGeral}` });
 }
 
+/** Offline mode on in the settings (which downloads the reference data), then stock count `codigoGeral` downloaded. */
+export async function baixarContagem(page: Page, base: Locator, codigoGeral: number): Promise<void> {
+  await base.getByRole("button", { name: "Abrir menu" }).locator("visible=true").first().click();
+  await base.locator("ion-menu").getByRole("button", { name: "Configurações" }).click();
+  // The API's list answers after the (still empty) local one, so its cards with download buttons stay.
+  await page.route("**/zevovura/contagenspendentes/**", async (rota) => {
+    await new Promise((r) => setTimeout(r, 500));
+    await rota.continue();
+  });
+  await base.getByRole("switch", { name: "Contagem offline:" }).click();
+  await base.getByRole("button", { name: "Salvar" }).click();
+  await expect(page.getByText("Dados baixados com sucesso")).toBeVisible({ timeout: 15_000 });
+  const baixar = cartaoContagem(base, codigoGeral).getByRole("button", { name: "Baixar contagem" });
+  await expect(baixar).toBeVisible({ timeout: 10_000 });
+  await baixar.click();
+  await expect(page.getByText("Contagem baixada com sucesso.")).toBeVisible({ timeout: 15_000 });
+  await page.unroute("**/zevovura/contagenspendentes/**");
+}
+
 /** Opens stock count `codigoGeral` from the pending-counts list; the counting screen. */
 export async function abrirContagem(page: Page, base: Locator, codigoGeral: number): Promise<Locator> {
   await cartaoContagem(base, codigoGeral)

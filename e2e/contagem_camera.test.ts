@@ -9,6 +9,7 @@ import { makeTestPhoto } from "./image_count_support";
 import { lancarComCamera, y4mDeEan13 } from "./support/fake_camera";
 import {
   abrirContagem,
+  baixarContagem,
   campoCodigo,
   contagensDaAna,
   digitarCodigo,
@@ -69,6 +70,27 @@ test("with quantity asked, the lower camera button shows the scanned product in 
     await expect(contagem.locator(".zv-card-produto")).toContainText("Nome: Parafuso Philips Inox 4mm", { timeout: 10_000 });
     await expect(contagem.getByRole("textbox", { name: "Quantidade" })).toHaveValue("0");
     expect(await contagensDaAna(api, 15, 102)).toEqual([]);
+  });
+});
+
+test("offline, the camera still reads with the server gone: the screen fetched the code reader when it opened", async ({ api }) => {
+  await comCamera("0000000001007", async (browser) => {
+    const page = await novaPagina(browser);
+    const erros = semErros(page);
+    const base = await entrar(page, api);
+    await baixarContagem(page, base, 15);
+    const leitor = page.waitForResponse(/zxing_reader.*\.wasm$/);
+    const contagem = await abrirContagem(page, base, 15);
+    expect((await leitor).ok()).toBe(true);
+    await api.stop();
+    await contagem.getByRole("button", { name: "Câmera" }).first().click();
+    await expect(campoCodigo(contagem)).toHaveValue("1007", { timeout: 20_000 });
+    await verBarra(page, "Produto contado com sucesso", "green");
+    await expect(campoCodigo(contagem)).toHaveValue("");
+    await api.start();
+    // Counted on the device, not on the server.
+    expect(await contagensDaAna(api, 15, 107)).toEqual([]);
+    expect(erros).toEqual([]);
   });
 });
 

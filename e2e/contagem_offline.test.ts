@@ -1,40 +1,22 @@
 // Offline counting: a stock count downloaded from the pending-counts list, counted with the API
 // server stopped, the counts sent once it is back, a second send asked first, then cleared.
-import type { Locator, Page } from "@playwright/test";
+import type { Locator } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import {
   abrirContagem,
+  baixarContagem,
   campoCodigo,
-  cartaoContagem,
   contagensDaAna,
   digitarCodigo,
   entrar,
   foto,
+  processando,
   semErros,
   semViolacoesGraves,
   tela,
   verBarra,
   voltarParaLista,
 } from "./contagem_apoio";
-
-/** Offline mode on in the settings (which downloads the reference data), then stock count 15 downloaded. */
-async function baixar(page: Page, base: Locator): Promise<void> {
-  await base.getByRole("button", { name: "Abrir menu" }).locator("visible=true").first().click();
-  await base.locator("ion-menu").getByRole("button", { name: "Configurações" }).click();
-  // The API's list answers after the (still empty) local one, so its cards with download buttons stay.
-  await page.route("**/zevovura/contagenspendentes/**", async (rota) => {
-    await new Promise((r) => setTimeout(r, 500));
-    await rota.continue();
-  });
-  await base.getByRole("switch", { name: "Contagem offline:" }).click();
-  await base.getByRole("button", { name: "Salvar" }).click();
-  await expect(page.getByText("Dados baixados com sucesso")).toBeVisible({ timeout: 15_000 });
-  const baixarContagem = cartaoContagem(base, 15).getByRole("button", { name: "Baixar contagem" });
-  await expect(baixarContagem).toBeVisible({ timeout: 10_000 });
-  await baixarContagem.click();
-  await expect(page.getByText("Contagem baixada com sucesso.")).toBeVisible({ timeout: 15_000 });
-  await page.unroute("**/zevovura/contagenspendentes/**");
-}
 
 const botaoOffline = (contagem: Locator) => contagem.getByRole("button", { name: /^Contagens offline/ });
 
@@ -51,7 +33,7 @@ test("offline: three counts with the server stopped, sent when it is back; a sec
 }) => {
   const erros = semErros(page);
   let base = await entrar(page, api);
-  await baixar(page, base);
+  await baixarContagem(page, base, 15);
   let contagem = await abrirContagem(page, base, 15);
   await expect(botaoOffline(contagem)).toHaveAccessibleName("Contagens offline");
   await nuvem(contagem, "pendente");
@@ -74,6 +56,14 @@ test("offline: three counts with the server stopped, sent when it is back; a sec
   await digitarCodigo(contagem, "9999");
   await verBarra(page, "Produto não encontrado localmente.", "orange");
   await foto(page, "offline-contando");
+  await semViolacoesGraves(page);
+
+  // Sending while the server is still away: the failure is shown, the overlay goes, nothing is lost.
+  await botaoOffline(contagem).click();
+  await page.getByRole("dialog", { name: "Contagens" }).getByRole("button", { name: "Enviar contagens" }).click();
+  await verBarra(page, "Erro ao sincronizar dados: Sem conexão com o servidor", "red");
+  await expect(processando(contagem)).toHaveCount(0);
+  await nuvem(contagem, "pendente");
   await api.start();
   for (const ordem of [101, 104, 201]) expect(await contagensDaAna(api, 15, ordem)).toEqual([]);
 
@@ -105,6 +95,7 @@ test("offline: three counts with the server stopped, sent when it is back; a sec
     "Os dados já foram enviados,\ncaso continue, as contagens serão replicadas.\n\nDeseja continuar mesmo assim?",
   );
   await foto(page, "offline-confirmacao");
+  await semViolacoesGraves(page);
   // A tap outside does not close it.
   await page.mouse.click(10, 10);
   await expect(confirmacao).toBeVisible();
@@ -123,6 +114,7 @@ test("offline: three counts with the server stopped, sent when it is back; a sec
   dialogo = page.getByRole("dialog", { name: "Contagens" });
   await expect(dialogo.getByText("Contagem sincronizada")).toBeVisible();
   await foto(page, "offline-sincronizada");
+  await semViolacoesGraves(page);
 
   // Clearing asks; "Apagar tudo" erases the device's counts and offline counting works again.
   await dialogo.getByRole("button", { name: "Limpar contagens" }).click();
@@ -132,6 +124,7 @@ test("offline: three counts with the server stopped, sent when it is back; a sec
     "Esta ação irá apagar TODAS as contagens salvas localmente.\n\nEssa operação não pode ser desfeita. Deseja continuar?",
   );
   await foto(page, "offline-limpar");
+  await semViolacoesGraves(page);
   await atencao.getByRole("button", { name: "Apagar tudo" }).click();
   await verBarra(page, "Contagens locais removidas com sucesso", "green");
   await expect(dialogo).toHaveCount(0);

@@ -21,7 +21,7 @@ import type { ContagemPendente } from "../../../models/contagem_pendente";
 import { ProdutoContagem } from "../../../models/produto_contagem";
 import { mostrarTecladoVirtual } from "../../../platform/keyboard";
 import { useNav } from "../../../platform/navigation";
-import { lerCodigo } from "../../../platform/scanner";
+import { lerCodigo, prepararLeitor } from "../../../platform/scanner";
 import { useUi } from "../../../platform/ui";
 import { SharedFunctions } from "../../../repository/shared_functions";
 import { DialogContagens } from "../widgets/alerts/dialog_contagens";
@@ -87,6 +87,12 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
     void ler(() => SharedFunctions.isSyncBase(), setIsSyncValue);
   };
   useEffect(_carregarOpcaoSelecionada, []);
+
+  // Offline, the server that served the app may be gone by the time the camera is used: fetch
+  // the code reader now, while it can still be fetched.
+  useEffect(() => {
+    if (_switchLocalSearch && _switchShowCamera) prepararLeitor().catch(() => undefined);
+  }, [_switchLocalSearch, _switchShowCamera]);
 
   const [codigo, setCodigo] = useState("");
   const campo = useRef<HTMLInputElement>(null);
