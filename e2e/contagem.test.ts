@@ -49,6 +49,7 @@ test("\"Pedir quantidade\" off: Enter counts one unit; the same code again asks 
   await expect(pergunta).toBeVisible({ timeout: 10_000 });
   await expect(pergunta).toContainText("O Produto que foi selecionado já passou por uma contagem. Deseja prosseguir?");
   await foto(page, "ja-contado");
+  await semViolacoesGraves(page);
   await pergunta.getByRole("button", { name: "Não" }).click();
   await expect(pergunta).toHaveCount(0);
   await expect(campo).toHaveValue("1001");
@@ -131,6 +132,22 @@ test("\"Pedir quantidade\" on: the column shows the product, + and typing change
   await expect(campoCodigo(contagem)).toBeFocused();
   expect(await contagensDaAna(api, 15, 104)).toEqual([[12.51, ""]]);
 
+  // "Padrão" typed key by key, with a comma: the next product starts at 2.5.
+  await padrao.fill("");
+  await padrao.pressSequentially("2,5");
+  await expect(padrao).toHaveValue("2,5");
+  await digitarCodigo(contagem, "1004");
+  await expect(quantidade).toHaveValue("2.50", { timeout: 10_000 });
+  await contagem.getByRole("button", { name: "Lançar" }).click();
+  // Counted a moment ago: asked first.
+  await page.getByRole("alertdialog", { name: "Produto já contado" }).getByRole("button", { name: "Sim" }).click({ timeout: 10_000 });
+  await verBarra(page, "Produto contado com sucesso", "green");
+  expect(await contagensDaAna(api, 15, 104)).toEqual([
+    [12.51, ""],
+    [2.5, ""],
+  ]);
+  await padrao.fill("0");
+
   // "Padrão" 2: the next product starts at 2; a whole product shows (and counts) what the box
   // shows, so a typed 2.7 counts 2. Enter in the box launches like "Lançar".
   await contagem.getByRole("button", { name: "Aumentar padrão" }).click();
@@ -181,6 +198,44 @@ test("an unknown code shows the lookup's error bar; with quantity off the one-un
   await verBarra(page, "Produto não encontrado", "red");
   await expect(processando(contagem)).toHaveCount(0);
   await expect(campoCodigo(contagem)).toHaveValue("999999");
+});
+
+test("a lookup or a count that fails shows its message and takes the overlay down; the code stays for a retry", async ({ page, api }) => {
+  const erros = semErros(page);
+  const base = await entrar(page, api);
+  const contagem = await abrirContagem(page, base, 15);
+  const campo = campoCodigo(contagem);
+  // The lookup cannot reach the server; the one-unit count that follows gets an answer it does not expect.
+  await page.route("**/zevovura/produto/**", (rota) => rota.abort("connectionrefused"));
+  await page.route("**/zevovura/produtoValueDefault", (rota) =>
+    rota.fulfill({ status: 503, json: { Erro: "Servidor em manutenção" } }),
+  );
+  await digitarCodigo(contagem, "1001");
+  await verBarra(page, "Sem conexão com o servidor", "red");
+  await verBarra(page, "Servidor em manutenção", "red");
+  await expect(processando(contagem)).toHaveCount(0);
+  await expect(campo).toHaveValue("1001");
+  await expect(campo).toBeFocused();
+  expect(await contagensDaAna(api, 15, 101)).toEqual([]);
+
+  // With quantity asked, a count the server cannot take leaves the product and its quantity.
+  await page.unroute("**/zevovura/produto/**");
+  await page.route("**/zevovura/produto", (rota) => rota.abort("connectionrefused"));
+  await contagem.getByRole("switch", { name: "Pedir quantidade:" }).click();
+  await campo.press("Enter");
+  const quantidade = contagem.getByRole("textbox", { name: "Quantidade" });
+  await expect(quantidade).toBeVisible({ timeout: 10_000 });
+  await quantidade.fill("3");
+  await contagem.getByRole("button", { name: "Lançar" }).click();
+  await verBarra(page, "Sem conexão com o servidor", "red");
+  await expect(processando(contagem)).toHaveCount(0);
+  await expect(quantidade).toHaveValue("3");
+
+  await page.unroute("**/zevovura/produto");
+  await contagem.getByRole("button", { name: "Lançar" }).click();
+  await verBarra(page, "Produto contado com sucesso", "green");
+  expect(await contagensDaAna(api, 15, 101)).toEqual([[3, ""]]);
+  expect(erros).toEqual([]);
 });
 
 test("the code kind chosen on \"Filtragens\" labels the field and drives lookups until the screen closes", async ({ page, api }) => {
