@@ -103,7 +103,7 @@ test("online: the demo stock counts' cards; inactive ones are refused, an active
   await abrir(base, 17).click();
   const contagem = tela(page, "contagem");
   await expect(contagem).toBeVisible();
-  await expect(contagem.getByText("Contagem Diária")).toBeVisible();
+  await expect(contagem.getByRole("textbox", { name: "Código Dinâmico" })).toBeVisible();
   await contagem.getByRole("button", { name: "Voltar" }).click();
   await expect(tela(page, "base")).toBeVisible();
   expect(erros).toEqual([]);
@@ -194,7 +194,7 @@ test("offline: a stock count is downloaded with its progress, listed locally and
   await abrir(base, 18).click();
   const contagem = tela(page, "contagem");
   await expect(contagem).toBeVisible();
-  await expect(contagem.getByText("Contagem Rotativa")).toBeVisible();
+  await expect(contagem.getByRole("textbox", { name: "Código Dinâmico" })).toBeVisible();
   await contagem.getByRole("button", { name: "Voltar" }).click();
   await base.getByRole("button", { name: "Atualizar Lista" }).click();
   await expect(base.getByRole("listitem")).toHaveCount(1);

@@ -203,6 +203,7 @@ const INDICES: readonly { nome: string; tabela: string; colunas: readonly string
 ];
 
 const SCHEMA_VERSION = 1;
+const PAGE_SIZE = 32768;
 const DB_FILE = "network.db";
 
 // Column order of a stored product, and the record key each column is read back as.
@@ -390,6 +391,10 @@ export class DatabaseHelper {
       const [linha] = await db.select("PRAGMA user_version");
       const versao = Number(linha?.user_version ?? 0);
       if (versao === 0) {
+        // Larger pages for new files: the browser's file handles cost about the same per write
+        // whatever its size, and storing a download of 100,000 products writes thousands of
+        // pages. Existing files keep theirs.
+        await db.execute(`PRAGMA page_size = ${PAGE_SIZE}`);
         await db.transaction(async (tx) => {
           await this._createDb(tx, SCHEMA_VERSION);
           await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);

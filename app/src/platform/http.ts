@@ -79,6 +79,21 @@ export function consulta(membros: Record<string, string | number>): string {
     .join("&");
 }
 
+/** Bodies from this size on are handed to their reader in a task after the one that parsed them. */
+const CORPO_GRANDE = 1_000_000;
+
+/** Resolves in a new task (not a microtask), so the page may draw in between; no timer involved. */
+function outraTarefa(): Promise<void> {
+  return new Promise((resolve) => {
+    const canal = new MessageChannel();
+    canal.port1.onmessage = () => {
+      canal.port1.close();
+      resolve();
+    };
+    canal.port2.postMessage(null);
+  });
+}
+
 function decode(texto: string): unknown {
   if (texto === "") return null;
   try {
@@ -176,6 +191,12 @@ export class HttpClient {
       }
 
       const data = decode(texto);
+      if (texto.length >= CORPO_GRANDE) {
+        // Parsing a large list and reading its records are each long: keep them in separate tasks.
+        if (timer !== undefined) clearTimeout(timer);
+        timer = undefined;
+        await outraTarefa();
+      }
       if (response.status < 200 || response.status > 299) {
         throw new HttpError("status", `O servidor respondeu com o status ${response.status}`, { status: response.status, data });
       }
