@@ -36,8 +36,9 @@ async function escolherDia15(page: Page, contagem: Locator, campo: "Fabricação
   await contagem.getByRole("button", { name: `Escolher data de ${campo}` }).click();
   const seletor = page.getByRole("dialog", { name: `Data de ${campo}` });
   await expect(seletor).toBeVisible();
-  const dia = seletor.locator(`.calendar-day[data-day="15"][data-month="${hoje.getMonth() + 1}"][data-year="${hoje.getFullYear()}"]`);
-  await dia.click();
+  // The wheels open on today: day 15 of this month is one tap on the day wheel.
+  await seletor.locator("ion-picker-column.day-column ion-picker-column-option").getByText("15", { exact: true }).click();
+  await expect(seletor.locator("ion-picker-column.day-column ion-picker-column-option.option-active")).toHaveText("15");
   await seletor.getByRole("button", { name: "OK" }).click();
   await expect(seletor).toHaveCount(0);
   return `15/${dois(hoje.getMonth() + 1)}/${hoje.getFullYear()}`;
@@ -53,6 +54,11 @@ test("two lots, one of them twice (merged), edited, sent; then one removed from 
   expect(await lotesNoServidor(api)).toEqual([]);
   await expect(contagem.getByRole("columnheader")).toHaveText(["Lote", "Fabricação", "Validade", "Qtde", "Remover"]);
   expect(await linhas(contagem)).toEqual([]);
+  // "Enviar" with no lot in the table sends nothing and says so; the lot area stays.
+  await contagem.getByRole("button", { name: "Enviar" }).click();
+  await verBarra(page, "Nenhum lote para enviar", "orange");
+  await expect(contagem.locator(".zv-lotes")).toBeVisible();
+  await expect(campoCodigo(contagem)).toHaveValue("3001");
 
   // Missing name, then missing quantity.
   await contagem.getByRole("button", { name: "Lançar" }).click();
@@ -78,6 +84,7 @@ test("two lots, one of them twice (merged), edited, sent; then one removed from 
   expect(await limites()).toEqual(["2015-01-01", "2050-01-01", "pt-BR"]);
   await expect(seletor).toContainText(/janeiro|fevereiro|março|abril|maio|junho|julho|agosto|setembro|outubro|novembro|dezembro/);
   await foto(page, "lote-calendario");
+  await semViolacoesGraves(page);
   await seletor.getByRole("button", { name: "Cancelar" }).click();
   await expect(contagem.getByRole("textbox", { name: "Validade" })).toHaveValue("");
   const validade = await escolherDia15(page, contagem, "Validade");
@@ -106,6 +113,7 @@ test("two lots, one of them twice (merged), edited, sent; then one removed from 
   await edicao.getByRole("textbox", { name: "Digite a qtde" }).fill("4");
   await edicao.getByRole("textbox", { name: "Validade" }).pressSequentially("31122026");
   await foto(page, "lote-editar");
+  await semViolacoesGraves(page);
   await edicao.getByRole("button", { name: "Editar" }).click();
   await expect(edicao).toHaveCount(0);
   expect(await linhas(contagem)).toEqual([

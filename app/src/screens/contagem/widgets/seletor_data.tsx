@@ -33,6 +33,9 @@ export function SeletorData({ nome, onFim }: SeletorDataProps) {
     <Dialogo nome={"Data de " + nome} titulo={null} onFechar={() => onFim(undefined)} className="zv-seletor-data">
       <IonDatetime
         presentation="date"
+        // The wheels: the toolkit's calendar grid marks its day buttons with aria-selected, which
+        // buttons may not carry, so assistive technology misreads the chosen day.
+        preferWheel
         locale="pt-BR"
         firstDayOfWeek={0}
         min={PRIMEIRO_DIA}
