@@ -107,4 +107,5 @@ test("the search's failure shows the error text and keeps the earlier counter", 
   await expect(busca.getByText("Erro interno na API")).toBeVisible({ timeout: 10_000 });
   await expect(busca.getByText(antes)).toBeVisible();
   await foto(page, "busca-erro");
+  await semViolacoesGraves(page);
 });

@@ -16,6 +16,7 @@ import {
   entrar,
   foto,
   semErros,
+  semViolacoesGraves,
   tela,
   verBarra,
   type Ajustes,
@@ -103,6 +104,9 @@ test("leaving the scanner without a read changes nothing; the buttons hide when 
     const contagem = await abrirContagem(page, base, 15);
     await campoCodigo(contagem).fill("1001");
     await contagem.getByRole("button", { name: "Câmera" }).first().click();
+    await expect(tela(page, "scanner").getByText("Não foi possível carregar o leitor de códigos.")).toBeVisible({ timeout: 15_000 });
+    await foto(page, "camera-sem-leitor");
+    await semViolacoesGraves(page);
     await tela(page, "scanner").getByRole("button", { name: "Voltar" }).first().click();
     await expect(tela(page, "contagem")).toBeVisible();
     await expect(campoCodigo(contagem)).toHaveValue("1001");

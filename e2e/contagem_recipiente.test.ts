@@ -44,6 +44,7 @@ test("a container typed and picked, kept by the caption and sent with the count;
   const existente = page.getByRole("dialog", { name: "Existente" });
   await expect(existente.getByRole("button")).toHaveText(["PALETE 3", "CX 01"]);
   await foto(page, "recipiente-existentes");
+  await semViolacoesGraves(page);
   await existente.getByRole("button", { name: "PALETE 3" }).click();
   await expect(existente).toHaveCount(0);
   await expect(campo).toHaveValue("PALETE 3");
@@ -94,6 +95,8 @@ test("a stock count that requires a container refuses a count without one, and t
   await contagem.getByRole("button", { name: /^Caixa\s/ }).click();
   const recipiente = tela(page, "set_recipiente");
   await expect(recipiente.getByText("Obrigatório")).toBeVisible();
+  await foto(page, "recipiente-obrigatorio-tag");
+  await semViolacoesGraves(page);
   await recipiente.getByRole("textbox", { name: "Novo/Selecionado" }).pressSequentially("CX 9");
   await recipiente.getByRole("button", { name: "Salvar" }).click();
   await expect(contagem.getByRole("button", { name: /^Caixa\s/ })).toHaveText(/CX 9$/);
