@@ -110,6 +110,9 @@ test("the processing overlay blocks taps while busy and lets them through again 
   await expect(page.getByText("Processando...")).toBeVisible();
   await expect(page.getByText("Atenção")).toBeVisible();
   await page.screenshot({ path: "test-results/comum-processando.png" });
+  const axe = await new AxeBuilder({ page }).analyze();
+  const graves = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
   const caixa = (await salvar.boundingBox())!;
   await page.mouse.click(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
   await expect(page.getByText("Toques: 1")).toBeVisible();

@@ -8,7 +8,8 @@ export function ProcessingCard() {
     <div className="processing-card">
       <p className="processing-card__titulo">{"     Atenção"}</p>
       <div className="processing-card__linha">
-        <IonSpinner name="circular" color="primary" />
+        {/* The text beside it says what the spinner shows; a nameless progress bar fails screen readers. */}
+        <IonSpinner name="circular" color="primary" aria-hidden="true" />
         <span>Processando...</span>
       </div>
     </div>
