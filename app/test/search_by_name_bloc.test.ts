@@ -92,6 +92,15 @@ describe("online", () => {
     expect(nomes).toEqual(["Parafuso Philips Inox 4mm"]);
   });
 
+  it("a text of spaces is sent trimmed to empty, so the API lists its products", async () => {
+    bloc.changeTextOne("   ");
+    expect(valido()).toBe(true);
+    const { nomes } = await buscar(false, "   ", "");
+    // No demo name holds three spaces in a row: these came from an empty search text.
+    expect(nomes).toEqual(expect.arrayContaining(["Parafuso Philips Inox 4mm", "Fio Elétrico Azul 2,5mm"]));
+    expect(bloc.pageState.value).toBe(PAGESTATE.SUCCESS);
+  });
+
   it("a search that finds nothing ends in SUCCESS with an empty list", async () => {
     const { nomes } = await buscar(false, "inexistente", "");
     expect(nomes).toEqual([]);
