@@ -172,6 +172,8 @@ export class HomeBloc {
     }
 
     let atual = 0;
+    // The pause after the last sub-count runs while the transaction commits.
+    let ultimaPausa: Promise<void> = Promise.resolve();
     this.estadoDownload.next(new DownloadState(codigoGeral, 0, total, true));
     const armazenada = await this._db.gravarEmTransacao(async (banco) => {
       // Checked again inside the transaction: nothing else may have stored one meanwhile.
@@ -179,7 +181,8 @@ export class HomeBloc {
       await banco.insertContagemConfig(config);
       await banco.insertUsuariosVinculados(codigoGeral, usuarios);
       await banco.deleteProdutosByOrdem();
-      for (const s of subcontagens) {
+      for (const [i, s] of subcontagens.entries()) {
+        const ultima = i === subcontagens.length - 1;
         await this.getBuscaLocal(
           s.ordem,
           s.tipo,
@@ -187,12 +190,13 @@ export class HomeBloc {
             atual += 1;
             this.estadoDownload.next(new DownloadState(codigoGeral, atual, total, true));
           },
-          { produtos: s.produtos, banco },
+          { produtos: s.produtos, banco, pausa: ultima ? (p) => (ultimaPausa = p) : undefined },
         );
       }
       return true;
     });
     if (!armazenada) return recusada;
+    await ultimaPausa;
 
     this.estadoDownload.next(new DownloadState(codigoGeral, total, total, false));
     return { color: "green", message: MSG_DOWNLOAD_SUCESSO };
@@ -201,17 +205,20 @@ export class HomeBloc {
   /**
    * Stores the products of one sub-count ("N" or "G") under its ordinal, in list order, calling
    * `onProgress(stored in this sub-count, products in this sub-count)` after each one. Fetches
-   * them unless the download already holds the list; stores through `banco` when given.
+   * them unless the download already holds the list; stores through `banco` when given. Then
+   * pauses 200 ms; `pausa`, when given, receives that pause instead of it being waited for.
    */
   async getBuscaLocal(
     ordem: number,
     tipo: string,
     onProgress: (armazenados: number, total: number) => void,
-    opcoes: { produtos?: readonly ProdutoContagemLocal[]; banco?: GravacaoLocal } = {},
+    opcoes: { produtos?: readonly ProdutoContagemLocal[]; banco?: GravacaoLocal; pausa?: (pausa: Promise<void>) => void } = {},
   ): Promise<void> {
     const produtos = opcoes.produtos ?? (await this._repositorioProduto.getProdutoLocal(ordem, tipo));
     await (opcoes.banco ?? this._db).insertProdutos(produtos, ordem, onProgress);
-    await esperaFixaHome(ESPERA_SUBCONTAGEM_MS);
+    const pausa = esperaFixaHome(ESPERA_SUBCONTAGEM_MS);
+    if (opcoes.pausa) opcoes.pausa(pausa);
+    else await pausa;
   }
 
   /** The download button: the result in a bar, then the list again (the local one offline). */
