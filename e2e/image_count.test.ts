@@ -234,8 +234,10 @@ test("options: a bigger marker size resizes existing markers and widens removal;
     await expect(dialogo).toBeVisible();
     await expect(dialogo.getByText("R 244  G 67  B 54  A 100%")).toBeVisible();
     const matiz = dialogo.getByRole("slider", { name: "Matiz" });
+    // Clicked through the locator: it waits for the dialog to finish sliding in, where a box
+    // measured earlier would send the click below the slider.
     const m = (await matiz.boundingBox())!;
-    await page.mouse.click(m.x + m.width / 3, m.y + m.height / 2);
+    await matiz.click({ position: { x: m.width / 3, y: m.height / 2 } });
     await expect(matiz).toHaveAttribute("aria-valuenow", "120");
     return dialogo;
   };
