@@ -4,6 +4,8 @@
 // everything up to the response headers, and the receive time-out the gaps while the body
 // arrives (restarted by every chunk). A time-out left undefined never fires.
 
+import { outraTarefa, parseJsonEmPartes } from "./json_em_partes";
+
 export interface HttpOptions {
   /** Prepended to every relative request path, e.g. "http://10.0.0.5:80/zevovura". */
   baseUrl?: string;
@@ -79,19 +81,15 @@ export function consulta(membros: Record<string, string | number>): string {
     .join("&");
 }
 
-/** Bodies from this size on are handed to their reader in a task after the one that parsed them. */
+/** Bodies from this size on are parsed in slices and handed over in a task of their own. */
 const CORPO_GRANDE = 1_000_000;
 
-/** Resolves in a new task (not a microtask), so the page may draw in between; no timer involved. */
-function outraTarefa(): Promise<void> {
-  return new Promise((resolve) => {
-    const canal = new MessageChannel();
-    canal.port1.onmessage = () => {
-      canal.port1.close();
-      resolve();
-    };
-    canal.port2.postMessage(null);
-  });
+async function decodeGrande(texto: string): Promise<unknown> {
+  try {
+    return await parseJsonEmPartes(texto);
+  } catch {
+    return texto;
+  }
 }
 
 function decode(texto: string): unknown {
@@ -190,12 +188,15 @@ export class HttpClient {
         throw new HttpError("other", "Falha ao ler a resposta do servidor", { cause });
       }
 
-      const data = decode(texto);
+      let data: unknown;
       if (texto.length >= CORPO_GRANDE) {
         // Parsing a large list and reading its records are each long: keep them in separate tasks.
         if (timer !== undefined) clearTimeout(timer);
         timer = undefined;
+        data = await decodeGrande(texto);
         await outraTarefa();
+      } else {
+        data = decode(texto);
       }
       if (response.status < 200 || response.status > 299) {
         throw new HttpError("status", `O servidor respondeu com o status ${response.status}`, { status: response.status, data });

@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { parseJsonEmPartes } from "../src/platform/json_em_partes";
+
+const produto = (i: number, extra: Record<string, unknown> = {}) => ({ Ordem: i, Codigo: `C${i}`, Nome: `Produto ${i}`, Cor: null, ...extra });
+
+describe("parseJsonEmPartes gives what JSON.parse gives", () => {
+  it.each([
+    ["a list of products cut in many slices", JSON.stringify(Array.from({ length: 40 }, (_, i) => produto(i)))],
+    ["texts holding the cut mark", JSON.stringify(Array.from({ length: 30 }, (_, i) => produto(i, { Nome: `a},{"Nome":"b${i}"},{` })))],
+    ["nested lists of objects", JSON.stringify(Array.from({ length: 30 }, (_, i) => produto(i, { Lotes: [{ Lote: "L1" }, { Lote: "L2" }] })))],
+    ["escaped quotes and backslashes", JSON.stringify(Array.from({ length: 30 }, (_, i) => produto(i, { Nome: `x\\"},{\\` })))],
+    ["a list of numbers", JSON.stringify(Array.from({ length: 200 }, (_, i) => i))],
+    ["spaces around the list", `  \n${JSON.stringify(Array.from({ length: 30 }, (_, i) => produto(i)))}\n `],
+    ["an indented list", JSON.stringify(Array.from({ length: 30 }, (_, i) => produto(i)), null, 2)],
+    ["an object", JSON.stringify({ Lista: Array.from({ length: 30 }, (_, i) => produto(i)) })],
+    ["a short list", "[1,2]"],
+  ])("%s", async (_n, texto) => {
+    expect(await parseJsonEmPartes(texto, 60)).toEqual(JSON.parse(texto));
+  });
+
+  it.each([
+    ["a broken element", JSON.stringify(Array.from({ length: 30 }, (_, i) => produto(i))).replace('"C17"', '"C17')],
+    ["text after the list", JSON.stringify(Array.from({ length: 30 }, (_, i) => produto(i))) + "x"],
+    ["a missing comma", JSON.stringify(Array.from({ length: 30 }, (_, i) => produto(i))).replace('},{"Ordem":20', '}{"Ordem":20')],
+  ])("and fails where it fails: %s", async (_n, texto) => {
+    expect(() => JSON.parse(texto)).toThrow(SyntaxError);
+    await expect(parseJsonEmPartes(texto, 60)).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe("the page gets its turn", () => {
+  it.each([
+    ["a list of many slices is parsed across tasks", Array.from({ length: 40 }, (_, i) => produto(i)), true],
+    ["a list of one slice is parsed at once", [produto(1)], false],
+  ])("%s", async (_n, lista, outraTarefaRodou) => {
+    let rodou = false;
+    setImmediate(() => (rodou = true));
+    await parseJsonEmPartes(JSON.stringify(lista), 60);
+    expect(rodou).toBe(outraTarefaRodou);
+  });
+});
