@@ -50,6 +50,14 @@ test("offline: three counts with the server stopped, sent when it is back; a sec
   await contagem.getByRole("button", { name: "Lançar" }).click();
   await verBarra(page, "Produto contado com sucesso", "green");
   await contagem.getByRole("switch", { name: "Pedir quantidade:" }).click();
+  // Offline, the container is typed: there is no history of the server's to pick from.
+  await contagem.getByRole("button", { name: /^Caixa\s/ }).click();
+  const recipiente = tela(page, "set_recipiente");
+  await expect(recipiente.getByRole("textbox", { name: "Novo/Selecionado" })).toBeVisible();
+  await expect(recipiente.getByRole("button", { name: "Existentes" })).toHaveCount(0);
+  await recipiente.getByRole("textbox", { name: "Novo/Selecionado" }).pressSequentially("CX 5");
+  await recipiente.getByRole("button", { name: "Salvar" }).click();
+  await expect(contagem.getByRole("button", { name: /^Caixa\s/ })).toHaveText(/^Caixa\s*CX 5$/);
   await digitarCodigo(contagem, "2001-G-BR");
   await verBarra(page, "Produto contado com sucesso", "green");
   // A code that is not in the downloaded stock count.
@@ -81,9 +89,9 @@ test("offline: three counts with the server stopped, sent when it is back; a sec
   expect(await contagensDaAna(api, 15, 101)).toEqual([[1, ""]]);
   expect(await contagensDaAna(api, 15, 104)).toEqual([[2.5, ""]]);
   const grade = (await (await fetch(`${api.url}zevovura/informacoeshistorico/7/15/201`)).json()) as Record<string, unknown>[];
-  expect(grade.filter((l) => l["Usuario"] === "Ana Souza").map((l) => [l["Contagem"], l["Tamanho"], l["Cor"]])).toEqual([
-    [1, "G", "Branco"],
-  ]);
+  expect(
+    grade.filter((l) => l["Usuario"] === "Ana Souza").map((l) => [l["Contagem"], l["Tamanho"], l["Cor"], l["Recipiente"]]),
+  ).toEqual([[1, "G", "Branco", "CX 5"]]);
 
   // Sent already: the next send asks first; "Cancelar" sends nothing again.
   await botaoOffline(contagem).click();
