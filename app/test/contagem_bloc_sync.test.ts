@@ -162,6 +162,25 @@ describe("sending the offline entries", () => {
     expect(quantidadesEnviadas()).toEqual([2, 3, 2, 3]);
   });
 
+  it("a resend that fails midway leaves the rest for the retry", async () => {
+    await contarOffline(1, 2, 3);
+    await SharedFunctions.setServidor(gravador.endereco);
+    expect((await bloc.sincronizarDados()).color).toBe("green");
+    let falhar = true;
+    gravador.behave(() => {
+      if (gravador.requests.length === 5 && falhar) {
+        falhar = false;
+        return { status: 500, body: { Erro: "Banco do Zavave9 indisponível" } };
+      }
+      return { status: 201, body: {} };
+    });
+
+    expect((await bloc.sincronizarDados()).color).toBe("red");
+    expect(await naoEnviadas()).toEqual([2, 3]);
+    expect((await bloc.sincronizarDados()).color).toBe("green");
+    expect(quantidadesEnviadas()).toEqual([1, 2, 3, 1, 2, 2, 3]);
+  });
+
   it("answers orange with nothing stored, and clears the synchronised state", async () => {
     await SharedFunctions.setValueSyncBase(true);
     bloc.changeSyncStatus(15, true);

@@ -585,8 +585,10 @@ export class ContagemBloc {
         this.fimProcessando();
         return { color: "orange", message: "Não há dados salvos localmente para sincronizar." };
       }
-      const reenviarTodas = await SharedFunctions.isSyncBase();
-      const aEnviar = reenviarTodas ? linhas : await this.banco.listarHistoricoNaoEnviado();
+      // A confirmed resend starts from scratch, so a failure midway still leaves the rest unsent
+      // for the next retry.
+      if (await SharedFunctions.isSyncBase()) await this.banco.desmarcarHistoricoEnviado();
+      const aEnviar = await this.banco.listarHistoricoNaoEnviado();
       const envios = aEnviar.filter((l) => inteiro(l["Ordem_Produto"]) !== 0);
       console.debug("SINCRONIZANDO " + envios.length + " CONTAGENS...");
       const repositorio = new RepositorioProdutoContagem();

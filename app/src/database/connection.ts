@@ -889,6 +889,12 @@ export class DatabaseHelper {
     return (await db.execute(`UPDATE ${T.historico} SET ${C.enviado} = 1 WHERE ${C.ordem} = ?`, [ordem])).changes;
   }
 
+  /** Marks every history row as not sent, before a confirmed resend of them all. */
+  async desmarcarHistoricoEnviado(): Promise<number> {
+    const db = await this.database;
+    return (await db.execute(`UPDATE ${T.historico} SET ${C.enviado} = 0`)).changes;
+  }
+
   // ---- History lists ----
 
   private async _historico(sql: string, args: SqlValue[]): Promise<ProdutoHistorico[]> {
