@@ -203,7 +203,7 @@ const INDICES: readonly { nome: string; tabela: string; colunas: readonly string
 ];
 
 const SCHEMA_VERSION = 1;
-const PAGE_SIZE = 32768;
+const PAGE_SIZE = 65536;
 const DB_FILE = "network.db";
 
 // Column order of a stored product, and the record key each column is read back as.
@@ -391,9 +391,9 @@ export class DatabaseHelper {
       const [linha] = await db.select("PRAGMA user_version");
       const versao = Number(linha?.user_version ?? 0);
       if (versao === 0) {
-        // Larger pages for new files: the browser's file handles cost about the same per write
-        // whatever its size, and storing a download of 100,000 products writes thousands of
-        // pages. Existing files keep theirs.
+        // The largest pages for new files: the browser's file handles cost nearly the same per
+        // write whatever its size, and storing a download of 100,000 products writes thousands
+        // of pages. Existing files keep theirs.
         await db.execute(`PRAGMA page_size = ${PAGE_SIZE}`);
         await db.transaction(async (tx) => {
           await this._createDb(tx, SCHEMA_VERSION);
@@ -670,7 +670,9 @@ export class DatabaseHelper {
     const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
     const sql =
       `INSERT INTO ${T.produtos} (${lista([C.ordemContagem, ...colunas])}) ` +
-      `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM json_each(?) ORDER BY key`;
+      // jsonb_each hands each row over already parsed: json_each would write it out as text for
+      // every column to parse again.
+      `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM jsonb_each(?) ORDER BY key`;
     for (let inicio = 0; inicio < produtos.length; inicio += LOTE_PRODUTOS) {
       const lote = produtos.slice(inicio, inicio + LOTE_PRODUTOS);
       await db.execute(sql, [ordemContagem, JSON.stringify(lote.map(produtoValores))]);

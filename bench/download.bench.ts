@@ -1,0 +1,266 @@
+// Offline download of a stock count of 100,000 products through the real pending-counts page in
+// headless Chromium: from the tap on "Baixar contagem" to the bar "Contagem baixada com sucesso.",
+// against the same rows inserted natively with better-sqlite3 in one transaction.
+// Budget: at most 8 times the native insert (aim 4), no main-thread task over 200 ms.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import Database from "better-sqlite3";
+import { chromium, type Page } from "@playwright/test";
+import { buildServer } from "../api/src/server";
+import { adicionarContagemGrande } from "../api/src/store/bulk";
+import { abrirBanco } from "../api/src/store/database";
+import { semearDemo } from "../api/src/store/seed";
+import { DatabaseHelper } from "../app/src/database/connection";
+import { openNodeDriver } from "../app/src/platform/sqlite/node_driver";
+import { findChromium } from "../e2e/chromium";
+
+const PRODUTOS = Number(process.env.DOWNLOAD_BENCH_PRODUTOS ?? 100_000);
+const RAZAO_MAXIMA = 8;
+const TAREFA_MAXIMA_MS = 200;
+
+const raiz = path.resolve(__dirname, "..");
+
+function construirApp(destino: string): void {
+  const r = spawnSync(path.join(raiz, "node_modules", ".bin", "vite"), ["build", "--outDir", destino, "--emptyOutDir", "--logLevel", "error"], {
+    cwd: path.join(raiz, "app"),
+    env: { ...process.env, VITE_ZEVOVURA_TEST: "1" },
+    stdio: "inherit",
+  });
+  if (r.status !== 0) throw new Error("Falha ao compilar o app");
+}
+
+/**
+ * The rows the app stores, inserted with better-sqlite3 in one transaction into a file with the
+ * app's own tables and indexes, at the app's page size and at SQLite's default one; the faster
+ * of the two is the native time.
+ */
+async function inserirNativo(dir: string, ordemSubcontagem: number, produtos: Record<string, unknown>[]): Promise<{ segundos: number; detalhe: string }> {
+  const docs = path.join(dir, "nativo-");
+  DatabaseHelper.configure({ documentsDirectory: () => docs, openDriver: openNodeDriver });
+  await new DatabaseHelper().database;
+  await DatabaseHelper.reset();
+  const medidas: string[] = [];
+  let melhor = Infinity;
+  for (const paginaPadrao of [false, true]) {
+    const arquivo = path.join(dir, `nativo-${paginaPadrao ? "padrao" : "app"}.db`);
+    fs.copyFileSync(docs + "network.db", arquivo);
+    const db = new Database(arquivo);
+    try {
+      if (paginaPadrao) db.exec("PRAGMA page_size = 4096; VACUUM;");
+      const tamanho = db.pragma("page_size", { simple: true }) as number;
+      const insert = db.prepare(
+        `INSERT INTO produtos (Ordem_Contagem, Tipo, Ordem, Codigo, Barras, Adicional_1, Adicional_2, Adicional_3, Adicional_4,
+           Adicional_5, Nome, Unidade, Qtde_Decimais, Ordem_Tamanho, Tamanho, Ordem_Cor, Cor)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const v = (p: Record<string, unknown>, k: string) => (p[k] ?? null) as string | number | null;
+      const inicio = performance.now();
+      db.transaction(() => {
+        for (const p of produtos) {
+          insert.run(
+            ordemSubcontagem, v(p, "Tipo"), v(p, "Ordem"), v(p, "Codigo"), v(p, "Codigo_Barras"), v(p, "Codigo_Adicional1"),
+            v(p, "Codigo_Adicional2"), v(p, "Codigo_Adicional3"), v(p, "Codigo_Adicional4"), v(p, "Codigo_Adicional5"), v(p, "Nome"),
+            v(p, "Unidade"), v(p, "Qtde_Fracionada_Casas_Decimais"), v(p, "Ordem_Tamanho"), v(p, "Tamanho"), v(p, "Ordem_Cor"), v(p, "Cor"),
+          );
+        }
+      })();
+      const segundos = (performance.now() - inicio) / 1000;
+      medidas.push(`${segundos.toFixed(3)} s at ${tamanho}-byte pages`);
+      melhor = Math.min(melhor, segundos);
+    } finally {
+      db.close();
+    }
+  }
+  return { segundos: melhor, detalhe: medidas.join(", ") };
+}
+
+const tela = (page: Page, rota: string) => page.locator(`[data-route="${rota}"]:not(.ion-page-hidden)`);
+
+/** First run, server choice, Ana's login, and offline mode switched on in the settings. */
+async function prepararPagina(page: Page, endereco: string): Promise<void> {
+  const [ip, porta] = endereco.split(":");
+  await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
+  const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
+  await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
+  await dialogo.getByRole("textbox", { name: "Porta", exact: true }).fill(porta);
+  await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill("Bench");
+  await dialogo.getByRole("button", { name: "Adicionar" }).click();
+  await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
+  await tela(page, "network").getByRole("button", { name: "Bench" }).click();
+  const login = tela(page, "login");
+  await login.getByRole("textbox", { name: "Filial", exact: true }).fill("1");
+  await login.getByRole("textbox", { name: "Usuário", exact: true }).fill("1");
+  await login.getByRole("textbox", { name: "Senha", exact: true }).fill("1234");
+  await login.getByRole("button", { name: "Entrar" }).click();
+  const base = tela(page, "base");
+  await base.getByRole("heading", { name: "Contagens Pendentes" }).waitFor({ timeout: 20_000 });
+  await base.getByRole("button", { name: "Abrir menu" }).locator("visible=true").first().click();
+  await base.locator("ion-menu").getByRole("button", { name: "Configurações" }).click();
+  // The API list must answer after the (empty) local one, so its cards carry the download buttons.
+  await page.route("**/zevovura/contagenspendentes/**", async (rota) => {
+    await new Promise((r) => setTimeout(r, 500));
+    await rota.continue();
+  });
+  await base.getByRole("switch", { name: "Contagem offline:" }).click();
+  await base.getByRole("button", { name: "Salvar" }).click();
+  await page.getByText("Dados baixados com sucesso").waitFor({ timeout: 20_000 });
+  await base.getByRole("button", { name: "Baixar contagem" }).first().waitFor({ timeout: 20_000 });
+  await page.unroute("**/zevovura/contagenspendentes/**");
+  // Let the bars of the set-up go.
+  await page.locator(".zv-barra").waitFor({ state: "detached", timeout: 20_000 });
+}
+
+interface Medida {
+  segundos: number;
+  maiorTarefaMs: number;
+  tarefasLongas: number;
+  progresso: string[];
+  /** Seconds after the tap when each progress text was first drawn. */
+  instantes: number[];
+  quadros: number;
+}
+
+async function baixar(page: Page, codigoGeral: number): Promise<Medida> {
+  const cartao = tela(page, "base").getByRole("listitem").filter({ hasText: `Código Geral: ${codigoGeral}` });
+  const botao = cartao.getByRole("button", { name: "Baixar contagem" });
+  await botao.scrollIntoViewIfNeeded();
+  const medida = page.evaluate(
+    () =>
+      new Promise<Medida>((resolve, reject) => {
+        const tarefas: number[] = [];
+        const observador = new PerformanceObserver((lista) => {
+          for (const e of lista.getEntries()) tarefas.push(e.duration);
+        });
+        observador.observe({ type: "longtask", buffered: false });
+        const progresso: string[] = [];
+        const instantes: number[] = [];
+        let quadros = 0;
+        let inicio = 0;
+        addEventListener("click", (e) => (inicio = e.timeStamp), { once: true, capture: true });
+        const contar = () => {
+          quadros += 1;
+          requestAnimationFrame(contar);
+        };
+        requestAnimationFrame(contar);
+        const mutacoes = new MutationObserver(() => {
+          const texto = document.querySelector(".progresso-download__texto")?.textContent;
+          if (texto && progresso.at(-1) !== texto) {
+            progresso.push(texto);
+            instantes.push((performance.now() - inicio) / 1000);
+          }
+          const barra = document.querySelector(".zv-barra")?.textContent;
+          if (barra === "Contagem baixada com sucesso.") {
+            const fim = performance.now();
+            mutacoes.disconnect();
+            // Long tasks are reported after they end: give the last one a moment to arrive.
+            setTimeout(() => {
+              observador.disconnect();
+              resolve({
+                segundos: (fim - inicio) / 1000,
+                maiorTarefaMs: Math.max(0, ...tarefas),
+                tarefasLongas: tarefas.length,
+                progresso,
+                instantes,
+                quadros,
+              });
+            }, 100);
+          } else if (barra && barra.startsWith("Erro")) {
+            mutacoes.disconnect();
+            reject(new Error(barra));
+          }
+        });
+        mutacoes.observe(document.body, { subtree: true, childList: true, characterData: true });
+      }),
+  );
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  await botao.click();
+  return medida;
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-bench-download-"));
+  try {
+    const dist = path.join(dir, "dist");
+    construirApp(dist);
+
+    const dbPath = path.join(dir, "api.db");
+    const banco = abrirBanco(dbPath);
+    semearDemo(banco);
+    const gerada = adicionarContagemGrande(banco, PRODUTOS);
+    banco.close();
+
+    const app = await buildServer({ dbPath, seed: "none", appDir: dist });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const endereco = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    try {
+      const antesLista = performance.now();
+      const resposta = await fetch(`http://${endereco}/zevovura/produto/local/${gerada.ordemSubcontagem}/N`);
+      const cabecalhos = performance.now();
+      const texto = await resposta.text();
+      const lista = JSON.parse(texto) as Record<string, unknown>[];
+      console.log(
+        `API product list from Node: headers after ${((cabecalhos - antesLista) / 1000).toFixed(2)} s, ` +
+          `${(texto.length / 1e6).toFixed(1)} MB body after ${((performance.now() - antesLista) / 1000).toFixed(2)} s`,
+      );
+      const nativo = await inserirNativo(dir, gerada.ordemSubcontagem, lista);
+
+      const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+      try {
+        const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" })).newPage();
+        // tsx keeps function names with a helper that the page does not have.
+        await page.addInitScript({ content: "window.__name = (f) => f;" });
+        const erros: string[] = [];
+        page.on("pageerror", (e) => erros.push(e.message));
+        await page.goto(`http://${endereco}/`);
+        await prepararPagina(page, endereco);
+        const m = await baixar(page, gerada.codigoGeral);
+        const armazenados = await page.evaluate(async () => {
+          const t = window.zevovuraTest as unknown as { DatabaseHelper: new () => { getQtdRegistrosProduto(): Promise<number> } };
+          return new t.DatabaseHelper().getQtdRegistrosProduto();
+        });
+        if (erros.length) throw new Error(`Erros na página: ${erros.join("; ")}`);
+
+        const ultimo = m.progresso.at(-1) ?? "";
+        const valores = m.progresso.map((t) => Number(/Baixando (\d+)\//.exec(t)?.[1] ?? NaN));
+        const crescente = valores.every((v, i) => i === 0 || v >= valores[i - 1]);
+        const razao = m.segundos / nativo.segundos;
+        console.log(`native insert ${PRODUTOS} rows (better-sqlite3, one transaction): ${nativo.detalhe}`);
+        console.log(
+          `progress drawn ${m.progresso.length} times in ${m.quadros} frames, last "${ultimo}"; ` +
+            `longest main-thread task ${m.maiorTarefaMs.toFixed(0)} ms (${m.tarefasLongas} over 50 ms); ${armazenados} rows stored`,
+        );
+        const quando = (re: RegExp) => m.instantes[m.progresso.findIndex((t) => re.test(t))] ?? NaN;
+        const listas = quando(/Baixando 0\/[1-9]\d+ /);
+        const primeiro = quando(/Baixando [1-9]/);
+        console.log(
+          `lists fetched at ${listas.toFixed(2)} s, first rows stored at ${primeiro.toFixed(2)} s, ` +
+            `last drawn at ${(m.instantes.at(-1) ?? NaN).toFixed(2)} s`,
+        );
+        const falhas: string[] = [];
+        if (armazenados !== PRODUTOS) falhas.push(`${armazenados} produtos gravados, esperados ${PRODUTOS}`);
+        if (ultimo !== `Baixando ${PRODUTOS}/${PRODUTOS} registros...` || !crescente) falhas.push("o progresso não andou até o fim");
+        if (m.maiorTarefaMs > TAREFA_MAXIMA_MS) falhas.push(`tarefa de ${m.maiorTarefaMs.toFixed(0)} ms na thread principal`);
+        if (razao > RAZAO_MAXIMA) falhas.push(`razão ${razao.toFixed(1)} acima de ${RAZAO_MAXIMA}`);
+        for (const f of falhas) console.log(`FORA DO ORÇAMENTO: ${f}`);
+        console.log(
+          `download ${PRODUTOS} products: ${m.segundos.toFixed(2)} s, ${Math.round(PRODUTOS / m.segundos)} products/s, ${razao.toFixed(1)}x native`,
+        );
+        if (falhas.length) process.exitCode = 1;
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await app.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((erro: unknown) => {
+  console.error(erro);
+  process.exit(1);
+});
