@@ -1,7 +1,7 @@
 // "Filtragens": picks the code kind the counting screen looks products up by, until it closes.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonContent } from "@ionic/react";
 import { useState } from "react";
+import { BarraVoltar } from "../../comum/barra_voltar";
 import { ButtonConfig } from "../../comum/button_config";
 import { FiltrarCampo } from "../../comum/filtrar_campo";
 import { showDialogCodigoProduto } from "../../helpers/showDialogSelectCode";
@@ -23,16 +23,7 @@ export function FiltroConategemScreen({ codigo }: FiltroConategemScreenProps) {
   };
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="zv-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => void nav.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Filtragens</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BarraVoltar titulo="Filtragens" />
       <IonContent className="filtro-contagem">
         <div className="filtro-contagem__lista">
           <FiltrarCampo action={() => void escolher()} campo={selecionado} />

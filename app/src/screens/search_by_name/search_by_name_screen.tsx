@@ -1,9 +1,10 @@
 // Search by name: one or two pieces of a product's name; tapping a result hands it back to the
 // counting screen.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
-import { alertCircleOutline, arrowBack } from "ionicons/icons";
+import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { alertCircleOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, type MouseEvent, type RefObject } from "react";
 import type { Observable } from "rxjs";
+import { BarraVoltar } from "../../comum/barra_voltar";
 import { SearchByNameBloc } from "../../bloc/search_by_name_bloc";
 import { useObservable } from "../../comum/use_observable";
 import { PAGESTATE } from "../../models/page_state";
@@ -135,16 +136,7 @@ function SearchByName({ bloc, offline, ordemContagemNormal, ordemContagemGrade }
   };
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="zv-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => void nav.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Busca pelo nome</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BarraVoltar titulo="Busca pelo nome" />
       <IonContent className="search-by-name">
         <IgnoreProcessando pageState={bloc.pageState} />
         <div className="search-by-name__corpo" onClick={tocarFundo}>

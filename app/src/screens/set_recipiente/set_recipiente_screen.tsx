@@ -1,8 +1,9 @@
 // The container code for the next counts: typed (capitals, digits and spaces only) or picked
 // from the codes already used in the stock count.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
-import { arrowBack, timeOutline } from "ionicons/icons";
+import { IonContent, IonIcon } from "@ionic/react";
+import { timeOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
+import { BarraVoltar } from "../../comum/barra_voltar";
 import { FieldTitle } from "../../comum/field_title";
 import { filtrarRecipiente } from "../../helpers/recipiente";
 import { useNav } from "../../platform/navigation";
@@ -44,16 +45,7 @@ export function SetRecipienteScreen(props: SetRecipienteScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="zv-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => void nav.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Recipiente</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BarraVoltar titulo="Recipiente" />
       <IonContent className="set-recipiente">
         <div className="set-recipiente__corpo">
           <div className="set-recipiente__palavra">

@@ -1,8 +1,8 @@
 // The counting screen of one stock count: code entry (typed, scanned by a collector or the
 // camera, or searched by name), the product area (nothing, the quantity column or the lot
 // area), the container caption, and in offline mode the device's counts.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
-import { arrowBack, arrowUp, camera, cloudDone, cloudUpload, funnel, search, timeOutline } from "ionicons/icons";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { arrowUp, camera, cloudDone, cloudUpload, funnel, search, timeOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import { flushSync } from "react-dom";
 import type { ReplaySubject } from "rxjs";
@@ -13,6 +13,7 @@ import {
   type EdicaoLote,
   type ResultadoContagem,
 } from "../../../bloc/contagem_bloc";
+import { BarraVoltar } from "../../../comum/barra_voltar";
 import { Processing } from "../../../comum/processing";
 import { SwitchQuantidade, SwitchScanner } from "../../../comum/switches";
 import { useObservable } from "../../../comum/use_observable";
@@ -332,33 +333,23 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="zv-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => void nav.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Zevovura</IonTitle>
-          <IonButtons slot="end">
-            {_switchLocalSearch ? (
-              <IonButton
-                aria-label={sincronizada ? "Contagens offline: enviadas" : "Contagens offline"}
-                className={sincronizada ? "zv-offline zv-offline--enviada" : "zv-offline zv-offline--pendente"}
-                onClick={() => setDialogoContagens(true)}
-              >
-                <IonIcon slot="icon-only" icon={sincronizada ? cloudDone : cloudUpload} aria-hidden="true" />
-              </IonButton>
-            ) : null}
-            <IonButton aria-label="Filtrar" onClick={() => void filtrar()}>
-              <IonIcon slot="icon-only" icon={funnel} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Histórico" onClick={historico}>
-              <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BarraVoltar titulo="Zevovura">
+        {_switchLocalSearch ? (
+          <IonButton
+            aria-label={sincronizada ? "Contagens offline: enviadas" : "Contagens offline"}
+            className={sincronizada ? "zv-offline zv-offline--enviada" : "zv-offline zv-offline--pendente"}
+            onClick={() => setDialogoContagens(true)}
+          >
+            <IonIcon slot="icon-only" icon={sincronizada ? cloudDone : cloudUpload} aria-hidden="true" />
+          </IonButton>
+        ) : null}
+        <IonButton aria-label="Filtrar" onClick={() => void filtrar()}>
+          <IonIcon slot="icon-only" icon={funnel} aria-hidden="true" />
+        </IonButton>
+        <IonButton aria-label="Histórico" onClick={historico}>
+          <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
+        </IonButton>
+      </BarraVoltar>
       <IonContent className="zv-contagem">
         <Processing stream={bloc.processando} />
         <div className="zv-contagem__corpo" onClick={tocarCorpo}>
