@@ -29,6 +29,22 @@ export function comoErro(erro: unknown): Error {
   return erro instanceof Error ? erro : new Error(String(erro));
 }
 
+/** Reads the saved servers into `networks`, with the loading state around it (shared by the server screens). */
+export async function carregarNetworks(
+  db: DatabaseHelper,
+  databaseState: BehaviorSubject<DatabaseState>,
+  networks: BehaviorSubject<ListaNetworks>,
+): Promise<void> {
+  databaseState.next(DatabaseState.LOADING);
+  try {
+    networks.next(await db.getNetworks());
+    databaseState.next(DatabaseState.SUCESS);
+  } catch (erro) {
+    databaseState.next(DatabaseState.ERROR);
+    networks.next(comoErro(erro));
+  }
+}
+
 export class FirstOpenBloc extends ServidorValidators {
   readonly ip = new ReplaySubject<string>(1);
   readonly porta = new ReplaySubject<string>(1);
@@ -58,15 +74,7 @@ export class FirstOpenBloc extends ServidorValidators {
   readonly changeDescription = (texto: string): void => this.description.next(texto);
 
   async getNetworks(): Promise<void> {
-    this.databaseState.next(DatabaseState.LOADING);
-    try {
-      const lista = await this._db.getNetworks();
-      this.networks.next(lista);
-      this.databaseState.next(DatabaseState.SUCESS);
-    } catch (erro) {
-      this.databaseState.next(DatabaseState.ERROR);
-      this.networks.next(comoErro(erro));
-    }
+    await carregarNetworks(this._db, this.databaseState, this.networks);
   }
 
   /** Adds a server from the raw texts last typed or read. */

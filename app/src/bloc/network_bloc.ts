@@ -4,7 +4,7 @@ import { DatabaseState } from "../models/database_state";
 import type { Network } from "../models/network";
 import type { NavPort } from "../platform/ports";
 import { SharedFunctions } from "../repository/shared_functions";
-import { comoErro, type ListaNetworks } from "./first_open_bloc";
+import { carregarNetworks, type ListaNetworks } from "./first_open_bloc";
 
 export class NetworkBloc {
   readonly databaseState = new BehaviorSubject<DatabaseState>(DatabaseState.IDLE);
@@ -12,15 +12,7 @@ export class NetworkBloc {
   private readonly _db = new DatabaseHelper();
 
   async getNetworks(): Promise<void> {
-    this.databaseState.next(DatabaseState.LOADING);
-    try {
-      const lista = await this._db.getNetworks();
-      this.networks.next(lista);
-      this.databaseState.next(DatabaseState.SUCESS);
-    } catch (erro) {
-      this.databaseState.next(DatabaseState.ERROR);
-      this.networks.next(comoErro(erro));
-    }
+    await carregarNetworks(this._db, this.databaseState, this.networks);
   }
 
   /** Makes the server current, marks the set-up done and opens the login as the only screen. */
