@@ -1,6 +1,7 @@
 // The code-field dialog: the seven labels, the current one highlighted. Drawn in its own root
 // over the whole app, so any screen (or state holder given a host) can open it.
 import { useEffect, useRef } from "react";
+import { useFecharDialogo } from "../comum/use_fechar_dialogo";
 import { createRoot } from "react-dom/client";
 
 /** The code-field labels, in the order the dialog lists them. */
@@ -32,24 +33,12 @@ const STYLE = `
 
 function DialogoCodigo({ atual, fechar }: { atual: string; fechar: (escolha: string | undefined) => void }) {
   const lista = useRef<HTMLUListElement>(null);
+  useFecharDialogo(() => fechar(undefined));
   useEffect(() => {
     const botoes = lista.current?.querySelectorAll<HTMLButtonElement>("button");
     const alvo = Array.from(botoes ?? []).find((b) => b.getAttribute("aria-current") === "true") ?? botoes?.[0];
     alvo?.focus();
-    const aoTeclar = (e: KeyboardEvent) => {
-      if (e.key === "Escape") fechar(undefined);
-    };
-    // The back button also just closes the dialog.
-    const aoVoltar = (e: Event) => {
-      (e as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(150, () => fechar(undefined));
-    };
-    document.addEventListener("keydown", aoTeclar);
-    document.addEventListener("ionBackButton", aoVoltar);
-    return () => {
-      document.removeEventListener("keydown", aoTeclar);
-      document.removeEventListener("ionBackButton", aoVoltar);
-    };
-  }, [fechar]);
+  }, []);
   return (
     <div className="zv-dlg-codigo-fundo" onClick={(e) => e.target === e.currentTarget && fechar(undefined)}>
       <style>{STYLE}</style>

@@ -2,6 +2,7 @@
 // button and "Aplicar". A tap outside, Escape or back closes it without change.
 import { IonIcon, IonInput } from "@ionic/react";
 import { useEffect, useRef } from "react";
+import { useFecharDialogo } from "../../../comum/use_fechar_dialogo";
 import { ButtonConfig } from "../../../comum/button_config";
 
 // A funnel with a slash of our own (the icon set has no "filter off").
@@ -21,24 +22,9 @@ export interface FiltroDialogoProps {
 
 export function FiltroDialogo({ rotulo, texto, onTexto, onAplicar, onRemover, onFechar }: FiltroDialogoProps) {
   const campo = useRef<HTMLIonInputElement>(null);
-  const fechar = useRef(onFechar);
-  fechar.current = onFechar;
-
+  useFecharDialogo(onFechar);
   useEffect(() => {
     void campo.current?.setFocus();
-    const aoTeclar = (e: KeyboardEvent) => {
-      if (e.key === "Escape") fechar.current();
-    };
-    // Back closes the dialog before it would close the screen.
-    const aoVoltar = (e: Event) => {
-      (e as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(150, () => fechar.current());
-    };
-    document.addEventListener("keydown", aoTeclar);
-    document.addEventListener("ionBackButton", aoVoltar);
-    return () => {
-      document.removeEventListener("keydown", aoTeclar);
-      document.removeEventListener("ionBackButton", aoVoltar);
-    };
   }, []);
 
   return (

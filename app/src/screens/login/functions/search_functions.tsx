@@ -1,6 +1,7 @@
 // The branch and employee list dialogs. Drawn in their own root over the whole app, like the
 // code-field dialog, so the login screen only has to call them.
 import { useEffect, useId, useRef } from "react";
+import { useFecharDialogo } from "../../../comum/use_fechar_dialogo";
 import { createRoot } from "react-dom/client";
 import type { Filial } from "../../../models/filial";
 import type { Funcionario } from "../../../models/funcionario";
@@ -20,22 +21,10 @@ interface Linha {
 function DialogoLista({ titulo, linhas, fechar }: { titulo: string; linhas: Linha[]; fechar: (codigo?: number) => void }) {
   const lista = useRef<HTMLUListElement>(null);
   const tituloId = useId();
+  useFecharDialogo(() => fechar());
   useEffect(() => {
     lista.current?.querySelector<HTMLButtonElement>("button")?.focus();
-    const aoTeclar = (e: KeyboardEvent) => {
-      if (e.key === "Escape") fechar();
-    };
-    // The back button closes the dialog first.
-    const aoVoltar = (e: Event) => {
-      (e as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(150, () => fechar());
-    };
-    document.addEventListener("keydown", aoTeclar);
-    document.addEventListener("ionBackButton", aoVoltar);
-    return () => {
-      document.removeEventListener("keydown", aoTeclar);
-      document.removeEventListener("ionBackButton", aoVoltar);
-    };
-  }, [fechar]);
+  }, []);
   return (
     <div className="zv-lista-fundo" onClick={(e) => e.target === e.currentTarget && fechar()}>
       <div className="zv-lista" role="dialog" aria-modal="true" aria-labelledby={tituloId}>

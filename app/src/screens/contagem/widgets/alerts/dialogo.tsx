@@ -1,6 +1,7 @@
 // A dialog drawn inside the screen's own page, so a screen pushed on top (the camera, the photo
 // tool) covers it. Escape and the back button close it like a tap outside.
 import { useEffect, useRef, type ReactNode } from "react";
+import { useFecharDialogo } from "../../../../comum/use_fechar_dialogo";
 import "../../contagem.css";
 
 export interface DialogoProps {
@@ -18,16 +19,12 @@ export function Dialogo({ nome, titulo, onFechar, children, className }: Dialogo
   const fechar = useRef(onFechar);
   fechar.current = onFechar;
 
+  // Escape is handled on the box itself, below.
+  useFecharDialogo(() => fechar.current?.(), false);
   useEffect(() => {
     const anterior = document.activeElement as HTMLElement | null;
     caixa.current?.focus();
-    // Above the stack's own back handling: back closes the dialog first, never the screen.
-    const aoVoltar = (e: Event) => {
-      (e as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(150, () => fechar.current?.());
-    };
-    document.addEventListener("ionBackButton", aoVoltar);
     return () => {
-      document.removeEventListener("ionBackButton", aoVoltar);
       if (anterior && document.activeElement === document.body) anterior.focus?.();
     };
   }, []);
