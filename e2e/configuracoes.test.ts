@@ -1,29 +1,10 @@
 // The settings page of the main frame, in Chromium against the real API server.
-import AxeBuilder from "@axe-core/playwright";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, test, tela, semErros, semViolacoesGraves } from "./fixtures";
 import { lancarComCamera, y4mDePng } from "./support/fake_camera";
-
-function tela(page: Page, rota: string) {
-  return page.locator(`[data-route="${rota}"]:not(.ion-page-hidden)`);
-}
-
-function semErros(page: Page): string[] {
-  const erros: string[] = [];
-  page.on("pageerror", (e) => erros.push(e.message));
-  return erros;
-}
-
-async function semViolacoesGraves(page: Page): Promise<void> {
-  // Toasts and bars fade out with their own (checked) colours; judge the screen without them.
-  await expect(page.locator(".zv-toast, .zv-barra")).toHaveCount(0, { timeout: 10_000 });
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-}
 
 async function foto(page: Page, nome: string): Promise<void> {
   await page.screenshot({ path: `test-results/${nome}.png` });

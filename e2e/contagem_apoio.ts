@@ -1,27 +1,9 @@
 // Shared steps of the counting-screen flows: Ana's login, opening a stock count from the
 // pending-counts list, the screen's controls, and what the API server recorded.
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, type ApiServer } from "./fixtures";
+import { expect, test, type ApiServer, tela, semErros, semViolacoesGraves } from "./fixtures";
 
-/** The screen on top of the app's navigation stack, by its route name. */
-export function tela(page: Page, rota: string): Locator {
-  return page.locator(`[data-route="${rota}"]:not(.ion-page-hidden)`);
-}
-
-export function semErros(page: Page): string[] {
-  const erros: string[] = [];
-  page.on("pageerror", (e) => erros.push(e.message));
-  return erros;
-}
-
-export async function semViolacoesGraves(page: Page): Promise<void> {
-  // Bars fade out with their own (checked) colours; judge the screen without them.
-  await expect(page.locator(".zv-toast, .zv-barra")).toHaveCount(0, { timeout: 10_000 });
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-}
+export { semErros, semViolacoesGraves, tela };
 
 /** A phone-size picture of the current state (the viewport is 390 x 844). */
 export async function foto(page: Page, nome: string): Promise<void> {

@@ -1,27 +1,9 @@
-import AxeBuilder from "@axe-core/playwright";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, test, tela, semErros, semViolacoesGraves } from "./fixtures";
 import { lancarComCamera, y4mDeQrCode } from "./support/fake_camera";
-
-/** The screen on top of the app's navigation stack, by its route name. */
-function tela(page: Page, rota: string) {
-  return page.locator(`[data-route="${rota}"]:not(.ion-page-hidden)`);
-}
-
-function semErros(page: Page): string[] {
-  const erros: string[] = [];
-  page.on("pageerror", (e) => erros.push(e.message));
-  return erros;
-}
-
-async function semViolacoesGraves(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-}
 
 async function foto(page: Page, nome: string): Promise<void> {
   await page.screenshot({ path: `test-results/${nome}.png` });
@@ -59,7 +41,7 @@ test("a new user adds a server by typing, tests it, and picks it on the server c
     primeira.getByText("Para prosseguir, preencha os campos abaixo com o IP e a porta do computador onde se encontra a Api."),
   ).toBeVisible();
   await foto(page, "first_open-vazia");
-  await semViolacoesGraves(page);
+  await semViolacoesGraves(page, false);
 
   // The add dialog opens with every field required and the button off.
   const dialogo = await abrirDialogoAdicionar(page);
@@ -68,7 +50,7 @@ test("a new user adds a server by typing, tests it, and picks it on the server c
   await expect(adicionarBotao).toBeDisabled();
   await expect(dialogo.getByRole("button", { name: "Ler QRCode" })).toBeVisible();
   await foto(page, "first_open-dialogo");
-  await semViolacoesGraves(page);
+  await semViolacoesGraves(page, false);
 
   // Each wrong entry says what is wrong; the button waits for all three.
   await campo(dialogo, "IP").fill("256.1.1.1");
@@ -114,7 +96,7 @@ test("a new user adds a server by typing, tests it, and picks it on the server c
   await expect(escolha.getByText("Versão 5.7.1")).toBeVisible();
   await expect(page.locator('[data-route="first_open"]')).toHaveCount(0);
   await foto(page, "network-um-servidor");
-  await semViolacoesGraves(page);
+  await semViolacoesGraves(page, false);
   await escolha.getByRole("button", { name: "Servidor de teste" }).click();
   await expect(tela(page, "login")).toBeVisible();
   await expect(page.locator('[data-route="network"]')).toHaveCount(0);
@@ -248,7 +230,7 @@ test.describe("a scan that gives no IP and port changes nothing in the dialog", 
       await expect(scanner.getByRole("button", { name: "Voltar" })).toBeVisible();
       await expect(scanner.getByLabel("Imagem da câmera")).toBeVisible();
       await foto(page, "scanner");
-      await semViolacoesGraves(page);
+      await semViolacoesGraves(page, false);
       await scanner.getByRole("button", { name: "Voltar" }).click();
       await semMudanca(page, dialogo);
       expect(erros).toEqual([]);

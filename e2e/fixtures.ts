@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -63,6 +64,29 @@ export const test = base.extend<{ api: ApiServer }>({
     fs.rmSync(dir, { recursive: true, force: true });
   },
 });
+
+/** The screen on top of the app's navigation stack, by its route name. */
+export function tela(page: Page, rota: string): Locator {
+  return page.locator(`[data-route="${rota}"]:not(.ion-page-hidden)`);
+}
+
+/** Collects the page's uncaught errors; a flow ends expecting none. */
+export function semErros(page: Page): string[] {
+  const erros: string[] = [];
+  page.on("pageerror", (e) => erros.push(e.message));
+  return erros;
+}
+
+/**
+ * axe-core finds no serious or critical violation. By default it first waits for toasts and
+ * bars to fade out (they have their own checked colours) and judges the screen without them.
+ */
+export async function semViolacoesGraves(page: Page, esperarBarras = true): Promise<void> {
+  if (esperarBarras) await expect(page.locator(".zv-toast, .zv-barra")).toHaveCount(0, { timeout: 10_000 });
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const graves = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}
 
 /** The page Ionic shows now (it keeps earlier pages mounted but hidden). */
 export function visiblePage(page: Page) {

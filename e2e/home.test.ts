@@ -1,27 +1,7 @@
 // The pending-counts page in Chromium against the real API server: the demo stock counts' cards,
 // opening them online, the offline download and opening the downloaded count with the API stopped.
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
-
-/** The screen on top of the app's navigation stack, by its route name. */
-function tela(page: Page, rota: string) {
-  return page.locator(`[data-route="${rota}"]:not(.ion-page-hidden)`);
-}
-
-function semErros(page: Page): string[] {
-  const erros: string[] = [];
-  page.on("pageerror", (e) => erros.push(e.message));
-  return erros;
-}
-
-async function semViolacoesGraves(page: Page): Promise<void> {
-  // Bars fade out with their own (checked) colours; judge the screen without them.
-  await expect(page.locator(".zv-toast, .zv-barra")).toHaveCount(0, { timeout: 10_000 });
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-}
+import { expect, test, tela, semErros, semViolacoesGraves } from "./fixtures";
 
 async function foto(page: Page, nome: string): Promise<void> {
   await page.screenshot({ path: `test-results/${nome}.png` });

@@ -1,16 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
-
-function tela(page: Page, rota: string) {
-  return page.locator(`[data-route="${rota}"]:not(.ion-page-hidden)`);
-}
-
-async function semViolacoesGraves(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-}
+import { expect, test, tela, semViolacoesGraves } from "./fixtures";
 
 async function adicionar(page: Page, ip: string, porta: string, descricao: string): Promise<void> {
   await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
@@ -48,7 +37,7 @@ test("two saved servers are listed in stored order; picking one makes it current
   await expect(escolha.getByRole("heading", { name: "Zevovura" })).toBeVisible();
   await expect(escolha.getByText("Versão 5.7.1")).toBeVisible();
   await page.screenshot({ path: "test-results/network-dois-servidores.png" });
-  await semViolacoesGraves(page);
+  await semViolacoesGraves(page, false);
 
   expect(await configuracao(page, "Executado")).toBeNull();
   await escolha.getByRole("button", { name: "Depósito" }).click();
@@ -77,7 +66,7 @@ test("with no saved server the list is empty and the API button leads back to th
   await expect(escolha.getByRole("button", { name: "API" })).toBeVisible();
   await expect(escolha.getByRole("region", { name: "Servidores" }).getByRole("button")).toHaveCount(0);
   await page.screenshot({ path: "test-results/network-vazia.png" });
-  await semViolacoesGraves(page);
+  await semViolacoesGraves(page, false);
   await escolha.getByRole("button", { name: "API" }).click();
   await expect(tela(page, "first_open")).toBeVisible();
   expect(await configuracao(page, "Executado")).toBe(true);

@@ -1,6 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, test, tela, semErros, semViolacoesGraves } from "./fixtures";
 
 // What test builds of the app expose (VITE_ZEVOVURA_TEST=1).
 declare global {
@@ -22,17 +21,6 @@ declare global {
   }
 }
 
-/** The screen on top of the app's navigation stack, by its route name. */
-function tela(page: Page, rota: string) {
-  return page.locator(`[data-route="${rota}"]:not(.ion-page-hidden)`);
-}
-
-function semErros(page: Page): string[] {
-  const erros: string[] = [];
-  page.on("pageerror", (e) => erros.push(e.message));
-  return erros;
-}
-
 async function aguardarGanchos(page: Page): Promise<void> {
   await page.waitForFunction(() => window.zevovuraTest !== undefined, undefined, { timeout: 5000 }).catch(() => {
     throw new Error("O app não expõe zevovuraTest: compile com VITE_ZEVOVURA_TEST=1.");
@@ -45,12 +33,6 @@ async function abrir(page: Page, rota: string): Promise<void> {
     window.resultado = undefined;
     void window.zevovuraTest!.nav.push({ name }).then((r) => (window.resultado = r ?? "nada"));
   }, rota);
-}
-
-async function semViolacoesGraves(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }
 
 test("a fresh app shows the loading screen, then the first-run screen after about 2 seconds", async ({ page, api }) => {
@@ -105,7 +87,7 @@ test("a second tab while the first holds the database shows why and opens after 
   await segunda.goto(api.url);
   const aviso = tela(segunda, "root").getByRole("alert");
   await expect(aviso).toContainText("outra aba");
-  await semViolacoesGraves(segunda);
+  await semViolacoesGraves(segunda, false);
 
   await primeira.close();
   // The first tab's handles may take a moment to go; each retry runs the whole start-up again.
