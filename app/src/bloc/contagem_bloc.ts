@@ -109,6 +109,27 @@ function inteiro(valor: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The count request of a quantity of the product shown. */
+function requisicaoDoProduto(
+  produto: ProdutoContagem,
+  contagem: ContagemPendente,
+  c: { quantidade: number; recipiente: string; confirmacao: number; funcionario: number; isLocal: boolean },
+): RequisicaoContagem {
+  return new RequisicaoContagem({
+    quantidade: c.quantidade,
+    tipo: produto.tipo,
+    recipiente: c.recipiente,
+    versaoApp: VERSAO_APP,
+    ordemGeral: contagem.codigoGeral,
+    ordemProduto: produto.ordem,
+    ordemCor: produto.ordemCor,
+    ordemTamanho: produto.ordemTamanho,
+    confirmacao: c.confirmacao,
+    ordemUsuario: c.funcionario,
+    isSync: c.isLocal,
+  });
+}
+
 /** The count request that sends one offline history row to the API. */
 function requisicaoDaLinha(linha: JsonMap): RequisicaoContagem {
   return new RequisicaoContagem({
@@ -337,19 +358,7 @@ export class ContagemBloc {
         await esperaFixa(2000);
         return this.recusaRecipiente();
       }
-      const requisicao = new RequisicaoContagem({
-        quantidade,
-        tipo: produto.tipo,
-        recipiente,
-        versaoApp: VERSAO_APP,
-        ordemGeral: contagem.codigoGeral,
-        ordemProduto: produto.ordem,
-        ordemCor: produto.ordemCor,
-        ordemTamanho: produto.ordemTamanho,
-        confirmacao,
-        ordemUsuario: funcionario,
-        isSync: isLocal,
-      });
+      const requisicao = requisicaoDoProduto(produto, contagem, { quantidade, recipiente, confirmacao, funcionario, isLocal });
       await esperaFixa(2000);
       if (isLocal) {
         if (await SharedFunctions.isSyncBase()) return { code: 500, message: MSG_BASE_SINCRONIZADA };
@@ -394,18 +403,12 @@ export class ContagemBloc {
         ordemusuario: funcionario,
         isSync: isLocal,
       });
-      const requisicaoLocal = new RequisicaoContagem({
+      const requisicaoLocal = requisicaoDoProduto(produto, contagem, {
         quantidade: 1,
-        tipo: produto.tipo,
         recipiente,
-        versaoApp: VERSAO_APP,
-        ordemGeral: contagem.codigoGeral,
-        ordemProduto: produto.ordem,
-        ordemCor: produto.ordemCor,
-        ordemTamanho: produto.ordemTamanho,
         confirmacao,
-        ordemUsuario: funcionario,
-        isSync: isLocal,
+        funcionario,
+        isLocal,
       });
       await esperaFixa(2000);
       if (isLocal) {
