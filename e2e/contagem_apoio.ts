@@ -1,7 +1,7 @@
 // Shared steps of the counting-screen flows: Ana's login, opening a stock count from the
 // pending-counts list, the screen's controls, and what the API server recorded.
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, type ApiServer, tela, semErros, semViolacoesGraves } from "./fixtures";
+import { expect, test, type ApiServer, tela, semErros, semViolacoesGraves, entrarComoAna } from "./fixtures";
 
 export { semErros, semViolacoesGraves, tela };
 
@@ -64,26 +64,9 @@ async function gravarAjustes(page: Page, ajustes: Ajustes): Promise<void> {
  */
 export async function entrar(page: Page, api: ApiServer, ajustes: Ajustes = {}): Promise<Locator> {
   await page.goto(api.url);
-  const [ip, porta] = api.endereco.split(":");
   await expect(tela(page, "first_open")).toBeVisible();
   await gravarAjustes(page, ajustes);
-  await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
-  const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
-  await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
-  await dialogo.getByRole("textbox", { name: "Porta", exact: true }).fill(porta);
-  await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill("Loja");
-  await dialogo.getByRole("button", { name: "Adicionar" }).click();
-  await expect(dialogo).toHaveCount(0);
-  await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
-  await tela(page, "network").getByRole("button", { name: "Loja" }).click();
-  const login = tela(page, "login");
-  await login.getByRole("textbox", { name: "Filial", exact: true }).fill("1");
-  await login.getByRole("textbox", { name: "Usuário", exact: true }).fill("1");
-  await login.getByRole("textbox", { name: "Senha", exact: true }).fill("1234");
-  await login.getByRole("button", { name: "Entrar" }).click();
-  const base = tela(page, "base");
-  await expect(base).toBeVisible({ timeout: 10_000 });
-  return base;
+  return entrarComoAna(page, api.endereco);
 }
 
 export function cartaoContagem(base: Locator, codigoGeral: number): Locator {

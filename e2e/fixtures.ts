@@ -88,6 +88,31 @@ export async function semViolacoesGraves(page: Page, esperarBarras = true): Prom
   expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }
 
+/**
+ * From the first-run screen: the server typed as "Loja", chosen, and Ana Souza's online login in
+ * "Matriz Centro" (branch 1, user 1). Gives the main frame.
+ */
+export async function entrarComoAna(page: Page, endereco: string): Promise<Locator> {
+  const [ip, porta] = endereco.split(":");
+  await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
+  const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
+  await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
+  await dialogo.getByRole("textbox", { name: "Porta", exact: true }).fill(porta);
+  await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill("Loja");
+  await dialogo.getByRole("button", { name: "Adicionar" }).click();
+  await expect(dialogo).toHaveCount(0);
+  await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
+  await tela(page, "network").getByRole("button", { name: "Loja" }).click();
+  const login = tela(page, "login");
+  await login.getByRole("textbox", { name: "Filial", exact: true }).fill("1");
+  await login.getByRole("textbox", { name: "Usuário", exact: true }).fill("1");
+  await login.getByRole("textbox", { name: "Senha", exact: true }).fill("1234");
+  await login.getByRole("button", { name: "Entrar" }).click();
+  const base = tela(page, "base");
+  await expect(base).toBeVisible({ timeout: 10_000 });
+  return base;
+}
+
 /** The page Ionic shows now (it keeps earlier pages mounted but hidden). */
 export function visiblePage(page: Page) {
   return page.locator(".ion-page:not(.ion-page-hidden)").last();

@@ -1,7 +1,7 @@
 // The pending-counts page in Chromium against the real API server: the demo stock counts' cards,
 // opening them online, the offline download and opening the downloaded count with the API stopped.
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, tela, semErros, semViolacoesGraves } from "./fixtures";
+import { expect, test, tela, semErros, semViolacoesGraves, entrarComoAna } from "./fixtures";
 
 async function foto(page: Page, nome: string): Promise<void> {
   await page.screenshot({ path: `test-results/${nome}.png` });
@@ -9,25 +9,8 @@ async function foto(page: Page, nome: string): Promise<void> {
 
 /** A new user: the server typed on the first-run screen, chosen, and Ana's online login. */
 async function entrar(page: Page, endereco: string): Promise<Locator> {
-  const [ip, porta] = endereco.split(":");
   await expect(tela(page, "first_open")).toBeVisible();
-  await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
-  const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
-  await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
-  await dialogo.getByRole("textbox", { name: "Porta", exact: true }).fill(porta);
-  await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill("Loja");
-  await dialogo.getByRole("button", { name: "Adicionar" }).click();
-  await expect(dialogo).toHaveCount(0);
-  await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
-  await tela(page, "network").getByRole("button", { name: "Loja" }).click();
-  const login = tela(page, "login");
-  await login.getByRole("textbox", { name: "Filial", exact: true }).fill("1");
-  await login.getByRole("textbox", { name: "Usuário", exact: true }).fill("1");
-  await login.getByRole("textbox", { name: "Senha", exact: true }).fill("1234");
-  await login.getByRole("button", { name: "Entrar" }).click();
-  const base = tela(page, "base");
-  await expect(base).toBeVisible({ timeout: 10_000 });
-  return base;
+  return entrarComoAna(page, endereco);
 }
 
 function cartao(base: Locator, codigoGeral: number): Locator {
