@@ -112,12 +112,12 @@ export class HttpClient {
     return this.request<T>("GET", path);
   }
 
-  post<T = unknown>(path: string, body?: unknown): Promise<HttpResponse<T>> {
-    return this.request<T>("POST", path, body);
+  post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Promise<HttpResponse<T>> {
+    return this.request<T>("POST", path, body, headers);
   }
 
-  put<T = unknown>(path: string, body?: unknown): Promise<HttpResponse<T>> {
-    return this.request<T>("PUT", path, body);
+  put<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Promise<HttpResponse<T>> {
+    return this.request<T>("PUT", path, body, headers);
   }
 
   delete<T = unknown>(path: string, body?: unknown): Promise<HttpResponse<T>> {
@@ -130,7 +130,12 @@ export class HttpClient {
     return (this.options.baseUrl ?? "") + path;
   }
 
-  async request<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<HttpResponse<T>> {
+  async request<T = unknown>(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<HttpResponse<T>> {
     const endereco = this.url(path);
     try {
       new URL(endereco);
@@ -161,7 +166,7 @@ export class HttpClient {
       }, ms);
     };
 
-    const headers: Record<string, string> = { Accept: "application/json" };
+    const headers: Record<string, string> = { ...extraHeaders, Accept: "application/json" };
     const init: RequestInit = { method, headers, signal: controller.signal };
     if (body !== undefined) {
       headers["Content-Type"] = "application/json";

@@ -6,6 +6,7 @@ import type { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { RequisicaoContagemDefault } from "../models/requisicao_contagem_default";
 import { HttpClient, consulta, isHttpError, segmento } from "../platform/http";
 import { VERSAO_APP } from "../consts";
+import { cabecalhoIdempotencia } from "../helpers/idempotencia";
 import {
   PROBLEMA_BUSCAR,
   PROBLEMA_INSERIR,
@@ -93,27 +94,27 @@ export class RepositorioProdutoContagem {
   }
 
   /** A count of the quantity entered. 401 means already counted: the caller may confirm. */
-  async setContagem(requisicao: RequisicaoContagem): Promise<unknown> {
+  async setContagem(requisicao: RequisicaoContagem, chave?: string): Promise<unknown> {
     try {
       const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura" });
-      return (await client.post("/produto", requisicao.toJson())).data;
+      return (await client.post("/produto", requisicao.toJson(), cabecalhoIdempotencia(chave))).data;
     } catch (erro) {
       throw falhaProdutoContagem(erro, PROBLEMA_INSERIR);
     }
   }
 
   /** A count of one unit identified by a code. */
-  async setContagemValueDefault(requisicao: RequisicaoContagemDefault): Promise<unknown> {
+  async setContagemValueDefault(requisicao: RequisicaoContagemDefault, chave?: string): Promise<unknown> {
     try {
       const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura" });
-      return (await client.post("/produtoValueDefault", requisicao.toJson())).data;
+      return (await client.post("/produtoValueDefault", requisicao.toJson(), cabecalhoIdempotencia(chave))).data;
     } catch (erro) {
       throw falhaProdutoContagem(erro, PROBLEMA_INSERIR);
     }
   }
 
   /** Sends one lot; the HTTP status as text, "500" on any failure. */
-  async enviarLote(lote: LoteEnvio): Promise<string> {
+  async enviarLote(lote: LoteEnvio, chave?: string): Promise<string> {
     const corpo = {
       ordem_contagem: lote.ordem_contagem,
       ordem_produto: lote.ordem_produto,
@@ -128,7 +129,7 @@ export class RepositorioProdutoContagem {
     };
     try {
       const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura" });
-      return String((await client.put("/lotes", corpo)).status);
+      return String((await client.put("/lotes", corpo, cabecalhoIdempotencia(chave))).status);
     } catch {
       return "500";
     }
