@@ -2,9 +2,7 @@
 // headless Chromium: from the tap on "Baixar contagem" to the bar "Contagem baixada com sucesso.",
 // against the same rows inserted natively with better-sqlite3 in one transaction.
 // Budget: at most 8 times the native insert (aim 4), no main-thread task over 200 ms.
-import { spawnSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
@@ -16,21 +14,11 @@ import { semearDemo } from "../api/src/store/seed";
 import { DatabaseHelper } from "../app/src/database/connection";
 import { openNodeDriver } from "../app/src/platform/sqlite/node_driver";
 import { findChromium } from "../e2e/chromium";
+import { construirApp, portaDoServidor } from "./comum";
 
 const PRODUTOS = Number(process.env.DOWNLOAD_BENCH_PRODUTOS ?? 100_000);
 const RAZAO_MAXIMA = 8;
 const TAREFA_MAXIMA_MS = 200;
-
-const raiz = path.resolve(__dirname, "..");
-
-function construirApp(destino: string): void {
-  const r = spawnSync(path.join(raiz, "node_modules", ".bin", "vite"), ["build", "--outDir", destino, "--emptyOutDir", "--logLevel", "error"], {
-    cwd: path.join(raiz, "app"),
-    env: { ...process.env, VITE_ZEVOVURA_TEST: "1" },
-    stdio: "inherit",
-  });
-  if (r.status !== 0) throw new Error("Falha ao compilar o app");
-}
 
 /**
  * The rows the app stores, inserted with better-sqlite3 in one transaction into a file with the
@@ -181,10 +169,8 @@ async function baixar(page: Page, codigoGeral: number): Promise<Medida> {
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-bench-download-"));
+  const { pasta: dir, dist } = construirApp("download", { VITE_ZEVOVURA_TEST: "1" });
   try {
-    const dist = path.join(dir, "dist");
-    construirApp(dist);
 
     const dbPath = path.join(dir, "api.db");
     const banco = abrirBanco(dbPath);
@@ -193,7 +179,7 @@ async function main(): Promise<void> {
     banco.close();
 
     const app = await buildServer({ dbPath, seed: "none", appDir: dist });
-    await app.listen({ host: "127.0.0.1", port: 0 });
+    await app.listen({ host: "127.0.0.1", port: portaDoServidor() });
     const endereco = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     try {
       const antesLista = performance.now();

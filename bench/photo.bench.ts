@@ -4,23 +4,13 @@
 import fs from "node:fs";
 import { chromium, type Page } from "@playwright/test";
 import { findChromium } from "../e2e/chromium";
-import { buildTestPages, makeTestPhoto, PAGINA_IMAGE_COUNT, serveDir } from "../e2e/image_count_support";
+import { makeTestPhoto, PAGINA_IMAGE_COUNT, serveDir } from "../e2e/image_count_support";
+import { construirApp, mediana, percentil, portaDoServidor } from "./comum";
 
 const ORCAMENTO_MS = 33;
 const MARCADORES = 500;
 const AMOSTRAS = 60;
 const DPR = Number(process.env.PHOTO_BENCH_DPR ?? 3);
-
-function mediana(v: number[]): number {
-  const s = [...v].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-function percentil(v: number[], p: number): number {
-  const s = [...v].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
 
 /** Clicks at (x, y) of the photo area and resolves with the ms from the pointerup to the end of the frame after it. */
 async function tocarEMedir(page: Page, ox: number, oy: number, x: number, y: number): Promise<number> {
@@ -46,8 +36,8 @@ async function tocarEMedir(page: Page, ox: number, oy: number, x: number, y: num
 }
 
 async function main() {
-  const dist = buildTestPages();
-  const pagina = await serveDir(dist);
+  const { pasta, dist } = construirApp("photo", { ZEVOVURA_TEST_PAGES: "1" });
+  const pagina = await serveDir(dist, portaDoServidor());
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR, hasTouch: false });
@@ -106,7 +96,7 @@ async function main() {
   } finally {
     await browser.close();
     await pagina.close();
-    fs.rmSync(dist, { recursive: true, force: true });
+    fs.rmSync(pasta, { recursive: true, force: true });
   }
 }
 

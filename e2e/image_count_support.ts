@@ -1,28 +1,13 @@
-// The photo count test page: where it is, a build and a static server for the benchmark, and
+// The photo count test page: where it is, a static server for the benchmark, and
 // our own test photos drawn in the browser.
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
-import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 
-const root = path.resolve(__dirname, "..");
-
 /** Path of the photo count test page inside a build made with ZEVOVURA_TEST_PAGES=1. */
 export const PAGINA_IMAGE_COUNT = "test/pages/image_count.html";
-
-/** Builds the app with its test pages into a fresh folder (for the benchmark); returns the folder. */
-export function buildTestPages(): string {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-image-count-"));
-  execFileSync(path.join(root, "node_modules", ".bin", "vite"), ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-    cwd: path.join(root, "app"),
-    stdio: "inherit",
-    env: { ...process.env, ZEVOVURA_TEST_PAGES: "1" },
-  });
-  return outDir;
-}
 
 const TIPOS: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -35,8 +20,8 @@ const TIPOS: Record<string, string> = {
   ".json": "application/json",
 };
 
-/** A static server on 127.0.0.1 for `dir`. */
-export async function serveDir(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+/** A static server on 127.0.0.1 for `dir`, on `port` (0: any free one). */
+export async function serveDir(dir: string, port = 0): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     const file = path.join(dir, pathname.endsWith("/") ? `${pathname}index.html` : pathname);
@@ -47,10 +32,10 @@ export async function serveDir(dir: string): Promise<{ url: string; close(): Pro
     res.writeHead(200, { "content-type": TIPOS[path.extname(file)] ?? "application/octet-stream" });
     fs.createReadStream(file).pipe(res);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+  const { port: escolhida } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${escolhida}/`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
