@@ -33,7 +33,7 @@ export async function registrarCors(app: FastifyInstance, extras: readonly strin
       callback(null, {
         origin: origem && permitida(request, origem) ? origem : false,
         methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
-        allowedHeaders: ["Content-Type"],
+        allowedHeaders: ["Content-Type", "Idempotency-Key"],
         maxAge: 600,
       });
     },

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { ErroApi } from "../erros";
 import type { Store, TipoCodigo } from "../store/store";
 import { digitos, inteiro, objeto, texto, TIPOS_CODIGO } from "../http/esquemas";
+import { lerChave } from "../store/idempotencia";
 
 type Params = Record<string, string>;
 
@@ -120,20 +121,25 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
       quantidade: number; tipo: string; recipiente: string; versaoapp: string; ordemgeral: number; ordemproduto: number;
       ordemcor: number; ordemtamanho: number; confirmacao: number; ordemusuario: number; issync: boolean;
     };
-    const r = store.registrarContagem({
-      codigoGeral: b.ordemgeral,
-      ordemProduto: b.ordemproduto,
-      ordemTamanho: b.ordemtamanho,
-      ordemCor: b.ordemcor,
-      quantidade: b.quantidade,
-      ordemUsuario: b.ordemusuario,
-      recipiente: b.recipiente,
-      tipo: b.tipo,
-      versaoApp: b.versaoapp,
-      sincronizado: b.issync,
-      confirmacao: b.confirmacao,
+    // What defines the entry; "confirmacao" does not, so a confirmed repeat of a refused attempt still counts.
+    const entrada = [b.ordemgeral, b.ordemproduto, b.ordemtamanho, b.ordemcor, b.quantidade, b.ordemusuario, b.recipiente.trim(), b.tipo];
+    const r = store.chaves.executar(lerChave(req.headers["idempotency-key"]), "produto", entrada, () => {
+      const criado = store.registrarContagem({
+        codigoGeral: b.ordemgeral,
+        ordemProduto: b.ordemproduto,
+        ordemTamanho: b.ordemtamanho,
+        ordemCor: b.ordemcor,
+        quantidade: b.quantidade,
+        ordemUsuario: b.ordemusuario,
+        recipiente: b.recipiente,
+        tipo: b.tipo,
+        versaoApp: b.versaoapp,
+        sincronizado: b.issync,
+        confirmacao: b.confirmacao,
+      });
+      return { status: 201, corpo: { ...criado, Mensagem: "Produto contado com sucesso" }, ordemLancamento: criado.Ordem };
     });
-    return reply.code(201).send({ ...r, Mensagem: "Produto contado com sucesso" });
+    return reply.code(r.status).send(r.corpo);
   });
 
   app.post("/zevovura/produtoValueDefault", { schema: { body: corpoContagemPadrao } }, async (req, reply) => {
@@ -141,38 +147,48 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
       code: string; numcode: TipoCodigo; recipiente: string | null; versaoapp: string; ordemgeral: number;
       confirmacao: number; ordemusuario: number; issync: boolean;
     };
-    const r = store.registrarContagemPorCodigo({
-      codigoGeral: b.ordemgeral,
-      codigo: b.code,
-      tipoCodigo: b.numcode,
-      ordemUsuario: b.ordemusuario,
-      recipiente: b.recipiente ?? "",
-      versaoApp: b.versaoapp,
-      sincronizado: b.issync,
-      confirmacao: b.confirmacao,
+    const entrada = [b.ordemgeral, b.code, b.numcode, b.ordemusuario, (b.recipiente ?? "").trim()];
+    const r = store.chaves.executar(lerChave(req.headers["idempotency-key"]), "produtoValueDefault", entrada, () => {
+      const criado = store.registrarContagemPorCodigo({
+        codigoGeral: b.ordemgeral,
+        codigo: b.code,
+        tipoCodigo: b.numcode,
+        ordemUsuario: b.ordemusuario,
+        recipiente: b.recipiente ?? "",
+        versaoApp: b.versaoapp,
+        sincronizado: b.issync,
+        confirmacao: b.confirmacao,
+      });
+      return { status: 201, corpo: { ...criado, Mensagem: "Produto contado com sucesso" }, ordemLancamento: criado.Ordem };
     });
-    return reply.code(201).send({ ...r, Mensagem: "Produto contado com sucesso" });
+    return reply.code(r.status).send(r.corpo);
   });
 
-  app.put("/zevovura/lotes", { schema: { body: corpoLote } }, async (req) => {
+  app.put("/zevovura/lotes", { schema: { body: corpoLote } }, async (req, reply) => {
     const b = req.body as {
       ordem_contagem: number; ordem_produto: number; lote: string; quantidade: number | string; micro: string;
       versao_modulo: string; ordem_usuario: number; recipiente: string; fabricacao: string; validade: string;
     };
     const quantidadeLote = quantidadeDoLote(b.quantidade);
-    const r = store.gravarLote({
-      codigoGeral: b.ordem_contagem,
-      ordemProduto: b.ordem_produto,
-      lote: b.lote.trim(),
-      quantidade: quantidadeLote,
-      micro: b.micro,
-      versaoModulo: b.versao_modulo,
-      ordemUsuario: b.ordem_usuario,
-      recipiente: b.recipiente,
-      fabricacao: dataDoLote(b.fabricacao, "fabricação"),
-      validade: dataDoLote(b.validade, "validade"),
+    const fabricacao = dataDoLote(b.fabricacao, "fabricação");
+    const validade = dataDoLote(b.validade, "validade");
+    const entrada = [b.ordem_contagem, b.ordem_produto, b.lote.trim(), quantidadeLote, b.ordem_usuario, b.recipiente.trim(), fabricacao, validade];
+    const r = store.chaves.executar(lerChave(req.headers["idempotency-key"]), "lotes", entrada, () => {
+      const gravado = store.gravarLote({
+        codigoGeral: b.ordem_contagem,
+        ordemProduto: b.ordem_produto,
+        lote: b.lote.trim(),
+        quantidade: quantidadeLote,
+        micro: b.micro,
+        versaoModulo: b.versao_modulo,
+        ordemUsuario: b.ordem_usuario,
+        recipiente: b.recipiente,
+        fabricacao,
+        validade,
+      });
+      return { status: 200, corpo: { ...gravado, Lote: b.lote.trim(), Contagem: quantidadeLote }, ordemLote: gravado.Ordem };
     });
-    return { ...r, Lote: b.lote.trim(), Contagem: quantidadeLote };
+    return reply.code(r.status).send(r.corpo);
   });
 
   app.delete("/zevovura/deletar/lote", { schema: { body: corpoChaveLote } }, async (req) => {

@@ -5,6 +5,7 @@ import type { Banco } from "./database";
 import { ErroApi } from "../erros";
 import { LIMITE_BUSCA_NOME, MICRO_PADRAO, PALAVRA_RECIPIENTE_PADRAO } from "../config";
 import { dataHoraTexto, escaparLike, normalizarBusca } from "./texto";
+import { ChavesIdempotencia } from "./idempotencia";
 
 type Linha = Record<string, unknown>;
 
@@ -162,11 +163,14 @@ function casasDecimais(q: number): number {
 export class Store {
   private readonly st: Record<string, Statement>;
   private readonly porCodigo: Record<TipoCodigo, Statement>;
+  /** Keys of the count and lot requests, kept with what they created. */
+  readonly chaves: ChavesIdempotencia;
 
   constructor(
     private readonly db: Banco,
     private readonly agora: () => Date = () => new Date(),
   ) {
+    this.chaves = new ChavesIdempotencia(db, agora);
     const p = (sql: string) => db.prepare(sql);
     this.st = {
       filiais: p("SELECT Ordem, Codigo, Nome FROM filiais ORDER BY Codigo"),
