@@ -1,5 +1,6 @@
-// Offline entries, their synchronisation and their erasure: real SQLite file, the real API server,
-// and a recording server of our own where a request must fail on cue.
+// Offline entries, their synchronisation (one at a time app-wide, each row with its own key) and
+// their erasure: real SQLite file, the real API server, and a recording server of our own where a
+// request must fail on cue.
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContagemBloc } from "../src/bloc/contagem_bloc";
@@ -8,6 +9,7 @@ import type { ContagemPendente } from "../src/models/contagem_pendente";
 import { ProdutoContagem } from "../src/models/produto_contagem";
 import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
 import { SharedFunctions } from "../src/repository/shared_functions";
+import { sincronizacao } from "../src/bloc/sincronizacao";
 import { startApiServer, type TestApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
 import { startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
@@ -253,5 +255,139 @@ describe("counting offline after a synchronisation, and erasing", () => {
     expect(ui.barras).toEqual([]);
     expect(await new DatabaseHelper().listarHistoricoContagens()).toHaveLength(1);
     expect([await SharedFunctions.isSyncBase(), bloc.statusSync.value.get(15)]).toEqual([true, true]);
+  });
+});
+
+const chavesEnviadas = () => gravador.requests.map((r) => r.headers["idempotency-key"]);
+
+async function naoEnviadasDe(codigoGeral: number): Promise<number | undefined> {
+  await sincronizacao.atualizarNaoEnviadas();
+  return sincronizacao.naoEnviadas.value.get(codigoGeral);
+}
+
+describe("keys of the offline entries", () => {
+  it("each row is sent with its own key, the same one on a retry and on the confirmed resend", async () => {
+    await contarOffline(1, 2, 3);
+    await SharedFunctions.setServidor(gravador.endereco);
+    let falhar = true;
+    gravador.behave(() => {
+      if (gravador.requests.length === 2 && falhar) {
+        falhar = false;
+        return { status: 500, body: { Erro: "Banco do Zavave9 indisponível" } };
+      }
+      return { status: 201, body: {} };
+    });
+    expect((await bloc.sincronizarDados()).color).toBe("red");
+    expect((await bloc.sincronizarDados()).color).toBe("green");
+    expect((await bloc.sincronizarDados()).color).toBe("green");
+
+    const linhas = await new DatabaseHelper().listarHistoricoContagens();
+    const [k1, k2, k3] = linhas.map((l) => l["Chave_Idempotencia"]);
+    expect(new Set([k1, k2, k3]).size).toBe(3);
+    for (const k of [k1, k2, k3]) expect(k).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(chavesEnviadas()).toEqual([k1, k2, k2, k3, k1, k2, k3]);
+  });
+
+  it("against the real server, the confirmed resend of a synchronised base doubles nothing", async () => {
+    await contarOffline(2, 3);
+    expect((await bloc.sincronizarDados()).color).toBe("green");
+    expect((await bloc.sincronizarDados()).color).toBe("green");
+    expect((await noApi(101)).sort()).toEqual([2, 3]);
+  });
+
+  it("rows stored without a key (by an earlier version) get one when the file opens, and keep it", async () => {
+    await contarOffline(2, 3);
+    await DatabaseHelper.reset();
+    const antigo = new Database(banco.path);
+    antigo.exec("ALTER TABLE contagem_produtos_historico DROP COLUMN Chave_Idempotencia");
+    antigo.close();
+    await banco.reopen();
+    const linhas = await new DatabaseHelper().listarHistoricoContagens();
+    expect(linhas.map((l) => l["Contagem"])).toEqual([2, 3]);
+    const chaves = linhas.map((l) => l["Chave_Idempotencia"]);
+    expect(new Set(chaves).size).toBe(2);
+    expect(chaves.every((k) => typeof k === "string" && k.length === 36)).toBe(true);
+    await banco.reopen();
+    expect((await new DatabaseHelper().listarHistoricoContagens()).map((l) => l["Chave_Idempotencia"])).toEqual(chaves);
+  });
+
+  it("a row whose key was lost gets one at its first send", async () => {
+    await contarOffline(4);
+    const externo = new Database(banco.path);
+    externo.exec("UPDATE contagem_produtos_historico SET Chave_Idempotencia = NULL");
+    externo.close();
+    await SharedFunctions.setServidor(gravador.endereco);
+    expect((await bloc.sincronizarDados()).color).toBe("green");
+    const [linha] = await new DatabaseHelper().listarHistoricoContagens();
+    expect(linha!["Chave_Idempotencia"]).toEqual(expect.any(String));
+    expect(chavesEnviadas()).toEqual([linha!["Chave_Idempotencia"]]);
+  });
+});
+
+describe("one send at a time in the whole app", () => {
+  it("a second screen's send while one runs is refused orange; closing the first screen does not stop it", async () => {
+    await contarOffline(1, 2, 3);
+    await SharedFunctions.setServidor(gravador.endereco);
+    gravador.behave({ hang: true });
+    const primeira = bloc.sincronizarDados();
+    await gravador.received(1);
+    expect(bloc.envioEmAndamento()).toBe(true);
+    expect(sincronizacao.enviando.value).toBe(true);
+    // The user leaves the screen and opens the stock count again.
+    bloc.dispose();
+    bloc = await blocPronto(contagem);
+    expect(bloc.envioEmAndamento()).toBe(true);
+    expect(await bloc.sincronizarDados()).toEqual({ color: "orange", message: "Aguarde o envio em andamento." });
+    expect(bloc.processando.value).toBe(false);
+    ui.respostaConfirmacao = true;
+    await bloc.deletarDadosContagem(ui);
+    expect(ui.confirmacoes).toEqual([]);
+    expect(ui.barras).toEqual([{ text: "Aguarde o envio em andamento.", color: "orange", seconds: 3 }]);
+
+    gravador.behave({ status: 201, body: {} });
+    gravador.dropHanging();
+    // The hung request failed with the connection reset: the send ends red, the rest unsent.
+    expect((await primeira).color).toBe("red");
+    expect(sincronizacao.enviando.value).toBe(false);
+    expect(await naoEnviadas()).toEqual([1, 2, 3]);
+    expect((await bloc.sincronizarDados()).color).toBe("green");
+    // Only the one send ran at a time: the refused one sent nothing.
+    expect(quantidadesEnviadas()).toEqual([1, 1, 2, 3]);
+    // The screen opened meanwhile shows how the send ended.
+    expect(bloc.statusSync.value.get(15)).toBe(true);
+  });
+
+  it("a send started on a closed screen goes on to the end", async () => {
+    await contarOffline(2, 3);
+    const envio = bloc.sincronizarDados();
+    bloc.dispose();
+    expect((await envio).color).toBe("green");
+    expect(await noApi(101)).toHaveLength(2);
+    expect(await SharedFunctions.isSyncBase()).toBe(true);
+    bloc = await blocPronto(contagem);
+  });
+});
+
+describe("entries not sent", () => {
+  it("counts per stock count the rows that can be sent, down to zero once sent", async () => {
+    const db = new DatabaseHelper();
+    expect(await naoEnviadasDe(15)).toBeUndefined();
+    await contarOffline(2);
+    await contarSemProduto();
+    await contarOffline(3);
+    expect(await naoEnviadasDe(15)).toBe(2);
+    expect((await bloc.sincronizarDados()).color).toBe("green");
+    expect(sincronizacao.naoEnviadas.value.get(15)).toBe(0);
+    ui.respostaConfirmacao = true;
+    await bloc.deletarDadosContagem(ui);
+    expect(await naoEnviadasDe(15)).toBeUndefined();
+    // A stored configuration with nothing counted reads 0.
+    const externo = new Database(banco.path);
+    externo.exec("INSERT INTO contagem_local (Codigo_Geral) VALUES (15)");
+    externo.close();
+    expect(await naoEnviadasDe(15)).toBe(0);
+    await contarOffline(1);
+    expect(await naoEnviadasDe(15)).toBe(1);
+    expect(await db.getQtdRegistrosProduto()).toBe(1);
   });
 });

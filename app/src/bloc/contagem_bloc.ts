@@ -1,12 +1,12 @@
 // State of the counting screen: product lookup, count entries (online or in the local store),
-// lots, and the synchronisation of the entries counted offline.
-import { BehaviorSubject, ReplaySubject } from "rxjs";
+// lots, and the synchronisation of the entries counted offline (which runs app-wide, in
+// sincronizacao.ts).
+import { BehaviorSubject, ReplaySubject, type Subscription } from "rxjs";
 import { VERSAO_APP } from "../consts";
 import { DatabaseHelper } from "../database/connection";
 import { Failure } from "../errors/failure";
 import { dataParaEdicao, formatarDataEnvio, formatDate, lerDecimal, parseDate } from "../helpers/lote_datas";
 import type { ContagemPendente } from "../models/contagem_pendente";
-import type { JsonMap } from "../models/json";
 import { ProdutoContagem, type Lote } from "../models/produto_contagem";
 import { ProdutoHistorico } from "../models/produto_historico";
 import { RequisicaoContagem } from "../models/requisicao_contagem";
@@ -14,6 +14,9 @@ import { RequisicaoContagemDefault } from "../models/requisicao_contagem_default
 import type { Cor, UiPort } from "../platform/ports";
 import { RepositorioProdutoContagem, type LoteEnvio } from "../repository/repositorio_produto_contagem";
 import { SharedFunctions } from "../repository/shared_functions";
+import { MSG_ENVIO_EM_ANDAMENTO, sincronizacao, type ResultadoSincronizacao } from "./sincronizacao";
+
+export type { ResultadoSincronizacao } from "./sincronizacao";
 
 /** Code-type labels shown to the user, and the digit the API and the local search use. */
 export const TIPOS_CODIGO: Readonly<Record<string, string>> = Object.freeze({
@@ -29,12 +32,6 @@ export const TIPOS_CODIGO: Readonly<Record<string, string>> = Object.freeze({
 /** Result of a count: 0 refused here, 201 recorded, otherwise the failure's code. */
 export interface ResultadoContagem {
   code: number;
-  message: string;
-}
-
-/** Result of a synchronisation, shown in a bar of that colour. */
-export interface ResultadoSincronizacao {
-  color: Extract<Cor, "orange" | "green" | "red">;
   message: string;
 }
 
@@ -104,11 +101,6 @@ function atual<T>(subject: ReplaySubject<T>): T | undefined {
   return valor;
 }
 
-function inteiro(valor: unknown): number {
-  const n = typeof valor === "bigint" ? Number(valor) : Number(valor ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** The count request of a quantity of the product shown. */
 function requisicaoDoProduto(
   produto: ProdutoContagem,
@@ -127,23 +119,6 @@ function requisicaoDoProduto(
     confirmacao: c.confirmacao,
     ordemUsuario: c.funcionario,
     isSync: c.isLocal,
-  });
-}
-
-/** The count request that sends one offline history row to the API. */
-function requisicaoDaLinha(linha: JsonMap): RequisicaoContagem {
-  return new RequisicaoContagem({
-    quantidade: Number(linha["Contagem"] ?? 0),
-    tipo: String(linha["Tipo"] ?? ""),
-    recipiente: String(linha["Recipiente"] ?? ""),
-    versaoApp: VERSAO_APP,
-    ordemGeral: inteiro(linha["Ordem_Contagem"]),
-    ordemProduto: inteiro(linha["Ordem_Produto"]),
-    ordemCor: inteiro(linha["Ordem_Cor"]),
-    ordemTamanho: inteiro(linha["Ordem_Tamanho"]),
-    confirmacao: 0,
-    ordemUsuario: inteiro(linha["Ordem_Usuario"]),
-    isSync: true,
   });
 }
 
@@ -167,7 +142,11 @@ export class ContagemBloc {
   readonly statusSync = new BehaviorSubject<ReadonlyMap<number, boolean>>(new Map());
   readonly quantidadePadrao = new BehaviorSubject<number>(0.0);
 
+  // Every send that ends, started here or on an earlier screen, shows on this screen's cloud.
+  private readonly _fimEnvio: Subscription;
+
   constructor(readonly contagem: ContagemPendente) {
+    this._fimEnvio = sincronizacao.concluida.subscribe((r) => this.changeSyncStatus(contagem.codigoGeral, r.color === "green"));
     void this.iniciarExecucao();
   }
 
@@ -203,6 +182,7 @@ export class ContagemBloc {
 
   /** Completes every observable; the screen calls it when it closes. */
   dispose(): void {
+    this._fimEnvio.unsubscribe();
     for (const s of [
       this.produto, this.lotes, this.lotesDizuro, this.spinner, this.tipoCodigo, this.codigoDigitado,
       this.nomeRecipiente, this.recipienteDigitado, this.processando, this.carregando,
@@ -334,6 +314,7 @@ export class ContagemBloc {
       quantidade,
     );
     await this.banco.registrarContagemLocal(requisicao, historico, recipiente, produto.tipo);
+    void sincronizacao.atualizarNaoEnviadas();
     await this.banco.listarContagens();
     await this.banco.listarHistoricoContagens();
   }
@@ -572,48 +553,27 @@ export class ContagemBloc {
 
   // ---- Offline entries ----
 
+  /** True while a send of the offline entries runs, started on this screen or another. */
+  readonly envioOffline = sincronizacao.enviando;
+
+  envioEmAndamento(): boolean {
+    return sincronizacao.envioEmAndamento() !== null;
+  }
+
+  /** The running send, for a screen opened while it runs; null when none runs. */
+  envioEmCurso(): Promise<ResultadoSincronizacao> | null {
+    return sincronizacao.envioEmAndamento();
+  }
+
   /**
-   * Sends the entries counted offline, one request per history row, in row order. Each row is
-   * marked as sent once its request went through, so a retry after a failure sends only the rest.
-   * After a complete synchronisation the screen asks first, and then every row is sent again.
+   * Sends the entries counted offline (see `SincronizacaoOffline.sincronizarDados`); the screen
+   * is busy meanwhile. A second send while one runs is refused with an orange result.
    */
   async sincronizarDados(): Promise<ResultadoSincronizacao> {
+    if (this.envioEmAndamento()) return sincronizacao.sincronizarDados();
     this.processando.next(true);
-    const codigoGeral = this.contagem.codigoGeral;
     try {
-      const linhas = await this.banco.listarHistoricoContagens();
-      if (linhas.length === 0) {
-        await SharedFunctions.setValueSyncBase(false);
-        this.changeSyncStatus(codigoGeral, false);
-        this.fimProcessando();
-        return { color: "orange", message: "Não há dados salvos localmente para sincronizar." };
-      }
-      // A confirmed resend starts from scratch, so a failure midway still leaves the rest unsent
-      // for the next retry.
-      if (await SharedFunctions.isSyncBase()) await this.banco.desmarcarHistoricoEnviado();
-      const aEnviar = await this.banco.listarHistoricoNaoEnviado();
-      const envios = aEnviar.filter((l) => inteiro(l["Ordem_Produto"]) !== 0);
-      console.debug("SINCRONIZANDO " + envios.length + " CONTAGENS...");
-      const repositorio = new RepositorioProdutoContagem();
-      for (const linha of envios) {
-        await repositorio.setContagem(requisicaoDaLinha(linha));
-        await this.banco.marcarHistoricoEnviado(inteiro(linha["Ordem"]));
-      }
-      console.debug("CONTAGENS SINCRONIZADAS COM SUCESSO!");
-      this.fimProcessando();
-      await SharedFunctions.setValueSyncBase(true);
-      this.changeSyncStatus(codigoGeral, true);
-      return { color: "green", message: "Contagens Enviadas com Sucesso!" };
-    } catch (e) {
-      this.fimProcessando();
-      try {
-        await SharedFunctions.setValueSyncBase(false);
-      } catch {
-        // The settings store failing too changes nothing in what the user is told.
-      }
-      this.changeSyncStatus(codigoGeral, false);
-      console.debug("Erro ao sincronizar dados: " + String(e));
-      return { color: "red", message: "Erro ao sincronizar dados: " + textoDoErro(e) };
+      return await sincronizacao.sincronizarDados();
     } finally {
       this.fimProcessando();
     }
@@ -621,6 +581,11 @@ export class ContagemBloc {
 
   /** Erases every entry counted offline, after the user confirmed. */
   async deletarDadosContagem(context: ContagemUi): Promise<void> {
+    // Erasing under a running send would let it end as "sent" over an empty store.
+    if (this.envioEmAndamento()) {
+      context.showBar(MSG_ENVIO_EM_ANDAMENTO, "orange", 3);
+      return;
+    }
     const resposta = await context.confirm({
       title: "Atenção",
       message: MSG_APAGAR,
@@ -638,6 +603,7 @@ export class ContagemBloc {
       return;
     }
     this.changeSyncStatus(this.contagem.codigoGeral, false);
+    void sincronizacao.atualizarNaoEnviadas();
     context.showBar("Contagens locais removidas com sucesso", "green", 4);
   }
 }

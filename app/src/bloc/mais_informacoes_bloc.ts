@@ -7,6 +7,7 @@ import { isJsonMap } from "../models/json";
 import type { ProdutoHistorico } from "../models/produto_historico";
 import type { NavPort, UiPort } from "../platform/ports";
 import { Repositorio } from "../repository/repositorio";
+import { sincronizacao } from "./sincronizacao";
 
 export interface InformacoesCtx {
   ui: UiPort;
@@ -128,6 +129,7 @@ export class InformacoesBloc {
       if (this.switchLocalSearch) {
         console.debug(ordem);
         codigo = await this._db.deletarRegistroHistorico(ordem, ordemContagem, ordemProduto);
+        void sincronizacao.atualizarNaoEnviadas();
       } else {
         codigo = await this._repositorio.deletarRegistro(
           ordem,

@@ -2,6 +2,7 @@
 // name constants below and "?" placeholders only, and runs it on whichever driver start-up chose.
 import { ContagemLocal } from "../models/contagem_local";
 import { Filial } from "../models/filial";
+import { novaChaveIdempotencia } from "../helpers/idempotencia";
 import { Funcionario } from "../models/funcionario";
 import type { FuncionariosPermitidos } from "../models/funcionarios_permitidos";
 import { Network } from "../models/network";
@@ -81,6 +82,8 @@ const C = {
   dataHoraContagem: "Data_Hora_Contagem",
   /** Added by us: 1 once the synchronisation has sent the history row. */
   enviado: "Enviado",
+  /** Added by us: the Idempotency-Key every send of the history row carries. */
+  chaveIdempotencia: "Chave_Idempotencia",
 } as const;
 
 // Result keys of the product and detail queries that differ from the column names.
@@ -412,8 +415,8 @@ export class DatabaseHelper {
     for (const tabela of SCHEMA) await db.execute(createTableSql(tabela));
   }
 
-  // Indexes and the sent marker are ours; files made before them gain them here without losing
-  // a row, and a file that has them runs nothing.
+  // Indexes, the sent marker and the key column are ours; files made before them gain them here
+  // without losing a row, and a file that has them runs nothing but the check for rows without a key.
   private async _completarEstrutura(db: SqlDriver): Promise<void> {
     const existentes = new Set(
       (await db.select("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => String(r.name)),
@@ -421,10 +424,29 @@ export class DatabaseHelper {
     const colunas = new Set((await db.select(`PRAGMA table_info(${T.historico})`)).map((r) => String(r.name)));
     const faltam: string[] = [];
     if (!colunas.has(C.enviado)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.enviado} ${INT}`);
+    if (!colunas.has(C.chaveIdempotencia)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.chaveIdempotencia} ${TEXT}`);
     for (const i of INDICES) {
       if (!existentes.has(i.nome)) faltam.push(`CREATE INDEX IF NOT EXISTS ${i.nome} ON ${i.tabela} (${lista(i.colunas)})`);
     }
     if (faltam.length) await db.batch(faltam.map((sql) => ({ sql })));
+    await this._atribuirChavesFaltantes(db);
+  }
+
+  /** Gives every history row that has no key (stored by an earlier version) one of its own. */
+  async atribuirChavesFaltantes(): Promise<number> {
+    return this._atribuirChavesFaltantes(await this.database);
+  }
+
+  private async _atribuirChavesFaltantes(db: SqlDriver): Promise<number> {
+    const sem = await db.select(`SELECT ${C.ordem} FROM ${T.historico} WHERE ${C.chaveIdempotencia} IS NULL`);
+    if (sem.length === 0) return 0;
+    await db.batch(
+      sem.map((r) => ({
+        sql: `UPDATE ${T.historico} SET ${C.chaveIdempotencia} = ? WHERE ${C.ordem} = ? AND ${C.chaveIdempotencia} IS NULL`,
+        params: [novaChaveIdempotencia(), r[C.ordem] ?? null],
+      })),
+    );
+    return sem.length;
   }
 
   // ---- Saved servers ----
@@ -847,6 +869,8 @@ export class DatabaseHelper {
       [C.dataHoraContagem, h.dataHoraContagem],
       [C.dataHoraAlteracao, h.dataHoraAlteracao],
       [C.tipo, tipo],
+      // Made when the entry is stored, so every later send of it carries the same key.
+      [C.chaveIdempotencia, novaChaveIdempotencia()],
     ]);
     await db.execute(s.sql, s.params);
   }
@@ -889,6 +913,26 @@ export class DatabaseHelper {
   async marcarHistoricoEnviado(ordem: number): Promise<number> {
     const db = await this.database;
     return (await db.execute(`UPDATE ${T.historico} SET ${C.enviado} = 1 WHERE ${C.ordem} = ?`, [ordem])).changes;
+  }
+
+  /**
+   * Entries not sent yet per stock count: every stock count with a stored configuration or with
+   * history rows has its number (0 when all were sent). Rows of product 0 are never sent and
+   * are not counted.
+   */
+  async contarNaoEnviadas(): Promise<Map<number, number>> {
+    const db = await this.database;
+    const rows = await db.select(
+      `SELECT ${C.ordemContagem} AS k, SUM(CASE WHEN IFNULL(${C.enviado}, 0) = 0 AND ${C.ordemProduto} <> 0 THEN 1 ELSE 0 END) AS n` +
+        ` FROM ${T.historico} GROUP BY ${C.ordemContagem}` +
+        ` UNION ALL SELECT ${C.codigoGeral}, 0 FROM ${T.contagemLocal}`,
+    );
+    const mapa = new Map<number, number>();
+    for (const r of rows) {
+      const k = Number(r.k);
+      mapa.set(k, (mapa.get(k) ?? 0) + Number(r.n ?? 0));
+    }
+    return mapa;
   }
 
   /** Marks every history row as not sent, before a confirmed resend of them all. */

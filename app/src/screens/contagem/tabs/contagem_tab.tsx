@@ -14,6 +14,7 @@ import {
   type ResultadoContagem,
 } from "../../../bloc/contagem_bloc";
 import { BarraVoltar } from "../../../comum/barra_voltar";
+import { NaoEnviadas } from "../../../comum/nao_enviadas";
 import { Processing } from "../../../comum/processing";
 import { SwitchQuantidade, SwitchScanner } from "../../../comum/switches";
 import { useObservable } from "../../../comum/use_observable";
@@ -107,6 +108,12 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
   const nomeRecipiente = useObservable<string | undefined>(bloc.nomeRecipiente, undefined);
   const recipienteDigitado = useObservable<string | undefined>(bloc.recipienteDigitado, undefined);
   const statusSync = useObservable(bloc.statusSync, bloc.statusSync.value);
+  const enviando = useObservable(bloc.envioOffline, bloc.envioOffline.value);
+
+  // A send left running by an earlier opening of the screen still tells how it ended.
+  useEffect(() => {
+    void bloc.envioEmCurso()?.then((r) => aberta.current && ui.showBar(r.message, r.color));
+  }, [bloc, ui]);
 
   // Each product shown gets a new quantity column (with its own subscription and focus).
   const [versaoProduto, setVersaoProduto] = useState(0);
@@ -237,7 +244,7 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
   const enviarContagens = async () => {
     setDialogoContagens(false);
     try {
-      if ((await SharedFunctions.isSyncBase()) && !(await confirmarReenvio())) return;
+      if (!bloc.envioEmAndamento() && (await SharedFunctions.isSyncBase()) && !(await confirmarReenvio())) return;
       const r = await bloc.sincronizarDados();
       if (aberta.current) ui.showBar(r.message, r.color);
     } catch (e) {
@@ -294,6 +301,7 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
   };
 
   const sincronizada = statusSync.get(contagem.codigoGeral) === true;
+  const estadoNuvem = enviando ? "enviando" : sincronizada ? "enviada" : "pendente";
   const palavraRecipiente = nomeRecipiente ? nomeRecipiente : "Recipiente";
 
   let areaProduto = null;
@@ -334,13 +342,14 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
   return (
     <>
       <BarraVoltar titulo="Zevovura">
+        {_switchLocalSearch ? <NaoEnviadas codigoGeral={contagem.codigoGeral} sempre /> : null}
         {_switchLocalSearch ? (
           <IonButton
-            aria-label={sincronizada ? "Contagens offline: enviadas" : "Contagens offline"}
-            className={sincronizada ? "zv-offline zv-offline--enviada" : "zv-offline zv-offline--pendente"}
+            aria-label={{ enviando: "Contagens offline: enviando", enviada: "Contagens offline: enviadas", pendente: "Contagens offline" }[estadoNuvem]}
+            className={"zv-offline zv-offline--" + estadoNuvem}
             onClick={() => setDialogoContagens(true)}
           >
-            <IonIcon slot="icon-only" icon={sincronizada ? cloudDone : cloudUpload} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={estadoNuvem === "enviada" ? cloudDone : cloudUpload} aria-hidden="true" />
           </IonButton>
         ) : null}
         <IonButton aria-label="Filtrar" onClick={() => void filtrar()}>

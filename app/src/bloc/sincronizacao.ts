@@ -1,0 +1,153 @@
+// Sending the entries counted offline to the API. The send belongs to no screen: leaving the
+// counting screen neither stops it nor lets a screen opened meanwhile start a second one over the
+// same rows (one send at a time in the whole app, as with the download). Every history row
+// carries the key it got when it was stored, so a row sent again (a retry after a lost answer or
+// a reload, or the confirmed resend of every row) is recorded by the server only once.
+import { BehaviorSubject, Subject } from "rxjs";
+import { VERSAO_APP } from "../consts";
+import { DatabaseHelper } from "../database/connection";
+import { Failure } from "../errors/failure";
+import type { JsonMap } from "../models/json";
+import { RequisicaoContagem } from "../models/requisicao_contagem";
+import type { Cor } from "../platform/ports";
+import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
+import { SharedFunctions } from "../repository/shared_functions";
+
+/** Result of a synchronisation, shown in a bar of that colour. */
+export interface ResultadoSincronizacao {
+  color: Extract<Cor, "orange" | "green" | "red">;
+  message: string;
+}
+
+export const MSG_ENVIO_EM_ANDAMENTO = "Aguarde o envio em andamento.";
+export const MSG_SEM_DADOS = "Não há dados salvos localmente para sincronizar.";
+export const MSG_ENVIADAS = "Contagens Enviadas com Sucesso!";
+export const MSG_ERRO_SINCRONIZAR = "Erro ao sincronizar dados: ";
+
+function inteiro(valor: unknown): number {
+  const n = typeof valor === "bigint" ? Number(valor) : Number(valor ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function textoDoErro(e: unknown): string {
+  if (e instanceof Failure) return e.erro;
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/** The count request that sends one offline history row to the API. */
+export function requisicaoDaLinha(linha: JsonMap): RequisicaoContagem {
+  return new RequisicaoContagem({
+    quantidade: Number(linha["Contagem"] ?? 0),
+    tipo: String(linha["Tipo"] ?? ""),
+    recipiente: String(linha["Recipiente"] ?? ""),
+    versaoApp: VERSAO_APP,
+    ordemGeral: inteiro(linha["Ordem_Contagem"]),
+    ordemProduto: inteiro(linha["Ordem_Produto"]),
+    ordemCor: inteiro(linha["Ordem_Cor"]),
+    ordemTamanho: inteiro(linha["Ordem_Tamanho"]),
+    confirmacao: 0,
+    ordemUsuario: inteiro(linha["Ordem_Usuario"]),
+    isSync: true,
+  });
+}
+
+export class SincronizacaoOffline {
+  /** True while a send runs, whichever screen started it. */
+  readonly enviando = new BehaviorSubject<boolean>(false);
+  /** The result of every send that ran (not of a refused second one), as it ends. */
+  readonly concluida = new Subject<ResultadoSincronizacao>();
+  /** Entries not sent yet, per stock count (see `DatabaseHelper.contarNaoEnviadas`). */
+  readonly naoEnviadas = new BehaviorSubject<ReadonlyMap<number, number>>(new Map());
+
+  private _envio: Promise<ResultadoSincronizacao> | null = null;
+  private _contagemNaFila: Promise<void> | null = null;
+  private _contagens: Promise<void> = Promise.resolve();
+
+  /** The running send, for a screen opened while it runs; null when none runs. */
+  envioEmAndamento(): Promise<ResultadoSincronizacao> | null {
+    return this._envio;
+  }
+
+  /**
+   * Sends the entries counted offline, one request per history row, in row order, each with its
+   * row's key. Each row is marked as sent once its request went through, so a retry after a
+   * failure sends only the rest. After a complete synchronisation (the screen has asked first)
+   * every row is sent again, with the keys it was sent with before. While one send runs, another
+   * is refused at once with an orange result.
+   */
+  sincronizarDados(): Promise<ResultadoSincronizacao> {
+    if (this._envio) return Promise.resolve({ color: "orange", message: MSG_ENVIO_EM_ANDAMENTO });
+    this.enviando.next(true);
+    const envio = this._enviar().then((resultado) => {
+      this._envio = null;
+      this.enviando.next(false);
+      this.concluida.next(resultado);
+      return resultado;
+    });
+    this._envio = envio;
+    return envio;
+  }
+
+  /**
+   * Reads the numbers of entries not sent again and publishes them. Calls made while a reading
+   * waits to start join it; a failed reading keeps the numbers published before.
+   */
+  atualizarNaoEnviadas(): Promise<void> {
+    if (!this._contagemNaFila) {
+      const leitura = this._contagens.then(async () => {
+        this._contagemNaFila = null;
+        try {
+          this.naoEnviadas.next(await new DatabaseHelper().contarNaoEnviadas());
+        } catch (e) {
+          console.debug(e);
+        }
+      });
+      this._contagemNaFila = leitura;
+      this._contagens = leitura;
+    }
+    return this._contagemNaFila;
+  }
+
+  private async _enviar(): Promise<ResultadoSincronizacao> {
+    const banco = new DatabaseHelper();
+    try {
+      const linhas = await banco.listarHistoricoContagens();
+      if (linhas.length === 0) {
+        await SharedFunctions.setValueSyncBase(false);
+        return { color: "orange", message: MSG_SEM_DADOS };
+      }
+      // A confirmed resend starts from scratch, so a failure midway still leaves the rest unsent
+      // for the next retry; the rows keep their keys, so what the server has is not doubled.
+      if (await SharedFunctions.isSyncBase()) await banco.desmarcarHistoricoEnviado();
+      await banco.atribuirChavesFaltantes();
+      const aEnviar = await banco.listarHistoricoNaoEnviado();
+      const envios = aEnviar.filter((l) => inteiro(l["Ordem_Produto"]) !== 0);
+      console.debug("SINCRONIZANDO " + envios.length + " CONTAGENS...");
+      const repositorio = new RepositorioProdutoContagem();
+      void this.atualizarNaoEnviadas();
+      for (const linha of envios) {
+        const chave = linha["Chave_Idempotencia"];
+        await repositorio.setContagem(requisicaoDaLinha(linha), chave ? String(chave) : undefined);
+        await banco.marcarHistoricoEnviado(inteiro(linha["Ordem"]));
+        void this.atualizarNaoEnviadas();
+      }
+      console.debug("CONTAGENS SINCRONIZADAS COM SUCESSO!");
+      await SharedFunctions.setValueSyncBase(true);
+      return { color: "green", message: MSG_ENVIADAS };
+    } catch (e) {
+      try {
+        await SharedFunctions.setValueSyncBase(false);
+      } catch {
+        // The settings store failing too changes nothing in what the user is told.
+      }
+      console.debug(MSG_ERRO_SINCRONIZAR + String(e));
+      return { color: "red", message: MSG_ERRO_SINCRONIZAR + textoDoErro(e) };
+    } finally {
+      await this.atualizarNaoEnviadas();
+    }
+  }
+}
+
+/** The app's one synchronisation. */
+export const sincronizacao = new SincronizacaoOffline();
