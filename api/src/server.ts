@@ -6,6 +6,7 @@ import { LIMITE_CORPO_BYTES } from "./config";
 import { abrirBanco, bancoVazio } from "./store/database";
 import { semearDemo } from "./store/seed";
 import { Store } from "./store/store";
+import { registrarCharset } from "./http/charset";
 import { registrarCors } from "./http/cors";
 import { erroDoCliente, errosDoFramework, registrarTratamentoErros } from "./http/respostas_erro";
 import { rotasContagens } from "./routes/contagens";
@@ -51,6 +52,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   registrarTratamentoErros(app);
   await registrarCors(app, options.corsOrigins);
+  registrarCharset(app);
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith("/zevovura") || request.url.startsWith("/dararudu")) reply.header("cache-control", "no-store");
   });

@@ -16,19 +16,19 @@ const lotesDoProduto = async (codigo = "3001") => ((await s.get(`/zevovura/produ
 describe("lots", () => {
   it("answers 200 and returns the lot with the product afterwards, dates as ISO texts", async () => {
     expect(await lotesDoProduto()).toEqual([]);
-    const r = await enviar({ quantidade: "12.5" });
+    const r = await enviar({ quantidade: "12" });
     expect(r.status).toBe(200);
     expect(await lotesDoProduto()).toEqual([
-      { Ordem: expect.any(Number), Lote: "L2301A", Contagem: 12.5, Fabricacao: "2025-01-10T00:00:00", Validade: "2027-01-10T00:00:00", Fonte: "Contagem" },
+      { Ordem: expect.any(Number), Lote: "L2301A", Contagem: 12, Fabricacao: "2025-01-10T00:00:00", Validade: "2027-01-10T00:00:00", Fonte: "Contagem" },
     ]);
   });
 
-  it("replaces a lot sent again under the same name, and keeps others apart", async () => {
+  it("replaces a lot the same device sends again under the same name, and keeps others apart", async () => {
     await enviar({ quantidade: "3" });
-    await enviar({ quantidade: 5.5, fabricacao: "", validade: "2027-02-01 00:00:00.000" });
+    await enviar({ quantidade: 5, fabricacao: "", validade: "2027-02-01 00:00:00.000" });
     await enviar({ lote: "L9", quantidade: 1 });
     expect((await lotesDoProduto()).map((l) => [l.Lote, l.Contagem, l.Fabricacao, l.Validade])).toEqual([
-      ["L2301A", 5.5, "", "2027-02-01T00:00:00"],
+      ["L2301A", 5, "", "2027-02-01T00:00:00"],
       ["L9", 1, "2025-01-10T00:00:00", "2027-01-10T00:00:00"],
     ]);
     // The back office's lots stay as they are.

@@ -88,7 +88,7 @@ function dataDoLote(v: string, campo: string): string {
 export function rotasProdutos(app: FastifyInstance, store: Store): void {
   app.get("/zevovura/produto/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
     const p = req.params as Params;
-    return store.produto(n(p.codigoGeral), p.codigo, p.numcode as TipoCodigo);
+    return store.produto(n(p.codigoGeral), p.codigo, p.numcode as TipoCodigo, { ordemUsuario: n(p.ordemUsuario), endereco: req.ip });
   });
 
   app.get("/zevovura/produtoDizuro/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
@@ -185,8 +185,9 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
         recipiente: b.recipiente,
         fabricacao,
         validade,
-      });
-      return { status: 200, corpo: { ...gravado, Lote: b.lote.trim(), Contagem: quantidadeLote }, ordemLote: gravado.Ordem };
+      }, req.ip);
+      const { Quantidade, ...criado } = gravado;
+      return { status: 200, corpo: { ...criado, Lote: b.lote.trim(), Contagem: Quantidade }, ordemLote: gravado.Ordem };
     });
     return reply.code(r.status).send(r.corpo);
   });

@@ -4,6 +4,8 @@ import type { Statement } from "better-sqlite3";
 import type { Banco } from "./database";
 import { ErroApi } from "../erros";
 import { LIMITE_BUSCA_NOME, MICRO_PADRAO, PALAVRA_RECIPIENTE_PADRAO } from "../config";
+import { LotesVistos } from "./lotes_vistos";
+import { quantidadeComCasas } from "./quantidade";
 import { dataHoraTexto, escaparLike, normalizarBusca } from "./texto";
 import { ChavesIdempotencia } from "./idempotencia";
 
@@ -86,6 +88,12 @@ export interface LoteEnviado {
   validade: string;
 }
 
+/** Who looks at or sends lots: an employee on the device at a network address. */
+export interface Aparelho {
+  ordemUsuario: number;
+  endereco: string;
+}
+
 export interface UsuarioOnline {
   ordemFuncionario: number;
   micro: string;
@@ -152,19 +160,12 @@ const bool = (v: number) => v === 1;
 /** ISO date-time text of a stored lot date, the form the app's date reader accepts. */
 const dataIso = (d: string) => (d ? `${d}T00:00:00` : "");
 
-function casasDecimais(q: number): number {
-  for (let casas = 0; casas <= 6; casas++) {
-    const escala = 10 ** casas;
-    if (Math.abs(Math.round(q * escala) - q * escala) < 1e-6) return casas;
-  }
-  return 7;
-}
-
 export class Store {
   private readonly st: Record<string, Statement>;
   private readonly porCodigo: Record<TipoCodigo, Statement>;
   /** Keys of the count and lot requests, kept with what they created. */
   readonly chaves: ChavesIdempotencia;
+  private readonly lotesVistos = new LotesVistos();
 
   constructor(
     private readonly db: Banco,
@@ -185,8 +186,9 @@ export class Store {
       vinculados: p("SELECT Ordem_Usuario FROM contagem_usuarios WHERE Codigo_Geral = ? ORDER BY Ordem_Usuario"),
       vinculado: p("SELECT 1 FROM contagem_usuarios WHERE Codigo_Geral = ? AND Ordem_Usuario = ?"),
       funcionario: p("SELECT Ordem, Apelido FROM funcionarios WHERE Ordem = ?"),
+      filial: p("SELECT Ordem FROM filiais WHERE Ordem = ?"),
       variante: p(`${ITEM_SQL} WHERE i.Ordem_Produto = @ordemProduto AND i.Ordem_Tamanho = @ordemTamanho AND i.Ordem_Cor = @ordemCor AND ${NA_CONTAGEM}`),
-      produtoNaContagem: p(`SELECT p.Ordem, p.Tipo FROM produtos p WHERE p.Ordem = @ordemProduto AND EXISTS (
+      produtoNaContagem: p(`SELECT p.Ordem, p.Tipo, p.Casas_Decimais FROM produtos p WHERE p.Ordem = @ordemProduto AND EXISTS (
         SELECT 1 FROM subcontagem_produtos sp JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem
         WHERE sp.Ordem_Produto = p.Ordem AND s.Codigo_Geral = @codigoGeral)`),
       subcontagem: p("SELECT Ordem FROM subcontagens WHERE Ordem = ? AND Tipo = ?"),
@@ -221,6 +223,7 @@ export class Store {
           Ordem_Usuario = excluded.Ordem_Usuario, Recipiente = excluded.Recipiente, Micro = excluded.Micro,
           Versao_Modulo = excluded.Versao_Modulo, Data_Hora = excluded.Data_Hora
         RETURNING Ordem`),
+      loteAtual: p("SELECT Quantidade FROM contagem_lotes WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Lote = ?"),
       apagarLote: p("DELETE FROM contagem_lotes WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Lote = ?"),
       historicoTodos: p(HISTORICO_SQL(false, false)),
       historicoUsuario: p(HISTORICO_SQL(true, false)),
@@ -286,6 +289,8 @@ export class Store {
   }
 
   registrarUsuarioOnline(u: UsuarioOnline): void {
+    if (!this.st.funcionario.get(u.ordemFuncionario)) throw new ErroApi(404, "Funcionário não encontrado");
+    if (!this.st.filial.get(u.ordemFilial)) throw new ErroApi(404, "Filial não encontrada");
     this.st.usuarioOnline.run({ ...u, dataHora: this.agoraTexto() });
   }
 
@@ -301,11 +306,17 @@ export class Store {
     return c;
   }
 
-  /** A stock count that may take new entries by this employee, or the refusal. */
-  private exigirContagemAberta(codigoGeral: number, ordemUsuario: number): ContagemLinha {
+  /** A stock count whose entries and lots may still change, or the refusal. */
+  private exigirContagemAlteravel(codigoGeral: number): ContagemLinha {
     const c = this.exigirContagem(codigoGeral, 400);
     if (c.Encerrada === 1) throw new ErroApi(403, "Contagem encerrada");
     if (c.Status !== "Ativo") throw new ErroApi(403, "Contagem inativa");
+    return c;
+  }
+
+  /** A stock count that may take new entries by this employee, or the refusal. */
+  private exigirContagemAberta(codigoGeral: number, ordemUsuario: number): ContagemLinha {
+    const c = this.exigirContagemAlteravel(codigoGeral);
     if (!this.st.funcionario.get(ordemUsuario)) throw new ErroApi(400, "Funcionário não encontrado");
     if (!this.st.vinculado.get(codigoGeral, ordemUsuario)) throw new ErroApi(403, "Usuário não liberado para essa contagem");
     return c;
@@ -404,10 +415,17 @@ export class Store {
     }));
   }
 
-  /** The product variant of a code, with the lots already counted for it in this stock count. */
-  produto(codigoGeral: number, codigo: string, tipo: TipoCodigo): Linha {
+  /**
+   * The product variant of a code, with the lots already counted for it in this stock count.
+   * The device that asks is shown those lots: their quantities are what its sends build on.
+   */
+  produto(codigoGeral: number, codigo: string, tipo: TipoCodigo, quem?: Aparelho): Linha {
     const item = this.itemPorCodigo(codigoGeral, codigo, tipo);
     const lotes = this.st.lotesContados.all(codigoGeral, item.Ordem) as Linha[];
+    if (quem) {
+      const mostrados = lotes.map((l): [string, number] => [l.Lote as string, l.Quantidade as number]);
+      this.lotesVistos.mostrados(codigoGeral, item.Ordem, quem.ordemUsuario, quem.endereco, mostrados);
+    }
     return this.produtoJson(item, this.lotesJson(lotes, "Contagem"));
   }
 
@@ -439,11 +457,10 @@ export class Store {
     return linha?.Micro ?? MICRO_PADRAO;
   }
 
-  private validarQuantidade(c: ContagemLinha, quantidade: number, casas: number): void {
+  /** The quantity to record (a rounding error of the device's arithmetic removed), or the refusal. */
+  private validarQuantidade(c: ContagemLinha, quantidade: number, casas: number): number {
     if (quantidade < 0 || (quantidade === 0 && c.Permite_Quantidade_Zero !== 1)) throw new ErroApi(400, "Quantidade informada inválida");
-    if (casasDecimais(quantidade) > casas) {
-      throw new ErroApi(400, casas === 0 ? "Este produto aceita apenas quantidades inteiras" : `Este produto aceita no máximo ${casas} casas decimais`);
-    }
+    return quantidadeComCasas(quantidade, casas);
   }
 
   private lancar(c: ContagemLinha, item: ItemLinha, e: Omit<LancamentoNovo, "ordemProduto" | "ordemTamanho" | "ordemCor">): { Ordem: number } {
@@ -477,8 +494,8 @@ export class Store {
       const c = this.exigirContagemAberta(e.codigoGeral, e.ordemUsuario);
       const item = this.st.variante.get({ codigoGeral: e.codigoGeral, ordemProduto: e.ordemProduto, ordemTamanho: e.ordemTamanho, ordemCor: e.ordemCor }) as ItemLinha | undefined;
       if (!item) throw new ErroApi(400, "Produto não encontrado");
-      this.validarQuantidade(c, e.quantidade, item.Casas_Decimais);
-      return this.lancar(c, item, e);
+      const quantidade = this.validarQuantidade(c, e.quantidade, item.Casas_Decimais);
+      return this.lancar(c, item, { ...e, quantidade });
     }).immediate();
   }
 
@@ -493,21 +510,41 @@ export class Store {
 
   // Lots
 
-  gravarLote(l: LoteEnviado): { Ordem: number } {
+  /**
+   * Records a lot's whole quantity as the device counted it. A lot of that name that already
+   * holds another quantity than the one the device was shown (or last wrote) was counted
+   * meanwhile elsewhere: the send is refused, so neither count is lost without a word.
+   */
+  gravarLote(l: LoteEnviado, endereco = ""): { Ordem: number; Quantidade: number } {
     return this.db.transaction(() => {
       const c = this.exigirContagemAberta(l.codigoGeral, l.ordemUsuario);
-      if (!this.st.produtoNaContagem.get({ codigoGeral: l.codigoGeral, ordemProduto: l.ordemProduto })) throw new ErroApi(400, "Produto não encontrado");
+      const produto = this.st.produtoNaContagem.get({ codigoGeral: l.codigoGeral, ordemProduto: l.ordemProduto }) as
+        | { Casas_Decimais: number }
+        | undefined;
+      if (!produto) throw new ErroApi(400, "Produto não encontrado");
       if (l.quantidade < 0 || (l.quantidade === 0 && c.Permite_Quantidade_Zero !== 1)) throw new ErroApi(400, "Quantidade informada inválida");
+      const quantidade = quantidadeComCasas(l.quantidade, produto.Casas_Decimais);
       if (l.fabricacao && l.validade && l.validade < l.fabricacao) throw new ErroApi(400, "Validade anterior à fabricação");
-      const linha = this.st.gravarLote.get({ ...l, recipiente: l.recipiente.trim(), dataHora: this.agoraTexto() }) as { Ordem: number };
-      return { Ordem: linha.Ordem };
+      const atual = this.st.loteAtual.get(l.codigoGeral, l.ordemProduto, l.lote) as { Quantidade: number } | undefined;
+      if (atual && this.lotesVistos.conhecido(l.codigoGeral, l.ordemProduto, l.ordemUsuario, endereco, l.lote) !== atual.Quantidade) {
+        throw new ErroApi(
+          409,
+          `O lote ${l.lote} já foi contado em outro aparelho (quantidade atual ${atual.Quantidade}). ` +
+            "Busque o produto novamente e lance a quantidade contada neste aparelho.",
+        );
+      }
+      const linha = this.st.gravarLote.get({ ...l, quantidade, recipiente: l.recipiente.trim(), dataHora: this.agoraTexto() }) as { Ordem: number };
+      this.lotesVistos.gravado(l.codigoGeral, l.ordemProduto, l.ordemUsuario, endereco, l.lote, quantidade);
+      return { Ordem: linha.Ordem, Quantidade: quantidade };
     }).immediate();
   }
 
   /** Removes a counted lot; removing one that is not there is not an error. */
   apagarLote(codigoGeral: number, ordemProduto: number, lote: string): number {
-    this.exigirContagem(codigoGeral, 400);
-    return this.st.apagarLote.run(codigoGeral, ordemProduto, lote).changes;
+    return this.db.transaction(() => {
+      this.exigirContagemAlteravel(codigoGeral);
+      return this.st.apagarLote.run(codigoGeral, ordemProduto, lote).changes;
+    }).immediate();
   }
 
   // History
@@ -533,6 +570,8 @@ export class Store {
   /** 0 nothing deleted, 1 deleted, 2 deleted and the variant has no entries left. */
   apagarLancamento(ordem: number, codigoGeral: number, ordemProduto: number, ordemTamanho: number, ordemCor: number): 0 | 1 | 2 {
     return this.db.transaction(() => {
+      // An unknown stock count has nothing to delete (0); a closed one refuses like a new entry.
+      if (this.contagemLinha(codigoGeral)) this.exigirContagemAlteravel(codigoGeral);
       if (this.st.apagarLancamento.run(ordem, codigoGeral, ordemProduto).changes === 0) return 0;
       return this.st.jaContado.get(codigoGeral, ordemProduto, ordemTamanho, ordemCor) ? 1 : 2;
     }).immediate();

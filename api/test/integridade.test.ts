@@ -1,0 +1,197 @@
+// What the server records must be what was counted: quantities within the product's decimal
+// places, lots counted on two devices, closed stock counts, the online-user report's references
+// and bodies in another character set.
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { lote, requisicaoContagem, servidorDemo, type Servidor } from "./helpers";
+
+let s: Servidor;
+beforeEach(async () => {
+  s = await servidorDemo();
+});
+afterEach(() => s.fechar());
+
+const totalDe = async (url: string) => ((await s.get(url)).corpo as { Contagem: number }[])[0].Contagem;
+
+describe("quantities with more decimals than the product has", () => {
+  const inteiras = "Este produto aceita apenas quantidades inteiras";
+
+  it.each([
+    ["0.0000001 on a whole-unit product", 101, 0.0000001, inteiras],
+    ["1e-300 on a whole-unit product", 101, 1e-300, inteiras],
+    ["123456789.0000001 on a whole-unit product", 101, 123456789.0000001, inteiras],
+    ["0.001 on a two-decimal product", 104, 0.001, "Este produto aceita no máximo 2 casas decimais"],
+    ["1.0000001 on a two-decimal product", 104, 1.0000001, "Este produto aceita no máximo 2 casas decimais"],
+  ])("a count of %s is refused and nothing is recorded", async (_nome, produto, quantidade, erro) => {
+    const antes = s.impressao();
+    const r = await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ ordemproduto: produto, quantidade }));
+    expect(r).toMatchObject({ status: 400, corpo: { Erro: erro } });
+    expect(s.impressao()).toBe(antes);
+  });
+
+  it.each([
+    ['"5,5"', "5,5"],
+    ['"0.0001"', "0.0001"],
+    ["0.0001", 0.0001],
+    ["1e-300", 1e-300],
+    ['"3.000001"', "3.000001"],
+  ])("a lot quantity %s on a whole-unit lot product is refused", async (_nome, quantidade) => {
+    const antes = s.impressao();
+    const r = await s.pedir("PUT", "/zevovura/lotes", lote({ quantidade }));
+    expect(r).toMatchObject({ status: 400, corpo: { Erro: inteiras } });
+    expect(s.impressao()).toBe(antes);
+  });
+
+  it("takes a sum with a binary rounding tail as the decimal quantity it stands for", async () => {
+    const soma = 0.1 + 0.2;
+    expect(soma).not.toBe(0.3);
+    expect((await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ ordemproduto: 104, quantidade: soma }))).status).toBe(201);
+    expect(await totalDe("/zevovura/contados/15/104/0/0")).toBe(0.3);
+    // And whole numbers written with zeros after the point are whole.
+    expect((await s.pedir("PUT", "/zevovura/lotes", lote({ quantidade: "7,00" }))).status).toBe(200);
+  });
+});
+
+describe("a lot counted on two devices", () => {
+  // Two devices on the store's network: Ana at one address, Diego at another.
+  const ANA = { usuario: 7, endereco: "10.0.0.21" };
+  const DIEGO = { usuario: 10, endereco: "10.0.0.22" };
+  type Aparelho = typeof ANA;
+
+  async function olhar(a: Aparelho): Promise<Record<string, unknown>> {
+    const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/3001/0/16/5.7.1/${a.usuario}`, remoteAddress: a.endereco });
+    expect(r.statusCode).toBe(200);
+    const lotes = (r.json() as { Lotes: { Lote: string; Contagem: number }[] }).Lotes;
+    return Object.fromEntries(lotes.map((l) => [l.Lote, l.Contagem]));
+  }
+
+  async function enviar(a: Aparelho, nome: string, quantidade: number | string) {
+    const r = await s.app.inject({
+      method: "PUT",
+      url: "/zevovura/lotes",
+      remoteAddress: a.endereco,
+      payload: lote({ lote: nome, quantidade, ordem_usuario: a.usuario }),
+    });
+    return { status: r.statusCode, corpo: r.json() as Record<string, unknown> };
+  }
+
+  it("refuses the send of a device that was not shown the other's count, and takes it once the device has seen it", async () => {
+    expect(await olhar(ANA)).toEqual({});
+    expect(await olhar(DIEGO)).toEqual({});
+    expect((await enviar(ANA, "L1", "5")).status).toBe(200);
+
+    // Diego typed 3 of L1 without knowing Ana's 5: replacing would lose them.
+    const recusa = await enviar(DIEGO, "L1", "3");
+    expect(recusa.status).toBe(409);
+    expect(recusa.corpo.Erro).toBe(
+      "O lote L1 já foi contado em outro aparelho (quantidade atual 5). Busque o produto novamente e lance a quantidade contada neste aparelho.",
+    );
+    expect(await olhar(DIEGO)).toEqual({ L1: 5 });
+
+    // Shown 5, his 3 merge into 8 on the device (as the lot table sums them), which goes through.
+    expect((await enviar(DIEGO, "L1", 8)).status).toBe(200);
+    // Ana's device still shows 5: resending it now would drop Diego's 3.
+    expect((await enviar(ANA, "L1", "5")).status).toBe(409);
+    expect(await olhar(ANA)).toEqual({ L1: 8 });
+  });
+
+  it("lets a device resend what it wrote, and send again every lot it was shown unchanged", async () => {
+    await olhar(ANA);
+    expect((await enviar(ANA, "L1", "5")).status).toBe(200);
+    // The answer was lost and the lots go again: same quantity, same device.
+    expect((await enviar(ANA, "L1", "5")).status).toBe(200);
+    expect((await enviar(ANA, "L2", "2")).status).toBe(200);
+
+    await olhar(DIEGO);
+    for (const [nome, quantidade] of [["L1", 5], ["L2", 2], ["L3", 1]] as const) {
+      expect((await enviar(DIEGO, nome, quantidade)).status).toBe(200);
+    }
+    expect(await olhar(ANA)).toEqual({ L1: 5, L2: 2, L3: 1 });
+  });
+
+  it("tells the same employee's two devices apart, and refuses a device that never looked", async () => {
+    const outroAparelhoDaAna = { usuario: 7, endereco: "10.0.0.99" };
+    await olhar(ANA);
+    await olhar(outroAparelhoDaAna);
+    expect((await enviar(ANA, "L1", "4")).status).toBe(200);
+    expect((await enviar(outroAparelhoDaAna, "L1", "6")).status).toBe(409);
+    const nuncaOlhou = { usuario: 10, endereco: "10.0.0.50" };
+    expect((await enviar(nuncaOlhou, "L1", "4")).status).toBe(409);
+    // A lot nobody counted yet needs no lookup: nothing can be lost.
+    expect((await enviar(nuncaOlhou, "NOVO", "4")).status).toBe(200);
+    expect(await olhar(ANA)).toEqual({ L1: 4, NOVO: 4 });
+  });
+});
+
+describe("a closed or inactive stock count", () => {
+  // Entries and lots made before the back office closed count 21 and suspended count 19.
+  function registrosAntigos(): { lancamentos: number[] } {
+    const db = new Database(s.dbPath);
+    try {
+      const inserir = db.prepare(`INSERT INTO lancamentos (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario,
+        Tipo, Micro, Versao_App, Data_Hora) VALUES (?, 101, 0, 0, 2, 7, 'N', 'Celular', '5.7.1', '2026-01-15 10:00:00')`);
+      const lancamentos = [21, 19].map((c) => Number(inserir.run(c).lastInsertRowid));
+      db.prepare(`INSERT INTO contagem_lotes (Codigo_Geral, Ordem_Produto, Lote, Quantidade, Ordem_Usuario, Micro, Versao_Modulo, Data_Hora)
+        VALUES (21, 101, 'VELHO', 3, 7, 'Celular', '5.7.1', '2026-01-15 10:00:00')`).run();
+      return { lancamentos };
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each([
+    [21, 0, "Contagem encerrada"],
+    [19, 1, "Contagem inativa"],
+  ])("count %i refuses to delete its entries and lots with 403, and keeps them", async (contagem, indice, erro) => {
+    const { lancamentos } = registrosAntigos();
+    const antes = s.impressao();
+    expect(await s.get(`/zevovura/deletarhistorico/${lancamentos[indice]}/${contagem}/101/0/0`)).toMatchObject({
+      status: 403,
+      corpo: { Erro: erro },
+    });
+    expect(await s.pedir("DELETE", "/zevovura/deletar/lote", { ordem_contagem: contagem, ordem_produto: 101, lote: "VELHO" })).toMatchObject({
+      status: 403,
+      corpo: { Erro: erro },
+    });
+    expect(s.impressao()).toBe(antes);
+  });
+});
+
+describe("the online-user report", () => {
+  const relatorio = (extra: Record<string, string>) => ({
+    Ordem_Funcionario: "7", Micro: "android-42", Ordem_Filial: "11", Sistema: "Zevovura", Versao: "5.7.1", ...extra,
+  });
+
+  it.each([
+    ["an employee that does not exist", { Ordem_Funcionario: "99" }, "Funcionário não encontrado"],
+    ["a branch that does not exist", { Ordem_Filial: "99" }, "Filial não encontrada"],
+    ["the empty branch of a code that matched none", { Ordem_Filial: "0" }, "Filial não encontrada"],
+  ])("refuses %s with 404 and stores nothing", async (_nome, extra, erro) => {
+    const antes = s.impressao();
+    expect(await s.pedir("POST", "/dararudu/usuario", relatorio(extra))).toMatchObject({ status: 404, corpo: { Erro: erro } });
+    expect(s.impressao()).toBe(antes);
+  });
+});
+
+describe("a body declared in another character set", () => {
+  const corpo = JSON.stringify(requisicaoContagem({ recipiente: "CAIXA AÇÚCAR" }));
+
+  it.each(["application/json; charset=iso-8859-1", "application/json;charset=windows-1252", 'application/json; charset="latin1"'])(
+    "%s is refused with 415 and stores nothing",
+    async (tipo) => {
+      const antes = s.impressao();
+      const r = await s.pedir("POST", "/zevovura/produto", Buffer.from(corpo, "latin1"), { "content-type": tipo });
+      expect(r).toMatchObject({ status: 415, corpo: { Erro: "Codificação de caracteres não suportada; envie o corpo em UTF-8" } });
+      expect(s.impressao()).toBe(antes);
+    },
+  );
+
+  it.each(["application/json", "application/json; charset=utf-8", 'application/json; charset="UTF-8"', "application/json; charset=utf8"])(
+    "%s is read as UTF-8",
+    async (tipo) => {
+      expect((await s.pedir("POST", "/zevovura/produto", corpo, { "content-type": tipo })).status).toBe(201);
+      const [entrada] = (await s.get("/zevovura/informacoeshistorico/7/15/101")).corpo as { Recipiente: string }[];
+      expect(entrada.Recipiente).toBe("CAIXA AÇÚCAR");
+    },
+  );
+});
