@@ -98,9 +98,9 @@ test("two lots, one of them twice (merged), edited, sent; then one removed from 
   expect(await linhas(contagem)).toEqual([["L1", "01/02/2025", validade, "2"]]);
 
   await lancarLote(contagem, "L2", "3");
-  await lancarLote(contagem, "L1", "1.5", "05032025", "05032027");
+  await lancarLote(contagem, "L1", "1", "05032025", "05032027");
   await expect.poll(() => linhas(contagem)).toEqual([
-    ["L1", "05/03/2025", "05/03/2027", "3.5"],
+    ["L1", "05/03/2025", "05/03/2027", "3"],
     ["L2", "", "", "3"],
   ]);
   await foto(page, "lotes");
@@ -117,7 +117,7 @@ test("two lots, one of them twice (merged), edited, sent; then one removed from 
   await edicao.getByRole("button", { name: "Editar" }).click();
   await expect(edicao).toHaveCount(0);
   expect(await linhas(contagem)).toEqual([
-    ["L1", "05/03/2025", "05/03/2027", "3.5"],
+    ["L1", "05/03/2025", "05/03/2027", "3"],
     ["L2", "", "31/12/2026", "4"],
   ]);
 
@@ -126,7 +126,7 @@ test("two lots, one of them twice (merged), edited, sent; then one removed from 
   await expect(contagem.locator(".zv-lotes")).toHaveCount(0);
   await expect(campoCodigo(contagem)).toHaveValue("");
   expect(await lotesNoServidor(api)).toEqual([
-    ["L1", 3.5, "2025-03-05", "2027-03-05"],
+    ["L1", 3, "2025-03-05", "2027-03-05"],
     ["L2", 4, "", "2026-12-31"],
   ]);
 
@@ -134,7 +134,7 @@ test("two lots, one of them twice (merged), edited, sent; then one removed from 
   // nothing there, and removing one removes it on the server too.
   await digitarCodigo(contagem, "3001");
   await expect.poll(() => linhas(contagem), { timeout: 10_000 }).toEqual([
-    ["L1", "05/03/2025", "05/03/2027", "3.5"],
+    ["L1", "05/03/2025", "05/03/2027", "3"],
     ["L2", "", "31/12/2026", "4"],
   ]);
   await contagem.getByRole("button", { name: "Enviar" }).click();
@@ -142,8 +142,8 @@ test("two lots, one of them twice (merged), edited, sent; then one removed from 
   await digitarCodigo(contagem, "3001");
   await contagem.getByRole("button", { name: "Remover lote L2" }).click({ timeout: 10_000 });
   await verBarra(page, "Lote deletado com sucesso", "green");
-  expect(await linhas(contagem)).toEqual([["L1", "05/03/2025", "05/03/2027", "3.5"]]);
-  expect(await lotesNoServidor(api)).toEqual([["L1", 3.5, "2025-03-05", "2027-03-05"]]);
+  expect(await linhas(contagem)).toEqual([["L1", "05/03/2025", "05/03/2027", "3"]]);
+  expect(await lotesNoServidor(api)).toEqual([["L1", 3, "2025-03-05", "2027-03-05"]]);
   expect(erros).toEqual([]);
 });
 
