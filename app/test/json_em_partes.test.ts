@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJsonEmPartes } from "../src/platform/json_em_partes";
+import { mapearEmPartes, parseJsonEmPartes } from "../src/platform/json_em_partes";
 
 const produto = (i: number, extra: Record<string, unknown> = {}) => ({ Ordem: i, Codigo: `C${i}`, Nome: `Produto ${i}`, Cor: null, ...extra });
 
@@ -36,6 +36,20 @@ describe("the page gets its turn", () => {
     let rodou = false;
     setImmediate(() => (rodou = true));
     await parseJsonEmPartes(JSON.stringify(lista), 60);
+    expect(rodou).toBe(outraTarefaRodou);
+  });
+});
+
+describe("mapearEmPartes", () => {
+  it.each([
+    ["a list of many slices", 23, true],
+    ["a list of exactly one slice", 5, false],
+    ["an empty list", 0, false],
+  ])("gives what map gives, in order, for %s", async (_n, tamanho, outraTarefaRodou) => {
+    const lista = Array.from({ length: tamanho }, (_, i) => i);
+    let rodou = false;
+    setImmediate(() => (rodou = true));
+    expect(await mapearEmPartes(lista, (v) => `item ${v}`, 5)).toEqual(lista.map((v) => `item ${v}`));
     expect(rodou).toBe(outraTarefaRodou);
   });
 });

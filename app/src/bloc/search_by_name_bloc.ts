@@ -4,6 +4,7 @@ import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observa
 import { DatabaseHelper } from "../database/connection";
 import { PAGESTATE } from "../models/page_state";
 import type { ProdutoContagem } from "../models/produto_contagem";
+import { mapearEmPartes } from "../platform/json_em_partes";
 import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
 
 function esperaFixa(ms: number): Promise<void> {
@@ -34,7 +35,7 @@ export class SearchByNameBloc {
       let lista: ProdutoContagem[];
       if (offline) {
         const locais = await new DatabaseHelper().getProdutosByNameLocal(ordemContagemGrade, ordemContagemNormal, um, dois);
-        lista = locais.map((p) => p.toProdutoContagem());
+        lista = await mapearEmPartes(locais, (p) => p.toProdutoContagem());
       } else {
         lista = await new RepositorioProdutoContagem().getProdutos(um, dois);
       }

@@ -10,6 +10,7 @@ import { ProdutoContagemLocal } from "../models/produto_contagem_local";
 import { ProdutoHistorico } from "../models/produto_historico";
 import type { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { Usuariosvinculados } from "../models/usuarios_vinculados";
+import { mapearEmPartes } from "../platform/json_em_partes";
 import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlRow, SqlStatement, SqlValue } from "../platform/sqlite/sql_driver";
 import { SharedFunctions } from "../repository/shared_functions";
 
@@ -797,7 +798,8 @@ export class DatabaseHelper {
       `SELECT ${lista(PRODUTO_SELECT)} FROM ${T.produtos} WHERE ${C.ordemContagem} IN (?, ?) AND ${condicao} ORDER BY rowid`,
       args,
     );
-    return rows.map((r) => ProdutoContagemLocal.fromJson(r));
+    // A search may find every product of a large stock count: read them without holding the page.
+    return mapearEmPartes(rows, (r) => ProdutoContagemLocal.fromJson(r));
   }
 
   // ---- Offline counts ----

@@ -55,3 +55,16 @@ export async function parseJsonEmPartes(texto: string, parte = PARTE_JSON): Prom
   }
   return itens;
 }
+
+/** Items per slice of `mapearEmPartes`. */
+export const PARTE_LISTA = 5000;
+
+/** What `lista.map(f)` gives; a long list is mapped a slice per task. */
+export async function mapearEmPartes<T, U>(lista: readonly T[], f: (item: T) => U, parte = PARTE_LISTA): Promise<U[]> {
+  const saida: U[] = [];
+  for (let i = 0; i < lista.length; i++) {
+    if (i > 0 && i % parte === 0) await outraTarefa();
+    saida.push(f(lista[i]));
+  }
+  return saida;
+}

@@ -12,7 +12,12 @@ import {
 } from "./sql_driver";
 import { BUSY_ERROR_NAME, type WorkerRequest, type WorkerResponse, type WorkerResult } from "./worker_protocol";
 
-type Pending = { resolve: (value: WorkerResult) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: WorkerResult) => void;
+  reject: (error: Error) => void;
+  /** Rows of the answer that came in parts, in order. */
+  linhas?: SqlRow[];
+};
 
 // Distributes WorkerRequest over its members so each op keeps its own fields.
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
@@ -27,9 +32,17 @@ class WorkerConnection implements SqlConnection {
       const res = event.data;
       const p = this.pending.get(res.id);
       if (!p) return;
+      if (res.ok && "parte" in res) {
+        if (p.linhas) for (const linha of res.parte) p.linhas.push(linha);
+        else p.linhas = res.parte;
+        return;
+      }
       this.pending.delete(res.id);
-      if (res.ok) p.resolve(res.result);
-      else p.reject(toError(res.error));
+      if (!res.ok) p.reject(toError(res.error));
+      else if (p.linhas) {
+        for (const linha of res.result as SqlRow[]) p.linhas.push(linha);
+        p.resolve(p.linhas);
+      } else p.resolve(res.result);
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();

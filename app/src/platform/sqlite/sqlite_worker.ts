@@ -64,8 +64,25 @@ function run(sql: string, params: readonly SqlValue[]): RunResult {
   };
 }
 
-function all(sql: string, params: readonly SqlValue[]): SqlRow[] {
-  return current().exec({ sql, bind: bind(params), rowMode: "object", returnValue: "resultRows" }) as SqlRow[];
+/** Rows per message of a long answer: a few milliseconds of reading each on the page. */
+const LINHAS_POR_PARTE = 2000;
+
+/** Sends every full part as it is read; returns the last (possibly empty) one. */
+function all(id: number, sql: string, params: readonly SqlValue[]): SqlRow[] {
+  let parte: SqlRow[] = [];
+  current().exec({
+    sql,
+    bind: bind(params),
+    rowMode: "object",
+    callback: (linha: unknown) => {
+      parte.push(linha as SqlRow);
+      if (parte.length === LINHAS_POR_PARTE) {
+        self.postMessage({ id, ok: true, parte } satisfies WorkerResponse);
+        parte = [];
+      }
+    },
+  });
+  return parte;
 }
 
 function batch(statements: readonly SqlStatement[]): void {
@@ -88,7 +105,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case "run":
       return run(req.sql, req.params);
     case "all":
-      return all(req.sql, req.params);
+      return all(req.id, req.sql, req.params);
     case "batch":
       batch(req.statements);
       return null;

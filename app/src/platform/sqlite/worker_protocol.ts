@@ -12,6 +12,8 @@ export type WorkerResult = RunResult | SqlRow[] | null;
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }
+  /** Rows of a long "all" answer sent ahead of its end, so the page reads them a part per task. */
+  | { id: number; ok: true; parte: SqlRow[] }
   | { id: number; ok: false; error: { name: string; message: string } };
 
 /** Name the worker gives an open that failed because another tab holds the files. */

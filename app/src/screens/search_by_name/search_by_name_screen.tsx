@@ -2,7 +2,8 @@
 // counting screen.
 import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircleOutline } from "ionicons/icons";
-import { useEffect, useRef, useState, type MouseEvent, type RefObject } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from "react";
 import type { Observable } from "rxjs";
 import { BarraVoltar } from "../../comum/barra_voltar";
 import { SearchByNameBloc } from "../../bloc/search_by_name_bloc";
@@ -67,19 +68,70 @@ export function SearchButton({ valido, onPress }: { valido: Observable<boolean>;
   );
 }
 
-export function ListViewSearch({ produtos, onEscolher }: { produtos: ProdutoContagem[]; onEscolher: (p: ProdutoContagem) => void }) {
+/** A card's height before it is measured; cards with size and colour are taller. */
+const ALTURA_ESTIMADA = 112;
+
+interface ListViewSearchProps {
+  produtos: ProdutoContagem[];
+  onEscolher: (p: ProdutoContagem) => void;
+  /** The scrolling element of the screen's content, which the list is part of. */
+  rolagem: HTMLElement | null;
+}
+
+/**
+ * Every result, in order, but only the cards near the visible part of the screen are built: a
+ * search can find 100,000 products. The list scrolls with the rest of the screen, so its
+ * offset in the scrolling content is measured and given to the virtualizer.
+ */
+export function ListViewSearch({ produtos, onEscolher, rolagem }: ListViewSearchProps) {
+  const lista = useRef<HTMLUListElement>(null);
+  const [inicio, setInicio] = useState(0);
+  useLayoutEffect(() => {
+    const ul = lista.current;
+    if (!ul || !rolagem) return;
+    const medir = () =>
+      setInicio(ul.getBoundingClientRect().top - rolagem.getBoundingClientRect().top + rolagem.scrollTop);
+    medir();
+    // The fields above may change height (a font loading, the on-screen keyboard).
+    const observador = new ResizeObserver(medir);
+    observador.observe(rolagem.firstElementChild ?? rolagem);
+    return () => observador.disconnect();
+  }, [rolagem]);
+  const virtual = useVirtualizer({
+    count: produtos.length,
+    getScrollElement: () => rolagem,
+    estimateSize: () => ALTURA_ESTIMADA,
+    overscan: 6,
+    scrollMargin: inicio,
+  });
   return (
-    <ul className="list-view-search" aria-label="Resultados">
-      {produtos.map((p, i) => (
-        <li key={`${p.ordem}-${p.ordemTamanho}-${p.ordemCor}-${i}`}>
-          <CardProdutoSearch produto={p} onPress={() => onEscolher(p)} />
-        </li>
-      ))}
+    <ul ref={lista} className="list-view-search" role="list" aria-label="Resultados" style={{ height: virtual.getTotalSize() }}>
+      {virtual.getVirtualItems().map((item) => {
+        const p = produtos[item.index];
+        return (
+          <li
+            key={item.key}
+            ref={virtual.measureElement}
+            data-index={item.index}
+            aria-setsize={produtos.length}
+            aria-posinset={item.index + 1}
+            style={{ transform: `translateY(${item.start - inicio}px)` }}
+          >
+            <CardProdutoSearch produto={p} onPress={() => onEscolher(p)} />
+          </li>
+        );
+      })}
     </ul>
   );
 }
 
-export function ExpandedSearch({ bloc, onEscolher }: { bloc: SearchByNameBloc; onEscolher: (p: ProdutoContagem) => void }) {
+interface ExpandedSearchProps {
+  bloc: SearchByNameBloc;
+  onEscolher: (p: ProdutoContagem) => void;
+  rolagem: HTMLElement | null;
+}
+
+export function ExpandedSearch({ bloc, onEscolher, rolagem }: ExpandedSearchProps) {
   const estado = useObservable(bloc.pageState, PAGESTATE.IDLE);
   const resultados = useObservable(bloc.resultados, []);
   if (estado === PAGESTATE.ERROR) {
@@ -91,7 +143,7 @@ export function ExpandedSearch({ bloc, onEscolher }: { bloc: SearchByNameBloc; o
     );
   }
   if (estado !== PAGESTATE.SUCCESS) return null;
-  return <ListViewSearch produtos={resultados} onEscolher={onEscolher} />;
+  return <ListViewSearch produtos={resultados} onEscolher={onEscolher} rolagem={rolagem} />;
 }
 
 /** Covers the screen while a search runs, so no second one can start. */
@@ -123,6 +175,17 @@ function SearchByName({ bloc, offline, ordemContagemNormal, ordemContagemGrade }
   const nav = useNav();
   const um = useRef<HTMLInputElement>(null);
   const dois = useRef<HTMLInputElement>(null);
+  const conteudo = useRef<HTMLIonContentElement>(null);
+  const [rolagem, setRolagem] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let ativo = true;
+    void conteudo.current?.getScrollElement().then((el) => {
+      if (ativo) setRolagem(el);
+    });
+    return () => {
+      ativo = false;
+    };
+  }, []);
   const soltarFocos = () => {
     um.current?.blur();
     dois.current?.blur();
@@ -137,7 +200,7 @@ function SearchByName({ bloc, offline, ordemContagemNormal, ordemContagemGrade }
   return (
     <>
       <BarraVoltar titulo="Busca pelo nome" />
-      <IonContent className="search-by-name">
+      <IonContent ref={conteudo} className="search-by-name">
         <IgnoreProcessando pageState={bloc.pageState} />
         <div className="search-by-name__corpo" onClick={tocarFundo}>
           <div className="search-by-name__topo">
@@ -148,7 +211,7 @@ function SearchByName({ bloc, offline, ordemContagemNormal, ordemContagemGrade }
               <Contador resultados={bloc.resultados} />
             </div>
           </div>
-          <ExpandedSearch bloc={bloc} onEscolher={(p) => nav.pop(p)} />
+          <ExpandedSearch bloc={bloc} onEscolher={(p) => nav.pop(p)} rolagem={rolagem} />
         </div>
       </IonContent>
     </>
