@@ -4,6 +4,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Page } from "@playwright/test";
 
 export const raiz = path.resolve(__dirname, "..");
 
@@ -44,4 +45,40 @@ export function mediana(v: number[]): number {
 export function percentil(v: number[], p: number): number {
   const s = [...v].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+export const tela = (page: Page, rota: string) => page.locator(`[data-route="${rota}"]:not(.ion-page-hidden)`);
+
+/** First run, server choice, Ana's login, and offline mode switched on in the settings. */
+export async function prepararPagina(page: Page, endereco: string): Promise<void> {
+  const [ip, porta] = endereco.split(":");
+  await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
+  const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
+  await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
+  await dialogo.getByRole("textbox", { name: "Porta", exact: true }).fill(porta);
+  await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill("Bench");
+  await dialogo.getByRole("button", { name: "Adicionar" }).click();
+  await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
+  await tela(page, "network").getByRole("button", { name: "Bench" }).click();
+  const login = tela(page, "login");
+  await login.getByRole("textbox", { name: "Filial", exact: true }).fill("1");
+  await login.getByRole("textbox", { name: "Usuário", exact: true }).fill("1");
+  await login.getByRole("textbox", { name: "Senha", exact: true }).fill("1234");
+  await login.getByRole("button", { name: "Entrar" }).click();
+  const base = tela(page, "base");
+  await base.getByRole("heading", { name: "Contagens Pendentes" }).waitFor({ timeout: 20_000 });
+  await base.getByRole("button", { name: "Abrir menu" }).locator("visible=true").first().click();
+  await base.locator("ion-menu").getByRole("button", { name: "Configurações" }).click();
+  // The API list must answer after the (empty) local one, so its cards carry the download buttons.
+  await page.route("**/zevovura/contagenspendentes/**", async (rota) => {
+    await new Promise((r) => setTimeout(r, 500));
+    await rota.continue();
+  });
+  await base.getByRole("switch", { name: "Contagem offline:" }).click();
+  await base.getByRole("button", { name: "Salvar" }).click();
+  await page.getByText("Dados baixados com sucesso").waitFor({ timeout: 20_000 });
+  await base.getByRole("button", { name: "Baixar contagem" }).first().waitFor({ timeout: 20_000 });
+  await page.unroute("**/zevovura/contagenspendentes/**");
+  // Let the bars of the set-up go.
+  await page.locator(".zv-barra").waitFor({ state: "detached", timeout: 20_000 });
 }

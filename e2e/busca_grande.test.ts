@@ -52,7 +52,7 @@ test("offline search that finds all 20,000 products scrolls to the last card, wh
   }
 
   // To the end, as a scroll bar or a long swipe would go.
-  const rolagem = await busca.locator("ion-content").evaluateHandle((el) => (el as HTMLIonContentElement).getScrollElement());
+  const rolagem = await busca.locator("ion-content").evaluateHandle((el) => (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
   await rolagem.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   const ultimoCartao = lista.locator(`li[aria-posinset="${PRODUTOS}"]`);
   await expect(ultimoCartao).toContainText(`Nome: ${ultimo.nome}`);
