@@ -1,13 +1,16 @@
-// Builds the app when its sources are newer than the last build, then starts the API server,
-// which serves the app. Extra arguments reach the server: npm start -- --port 9000
-import { spawnSync, spawn } from "node:child_process";
+// npm start: builds the app when its sources are newer than the last build, then runs the API
+// server (which serves the app) in this same process, so a signal to npm start reaches the
+// server itself and nothing is left behind. Extra arguments reach the server:
+// npm start -- --port 9000. Jobs (--backup, --import, --export, --help) skip the build.
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = path.join(root, "app");
 const built = path.join(appDir, "dist", "index.html");
+const args = process.argv.slice(2);
 
 function newestMtime(dir) {
   let newest = 0;
@@ -19,15 +22,21 @@ function newestMtime(dir) {
   return newest;
 }
 
-const sources = ["src", "public", "index.html", "vite.config.ts"].map((p) => path.join(appDir, p));
-const sourceTime = Math.max(...sources.filter(fs.existsSync).map((p) => (fs.statSync(p).isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs)));
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sourceTime) {
+function buildAppIfStale() {
+  const sources = ["src", "public", "index.html", "vite.config.ts"].map((p) => path.join(appDir, p)).filter(fs.existsSync);
+  if (!sources.length) return;
+  const sourceTime = Math.max(...sources.map((p) => (fs.statSync(p).isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs)));
+  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sourceTime) return;
   console.log("Compilando o app...");
   const r = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const tsx = path.join(root, "node_modules", ".bin", "tsx");
-const server = spawn(tsx, [path.join(root, "api", "src", "cli.ts"), ...process.argv.slice(2)], { cwd: root, stdio: "inherit" });
-for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => server.kill(sig));
-server.on("exit", (code) => process.exit(code ?? 0));
+const job = args.some((a) => ["--backup", "--import", "--export", "--help", "-h"].includes(a));
+// A store that ships its own build of the app names it; the default one is kept fresh.
+const ownAppDir = args.includes("--app-dir") || !!process.env.ZEVOVURA_APP_DIR;
+if (!job && !ownAppDir) buildAppIfStale();
+
+const { register } = await import("tsx/esm/api");
+register();
+await import(pathToFileURL(path.join(root, "api", "src", "cli.ts")).href);

@@ -1,12 +1,19 @@
-// Starts the counting API server (npm start passes its extra arguments here).
+// Starts the counting API server (npm start passes its extra arguments here), or runs one of its
+// jobs on the database: a live backup, an import of the back office's CSV files, an export of a
+// stock count's entries. Every option may also come from an environment variable (--log-level
+// from ZEVOVURA_LOG_LEVEL); options on the command line win.
+import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { BANCO_PADRAO, HOST_PADRAO, PORTA_PADRAO } from "./config";
+import { NIVEIS_REGISTRO, type NivelRegistro } from "./http/registro";
 import { buildServer } from "./server";
 import { abrirBanco, bancoVazio } from "./store/database";
 import { adicionarContagemGrande } from "./store/bulk";
+import { copiarBanco } from "./store/copia";
 import { FILIAIS_DEMO, FUNCIONARIOS_DEMO, semearDemo, temDadosDemo } from "./store/seed";
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -21,7 +28,22 @@ Uso: npm start -- [opções]
   --seed demo|none        dados de demonstração num banco vazio (padrão demo)
   --seed-products N       acrescenta uma contagem grande com N produtos gerados (benchmarks)
   --cors-origin ORIGEM    outra origem que pode chamar a API (pode repetir)
+  --allowed-host NOME     outro nome pelo qual o servidor é chamado, além dos seus endereços
+                          e de localhost (pode repetir)
+  --log-level NÍVEL       ${NIVEIS_REGISTRO.join(", ")} (padrão info)
+  --app-dir PASTA         app compilado servido em / (padrão app/dist)
+
+Tarefas (não iniciam o servidor; podem rodar com o servidor no ar):
+  --backup ARQUIVO        copia o banco para ARQUIVO com o backup online do SQLite
+  --import ARQUIVO...     importa arquivos CSV do retaguarda (veja api/csv/LEIAME.md)
+  --export CONTAGEM       grava os lançamentos da contagem (Codigo_Geral) em CSV
+  --out ARQUIVO           arquivo do --export (padrão: a saída padrão)
+
   -h, --help              mostra esta ajuda
+
+Cada opção também pode vir de uma variável de ambiente: ZEVOVURA_HOST, ZEVOVURA_PORT,
+ZEVOVURA_DB, ZEVOVURA_SEED, ZEVOVURA_LOG_LEVEL, ZEVOVURA_APP_DIR, ...; as que se repetem
+(ZEVOVURA_CORS_ORIGIN, ZEVOVURA_ALLOWED_HOST) aceitam vários valores separados por vírgula.
 `;
 
 interface Opcoes {
@@ -31,12 +53,43 @@ interface Opcoes {
   seed: "demo" | "none";
   produtosGerados?: number;
   origens: string[];
+  hosts: string[];
+  nivelLog: NivelRegistro;
+  appDir: string;
+  backup?: string;
+  importar?: string[];
+  exportar?: number;
+  saida?: string;
 }
 
 class ErroUso extends Error {}
 
+/** Options that environment variables may set, with "ZEVOVURA_" and the name in capitals. */
+const OPCOES_DO_AMBIENTE = ["--host", "--port", "--db", "--seed", "--seed-products", "--cors-origin", "--allowed-host", "--log-level", "--app-dir"];
+const REPETIVEIS = new Set(["--cors-origin", "--allowed-host"]);
+
+function argumentosDoAmbiente(env: NodeJS.ProcessEnv): string[] {
+  const args: string[] = [];
+  for (const opcao of OPCOES_DO_AMBIENTE) {
+    const valor = env[`ZEVOVURA_${opcao.slice(2).toUpperCase().replace(/-/g, "_")}`]?.trim();
+    if (!valor) continue;
+    const valores = REPETIVEIS.has(opcao) ? valor.split(",").map((v) => v.trim()).filter(Boolean) : [valor];
+    for (const v of valores) args.push(opcao, v);
+  }
+  return args;
+}
+
 function lerOpcoes(args: string[]): Opcoes | "ajuda" {
-  const o: Opcoes = { host: HOST_PADRAO, porta: PORTA_PADRAO, banco: path.resolve(raiz, BANCO_PADRAO), seed: "demo", origens: [] };
+  const o: Opcoes = {
+    host: HOST_PADRAO,
+    porta: PORTA_PADRAO,
+    banco: path.resolve(raiz, BANCO_PADRAO),
+    seed: "demo",
+    origens: [],
+    hosts: [],
+    nivelLog: "info",
+    appDir: path.join(raiz, "app", "dist"),
+  };
   for (let i = 0; i < args.length; i++) {
     const nome = args[i];
     if (nome === "-h" || nome === "--help") return "ajuda";
@@ -76,10 +129,47 @@ function lerOpcoes(args: string[]): Opcoes | "ajuda" {
         o.origens.push(v);
         break;
       }
+      case "--allowed-host": {
+        const v = valor();
+        if (!/^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*\.?|\[[0-9a-f:.]+\])$/i.test(v)) throw new ErroUso(`Nome de servidor inválido: ${v} (exemplo: inventario.loja)`);
+        o.hosts.push(v);
+        break;
+      }
+      case "--log-level": {
+        const v = valor();
+        if (!(NIVEIS_REGISTRO as readonly string[]).includes(v)) throw new ErroUso(`--log-level aceita ${NIVEIS_REGISTRO.join(", ")}, não ${v}`);
+        o.nivelLog = v as NivelRegistro;
+        break;
+      }
+      case "--app-dir":
+        o.appDir = path.resolve(valor());
+        break;
+      case "--backup":
+        o.backup = path.resolve(valor());
+        break;
+      case "--import": {
+        const arquivos: string[] = [];
+        while (i + 1 < args.length && !args[i + 1].startsWith("--")) arquivos.push(path.resolve(args[++i]));
+        if (!arquivos.length) throw new ErroUso("--import precisa de pelo menos um arquivo CSV");
+        o.importar = [...(o.importar ?? []), ...arquivos];
+        break;
+      }
+      case "--export": {
+        const v = valor();
+        if (!/^\d{1,9}$/.test(v)) throw new ErroUso(`--export precisa do Codigo_Geral da contagem, não ${v}`);
+        o.exportar = Number(v);
+        break;
+      }
+      case "--out":
+        o.saida = path.resolve(valor());
+        break;
       default:
         throw new ErroUso(`Opção desconhecida: ${nome}`);
     }
   }
+  const tarefas = [o.backup, o.importar, o.exportar].filter((t) => t !== undefined).length;
+  if (tarefas > 1) throw new ErroUso("Use só uma tarefa por vez: --backup, --import ou --export");
+  if (o.saida && o.exportar === undefined) throw new ErroUso("--out só vale com --export");
   return o;
 }
 
@@ -117,22 +207,56 @@ function enderecosDaRede(): string[] {
     .map((i) => i.address);
 }
 
-async function main(): Promise<void> {
-  let o: Opcoes | "ajuda";
-  try {
-    o = lerOpcoes(process.argv.slice(2));
-  } catch (e) {
-    if (!(e instanceof ErroUso)) throw e;
-    console.error(`${e.message}\n\n${AJUDA}`);
-    process.exit(2);
-  }
-  if (o === "ajuda") {
-    console.log(AJUDA);
-    return;
-  }
+/** Fails at once on a port another program holds, before the database is created or seeded. */
+function conferirPorta(host: string, porta: number): Promise<void> {
+  if (porta === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const teste = net.createServer();
+    teste.once("error", (e: NodeJS.ErrnoException) => {
+      if (e.code === "EADDRINUSE") reject(new Error(`a porta ${porta} já está em uso em ${host} (outro servidor rodando? use --port)`));
+      else if (e.code === "EACCES") reject(new Error(`sem permissão para usar a porta ${porta} (abaixo de 1024 só com privilégios; use --port)`));
+      else if (e.code === "EADDRNOTAVAIL") reject(new Error(`o endereço ${host} não pertence a esta máquina (use --host)`));
+      else reject(e);
+    });
+    teste.listen({ host, port: porta, exclusive: true }, () => teste.close(() => resolve()));
+  });
+}
 
+/** The parent of a process (Linux's /proc); undefined where that cannot be read. */
+function paiDe(pid: number): number | undefined {
+  try {
+    const m = /^\d+ \(.*\) \S+ (\d+)/s.exec(fs.readFileSync(`/proc/${pid}/stat`, "utf8"));
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Under npm start, npm forwards SIGINT and SIGTERM, but when npm itself is killed outright
+ * (SIGKILL) nothing is forwarded and the shell npm ran us with stays waiting: the server notices
+ * that npm (its parent or grandparent) is gone and stops, instead of holding the port as an orphan.
+ */
+function pararSemNpm(parar: () => void): void {
+  if (!process.env.npm_lifecycle_event) return;
+  const pai = process.ppid;
+  const avo = paiDe(pai);
+  setInterval(() => {
+    if (process.ppid !== pai || (avo !== undefined && paiDe(pai) !== avo)) parar();
+  }, 1000).unref();
+}
+
+async function servir(o: Opcoes): Promise<void> {
+  await conferirPorta(o.host, o.porta);
   const demo = prepararBanco(o);
-  const app = await buildServer({ dbPath: o.banco, seed: "none", appDir: path.join(raiz, "app", "dist"), corsOrigins: o.origens });
+  const app = await buildServer({
+    dbPath: o.banco,
+    seed: "none",
+    appDir: o.appDir,
+    corsOrigins: o.origens,
+    allowedHosts: [...o.hosts, ...(["0.0.0.0", "::"].includes(o.host) ? [] : [o.host])],
+    registro: { nivel: o.nivelLog },
+  });
   await app.listen({ host: o.host, port: o.porta });
   const porta = (app.server.address() as AddressInfo).port;
 
@@ -148,16 +272,42 @@ async function main(): Promise<void> {
     }
   }
 
+  let encerrando = false;
   const encerrar = () => {
+    if (encerrando) return;
+    encerrando = true;
+    // Open downloads get a moment to finish; then the process goes anyway.
+    setTimeout(() => process.exit(0), 5000).unref();
     void app.close().then(() => process.exit(0));
   };
-  process.on("SIGINT", encerrar);
-  process.on("SIGTERM", encerrar);
+  for (const sinal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sinal, encerrar);
+  pararSemNpm(encerrar);
+}
+
+async function main(): Promise<void> {
+  let o: Opcoes | "ajuda";
+  try {
+    o = lerOpcoes([...argumentosDoAmbiente(process.env), ...process.argv.slice(2)]);
+  } catch (e) {
+    if (!(e instanceof ErroUso)) throw e;
+    console.error(`${e.message}\n\n${AJUDA}`);
+    process.exit(2);
+  }
+  if (o === "ajuda") {
+    console.log(AJUDA);
+    return;
+  }
+  if (o.backup) {
+    const r = await copiarBanco(o.banco, o.backup);
+    console.log(`Cópia do banco gravada em ${r.destino} (${r.paginas} páginas).`);
+    return;
+  }
+  await servir(o);
 }
 
 try {
   await main();
 } catch (e) {
-  console.error(`Não foi possível iniciar o servidor: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(`Não foi possível ${process.argv.includes("--backup") ? "copiar o banco" : "iniciar o servidor"}: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 }

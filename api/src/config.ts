@@ -19,6 +19,15 @@ export const MICRO_PADRAO = "Celular";
 /** Largest request body accepted, in bytes; every body the app sends is far smaller. */
 export const LIMITE_CORPO_BYTES = 16 * 1024;
 
+/** Milliseconds a request's headers and body may take to arrive; a slow client is then cut. */
+export const TEMPO_REQUISICAO_MS = 30_000;
+
+/** Milliseconds a connection may stay silent (nothing sent, nothing read) before it is closed. */
+export const TEMPO_CONEXAO_OCIOSA_MS = 120_000;
+
+/** Milliseconds a write waits while another program holds the database's write lock. */
+export const ESPERA_BANCO_MS = 5_000;
+
 /** Most products a search by name answers; the app shows them all at once. */
 export const LIMITE_BUSCA_NOME = 500;
 

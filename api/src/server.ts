@@ -2,12 +2,14 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import fs from "node:fs";
 import path from "node:path";
-import { LIMITE_CORPO_BYTES } from "./config";
+import { LIMITE_CORPO_BYTES, TEMPO_CONEXAO_OCIOSA_MS, TEMPO_REQUISICAO_MS } from "./config";
 import { abrirBanco, bancoVazio } from "./store/database";
 import { semearDemo } from "./store/seed";
 import { Store } from "./store/store";
 import { registrarCharset } from "./http/charset";
-import { registrarCors } from "./http/cors";
+import { registrarCabecalhos } from "./http/cabecalhos";
+import { registrarOrigens } from "./http/origem";
+import { opcoesDoLogger, registrarLogDeRequisicoes, type OpcoesRegistro } from "./http/registro";
 import { erroDoCliente, errosDoFramework, registrarTratamentoErros } from "./http/respostas_erro";
 import { rotasContagens } from "./routes/contagens";
 import { rotasHistorico } from "./routes/historico";
@@ -23,12 +25,20 @@ export interface ServerOptions {
   appDir?: string;
   /** Extra origins allowed by CORS besides the app's own and Capacitor's. */
   corsOrigins?: string[];
+  /** Host names answered besides the connection's own address and the loopback names. */
+  allowedHosts?: string[];
+  /** Pino log lines; no logging when absent. */
+  registro?: OpcoesRegistro;
+  /** Milliseconds a request (headers and body) may take to arrive. */
+  tempoRequisicaoMs?: number;
+  /** Milliseconds a write waits for another program's lock on the database. */
+  esperaBancoMs?: number;
   /** Clock of the entries' date-times; tests fix it. */
   agora?: () => Date;
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const db = abrirBanco(options.dbPath ?? ":memory:");
+  const db = abrirBanco(options.dbPath ?? ":memory:", { esperaMs: options.esperaBancoMs });
   try {
     if (options.seed === "demo" && bancoVazio(db)) semearDemo(db);
   } catch (e) {
@@ -37,9 +47,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   const store = new Store(db, options.agora);
 
+  const tempoRequisicao = options.tempoRequisicaoMs ?? TEMPO_REQUISICAO_MS;
   const app = Fastify({
-    logger: false,
+    ...opcoesDoLogger(options.registro),
     bodyLimit: LIMITE_CORPO_BYTES,
+    // A slow client is cut: headers and body within the time-out, checked every second or so.
+    requestTimeout: tempoRequisicao,
+    connectionTimeout: TEMPO_CONEXAO_OCIOSA_MS,
+    http: {
+      headersTimeout: tempoRequisicao,
+      connectionsCheckingInterval: Math.min(1000, tempoRequisicao),
+      // A request without Host gets our own "Erro" answer instead of Node's empty 400.
+      requireHostHeader: false,
+    },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     // Bodies keep their JSON types: "5" is not a number and 1 is not a boolean.
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
@@ -51,11 +71,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   registrarTratamentoErros(app);
-  await registrarCors(app, options.corsOrigins);
+  registrarLogDeRequisicoes(app);
+  registrarCabecalhos(app);
+  await registrarOrigens(app, { hostsPermitidos: options.allowedHosts, origensExtras: options.corsOrigins });
   registrarCharset(app);
-  app.addHook("onSend", async (request, reply) => {
-    if (request.url.startsWith("/zevovura") || request.url.startsWith("/dararudu")) reply.header("cache-control", "no-store");
-  });
 
   app.get("/zevovura", async () => ({ Status: "OK" }));
   rotasReferencia(app, store);

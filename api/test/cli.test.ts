@@ -1,10 +1,12 @@
 // The command that npm start runs: options, the address and logins it prints, generated products.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import net from "node:net";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { pastaTemporaria } from "./helpers";
 
+const raiz = path.resolve(__dirname, "../..");
 const cli = path.resolve(__dirname, "../src/cli.ts");
 const nodeArgs = ["--import", "tsx", cli];
 const filhos: ChildProcess[] = [];
@@ -15,13 +17,16 @@ afterEach(() => {
   for (const p of pastas.splice(0)) fs.rmSync(p, { recursive: true, force: true });
 });
 
-function rodar(args: string[]) {
-  return spawnSync(process.execPath, [...nodeArgs, ...args], { encoding: "utf8", timeout: 20_000 });
+function rodar(args: string[], env: Record<string, string> = {}) {
+  return spawnSync(process.execPath, [...nodeArgs, ...args], { encoding: "utf8", timeout: 20_000, env: { ...process.env, ...env } });
 }
 
 /** Starts the server and resolves with its output once it printed the address to open. */
-function iniciar(args: string[]): Promise<{ saida: string; base: string; filho: ChildProcess }> {
-  const filho = spawn(process.execPath, [...nodeArgs, ...args], { stdio: ["ignore", "pipe", "pipe"] });
+function iniciar(
+  args: string[],
+  { env = {}, comando = [process.execPath, ...nodeArgs], pronto = /senha ção9/ }: { env?: Record<string, string>; comando?: string[]; pronto?: RegExp } = {},
+): Promise<{ saida: () => string; base: string; filho: ChildProcess }> {
+  const filho = spawn(comando[0], [...comando.slice(1), ...args], { cwd: raiz, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, ...env } });
   filhos.push(filho);
   return new Promise((resolve, reject) => {
     let saida = "";
@@ -29,9 +34,9 @@ function iniciar(args: string[]): Promise<{ saida: string; base: string; filho: 
     const ler = (d: Buffer) => {
       saida += d.toString();
       const m = /Abra (http:\/\/127\.0\.0\.1:\d+)\//.exec(saida);
-      if (m && /senha ção9/.test(saida)) {
+      if (m && pronto.test(saida)) {
         clearTimeout(prazo);
-        resolve({ saida, base: m[1], filho });
+        resolve({ saida: () => saida, base: m[1], filho });
       }
     };
     filho.stdout!.on("data", ler);
@@ -57,6 +62,10 @@ describe("command line", () => {
     [["--seed", "todos"], "--seed aceita demo ou none"],
     [["--seed-products", "0"], "--seed-products precisa de um inteiro"],
     [["--cors-origin", "*"], "Origem inválida"],
+    [["--allowed-host", "a/b"], "Nome de servidor inválido"],
+    [["--log-level", "tudo"], "--log-level aceita fatal, error, warn, info, debug, trace, silent"],
+    [["--import"], "--import precisa de pelo menos um arquivo CSV"],
+    [["--backup", "a.db", "--export", "15"], "Use só uma tarefa por vez"],
   ])("refuses %j with exit code 2", (args, mensagem) => {
     const r = rodar(args);
     expect(r.status).toBe(2);
@@ -67,7 +76,8 @@ describe("command line", () => {
     const pasta = pastaTemporaria();
     pastas.push(pasta);
     const db = path.join(pasta, "novo", "api.db");
-    const { saida, base, filho } = await iniciar(["--port", "0", "--db", db, "--seed-products", "300", "--cors-origin", "http://192.168.0.20:5173"]);
+    const { saida: lerSaida, base, filho } = await iniciar(["--port", "0", "--db", db, "--seed-products", "300", "--cors-origin", "http://192.168.0.20:5173"]);
+    const saida = lerSaida();
     expect(saida).toContain("Dados de demonstração criados.");
     expect(saida).toContain("Contagem 901 criada com 300 produtos");
     expect(saida).toMatch(/usuário 1 Ana Souza\s+senha 1234/);
@@ -83,5 +93,81 @@ describe("command line", () => {
     const saiu = new Promise((resolve) => filho.on("exit", resolve));
     filho.kill("SIGTERM");
     await saiu;
+  });
+});
+
+/** Resolves once nothing answers on that address any more (bounded). */
+async function semResposta(base: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      await fetch(`${base}/zevovura`, { signal: AbortSignal.timeout(500) });
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${base} ainda responde`);
+}
+
+describe("running a store's server", () => {
+  it("takes its options from ZEVOVURA_ variables, the command line winning, and logs at the level asked", async () => {
+    const pasta = pastaTemporaria();
+    pastas.push(pasta);
+    const { base, saida } = await iniciar(["--db", path.join(pasta, "linha.db")], {
+      env: {
+        ZEVOVURA_PORT: "0",
+        ZEVOVURA_DB: path.join(pasta, "ambiente.db"),
+        ZEVOVURA_CORS_ORIGIN: "http://192.168.0.20:5173, http://192.168.0.21:5173",
+        ZEVOVURA_ALLOWED_HOST: "inventario.loja",
+        ZEVOVURA_LOG_LEVEL: "warn",
+      },
+    });
+    expect(fs.existsSync(path.join(pasta, "linha.db"))).toBe(true);
+    expect(fs.existsSync(path.join(pasta, "ambiente.db"))).toBe(false);
+    for (const origem of ["http://192.168.0.20:5173", "http://192.168.0.21:5173"]) {
+      const r = await fetch(`${base}/zevovura/filiais`, { headers: { origin: origem } });
+      expect(r.headers.get("access-control-allow-origin")).toBe(origem);
+    }
+    expect(saida()).not.toContain('"msg":"requisição"');
+  });
+
+  it("writes a JSON line per request at the default level", async () => {
+    const pasta = pastaTemporaria();
+    pastas.push(pasta);
+    const { base, saida } = await iniciar(["--port", "0", "--db", path.join(pasta, "api.db")]);
+    await fetch(`${base}/zevovura/funcionarios`);
+    for (let i = 0; i < 50 && !saida().includes('"msg":"requisição"'); i++) await new Promise((r) => setTimeout(r, 100));
+    const linha = saida().split("\n").find((l) => l.includes('"msg":"requisição"'));
+    expect(JSON.parse(linha!)).toMatchObject({ level: 30, statusCode: 200, req: { method: "GET", url: "/zevovura/funcionarios" } });
+  });
+
+  it("finds a busy port before it creates or seeds the database", async () => {
+    const pasta = pastaTemporaria();
+    pastas.push(pasta);
+    const ocupante = net.createServer();
+    await new Promise<void>((r) => ocupante.listen(0, "127.0.0.1", () => r()));
+    try {
+      const porta = String((ocupante.address() as net.AddressInfo).port);
+      const db = path.join(pasta, "nunca", "api.db");
+      const r = rodar(["--port", porta, "--db", db]);
+      expect(r.status).toBe(1);
+      expect(r.stderr).toContain(`a porta ${porta} já está em uso em 127.0.0.1`);
+      expect(fs.existsSync(path.dirname(db))).toBe(false);
+    } finally {
+      ocupante.close();
+    }
+  });
+
+  it.each([["SIGTERM"], ["SIGKILL"]] as const)("leaves no server behind when npm start gets %s", async (sinal) => {
+    const pasta = pastaTemporaria();
+    pastas.push(pasta);
+    fs.writeFileSync(path.join(pasta, "index.html"), "<!doctype html><title>app</title>");
+    const { base, filho } = await iniciar(["--", "--port", "0", "--db", path.join(pasta, "api.db")], {
+      comando: ["npm", "start", "--silent"],
+      env: { ZEVOVURA_APP_DIR: pasta },
+    });
+    expect((await fetch(`${base}/`)).status).toBe(200);
+    filho.kill(sinal);
+    await semResposta(base);
   });
 });

@@ -112,7 +112,7 @@ describe("origins", () => {
   });
 
   it("lets the app's own origin (the host that serves it) read and write", async () => {
-    const headers = { origin: "http://192.168.0.10:8080", host: "192.168.0.10:8080" };
+    const headers = { origin: "http://127.0.0.1:8080", host: "127.0.0.1:8080" };
     expect((await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ ordemproduto: 102 }), headers)).status).toBe(201);
   });
 

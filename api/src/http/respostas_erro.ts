@@ -71,39 +71,58 @@ const MENSAGENS_FASTIFY: Record<string, string> = {
   FST_ERR_BAD_URL: "Endereço inválido",
 };
 
-function responder(reply: FastifyReply, status: number, mensagem: string) {
+/** Kept for the request's log line, which names the refusal. */
+const mensagensEnviadas = new WeakMap<FastifyReply, string>();
+
+export function mensagemDoErro(reply: FastifyReply): string | undefined {
+  return mensagensEnviadas.get(reply);
+}
+
+export function responderErro(reply: FastifyReply, status: number, mensagem: string) {
+  mensagensEnviadas.set(reply, mensagem);
   return reply.code(status).type("application/json; charset=utf-8").send({ Erro: mensagem });
 }
 
-export function tratarErro(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ErroApi) return responder(reply, error.status, error.message);
-  if (error.validation) return responder(reply, 400, mensagemValidacao(error.validation as ErroValidacao[], error.validationContext));
+/** Another program (a back-office job, a copy tool) holds the database's write lock past the busy time-out. */
+export const MENSAGEM_BANCO_OCUPADO = "O banco de dados está ocupado por outro programa. Aguarde alguns segundos e tente de novo.";
+
+export function tratarErro(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ErroApi) return responderErro(reply, error.status, error.message);
+  if (error.code === "SQLITE_BUSY" || error.code === "SQLITE_LOCKED") {
+    request.log.warn({ err: error }, "banco ocupado");
+    return responderErro(reply, 503, MENSAGEM_BANCO_OCUPADO);
+  }
+  if (error.validation) return responderErro(reply, 400, mensagemValidacao(error.validation as ErroValidacao[], error.validationContext));
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const conhecida = error.code ? MENSAGENS_FASTIFY[error.code] : undefined;
     // Fastify's JSON parser reports malformed and prototype-poisoned bodies as a plain 400.
     const mensagem = conhecida ?? (error instanceof SyntaxError ? MENSAGENS_FASTIFY.FST_ERR_CTP_INVALID_JSON_BODY : "Requisição inválida");
-    return responder(reply, status, mensagem);
+    return responderErro(reply, status, mensagem);
   }
-  return responder(reply, 500, "Erro interno no servidor");
+  request.log.error({ err: error }, "erro interno");
+  return responderErro(reply, 500, "Erro interno no servidor");
 }
 
 export function registrarTratamentoErros(app: FastifyInstance): void {
   app.setErrorHandler(tratarErro);
-  app.setNotFoundHandler((_request, reply) => responder(reply, 404, "Rota não encontrada"));
+  app.setNotFoundHandler((_request, reply) => responderErro(reply, 404, "Rota não encontrada"));
 }
 
 /** Fastify option: errors raised before routing (a malformed percent-encoding in the path). */
 export function errosDoFramework(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   const mensagem = (error.code && MENSAGENS_FASTIFY[error.code]) || "Requisição inválida";
-  return responder(reply, 400, mensagem);
+  return responderErro(reply, 400, mensagem);
 }
 
-/** Fastify option: a request that is not even valid HTTP. */
-export function erroDoCliente(_error: Error, socket: Socket) {
+/** Fastify option: a request that is not even valid HTTP, or that took too long to arrive. */
+export function erroDoCliente(error: Error & { code?: string }, socket: Socket) {
   if (!socket.writable) return;
-  const corpo = JSON.stringify({ Erro: "Requisição malformada" });
+  const lento = error.code === "ERR_HTTP_REQUEST_TIMEOUT" || error.code === "ERR_HTTP_HEADERS_TIMEOUT";
+  const corpo = JSON.stringify({ Erro: lento ? "Tempo esgotado: a requisição demorou demais para chegar" : "Requisição malformada" });
   socket.end(
-    `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(corpo)}\r\nConnection: close\r\n\r\n${corpo}`,
+    `HTTP/1.1 ${lento ? "408 Request Timeout" : "400 Bad Request"}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
+      `Content-Length: ${Buffer.byteLength(corpo)}\r\nConnection: close\r\n\r\n${corpo}`,
   );
 }

@@ -62,7 +62,7 @@ export function rotasHistorico(app: FastifyInstance, store: Store): void {
     async (req, reply) => {
       const p = req.params as Params;
       const valor = store.apagarLancamento(n(p.ordem), n(p.ordemContagem), n(p.ordemProduto), n(p.ordemTamanho), n(p.ordemCor));
-      return reply.header("cache-control", "no-store").send({ Valor: valor });
+      return reply.send({ Valor: valor });
     },
   );
 

@@ -1,19 +1,20 @@
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
+import { ESPERA_BANCO_MS } from "../config";
 import { ESQUEMA, VERSAO_ESQUEMA } from "./schema";
 
 export type Banco = Database.Database;
 
 /** Opens (and on first use creates) the database file; ":memory:" gives a private one. */
-export function abrirBanco(arquivo = ":memory:"): Banco {
+export function abrirBanco(arquivo = ":memory:", opcoes: { esperaMs?: number } = {}): Banco {
   if (arquivo !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(arquivo)), { recursive: true });
   const db = new Database(arquivo);
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
-    db.pragma("busy_timeout = 5000");
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opcoes.esperaMs ?? ESPERA_BANCO_MS))}`);
     const versao = Number(db.pragma("user_version", { simple: true }));
     if (versao === 0) {
       db.transaction(() => {
