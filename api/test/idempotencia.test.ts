@@ -169,7 +169,7 @@ describe("keeping the keys", () => {
 });
 
 describe("browsers", () => {
-  it.each([["capacitor://localhost", {}], ["http://192.168.0.10:8080", { host: "192.168.0.10:8080" }]])(
+  it.each([["capacitor://localhost", {}], ["http://127.0.0.1:8080", { host: "127.0.0.1:8080" }]])(
     "the preflight from %s allows the key header",
     async (origem, extra) => {
       const r = await s.pedir("OPTIONS", "/zevovura/produto", undefined, {
