@@ -1,5 +1,6 @@
 // Product lookup, offline product lists, search by name, counting and lots.
 import type { FastifyInstance } from "fastify";
+import { Readable } from "node:stream";
 import { ErroApi } from "../erros";
 import type { Store, TipoCodigo } from "../store/store";
 import { digitos, inteiro, objeto, texto, TIPOS_CODIGO } from "../http/esquemas";
@@ -99,11 +100,12 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
   app.get(
     "/zevovura/produto/local/:ordemContagem/:tipo",
     { schema: { params: objeto({ ordemContagem: digitos, tipo: { type: "string", enum: ["N", "G", "L"] } }) } },
-    async (req) => {
+    async (req, reply) => {
       const p = req.params as Params;
       const produtos = store.produtosLocais(n(p.ordemContagem), p.tipo);
       if (!produtos) throw new ErroApi(404, "Nenhum produto nesta contagem");
-      return produtos;
+      // Streamed: a list of 100,000 products must not hold other devices' counts.
+      return reply.type("application/json; charset=utf-8").send(Readable.from(produtos));
     },
   );
 

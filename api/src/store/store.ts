@@ -11,6 +11,9 @@ import { ChavesIdempotencia } from "./idempotencia";
 
 type Linha = Record<string, unknown>;
 
+/** Products per page of an offline product list: a page is read in a few milliseconds. */
+const PAGINA_LISTA = 1000;
+
 /** Code-type digits the app sends: "0" internal code or EAN, "1".."5" additional codes, "7" any. */
 export type TipoCodigo = "0" | "1" | "2" | "3" | "4" | "5" | "7";
 
@@ -201,8 +204,11 @@ export class Store {
         JOIN produto_itens i ON i.Ordem_Produto = p.Ordem
         LEFT JOIN tamanhos t ON t.Ordem = i.Ordem_Tamanho
         LEFT JOIN cores co ON co.Ordem = i.Ordem_Cor
-        WHERE sp.Ordem_Subcontagem = ?
+        WHERE sp.Ordem_Subcontagem = @ordemSubcontagem AND sp.Ordem_Produto > @depois AND sp.Ordem_Produto <= @ate
         ORDER BY p.Ordem, i.Id`),
+      // The product that closes a page of the list: the one PAGINA_LISTA products after @depois.
+      fimDaPagina: p(`SELECT Ordem_Produto AS Ordem FROM subcontagem_produtos
+        WHERE Ordem_Subcontagem = ? AND Ordem_Produto > ? ORDER BY Ordem_Produto LIMIT 1 OFFSET ?`),
       buscaNome: p(`${ITEM_SQL}
         WHERE p.Nome_Busca LIKE @texto1 ESCAPE '\\' AND p.Nome_Busca LIKE @texto2 ESCAPE '\\'
         ORDER BY p.Nome, i.Id LIMIT @limite`),
@@ -436,11 +442,31 @@ export class Store {
     return this.produtoJson(item, this.lotesJson(lotes, "Dizuro"));
   }
 
-  /** Every variant of a sub-count of that kind; undefined when the sub-count has none. */
-  produtosLocais(ordemSubcontagem: number, tipo: string): Linha[] | undefined {
+  /**
+   * Every variant of a sub-count of that kind, as the JSON text of the list in parts (the same
+   * bytes as the whole list stringified at once); undefined when the sub-count has none.
+   * A big store's list is 100,000 products and more: it is read a page of products at a time,
+   * with a pause for other requests between pages, and never held whole.
+   */
+  produtosLocais(ordemSubcontagem: number, tipo: string): AsyncGenerator<string> | undefined {
     if (!this.st.subcontagem.get(ordemSubcontagem, tipo)) return undefined;
-    const linhas = this.st.produtosLocais.all(ordemSubcontagem) as Linha[];
-    return linhas.length ? linhas : undefined;
+    const pagina = (depois: number) => {
+      const fim = this.st.fimDaPagina.get(ordemSubcontagem, depois, PAGINA_LISTA - 1) as { Ordem: number } | undefined;
+      const ate = fim?.Ordem ?? Number.MAX_SAFE_INTEGER;
+      return { linhas: this.st.produtosLocais.all({ ordemSubcontagem, depois, ate }) as Linha[], ultima: !fim, ate };
+    };
+    const primeira = pagina(-1);
+    if (!primeira.linhas.length) return undefined;
+    return (async function* () {
+      let atual = primeira;
+      yield `[${atual.linhas.map((l) => JSON.stringify(l)).join(",")}`;
+      while (!atual.ultima) {
+        await new Promise((r) => setImmediate(r));
+        atual = pagina(atual.ate);
+        if (atual.linhas.length) yield `,${atual.linhas.map((l) => JSON.stringify(l)).join(",")}`;
+      }
+      yield "]";
+    })();
   }
 
   /** Variants whose product name holds both texts (either may be empty), accents and case ignored. */

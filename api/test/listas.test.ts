@@ -1,0 +1,95 @@
+// Large product lists: streamed in pages yet the same bytes as the whole list at once, and
+// compressed for clients that ask.
+import zlib from "node:zlib";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { adicionarContagemGrande } from "../src/store/bulk";
+import { servidorDemo, type Servidor } from "./helpers";
+
+let s: Servidor;
+let sub: number;
+
+/** The list as one query gives it, stringified at once: what the answer must equal byte for byte. */
+function listaInteira(ordemSubcontagem: number): string {
+  const db = new Database(s.dbPath, { readonly: true });
+  try {
+    const linhas = db
+      .prepare(
+        `SELECT p.Ordem, p.Tipo, i.Codigo, i.Codigo_Barras, i.Codigo_Adicional1, i.Codigo_Adicional2, i.Codigo_Adicional3,
+          i.Codigo_Adicional4, i.Codigo_Adicional5, p.Nome, p.Casas_Decimais AS Qtde_Fracionada_Casas_Decimais, p.Unidade,
+          i.Ordem_Cor, i.Ordem_Tamanho, COALESCE(t.Nome, '') AS Tamanho, COALESCE(co.Nome, '') AS Cor
+        FROM subcontagem_produtos sp JOIN produtos p ON p.Ordem = sp.Ordem_Produto JOIN produto_itens i ON i.Ordem_Produto = p.Ordem
+        LEFT JOIN tamanhos t ON t.Ordem = i.Ordem_Tamanho LEFT JOIN cores co ON co.Ordem = i.Ordem_Cor
+        WHERE sp.Ordem_Subcontagem = ? ORDER BY p.Ordem, i.Id`,
+      )
+      .all(ordemSubcontagem);
+    return JSON.stringify(linhas);
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  s = await servidorDemo();
+  const db = new Database(s.dbPath);
+  try {
+    sub = adicionarContagemGrande(db, 2501).ordemSubcontagem;
+    // Page edges fall inside a grid product: products with several variants straddle them.
+    const grade = db.prepare("INSERT INTO produto_itens (Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Codigo) VALUES (?, ?, ?, ?)");
+    for (const ordem of [100001, 100999, 101000, 101001, 102000, 102501]) for (const t of [1, 2, 3]) grade.run(ordem, t, 4, `G${ordem}-${t}`);
+  } finally {
+    db.close();
+  }
+});
+
+afterAll(() => s.fechar());
+
+describe("offline product lists", () => {
+  it.each([
+    ["a list of several pages", () => sub, "N"],
+    ["the demo's grid list", () => 32, "G"],
+    ["the demo's lot list", () => 33, "L"],
+  ])("answers %s with the same bytes as the whole list at once", async (_nome, ordem, tipo) => {
+    const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${ordem()}/${tipo}` });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(r.headers["cache-control"]).toBe("no-store");
+    const esperado = listaInteira(ordem());
+    expect(r.body.length).toBe(esperado.length);
+    expect(r.body === esperado).toBe(true);
+  });
+
+  it("holds every variant once, in order", async () => {
+    const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N` });
+    const lista = r.json() as { Ordem: number; Codigo: string }[];
+    expect(lista).toHaveLength(2501 + 18);
+    expect(new Set(lista.map((p) => p.Codigo)).size).toBe(lista.length);
+  });
+
+  it("still answers 404 with an Erro for a sub-count of another kind or with no products", async () => {
+    for (const url of [`/zevovura/produto/local/${sub}/G`, "/zevovura/produto/local/999/N"]) {
+      const r = await s.app.inject({ method: "GET", url });
+      expect([url, r.statusCode, r.json()]).toEqual([url, 404, { Erro: "Nenhum produto nesta contagem" }]);
+    }
+  });
+});
+
+describe("compression", () => {
+  const descomprimir: Record<string, (b: Buffer) => Buffer> = { gzip: zlib.gunzipSync, br: zlib.brotliDecompressSync, deflate: zlib.inflateSync };
+
+  it.each([["gzip"], ["br"], ["deflate"]])("sends the large list as %s to a client that asks, the same JSON once decoded", async (codificacao) => {
+    const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N`, headers: { "accept-encoding": codificacao } });
+    expect(r.headers["content-encoding"]).toBe(codificacao);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    const corpo = descomprimir[codificacao](r.rawPayload).toString("utf8");
+    expect(corpo === listaInteira(sub)).toBe(true);
+    expect(r.rawPayload.length).toBeLessThan(corpo.length / 4);
+  });
+
+  it("leaves answers uncompressed for a client that does not ask, and small answers alone", async () => {
+    expect((await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N` })).headers["content-encoding"]).toBeUndefined();
+    const pequena = await s.app.inject({ method: "GET", url: "/zevovura/parametroscontagem", headers: { "accept-encoding": "gzip" } });
+    expect(pequena.headers["content-encoding"]).toBeUndefined();
+    expect(pequena.json()).toEqual({ Recipiente: "Caixa" });
+  });
+});
