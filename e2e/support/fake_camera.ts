@@ -4,6 +4,7 @@
  *   const arquivo = y4mDeQrCode("127.0.0.1:8080", path.join(dir, "qr.y4m"));
  *   const arquivo = y4mDeEan13("7891234567895", path.join(dir, "ean.y4m"));
  *   const arquivo = y4mDePng(fs.readFileSync("code.png"), path.join(dir, "code.y4m"));
+ *   const arquivo = await y4mDeDataMatrixGs1("(01)07891000300015(10)L2301A", path.join(dir, "dm.y4m"));
  *   const browser = await lancarComCamera(arquivo);   // a Chromium whose camera shows that frame
  *
  * Chromium wants a 4:2:0 y4m of even width and height (an odd size crashes the page); one frame
@@ -12,6 +13,7 @@
 import fs from "node:fs";
 import zlib from "node:zlib";
 import QRCode from "qrcode";
+import { prepareZXingModule, writeBarcode } from "zxing-wasm/writer";
 import { chromium, type Browser } from "@playwright/test";
 import { findChromium } from "../chromium";
 
@@ -97,6 +99,36 @@ export function ean13Cinza(codigo: string): Cinza {
   return { largura, altura, luma };
 }
 
+let escritor: Promise<unknown> | null = null;
+
+// The writer's wasm from our own node_modules: left to itself it would fetch it from a CDN.
+function prepararEscritor(): Promise<unknown> {
+  if (!escritor) {
+    const wasmBinary = fs.readFileSync(require.resolve("zxing-wasm/writer/zxing_writer.wasm"));
+    escritor = prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
+  }
+  return escritor;
+}
+
+/**
+ * A GS1 DataMatrix (FNC1 first, FNC1 after each variable element) of element strings in the
+ * bracket form, "(01)07891000300015(10)L2301A(17)270110", with its quiet zone.
+ */
+export async function dataMatrixGs1Cinza(elementos: string): Promise<Cinza> {
+  await prepararEscritor();
+  const r = await writeBarcode(elementos, { format: "DataMatrix", options: "gs1", scale: 1, addQuietZones: false });
+  if (r.error) throw new Error(`DataMatrix: ${r.error}`);
+  const { width, height, data } = r.symbol;
+  const margem = 3;
+  const largura = width + margem * 2;
+  const altura = height + margem * 2;
+  const luma = new Uint8Array(largura * altura).fill(255);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) luma[(y + margem) * largura + x + margem] = data[y * width + x];
+  }
+  return { largura, altura, luma };
+}
+
 /** Decodes an 8-bit, non-interlaced PNG (grey, grey+alpha, RGB or RGBA), flattened on white. */
 export function pngCinza(png: Buffer): Cinza {
   if (png.readUInt32BE(0) !== 0x89504e47) throw new Error("PNG inválido");
@@ -156,6 +188,7 @@ export function pngCinza(png: Buffer): Cinza {
 export const y4mDeQrCode = (texto: string, arquivo: string) => escreverY4m(qrCodeCinza(texto), arquivo);
 export const y4mDeEan13 = (codigo: string, arquivo: string) => escreverY4m(ean13Cinza(codigo), arquivo);
 export const y4mDePng = (png: Buffer, arquivo: string) => escreverY4m(pngCinza(png), arquivo);
+export const y4mDeDataMatrixGs1 = async (elementos: string, arquivo: string) => escreverY4m(await dataMatrixGs1Cinza(elementos), arquivo);
 
 /**
  * A Chromium with a fake camera and camera access granted; it shows the given y4m file, or
