@@ -1,6 +1,7 @@
 // Photo count tool: time from a tap to the frame that shows its marker, on a 12-megapixel photo
-// that already holds 500 markers, in headless Chromium at phone size and density.
-// Budget: two frames (33 ms) for the median.
+// that already holds 500 markers, in headless Chromium at phone size and density; fitted and
+// zoomed in 4x. Budget: two frames (33 ms) for the median. Also the time from a two-finger move
+// to the frame that shows the photo at its new zoom, budget one frame (16 ms).
 import fs from "node:fs";
 import { chromium, type Page } from "@playwright/test";
 import { findChromium } from "../e2e/chromium";
@@ -8,17 +9,18 @@ import { makeTestPhoto, PAGINA_IMAGE_COUNT, serveDir } from "../e2e/image_count_
 import { construirApp, mediana, percentil, portaDoServidor } from "./comum";
 
 const ORCAMENTO_MS = 33;
+const ORCAMENTO_PINCA_MS = 16;
 const MARCADORES = 500;
 const AMOSTRAS = 60;
 const DPR = Number(process.env.PHOTO_BENCH_DPR ?? 3);
 
-/** Clicks at (x, y) of the photo area and resolves with the ms from the pointerup to the end of the frame after it. */
-async function tocarEMedir(page: Page, ox: number, oy: number, x: number, y: number): Promise<number> {
+/** Runs `acao` and resolves with the ms from the first `evento` it causes to the end of the frame after it. */
+async function medirQuadro(page: Page, evento: "pointerup" | "pointermove", acao: () => Promise<unknown>): Promise<number> {
   const medida = page.evaluate(
-    () =>
+    (evento) =>
       new Promise<number>((resolve) => {
         addEventListener(
-          "pointerup",
+          evento,
           (e) => {
             const t0 = e.timeStamp;
             // The area's own handler draws in this same task; the frame after it carries the marker,
@@ -28,11 +30,33 @@ async function tocarEMedir(page: Page, ox: number, oy: number, x: number, y: num
           { once: true, capture: true },
         );
       }),
+    evento,
   );
-  // Make sure the listener is in before the click is sent.
+  // Make sure the listener is in before the event is sent.
   await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-  await page.mouse.click(ox + x, oy + y);
+  await acao();
   return medida;
+}
+
+/** Clicks at (x, y) of the photo area and resolves with the ms from the pointerup to the end of the frame after it. */
+function tocarEMedir(page: Page, ox: number, oy: number, x: number, y: number): Promise<number> {
+  return medirQuadro(page, "pointerup", () => page.mouse.click(ox + x, oy + y));
+}
+
+/**
+ * Adds a marker at each point and removes it again (a full redraw of the markers), in pairs far
+ * apart so that no two taps in a row make a double tap.
+ */
+async function adicionarERemover(page: Page, ox: number, oy: number, pontos: [number, number][]) {
+  const adicionar: number[] = [];
+  const remover: number[] = [];
+  const metade = Math.floor(pontos.length / 2);
+  for (let k = 0; k < metade; k++) {
+    const par = [pontos[k], pontos[k + metade]];
+    for (const [x, y] of par) adicionar.push(await tocarEMedir(page, ox, oy, x, y));
+    for (const [x, y] of par) remover.push(await tocarEMedir(page, ox, oy, x, y));
+  }
+  return { adicionar, remover };
 }
 
 async function main() {
@@ -40,7 +64,8 @@ async function main() {
   const pagina = await serveDir(dist, portaDoServidor());
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR, hasTouch: false });
+    // Touch on, for the pinch; the taps are mouse clicks all the same.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR, hasTouch: true });
     const page = await context.newPage();
     await page.goto(`${pagina.url}${PAGINA_IMAGE_COUNT}`);
     await page.getByRole("button", { name: "Aux. de Contagem" }).click();
@@ -71,28 +96,71 @@ async function main() {
     await titulo.getByText(`ITENS: ${MARCADORES}`).waitFor();
 
     // Each sample adds a marker between the grid points, then removes it again (a full redraw).
-    const adicionar: number[] = [];
-    const remover: number[] = [];
+    const entre: [number, number][] = [];
     for (let k = 0; k < AMOSTRAS; k++) {
       const i = k % colunas;
       const j = Math.floor(k / colunas) * 7 + 3;
-      const x = dx * (i + 0.75);
-      const y = dy * (j + 0.75);
-      adicionar.push(await tocarEMedir(page, box.x, box.y, x, y));
-      remover.push(await tocarEMedir(page, box.x, box.y, x, y));
+      entre.push([dx * (i + 0.75), dy * (j + 0.75)]);
     }
+    const { adicionar, remover } = await adicionarERemover(page, box.x, box.y, entre);
     await titulo.getByText(`ITENS: ${MARCADORES}`).waitFor();
+
+    // Two fingers spread from 100 to 400 px apart around the centre: 4x.
+    const cdp = await context.newCDPSession(page);
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const dedos = (meio: number) => [
+      { x: cx, y: cy - meio, id: 1 },
+      { x: cx, y: cy + meio, id: 2 },
+    ];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: dedos(50) });
+    for (let meio = 60; meio <= 200; meio += 10) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: dedos(meio) });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForFunction(() => document.querySelector('[data-testid="area-foto"]')?.getAttribute("data-zoom") === "4.00");
+
+    // Zoomed 4x around the centre: the same in-between points that now show on screen.
+    const zoom = 4;
+    const tx = box.width / 2 - (box.width / 2) * zoom;
+    const ty = box.height / 2 - (box.height / 2) * zoom;
+    const visiveis: [number, number][] = [];
+    for (let j = 0; j < linhas; j++)
+      for (let i = 0; i < colunas; i++) {
+        const x = dx * (i + 0.75) * zoom + tx;
+        const y = dy * (j + 0.75) * zoom + ty;
+        if (x > 20 && x < box.width - 20 && y > 20 && y < box.height - 120) visiveis.push([x, y]);
+      }
+    const zoomados = await adicionarERemover(page, box.x, box.y, visiveis);
+    await titulo.getByText(`ITENS: ${MARCADORES}`).waitFor();
+
+    // Pinch frames: two fingers moving between 4x and 6x, one measured move at a time.
+    const pinca: number[] = [];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: dedos(100) });
+    for (let k = 0; k < AMOSTRAS; k++) {
+      const meio = 100 + 50 * Math.abs(((k + 1) % 20) - 10) / 10;
+      pinca.push(await medirQuadro(page, "pointermove", () => cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: dedos(meio) })));
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 
     const fmt = (v: number) => v.toFixed(1);
     console.log(`photo: 4000 x 3000 photo, canvases ${tamanho.w} x ${tamanho.h} px (device pixel ratio ${DPR}), ${AMOSTRAS} samples`);
     console.log(`photo remove with ${MARCADORES} markers (full redraw): median ${fmt(mediana(remover))} ms, p90 ${fmt(percentil(remover, 90))} ms`);
     console.log(`photo add p90 ${fmt(percentil(adicionar, 90))} ms`);
+    console.log(`photo zoomed 4x, ${zoomados.adicionar.length} samples: remove median ${fmt(mediana(zoomados.remover))} ms, add p90 ${fmt(percentil(zoomados.adicionar, 90))} ms`);
+    console.log(`photo pinch frame p90 ${fmt(percentil(pinca, 90))} ms`);
     const m = mediana(adicionar);
-    if (m > ORCAMENTO_MS) {
-      console.log(`photo over the budget of ${ORCAMENTO_MS} ms`);
+    const mz = mediana(zoomados.adicionar);
+    const mp = mediana(pinca);
+    if (m > ORCAMENTO_MS || mz > ORCAMENTO_MS) {
+      console.log(`photo tap over the budget of ${ORCAMENTO_MS} ms`);
+      process.exitCode = 1;
+    }
+    if (mp > ORCAMENTO_PINCA_MS) {
+      console.log(`photo pinch frame over the budget of ${ORCAMENTO_PINCA_MS} ms`);
       process.exitCode = 1;
     }
     console.log(`photo ${MARCADORES} markers: ${fmt(m)} ms per tap`);
+    console.log(`photo ${MARCADORES} markers zoomed 4x: ${fmt(mz)} ms per tap`);
+    console.log(`photo pinch: ${fmt(mp)} ms per frame`);
   } finally {
     await browser.close();
     await pagina.close();

@@ -9,7 +9,15 @@ import {
   isLandscapeSize,
   MARKER_COLOR_INICIAL,
   snapSlider,
+  fotoParaTela,
+  limitarVista,
+  telaParaFoto,
+  vistaDaPinca,
+  zoomEm,
+  VISTA_AJUSTADA,
+  ZOOM_MAX,
   type Ponto,
+  type Vista,
 } from "../src/screens/contagem/widgets/dialog_cont_image/image_count_geometry";
 
 function tapAll(model: ImageCountModel, taps: [number, number][]) {
@@ -236,5 +244,82 @@ describe("cover transform", () => {
   it("a zero size from the decoder does not divide by zero", () => {
     const t = coverTransform(0, 0, 390, 788);
     expect(Number.isFinite(t.scale)).toBe(true);
+  });
+});
+
+describe("zoom", () => {
+  // A 900 x 900 photo covering a 390 x 788 box: scale 788 / 900, centred with 199 px cut off each side.
+  const cover = coverTransform(900, 900, 390, 788);
+  const limitar = (v: Vista) => limitarVista(390, 788, v);
+
+  it("zooming around a point keeps the photo point under it", () => {
+    const antes = telaParaFoto(cover, VISTA_AJUSTADA, 120, 300);
+    for (const zoom of [2, 4, 8]) {
+      const v = zoomEm(VISTA_AJUSTADA, zoom, 120, 300);
+      const depois = telaParaFoto(cover, v, 120, 300);
+      expect(depois.x).toBeCloseTo(antes.x, 9);
+      expect(depois.y).toBeCloseTo(antes.y, 9);
+      const volta = fotoParaTela(cover, v, depois);
+      expect(volta.x).toBeCloseTo(120, 9);
+      expect(volta.y).toBeCloseTo(300, 9);
+    }
+  });
+
+  it("a tap at 4x lands on the photo pixel under the finger", () => {
+    const v = zoomEm(VISTA_AJUSTADA, 4, 195, 394);
+    const p = telaParaFoto(cover, v, 100, 200);
+    // Box point ((100 + 585) / 4, (200 + 1182) / 4), then the cover transform back.
+    expect(p.x).toBeCloseTo((685 / 4 + 199) / (788 / 900), 6);
+    expect(p.y).toBeCloseTo(1382 / 4 / (788 / 900), 6);
+  });
+
+  it.each<[string, Vista, Vista]>([
+    ["below 1x goes back to fitted", { zoom: 0.5, tx: 30, ty: -40 }, { zoom: 1, tx: 0, ty: 0 }],
+    ["above 8x stops at 8x", { zoom: 12, tx: -1000, ty: -1000 }, { zoom: 8, tx: -1000, ty: -1000 }],
+    ["fitted is centred: the parts the cover fit cuts off stay off", { zoom: 1, tx: 150, ty: -20 }, { zoom: 1, tx: 0, ty: 0 }],
+    ["zoomed, the view stops at the fitted right and bottom edges", { zoom: 2, tx: -5000, ty: -5000 }, { zoom: 2, tx: -390, ty: -788 }],
+    ["zoomed, the view stops at the fitted left and top edges", { zoom: 2, tx: 40, ty: 50 }, { zoom: 2, tx: 0, ty: 0 }],
+  ])("%s", (_caso, v, esperado) => {
+    const r = limitar(v);
+    expect(r.zoom).toBeCloseTo(esperado.zoom, 9);
+    expect(r.tx).toBeCloseTo(esperado.tx, 9);
+    expect(r.ty).toBeCloseTo(esperado.ty, 9);
+  });
+
+  it("a pinch scales by the fingers' distance and follows their midpoint", () => {
+    const inicio = { zoom: 2, tx: -100, ty: -200 };
+    const m0 = { x: 150, y: 300 };
+    const foto0 = telaParaFoto(cover, inicio, m0.x, m0.y);
+    const v = vistaDaPinca(inicio, m0, 100, { x: 170, y: 320 }, 250);
+    expect(v.zoom).toBeCloseTo(5, 9);
+    const foto = telaParaFoto(cover, v, 170, 320);
+    expect(foto.x).toBeCloseTo(foto0.x, 9);
+    expect(foto.y).toBeCloseTo(foto0.y, 9);
+    expect(vistaDaPinca(inicio, m0, 100, m0, 1000).zoom).toBe(ZOOM_MAX);
+  });
+
+  it("zoomed in, markers cover fewer photo pixels: the removal distance shrinks with the zoom", () => {
+    const model = new ImageCountModel();
+    model.tap({ x: 100, y: 100 });
+    // Size 20 at 4x: 2.5 photo px (10 px on screen, as fitted).
+    expect(model.sobMarcador({ x: 103, y: 100 }, 4)).toBe(false);
+    expect(model.tap({ x: 103, y: 100 }, 4)).toBe("added");
+    expect(model.tap({ x: 102.5, y: 100 }, 4)).toBe("removed");
+    expect(model.points).toEqual([{ x: 103, y: 100 }]);
+    expect(model.counter).toBe(1);
+  });
+
+  it("taking back the first tap of a double tap restores markers and count", () => {
+    const model = new ImageCountModel();
+    tapAll(model, [[10, 10], [100, 100], [200, 200]]);
+    const adicionado = model.toque({ x: 300, y: 300 });
+    model.desfazerToque(adicionado);
+    expect(model.points.map((p) => [p.x, p.y])).toEqual([[10, 10], [100, 100], [200, 200]]);
+    const removido = model.toque({ x: 101, y: 100 });
+    expect(removido.result).toBe("removed");
+    model.desfazerToque(removido);
+    // Back in its place: numbering and undo order stay as they were.
+    expect(model.points.map((p) => [p.x, p.y])).toEqual([[10, 10], [100, 100], [200, 200]]);
+    expect(model.counter).toBe(3);
   });
 });

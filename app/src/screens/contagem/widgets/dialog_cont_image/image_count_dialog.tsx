@@ -8,8 +8,8 @@ import { decodificarImagem, escolherFoto, liberarFoto, type ArquivoFoto, type Or
 import { ImageCropper } from "../../../../platform/cropper";
 import { setPreferredOrientations } from "../../../../platform/orientation";
 import { impactoForte, impactoMedio } from "../../../../platform/haptics";
-import { ImageCountModel, type TapResult } from "./image_count_geometry";
-import { PhotoArea, type PhotoAreaHandle } from "./photo_area";
+import { ImageCountModel } from "./image_count_geometry";
+import { PhotoArea, type PhotoAreaHandle, type ToqueArea } from "./photo_area";
 import { OptionsDialog, type AcaoOpcoes } from "./options_dialog";
 import { ColorPickerDialog } from "./color_picker";
 import { CircleButton } from "./circle_button";
@@ -36,6 +36,7 @@ export function ImageCountDialog() {
   const [opcoesAbertas, setOpcoesAbertas] = useState(false);
   const [corAberta, setCorAberta] = useState(false);
   const [markerColor, setMarkerColor] = useState(model.markerColor);
+  const [numerar, setNumerar] = useState(model.numerarMarcadores);
   const [corte, setCorte] = useState<Corte | null>(null);
   const areaRef = useRef<PhotoAreaHandle>(null);
   const arquivo = useRef<ArquivoFoto | null>(null);
@@ -127,9 +128,9 @@ export function ImageCountDialog() {
   const _changeMarkerColor = () => setCorAberta(true);
 
   const onTap = useCallback(
-    (result: TapResult) => {
+    (result: ToqueArea) => {
       if (result === "removed") impactoMedio();
-      else impactoForte();
+      else if (result === "added") impactoForte();
       setCounter(model.counter);
     },
     [model],
@@ -226,6 +227,12 @@ export function ImageCountDialog() {
         isLandscape={isLandscape}
         sliderValue={model.sliderValue}
         onSliderChange={(v) => (model.sliderValue = v)}
+        numerar={numerar}
+        onNumerarChange={(v) => {
+          model.numerarMarcadores = v;
+          setNumerar(v);
+          areaRef.current?.redrawMarkers();
+        }}
         onClose={fecharOpcoes}
         onDismissed={() => fimOpcoes.current()}
       />

@@ -30,10 +30,11 @@ export function isLandscapeSize(width: number, height: number): boolean {
 
 /**
  * Index of the first point within `markerSize / 2` of `t` (a distance equal to half the size
- * still counts), or -1.
+ * still counts), or -1. Zoomed in, markers keep their size on screen, so they cover `zoom`
+ * times fewer photo pixels and the distance shrinks with them.
  */
-export function findTapHit(points: readonly Ponto[], t: Ponto, markerSize: number): number {
-  const raio = markerSize / 2;
+export function findTapHit(points: readonly Ponto[], t: Ponto, markerSize: number, zoom = 1): number {
+  const raio = markerSize / 2 / zoom;
   for (let i = 0; i < points.length; i++) {
     const p = points[i];
     if (Math.sqrt((p.x - t.x) ** 2 + (p.y - t.y) ** 2) <= raio) return i;
@@ -80,7 +81,71 @@ export function imageToBox(t: CoverTransform, p: Ponto): Ponto {
   return { x: p.x * t.scale + t.offsetX, y: p.y * t.scale + t.offsetY };
 }
 
+/** Zoom range of the photo: from fitted (covering the box) to 8 times that. */
+export const ZOOM_MIN = 1;
+export const ZOOM_MAX = 8;
+/** A double tap toggles between fitted and this. */
+export const ZOOM_DUPLO_TOQUE = 3;
+
+/**
+ * The zoom on top of the cover transform: a box point b (fitted) shows at b * zoom + (tx, ty).
+ * Fitted is { zoom 1, tx 0, ty 0 }.
+ */
+export interface Vista {
+  zoom: number;
+  tx: number;
+  ty: number;
+}
+
+export const VISTA_AJUSTADA: Vista = { zoom: 1, tx: 0, ty: 0 };
+
+/**
+ * Keeps the zoom in range and the view inside what the box shows fitted: the parts of the photo
+ * that the cover fit cuts off stay cut off, and fitted is always centred.
+ */
+export function limitarVista(boxWidth: number, boxHeight: number, v: Vista): Vista {
+  const zoom = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, v.zoom));
+  const faixa = (t: number, caixa: number) => Math.min(0, Math.max(caixa * (1 - zoom), t));
+  return { zoom, tx: faixa(v.tx, boxWidth), ty: faixa(v.ty, boxHeight) };
+}
+
+/** The view zoomed to `zoom` with the box point (fx, fy) staying under the same photo point. */
+export function zoomEm(v: Vista, zoom: number, fx: number, fy: number): Vista {
+  const bx = (fx - v.tx) / v.zoom;
+  const by = (fy - v.ty) / v.zoom;
+  return { zoom, tx: fx - bx * zoom, ty: fy - by * zoom };
+}
+
+/**
+ * A pinch: `inicio` was the view when two fingers went down with their midpoint at m0 and
+ * `d0` apart; now they are at m and `d` apart. The photo point under m0 follows the midpoint.
+ */
+export function vistaDaPinca(inicio: Vista, m0: Ponto, d0: number, m: Ponto, d: number): Vista {
+  const zoom = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, inicio.zoom * (d0 > 0 ? d / d0 : 1)));
+  const bx = (m0.x - inicio.tx) / inicio.zoom;
+  const by = (m0.y - inicio.ty) / inicio.zoom;
+  return { zoom, tx: m.x - bx * zoom, ty: m.y - by * zoom };
+}
+
+/** Screen position in the box (CSS px from its top-left corner) to photo pixels, through the zoom. */
+export function telaParaFoto(cover: CoverTransform, v: Vista, x: number, y: number): Ponto {
+  return boxToImage(cover, (x - v.tx) / v.zoom, (y - v.ty) / v.zoom);
+}
+
+/** Photo pixels to screen position in the box, through the zoom. */
+export function fotoParaTela(cover: CoverTransform, v: Vista, p: Ponto): Ponto {
+  const b = imageToBox(cover, p);
+  return { x: b.x * v.zoom + v.tx, y: b.y * v.zoom + v.ty };
+}
+
 export type TapResult = "removed" | "added";
+
+/** What one tap did, so a double tap can take it back. */
+export interface ToqueFeito {
+  result: TapResult;
+  index: number;
+  ponto: Ponto;
+}
 
 /**
  * The screen's own values of the photo count tool. The screen keeps one of these and redraws
@@ -94,23 +159,48 @@ export class ImageCountModel {
   markerSize = MARKER_SIZE_INICIAL;
   sliderValue = MARKER_SIZE_INICIAL;
   selectedIndex: number | null = null;
+  /** Markers show their number (1 for the first added), to check the count against the photo. */
+  numerarMarcadores = false;
   isLandscape = false;
   imageWidth = 1.0;
   imageHeight = 1.0;
 
-  /** Removes the first marker under `t`, or adds one there. */
-  tap(t: Ponto): TapResult {
-    const hit = findTapHit(this.points, t, this.markerSize);
+  /** Removes the first marker under `t`, or adds one there; `zoom` is the view's (markers keep their screen size). */
+  tap(t: Ponto, zoom = 1): TapResult {
+    return this.toque(t, zoom).result;
+  }
+
+  toque(t: Ponto, zoom = 1): ToqueFeito {
+    const hit = findTapHit(this.points, t, this.markerSize, zoom);
     if (hit >= 0) {
-      this.points.splice(hit, 1);
+      const [ponto] = this.points.splice(hit, 1);
       this.counter -= 1;
       this.selectedIndex = null;
-      return "removed";
+      return { result: "removed", index: hit, ponto };
     }
     this.points.push({ x: t.x, y: t.y });
     this.counter += 1;
     this.selectedIndex = this.points.length - 1;
-    return "added";
+    return { result: "added", index: this.points.length - 1, ponto: { x: t.x, y: t.y } };
+  }
+
+  /** Takes back the last tap (the first half of a double tap). */
+  desfazerToque(feito: ToqueFeito): void {
+    if (feito.result === "added") {
+      if (this.points[feito.index] !== undefined) {
+        this.points.splice(feito.index, 1);
+        this.counter -= 1;
+      }
+    } else {
+      this.points.splice(Math.min(feito.index, this.points.length), 0, feito.ponto);
+      this.counter += 1;
+    }
+    this.selectedIndex = null;
+  }
+
+  /** Whether a marker is under `t` at this zoom (a drag there moves it rather than the view). */
+  sobMarcador(t: Ponto, zoom: number): boolean {
+    return findTapHit(this.points, t, this.markerSize, zoom) >= 0;
   }
 
   /** Picks the marker nearest to `s`, whatever its distance, and moves it there. */

@@ -1,6 +1,6 @@
 // Options of the photo count tool: marker size, new photo, colour, clear, camera and gallery.
 import { useEffect, useState, type CSSProperties } from "react";
-import { IonIcon, IonModal, IonRange } from "@ionic/react";
+import { IonIcon, IonModal, IonRange, IonToggle } from "@ionic/react";
 import { add, camera, close, colorPalette, image } from "ionicons/icons";
 import { CircleButton, ICONE_BORRACHA } from "./circle_button";
 import { SLIDER_MAX, SLIDER_MIN, SLIDER_STEP } from "./image_count_geometry";
@@ -12,13 +12,16 @@ export interface OptionsDialogProps {
   isLandscape: boolean;
   sliderValue: number;
   onSliderChange(v: number): void;
+  /** Markers show their number. */
+  numerar: boolean;
+  onNumerarChange(v: boolean): void;
   /** The dialog closed in any way; `acao` is the button that closed it, if any. */
   onClose(acao?: AcaoOpcoes): void;
   /** Its closing animation has ended and it is gone from the screen. */
   onDismissed?(): void;
 }
 
-export function OptionsDialog({ isOpen, isLandscape, sliderValue, onSliderChange, onClose, onDismissed }: OptionsDialogProps) {
+export function OptionsDialog({ isOpen, isLandscape, sliderValue, onSliderChange, numerar, onNumerarChange, onClose, onDismissed }: OptionsDialogProps) {
   // Only the dialog redraws while the slider moves.
   const [valor, setValor] = useState(sliderValue);
   useEffect(() => {
@@ -61,6 +64,9 @@ export function OptionsDialog({ isOpen, isLandscape, sliderValue, onSliderChange
             }}
           />
         </div>
+        <IonToggle className="zv-ic-numerar" checked={numerar} onIonChange={(e) => onNumerarChange(e.detail.checked)} justify="space-between">
+          Numerar marcadores
+        </IonToggle>
         <div className="zv-ic-botoes">
           <CircleButton icon={add} caption="Novo" color="#1565c0" onClick={() => onClose("novo")} />
           <CircleButton icon={colorPalette} caption="Cor" color="#8e24aa" onClick={() => onClose("cor")} />

@@ -1,13 +1,31 @@
-// Two stacked canvases at screen resolution: the photo, drawn once per photo or size change, and
-// the markers above it. A new marker is drawn alone, so a tap costs one circle whatever the count.
-import { coverTransform, imageToBox, type CoverTransform, type Ponto } from "./image_count_geometry";
+// Two stacked canvases at screen resolution: the photo, drawn once per photo, size or view change,
+// and the markers above it. A new marker is drawn alone, so a tap costs one circle whatever the
+// count. Zoomed in, only the visible part of the photo is drawn, and markers keep their size on
+// screen (the size they have fitted).
+import {
+  coverTransform,
+  fotoParaTela,
+  limitarVista,
+  telaParaFoto,
+  VISTA_AJUSTADA,
+  type CoverTransform,
+  type Ponto,
+  type Vista,
+} from "./image_count_geometry";
 import { cssColor } from "./color_model";
+
+export interface EstiloMarcadores {
+  markerSize: number;
+  color: number;
+  numerar: boolean;
+}
 
 export class PhotoSurface {
   private cssWidth = 0;
   private cssHeight = 0;
   private dpr = 1;
   private transform: CoverTransform = { scale: 1, offsetX: 0, offsetY: 0 };
+  private _vista: Vista = VISTA_AJUSTADA;
   private bitmap: ImageBitmap | null = null;
   private imageWidth = 1;
   private imageHeight = 1;
@@ -25,11 +43,12 @@ export class PhotoSurface {
     this.markerCtx = m;
   }
 
-  /** The photo and the size of the drawing area it fills; bitmap null draws the area white. */
+  /** The photo and the size of the drawing area it fills; bitmap null draws the area white. A new photo is shown fitted. */
   setPhoto(bitmap: ImageBitmap | null, imageWidth: number, imageHeight: number): void {
     this.bitmap = bitmap;
     this.imageWidth = imageWidth;
     this.imageHeight = imageHeight;
+    this._vista = VISTA_AJUSTADA;
     this.updateTransform();
     this.drawPhoto();
   }
@@ -44,6 +63,8 @@ export class PhotoSurface {
       c.width = Math.max(1, Math.round(cssWidth * dpr));
       c.height = Math.max(1, Math.round(cssHeight * dpr));
     }
+    // A turned screen starts fitted again: the old pan means nothing in the new box.
+    this._vista = VISTA_AJUSTADA;
     this.updateTransform();
     this.drawPhoto();
     return true;
@@ -54,41 +75,110 @@ export class PhotoSurface {
     return this.transform;
   }
 
-  redrawMarkers(points: readonly Ponto[], markerSize: number, color: number): void {
+  get vista(): Vista {
+    return this._vista;
+  }
+
+  /** Sets the zoom and pan (kept in range) and redraws the photo; `rapido` while a gesture runs. */
+  setVista(v: Vista, rapido = false): Vista {
+    this._vista = limitarVista(this.cssWidth, this.cssHeight, v);
+    this.drawPhoto(rapido);
+    return this._vista;
+  }
+
+  /** A point of the box (CSS px) in photo pixels, through the current zoom. */
+  paraFoto(x: number, y: number): Ponto {
+    return telaParaFoto(this.transform, this._vista, x, y);
+  }
+
+  redrawMarkers(points: readonly Ponto[], estilo: EstiloMarcadores): void {
     const ctx = this.markerCtx;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.markerCanvas.width, this.markerCanvas.height);
-    ctx.fillStyle = cssColor(color);
-    for (const p of points) this.circle(p, markerSize);
+    ctx.fillStyle = cssColor(estilo.color);
+    const raio = this.raioTela(estilo.markerSize);
+    const margem = raio * this.dpr;
+    const w = this.markerCanvas.width;
+    const h = this.markerCanvas.height;
+    const visivel = (c: Ponto) => c.x >= -margem && c.y >= -margem && c.x <= w + margem && c.y <= h + margem;
+    const centros = points.map((p) => this.centro(p));
+    // Zoomed in, most markers are off screen: skip them.
+    for (const c of centros) {
+      if (!visivel(c)) continue;
+      ctx.beginPath();
+      ctx.arc(c.x, c.y, margem, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    if (estilo.numerar) centros.forEach((c, i) => visivel(c) && this.numero(c, i + 1, raio));
   }
 
-  drawMarker(p: Ponto, markerSize: number, color: number): void {
-    this.markerCtx.fillStyle = cssColor(color);
-    this.circle(p, markerSize);
-  }
-
-  private circle(p: Ponto, markerSize: number): void {
+  /** Draws the marker just added; `numero` is its place in the list (1 for the first). */
+  drawMarker(p: Ponto, numero: number, estilo: EstiloMarcadores): void {
     const ctx = this.markerCtx;
-    const c = imageToBox(this.transform, p);
+    ctx.fillStyle = cssColor(estilo.color);
+    const c = this.centro(p);
+    const raio = this.raioTela(estilo.markerSize);
     ctx.beginPath();
-    ctx.arc(c.x * this.dpr, c.y * this.dpr, (markerSize / 2) * this.transform.scale * this.dpr, 0, Math.PI * 2);
+    ctx.arc(c.x, c.y, raio * this.dpr, 0, Math.PI * 2);
     ctx.fill();
+    if (estilo.numerar) this.numero(c, numero, raio);
+  }
+
+  /** Marker radius in CSS px: the fitted size, whatever the zoom. */
+  private raioTela(markerSize: number): number {
+    return (markerSize / 2) * this.transform.scale;
+  }
+
+  private centro(p: Ponto): Ponto {
+    const c = fotoParaTela(this.transform, this._vista, p);
+    return { x: c.x * this.dpr, y: c.y * this.dpr };
+  }
+
+  private numero(c: Ponto, n: number, raioCss: number): void {
+    const ctx = this.markerCtx;
+    // Readable even on a small marker; a dark outline keeps it legible on any colour.
+    const tamanho = Math.max(10, raioCss * 1.1) * this.dpr;
+    ctx.save();
+    ctx.font = `700 ${tamanho}px sans-serif`;
+    ctx.textAlign = "center";
+    ctx.textBaseline = "middle";
+    ctx.lineWidth = Math.max(2, tamanho / 5);
+    ctx.strokeStyle = "rgba(0,0,0,0.85)";
+    ctx.fillStyle = "#fff";
+    const texto = String(n);
+    ctx.strokeText(texto, c.x, c.y);
+    ctx.fillText(texto, c.x, c.y);
+    ctx.restore();
   }
 
   private updateTransform(): void {
     this.transform = coverTransform(this.imageWidth, this.imageHeight, this.cssWidth, this.cssHeight);
   }
 
-  private drawPhoto(): void {
+  private drawPhoto(rapido = false): void {
     const ctx = this.photoCtx;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.fillStyle = "#fff";
     ctx.fillRect(0, 0, this.photoCanvas.width, this.photoCanvas.height);
     if (!this.bitmap || this.cssWidth === 0) return;
     const t = this.transform;
-    const s = t.scale * this.dpr;
-    ctx.imageSmoothingQuality = "high";
-    // The photo stretched over the whole imageWidth x imageHeight area.
-    ctx.drawImage(this.bitmap, t.offsetX * this.dpr, t.offsetY * this.dpr, this.imageWidth * s, this.imageHeight * s);
+    const v = this._vista;
+    const s = t.scale * v.zoom * this.dpr;
+    // Only the part of the photo inside the box: at 8x that is 1/64 of it.
+    const a = telaParaFoto(t, v, 0, 0);
+    const b = telaParaFoto(t, v, this.cssWidth, this.cssHeight);
+    const sx = Math.max(0, Math.floor(a.x));
+    const sy = Math.max(0, Math.floor(a.y));
+    const ex = Math.min(this.imageWidth, Math.ceil(b.x));
+    const ey = Math.min(this.imageHeight, Math.ceil(b.y));
+    if (ex <= sx || ey <= sy) return;
+    // The photo stretched over the whole imageWidth x imageHeight area; the bitmap may differ in size.
+    const kx = this.bitmap.width / this.imageWidth;
+    const ky = this.bitmap.height / this.imageHeight;
+    const dx = ((sx * t.scale + t.offsetX) * v.zoom + v.tx) * this.dpr;
+    const dy = ((sy * t.scale + t.offsetY) * v.zoom + v.ty) * this.dpr;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = rapido ? "low" : "high";
+    ctx.drawImage(this.bitmap, sx * kx, sy * ky, (ex - sx) * kx, (ey - sy) * ky, dx, dy, (ex - sx) * s, (ey - sy) * s);
   }
 }
