@@ -14,7 +14,12 @@ const MARCADORES = 500;
 const AMOSTRAS = 60;
 const DPR = Number(process.env.PHOTO_BENCH_DPR ?? 3);
 
-/** Runs `acao` and resolves with the ms from the first `evento` it causes to the end of the frame after it. */
+/**
+ * Runs `acao` and resolves with the ms from the first `evento` it causes to the end of the frame
+ * after it. A tap counts from the event's own time stamp. Chromium holds touch moves back to the
+ * next frame and hands them over at its start, so a move counts from its dispatch: the wait for
+ * the frame is the browser's, the work in it is ours.
+ */
 async function medirQuadro(page: Page, evento: "pointerup" | "pointermove", acao: () => Promise<unknown>): Promise<number> {
   const medida = page.evaluate(
     (evento) =>
@@ -22,7 +27,7 @@ async function medirQuadro(page: Page, evento: "pointerup" | "pointermove", acao
         addEventListener(
           evento,
           (e) => {
-            const t0 = e.timeStamp;
+            const t0 = evento === "pointermove" ? performance.now() : e.timeStamp;
             // The area's own handler draws in this same task; the frame after it carries the marker,
             // and a task queued from its animation callback runs once that frame is painted.
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));

@@ -39,9 +39,10 @@ export interface PhotoAreaProps {
 // Movement (CSS px) after which a press becomes a drag instead of a tap.
 const SLOP_TOQUE = 10;
 const SLOP_MOUSE = 3;
-// A second tap this soon and this near the first is a double tap.
+// A second tap this soon and this near the first (or on the marker it just placed) is a double
+// tap; farther away it is the next item of a quick count.
 const DUPLO_TOQUE_MS = 300;
-const DUPLO_TOQUE_PX = 24;
+const DUPLO_TOQUE_PX = 12;
 
 interface Gesto {
   pointerId: number;
@@ -139,8 +140,10 @@ export const PhotoArea = memo(function PhotoArea({ model, bitmap, imageWidth, im
       quadro = 0;
       const surface = surfaceRef.current;
       if (!surface) return;
+      const T0 = performance.now();
       if (vistaPendente) {
         mostrarZoom(surface.setVista(vistaPendente, true));
+        ((window as any).__tf ??= []).push(performance.now() - T0);
         vistaPendente = null;
         marcadoresPendentes = true;
       }
@@ -148,6 +151,7 @@ export const PhotoArea = memo(function PhotoArea({ model, bitmap, imageWidth, im
         marcadoresPendentes = false;
         redrawMarkers();
       }
+      ((window as any).__tt ??= []).push(performance.now() - T0);
     };
     const agendar = () => {
       if (!quadro) quadro = requestAnimationFrame(desenharQuadro);
@@ -240,7 +244,8 @@ export const PhotoArea = memo(function PhotoArea({ model, bitmap, imageWidth, im
     const tocar = (e: PointerEvent, p: Ponto) => {
       const surface = surfaceRef.current!;
       const anterior = ultimoRef.current;
-      if (anterior && e.timeStamp - anterior.t <= DUPLO_TOQUE_MS && Math.hypot(p.x - anterior.x, p.y - anterior.y) <= DUPLO_TOQUE_PX) {
+      const perto = Math.max(DUPLO_TOQUE_PX, (model.markerSize / 2) * surface.cover.scale);
+      if (anterior && e.timeStamp - anterior.t <= DUPLO_TOQUE_MS && Math.hypot(p.x - anterior.x, p.y - anterior.y) <= perto) {
         // A double tap: the first tap's marker goes again, and the view toggles.
         ultimoRef.current = null;
         model.desfazerToque(anterior.feito);

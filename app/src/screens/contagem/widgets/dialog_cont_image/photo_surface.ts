@@ -1,7 +1,9 @@
 // Two stacked canvases at screen resolution: the photo, drawn once per photo, size or view change,
 // and the markers above it. A new marker is drawn alone, so a tap costs one circle whatever the
 // count. Zoomed in, only the visible part of the photo is drawn, and markers keep their size on
-// screen (the size they have fitted).
+// screen (the size they have fitted). While a pinch, pan or wheel runs, both canvases drop to one
+// pixel per CSS pixel, so each frame costs a ninth of a full redraw on a 3x screen; the gesture's
+// end draws them sharp again.
 import {
   coverTransform,
   fotoParaTela,
@@ -24,6 +26,8 @@ export class PhotoSurface {
   private cssWidth = 0;
   private cssHeight = 0;
   private dpr = 1;
+  /** The screen's pixel ratio; `dpr` is 1 instead while a gesture runs. */
+  private dprTela = 1;
   private transform: CoverTransform = { scale: 1, offsetX: 0, offsetY: 0 };
   private _vista: Vista = VISTA_AJUSTADA;
   private bitmap: ImageBitmap | null = null;
@@ -55,14 +59,11 @@ export class PhotoSurface {
 
   /** Returns true when the size changed (the caller then redraws the markers). */
   resize(cssWidth: number, cssHeight: number, dpr: number): boolean {
-    if (cssWidth === this.cssWidth && cssHeight === this.cssHeight && dpr === this.dpr) return false;
+    if (cssWidth === this.cssWidth && cssHeight === this.cssHeight && dpr === this.dprTela) return false;
     this.cssWidth = cssWidth;
     this.cssHeight = cssHeight;
-    this.dpr = dpr;
-    for (const c of [this.photoCanvas, this.markerCanvas]) {
-      c.width = Math.max(1, Math.round(cssWidth * dpr));
-      c.height = Math.max(1, Math.round(cssHeight * dpr));
-    }
+    this.dprTela = dpr;
+    this.resolucao(dpr);
     // A turned screen starts fitted again: the old pan means nothing in the new box.
     this._vista = VISTA_AJUSTADA;
     this.updateTransform();
@@ -79,11 +80,24 @@ export class PhotoSurface {
     return this._vista;
   }
 
-  /** Sets the zoom and pan (kept in range) and redraws the photo; `rapido` while a gesture runs. */
+  /**
+   * Sets the zoom and pan (kept in range) and redraws the photo; `rapido` while a gesture runs.
+   * The caller redraws the markers after it.
+   */
   setVista(v: Vista, rapido = false): Vista {
     this._vista = limitarVista(this.cssWidth, this.cssHeight, v);
+    const dpr = rapido ? 1 : this.dprTela;
+    if (dpr !== this.dpr) this.resolucao(dpr);
     this.drawPhoto(rapido);
     return this._vista;
+  }
+
+  private resolucao(dpr: number): void {
+    this.dpr = dpr;
+    for (const c of [this.photoCanvas, this.markerCanvas]) {
+      c.width = Math.max(1, Math.round(this.cssWidth * dpr));
+      c.height = Math.max(1, Math.round(this.cssHeight * dpr));
+    }
   }
 
   /** A point of the box (CSS px) in photo pixels, through the current zoom. */
