@@ -14,6 +14,8 @@ import { buildServer } from "./server";
 import { abrirBanco, bancoVazio } from "./store/database";
 import { adicionarContagemGrande } from "./store/bulk";
 import { copiarBanco } from "./store/copia";
+import { exportarLancamentos } from "./store/exportacao";
+import { ErroImportacao, importarCsv } from "./store/importacao";
 import { FILIAIS_DEMO, FUNCIONARIOS_DEMO, semearDemo, temDadosDemo } from "./store/seed";
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -35,7 +37,7 @@ Uso: npm start -- [opções]
 
 Tarefas (não iniciam o servidor; podem rodar com o servidor no ar):
   --backup ARQUIVO        copia o banco para ARQUIVO com o backup online do SQLite
-  --import ARQUIVO...     importa arquivos CSV do retaguarda (veja api/csv/LEIAME.md)
+  --import ARQUIVO...     importa arquivos CSV do retaguarda (veja api/csv/README.md)
   --export CONTAGEM       grava os lançamentos da contagem (Codigo_Geral) em CSV
   --out ARQUIVO           arquivo do --export (padrão: a saída padrão)
 
@@ -90,6 +92,7 @@ function lerOpcoes(args: string[]): Opcoes | "ajuda" {
     nivelLog: "info",
     appDir: path.join(raiz, "app", "dist"),
   };
+  const arquivos: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const nome = args[i];
     if (nome === "-h" || nome === "--help") return "ajuda";
@@ -147,13 +150,10 @@ function lerOpcoes(args: string[]): Opcoes | "ajuda" {
       case "--backup":
         o.backup = path.resolve(valor());
         break;
-      case "--import": {
-        const arquivos: string[] = [];
-        while (i + 1 < args.length && !args[i + 1].startsWith("--")) arquivos.push(path.resolve(args[++i]));
-        if (!arquivos.length) throw new ErroUso("--import precisa de pelo menos um arquivo CSV");
-        o.importar = [...(o.importar ?? []), ...arquivos];
+      case "--import":
+        // The files are every argument that is not an option: npm run import -- --db x.db *.csv
+        o.importar ??= [];
         break;
-      }
       case "--export": {
         const v = valor();
         if (!/^\d{1,9}$/.test(v)) throw new ErroUso(`--export precisa do Codigo_Geral da contagem, não ${v}`);
@@ -164,8 +164,15 @@ function lerOpcoes(args: string[]): Opcoes | "ajuda" {
         o.saida = path.resolve(valor());
         break;
       default:
-        throw new ErroUso(`Opção desconhecida: ${nome}`);
+        if (nome.startsWith("-")) throw new ErroUso(`Opção desconhecida: ${nome}`);
+        arquivos.push(path.resolve(nome));
     }
+  }
+  if (o.importar) {
+    if (!arquivos.length) throw new ErroUso("--import precisa de pelo menos um arquivo CSV");
+    o.importar = arquivos;
+  } else if (arquivos.length) {
+    throw new ErroUso(`Argumento inesperado: ${arquivos[0]}`);
   }
   const tarefas = [o.backup, o.importar, o.exportar].filter((t) => t !== undefined).length;
   if (tarefas > 1) throw new ErroUso("Use só uma tarefa por vez: --backup, --import ou --export");
@@ -298,16 +305,61 @@ async function main(): Promise<void> {
     return;
   }
   if (o.backup) {
-    const r = await copiarBanco(o.banco, o.backup);
-    console.log(`Cópia do banco gravada em ${r.destino} (${r.paginas} páginas).`);
-    return;
+    const destino = o.backup;
+    await tarefa("copiar o banco", async () => {
+      const r = await copiarBanco(o.banco, destino);
+      console.log(`Cópia do banco gravada em ${r.destino} (${r.paginas} páginas).`);
+    });
+  } else if (o.importar) {
+    const arquivos = o.importar;
+    await tarefa("importar", () => importar(o.banco, arquivos));
+  } else if (o.exportar !== undefined) {
+    const codigoGeral = o.exportar;
+    await tarefa("exportar", () => exportar(o.banco, codigoGeral, o.saida));
+  } else {
+    await tarefa("iniciar o servidor", () => servir(o));
   }
-  await servir(o);
 }
 
-try {
-  await main();
-} catch (e) {
-  console.error(`Não foi possível ${process.argv.includes("--backup") ? "copiar o banco" : "iniciar o servidor"}: ${e instanceof Error ? e.message : String(e)}`);
-  process.exit(1);
+function importar(banco: string, arquivos: string[]): void {
+  const db = abrirBanco(banco);
+  try {
+    const demo = temDadosDemo(db);
+    const r = importarCsv(db, arquivos);
+    for (const l of r.linhas) console.log(`  ${l.arquivo}: ${l.linhas} linha(s) de ${l.tipo}`);
+    console.log(`Importação concluída no banco ${banco}.`);
+    if (demo) console.log("Atenção: este banco já tinha os dados de demonstração, que continuam nele. Para só os dados da loja, importe num banco novo (--db).");
+  } finally {
+    db.close();
+  }
 }
+
+function exportar(banco: string, codigoGeral: number, saida: string | undefined): void {
+  if (!fs.existsSync(banco)) throw new Error(`Banco ${banco} não existe`);
+  const db = abrirBanco(banco);
+  try {
+    const r = exportarLancamentos(db, codigoGeral);
+    if (!r) throw new Error(`Contagem ${codigoGeral} não encontrada`);
+    if (!saida) {
+      process.stdout.write(r.csv);
+      return;
+    }
+    fs.writeFileSync(saida, r.csv);
+    console.log(`${r.linhas} lançamento(s) da contagem ${codigoGeral} gravados em ${saida}.`);
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs a job; a failure is one Portuguese line and exit code 1, never a stack trace. */
+async function tarefa(nome: string, fazer: () => Promise<void> | void): Promise<void> {
+  try {
+    await fazer();
+  } catch (e) {
+    const mensagem = e instanceof Error ? e.message : String(e);
+    console.error(e instanceof ErroImportacao ? `Importação cancelada, nada foi gravado. ${mensagem}` : `Não foi possível ${nome}: ${mensagem}`);
+    process.exit(1);
+  }
+}
+
+await main();

@@ -89,3 +89,148 @@ describe("backup", () => {
     expect(fs.readdirSync(pasta)).toEqual([]);
   });
 });
+
+const pastaDemo = path.resolve(__dirname, "../csv/demo");
+const csvDemo = () => fs.readdirSync(pastaDemo).filter((f) => f.endsWith(".csv")).map((f) => path.join(pastaDemo, f));
+
+/** Every answer that comes from the back office's data (entries are not imported). */
+function rotasDeReferencia(): string[] {
+  const rotas = ["/zevovura/filiais", "/zevovura/funcionarios", "/zevovura/funcionarios/permitidos/", "/zevovura/parametroscontagem"];
+  for (const [filial, funcionario] of [[11, 7], [12, 7], [11, 8], [12, 9], [13, 21], [11, 10]]) rotas.push(`/zevovura/contagenspendentes/${filial}/${funcionario}`);
+  for (let c = 15; c <= 23; c++) rotas.push(`/zevovura/contagem/${c}`, `/zevovura/contagem/usuarios/${c}`, `/zevovura/usuarioliberado/${c}/7`);
+  for (const [sub, tipo] of [[31, "N"], [32, "G"], [33, "L"], [34, "N"], [35, "N"], [36, "G"], [37, "N"], [38, "N"], [39, "G"], [40, "N"], [41, "N"], [31, "G"]]) {
+    rotas.push(`/zevovura/produto/local/${sub}/${tipo}`);
+  }
+  for (const [codigo, tipo, contagem] of [["1001", "0", 15], ["7891000200131", "0", 15], ["PSZ8", "1", 15], ["FOR-77801", "2", 15], ["CX100-PPI4", "3", 15], ["FIO25AZ", "4", 15], ["CIM50", "7", 15], ["FI19E", "5", 15], ["2002-40-PT", "0", 20], ["1007", "0", 20]]) {
+    rotas.push(`/zevovura/produto/${codigo}/${tipo}/${contagem}/5.7.1/7`);
+  }
+  for (const codigo of ["3001", "3002", "3003", "DIP500"]) rotas.push(`/zevovura/produtoDizuro/${codigo}/7/16/5.7.1/7`, `/zevovura/produto/${codigo}/7/16/5.7.1/7`);
+  for (const [t1, t2] of [["parafuso", ""], ["AZUL", ""], ["alcool", "gel"], ["", ""], ["%", ""], ["cao", ""]]) {
+    rotas.push(`/zevovura/produtos/busca?texto1=${encodeURIComponent(t1)}&texto2=${encodeURIComponent(t2)}`);
+  }
+  rotas.push("/zevovura/contagemhistorico/16", "/zevovura/recipientehistorico/16");
+  return rotas;
+}
+
+describe("CSV import", () => {
+  it("loads the demo data's CSV files into a new database with the same answers as the built-in demo data", async () => {
+    const pasta = pastaTemporaria();
+    limpar.push(() => fs.rmSync(pasta, { recursive: true, force: true }));
+    const dbPath = path.join(pasta, "loja.db");
+    // Given in reverse order: the files load in the order of their references all the same.
+    const r = await rodarCli(["--import", "--db", dbPath, ...csvDemo().reverse()]);
+    expect(r.stderr).toBe("");
+    expect(r.status).toBe(0);
+    expect(r.stdout).toContain("produto_itens.csv: 20 linha(s) de variantes de produto");
+    expect(r.stdout).toContain("Importação concluída");
+
+    const demo = await servidorDemo();
+    limpar.push(() => demo.fechar());
+    const importado = await servidorDemo({ dbPath, seed: "none" });
+    limpar.push(() => importado.app.close());
+    for (const rota of rotasDeReferencia()) {
+      const [a, b] = [await demo.get(rota), await importado.get(rota)];
+      expect([rota, b.status, b.corpo]).toEqual([rota, a.status, a.corpo]);
+    }
+    // The passwords were typed in the clear and are handed out scrambled, as the app expects.
+    const funcionarios = (await importado.get("/zevovura/funcionarios")).corpo as { Codigo: number; Senha: string }[];
+    expect(funcionarios.find((f) => f.Codigo === 1)?.Senha).toBe("\u00a7BCDE");
+    // And the server counts with them.
+    expect((await importado.pedir("POST", "/zevovura/produto", requisicaoContagem())).status).toBe(201);
+  });
+
+  const casos: [string, string, string, string][] = [
+    ["a product that does not exist", "produto_itens.csv", "101;0;0;1001;7891000100011;PSZ8;FOR-77801;;;\n999;0;0;9999;;;;;;", "produto_itens.csv, linha 3, campo Ordem_Produto: produto 999 não existe"],
+    ["a code already used by another variant", "produto_itens.csv", "101;0;0;1001;;;;;;\n102;0;0;1001;;;;;;", "produto_itens.csv, linha 3, campo Codigo: valor já usado por outro registro"],
+    ["a size that does not exist", "produto_itens.csv", "201;5;4;2001-X;;;;;;", "produto_itens.csv, linha 2, campo Ordem_Tamanho: tamanho 5 não existe"],
+    ["a text where a number goes", "produtos.csv", "101;N;Parafuso;UN;0\n1O2;N;Porca;UN;0", "produtos.csv, linha 3, campo Ordem: \"1O2\" não é um número inteiro"],
+    ["too many decimal places", "produtos.csv", "101;N;Parafuso;UN;7", "produtos.csv, linha 2, campo Casas_Decimais: valor \"7\" não permitido"],
+    ["an empty name", "filiais.csv", "11;1;", "filiais.csv, linha 2, campo Nome: valor obrigatório"],
+    ["an impossible date", "contagens.csv", "15;11;2026-02-30;Inventário;;Ativo;0;0;0;0;0;0", "contagens.csv, linha 2, campo Data: \"2026-02-30\" não é uma data aaaa-mm-dd"],
+    ["a flag that is not 0 or 1", "contagens.csv", "15;11;2026-03-02;Inventário;;Ativo;0;S;0;0;0;0", "contagens.csv, linha 2, campo Balanco: \"S\" não é 0 nem 1"],
+    ["an unknown status", "contagens.csv", "15;11;2026-03-02;Inventário;;Aberta;0;0;0;0;0;0", "contagens.csv, linha 2, campo Status: valor \"Aberta\" não permitido"],
+    ["a branch that does not exist", "contagens.csv", "15;99;2026-03-02;Inventário;;Ativo;0;0;0;0;0;0", "contagens.csv, linha 2, campo Ordem_Filial: filial 99 não existe"],
+    ["a line with a missing field", "lotes.csv", "301;L1;2025-01-10;2027-01-10;5\n301;L2;2025-01-10;2027-01-10", "lotes.csv, linha 3: número de campos diferente do cabeçalho"],
+    ["a quantity that is not a number", "lotes.csv", "301;L1;2025-01-10;2027-01-10;dez", "lotes.csv, linha 2, campo Quantidade: \"dez\" não é um número"],
+  ];
+
+  it.each(casos)("stops at %s, naming file, line and field, and changes nothing", async (_nome, arquivo, linhas, mensagem) => {
+    const s = await servidorDemo();
+    limpar.push(() => s.fechar());
+    const pasta = pastaTemporaria();
+    limpar.push(() => fs.rmSync(pasta, { recursive: true, force: true }));
+    // The whole demo set, one file replaced by the bad one; every other file is valid.
+    for (const f of csvDemo()) fs.copyFileSync(f, path.join(pasta, path.basename(f)));
+    const cabecalho = fs.readFileSync(path.join(pastaDemo, arquivo), "utf8").split("\n")[0];
+    fs.writeFileSync(path.join(pasta, arquivo), `${cabecalho}\n${linhas}\n`);
+    fs.appendFileSync(path.join(pasta, "funcionarios.csv"), "30;9;Nova Pessoa;segredo;1\n");
+    const antes = s.impressao();
+    const r = await rodarCli(["--import", "--db", s.dbPath, ...fs.readdirSync(pasta).map((f) => path.join(pasta, f))]);
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim()).toMatch(new RegExp(`^Importação cancelada, nada foi gravado\\. ${mensagem.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`));
+    expect(s.impressao()).toBe(antes);
+    expect(((await s.get("/zevovura/funcionarios")).corpo as unknown[]).length).toBe(5);
+  });
+
+  it.each([
+    ["an unknown column", "Ordem;Codigo;Nome;Cidade\n11;1;Matriz;Curitiba\n", "filiais.csv, linha 1, campo Cidade: coluna desconhecida num arquivo de filiais"],
+    ["a header of no known file", "Nome;Valor\nx;1\n", "filiais.csv, linha 1: cabeçalho não reconhecido"],
+  ])("refuses %s before writing anything", async (_nome, texto, mensagem) => {
+    const s = await servidorDemo();
+    limpar.push(() => s.fechar());
+    const pasta = pastaTemporaria();
+    limpar.push(() => fs.rmSync(pasta, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(pasta, "filiais.csv"), texto);
+    const antes = s.impressao();
+    const r = await rodarCli(["--db", s.dbPath, "--import", path.join(pasta, "filiais.csv")]);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain(mensagem);
+    expect(s.impressao()).toBe(antes);
+  });
+
+  it("reads comma-separated files with quoted fields and a byte-order mark, and updates rows by their key", async () => {
+    const s = await servidorDemo();
+    limpar.push(() => s.fechar());
+    const pasta = pastaTemporaria();
+    limpar.push(() => fs.rmSync(pasta, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(pasta, "a.csv"), '\ufeffOrdem,Codigo,Nome\r\n11,1,"Matriz Centro, Loja 1"\r\n14,4,"Quiosque ""Praça"""\r\n');
+    fs.writeFileSync(path.join(pasta, "b.csv"), "Ordem;Codigo;Apelido;Senha\n30;9;Nova Pessoa;ñ 1\n");
+    const r = await rodarCli(["--db", s.dbPath, "--import", path.join(pasta, "a.csv"), path.join(pasta, "b.csv")]);
+    expect(r.stderr).toBe("");
+    expect(r.stdout).toContain("Atenção: este banco já tinha os dados de demonstração");
+    const filiais = (await s.get("/zevovura/filiais")).corpo as { Ordem: number; Nome: string }[];
+    expect(filiais.map((f) => [f.Ordem, f.Nome])).toEqual([[11, "Matriz Centro, Loja 1"], [12, "Filial Shopping Norte"], [13, "Depósito Industrial"], [14, 'Quiosque "Praça"']]);
+    const nova = ((await s.get("/zevovura/funcionarios")).corpo as { Ordem: number; Senha: string }[]).find((f) => f.Ordem === 30);
+    expect(nova?.Senha).toBe(`\u00a7${[..."ñ 1"].map((c) => String.fromCharCode(c.charCodeAt(0) + 17)).join("")}`);
+  });
+});
+
+describe("CSV export", () => {
+  it("writes every entry and counted lot of a stock count, with code, name and who counted", async () => {
+    const s = await servidorDemo();
+    limpar.push(() => s.fechar());
+    const pasta = pastaTemporaria();
+    limpar.push(() => fs.rmSync(pasta, { recursive: true, force: true }));
+    expect((await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ ordemproduto: 104, quantidade: 2.5, recipiente: "CX; 9" }))).status).toBe(201);
+    const saida = path.join(pasta, "contagem-15.csv");
+    const r = await rodarCli(["--db", s.dbPath, "--export", "15", "--out", saida]);
+    expect(r.stderr).toBe("");
+    expect(r.stdout).toContain(`4 lançamento(s) da contagem 15 gravados em ${saida}`);
+    const texto = fs.readFileSync(saida, "utf8");
+    expect(texto.startsWith("\ufeffOrigem;Ordem;Codigo_Geral;Ordem_Produto;Codigo;Nome;")).toBe(true);
+    const { parse } = await import("csv-parse/sync");
+    const linhas = parse(texto, { delimiter: ";", bom: true, columns: true }) as Record<string, string>[];
+    expect(linhas.map((l) => [l.Origem, l.Codigo, l.Quantidade, l.Usuario, l.Recipiente, l.Tamanho, l.Cor])).toEqual([
+      ["Contagem", "1003", "2", "Bruno Lima", "CX 01", "", ""],
+      ["Contagem", "1003", "1", "Bruno Lima", "CX 01", "", ""],
+      ["Contagem", "2001-M-AZ", "3", "Diego Rocha", "PALETE 3", "M", "Azul"],
+      ["Contagem", "1004", "2,5", "Ana Souza", "CX; 9", "", ""],
+    ]);
+
+    const lotes = await rodarCli(["--db", s.dbPath, "--export", "16"]);
+    expect(lotes.stdout.trim().split("\n")).toHaveLength(1);
+    const falta = await rodarCli(["--db", s.dbPath, "--export", "999"]);
+    expect(falta.status).toBe(1);
+    expect(falta.stderr).toContain("Contagem 999 não encontrada");
+  });
+});

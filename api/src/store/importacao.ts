@@ -1,0 +1,295 @@
+// Import of the back office's data from CSV files. Each file is recognised by its header (the
+// column names below, in any order; the separator is ";" or ","), so files may have any name.
+// Files load in the order of the tables' references, whatever the order they were given in, all
+// in one transaction: the first bad value stops the import, names its file, line and column,
+// and leaves the database as it was. Rows are added or updated by their key; nothing is deleted.
+import fs from "node:fs";
+import path from "node:path";
+import { parse } from "csv-parse/sync";
+import type { Statement } from "better-sqlite3";
+import type { Banco } from "./database";
+import { embaralharSenha } from "../senha";
+import { normalizarBusca } from "./texto";
+
+type Valor = string | number | null;
+
+interface Coluna {
+  nome: string;
+  tipo: "inteiro" | "texto" | "flag" | "data" | "decimal";
+  /** The column may be left out of the header (its values are then empty). */
+  opcional?: boolean;
+  /** An empty value is allowed: null for texts, `padrao` (else 0) for flags, "" for dates. */
+  vazio?: boolean;
+  padrao?: number;
+  max?: number;
+  valores?: readonly string[];
+  /** The row another table must already hold, e.g. the branch of a stock count. */
+  referencia?: { tabela: string; coluna: string; oQue: string; zeroNenhum?: boolean };
+}
+
+interface TipoArquivo {
+  nome: string;
+  colunas: Coluna[];
+  sql: string;
+  /** Values as the statement takes them (computed columns added). */
+  preparar?: (v: Record<string, Valor>) => Record<string, Valor>;
+}
+
+const int = (nome: string, extra: Partial<Coluna> = {}): Coluna => ({ nome, tipo: "inteiro", ...extra });
+const txt = (nome: string, max: number, extra: Partial<Coluna> = {}): Coluna => ({ nome, tipo: "texto", max, ...extra });
+const flag = (nome: string): Coluna => ({ nome, tipo: "flag", opcional: true, vazio: true });
+const ref = (tabela: string, coluna: string, oQue: string, zeroNenhum = false) => ({ referencia: { tabela, coluna, oQue, zeroNenhum } });
+
+/** In load order: a file refers only to kinds above it. */
+export const TIPOS_ARQUIVO: readonly TipoArquivo[] = [
+  {
+    nome: "parâmetros",
+    colunas: [txt("Chave", 40, { valores: ["Recipiente"] }), txt("Valor", 40)],
+    sql: "INSERT INTO parametros (Chave, Valor) VALUES (@Chave, @Valor) ON CONFLICT (Chave) DO UPDATE SET Valor = excluded.Valor",
+  },
+  {
+    nome: "filiais",
+    colunas: [int("Ordem"), int("Codigo"), txt("Nome", 100)],
+    sql: `INSERT INTO filiais (Ordem, Codigo, Nome) VALUES (@Ordem, @Codigo, @Nome)
+      ON CONFLICT (Ordem) DO UPDATE SET Codigo = excluded.Codigo, Nome = excluded.Nome`,
+  },
+  {
+    nome: "funcionários",
+    // Senha in the clear; stored scrambled as the app expects, unless Embaralhar is 0 (an old
+    // back-office record kept in the clear, which the app also reads).
+    colunas: [int("Ordem"), int("Codigo"), txt("Apelido", 100), txt("Senha", 100), { ...flag("Embaralhar"), padrao: 1 }],
+    sql: `INSERT INTO funcionarios (Ordem, Codigo, Apelido, Senha) VALUES (@Ordem, @Codigo, @Apelido, @Senha)
+      ON CONFLICT (Ordem) DO UPDATE SET Codigo = excluded.Codigo, Apelido = excluded.Apelido, Senha = excluded.Senha`,
+    preparar: (v) => ({ ...v, Senha: v.Embaralhar === 0 ? v.Senha : embaralharSenha(String(v.Senha)) }),
+  },
+  {
+    nome: "funcionários por filial",
+    colunas: [int("Ordem_Filial", ref("filiais", "Ordem", "filial")), int("Ordem_Funcionario", ref("funcionarios", "Ordem", "funcionário"))],
+    sql: `INSERT INTO funcionarios_permitidos (Ordem_Filial, Ordem_Funcionario) VALUES (@Ordem_Filial, @Ordem_Funcionario)
+      ON CONFLICT (Ordem_Filial, Ordem_Funcionario) DO NOTHING`,
+  },
+  {
+    nome: "tamanhos",
+    colunas: [int("Ordem_Tamanho"), txt("Tamanho", 40)],
+    sql: "INSERT INTO tamanhos (Ordem, Nome) VALUES (@Ordem_Tamanho, @Tamanho) ON CONFLICT (Ordem) DO UPDATE SET Nome = excluded.Nome",
+  },
+  {
+    nome: "cores",
+    colunas: [int("Ordem_Cor"), txt("Cor", 40)],
+    sql: "INSERT INTO cores (Ordem, Nome) VALUES (@Ordem_Cor, @Cor) ON CONFLICT (Ordem) DO UPDATE SET Nome = excluded.Nome",
+  },
+  {
+    nome: "produtos",
+    colunas: [int("Ordem"), txt("Tipo", 1, { valores: ["N", "G", "L", "V"] }), txt("Nome", 200), txt("Unidade", 10), int("Casas_Decimais", { valores: ["0", "1", "2", "3", "4", "5", "6"] })],
+    sql: `INSERT INTO produtos (Ordem, Tipo, Nome, Nome_Busca, Unidade, Casas_Decimais) VALUES (@Ordem, @Tipo, @Nome, @Nome_Busca, @Unidade, @Casas_Decimais)
+      ON CONFLICT (Ordem) DO UPDATE SET Tipo = excluded.Tipo, Nome = excluded.Nome, Nome_Busca = excluded.Nome_Busca,
+        Unidade = excluded.Unidade, Casas_Decimais = excluded.Casas_Decimais`,
+    preparar: (v) => ({ ...v, Nome_Busca: normalizarBusca(String(v.Nome)) }),
+  },
+  {
+    nome: "variantes de produto",
+    colunas: [
+      int("Ordem_Produto", ref("produtos", "Ordem", "produto")),
+      int("Ordem_Tamanho", { opcional: true, vazio: true, ...ref("tamanhos", "Ordem", "tamanho", true) }),
+      int("Ordem_Cor", { opcional: true, vazio: true, ...ref("cores", "Ordem", "cor", true) }),
+      txt("Codigo", 60),
+      ...["Codigo_Barras", "Codigo_Adicional1", "Codigo_Adicional2", "Codigo_Adicional3", "Codigo_Adicional4", "Codigo_Adicional5"].map((c) =>
+        txt(c, 60, { opcional: true, vazio: true }),
+      ),
+    ],
+    sql: `INSERT INTO produto_itens (Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Codigo, Codigo_Barras,
+        Codigo_Adicional1, Codigo_Adicional2, Codigo_Adicional3, Codigo_Adicional4, Codigo_Adicional5)
+      VALUES (@Ordem_Produto, @Ordem_Tamanho, @Ordem_Cor, @Codigo, @Codigo_Barras,
+        @Codigo_Adicional1, @Codigo_Adicional2, @Codigo_Adicional3, @Codigo_Adicional4, @Codigo_Adicional5)
+      ON CONFLICT (Ordem_Produto, Ordem_Tamanho, Ordem_Cor) DO UPDATE SET Codigo = excluded.Codigo, Codigo_Barras = excluded.Codigo_Barras,
+        Codigo_Adicional1 = excluded.Codigo_Adicional1, Codigo_Adicional2 = excluded.Codigo_Adicional2, Codigo_Adicional3 = excluded.Codigo_Adicional3,
+        Codigo_Adicional4 = excluded.Codigo_Adicional4, Codigo_Adicional5 = excluded.Codigo_Adicional5`,
+    preparar: (v) => ({ ...v, Ordem_Tamanho: v.Ordem_Tamanho ?? 0, Ordem_Cor: v.Ordem_Cor ?? 0 }),
+  },
+  {
+    nome: "lotes do retaguarda",
+    colunas: [
+      int("Ordem_Produto", ref("produtos", "Ordem", "produto")),
+      txt("Lote", 40),
+      { nome: "Fabricacao", tipo: "data", vazio: true },
+      { nome: "Validade", tipo: "data", vazio: true },
+      { nome: "Quantidade", tipo: "decimal", vazio: true },
+    ],
+    sql: `INSERT INTO lotes_dizuro (Ordem_Produto, Lote, Fabricacao, Validade, Quantidade) VALUES (@Ordem_Produto, @Lote, @Fabricacao, @Validade, @Quantidade)
+      ON CONFLICT (Ordem_Produto, Lote) DO UPDATE SET Fabricacao = excluded.Fabricacao, Validade = excluded.Validade, Quantidade = excluded.Quantidade`,
+    preparar: (v) => ({ ...v, Quantidade: v.Quantidade ?? 0 }),
+  },
+  {
+    nome: "contagens",
+    colunas: [
+      int("Codigo_Geral"),
+      int("Ordem_Filial", ref("filiais", "Ordem", "filial")),
+      { nome: "Data", tipo: "data" },
+      txt("Tipo", 100),
+      txt("Obs", 500, { opcional: true, vazio: true }),
+      txt("Status", 7, { valores: ["Ativo", "Inativo"] }),
+      ...["Encerrada", "Balanco", "Diaria", "Auto_Lancar_Lote_Existente", "Obrigar_Recipiente", "Permite_Quantidade_Zero"].map(flag),
+    ],
+    sql: `INSERT INTO contagens (Codigo_Geral, Ordem_Filial, Data, Tipo, Obs, Status, Encerrada, Balanco, Diaria,
+        Auto_Lancar_Lote_Existente, Obrigar_Recipiente, Permite_Quantidade_Zero)
+      VALUES (@Codigo_Geral, @Ordem_Filial, @Data, @Tipo, @Obs, @Status, @Encerrada, @Balanco, @Diaria,
+        @Auto_Lancar_Lote_Existente, @Obrigar_Recipiente, @Permite_Quantidade_Zero)
+      ON CONFLICT (Codigo_Geral) DO UPDATE SET Ordem_Filial = excluded.Ordem_Filial, Data = excluded.Data, Tipo = excluded.Tipo,
+        Obs = excluded.Obs, Status = excluded.Status, Encerrada = excluded.Encerrada, Balanco = excluded.Balanco, Diaria = excluded.Diaria,
+        Auto_Lancar_Lote_Existente = excluded.Auto_Lancar_Lote_Existente, Obrigar_Recipiente = excluded.Obrigar_Recipiente,
+        Permite_Quantidade_Zero = excluded.Permite_Quantidade_Zero`,
+    preparar: (v) => ({ ...v, Obs: v.Obs ?? "" }),
+  },
+  {
+    nome: "subcontagens",
+    colunas: [int("Ordem_Subcontagem"), int("Codigo_Geral", ref("contagens", "Codigo_Geral", "contagem")), txt("Tipo", 1, { valores: ["N", "G", "L"] }), int("Numero")],
+    sql: `INSERT INTO subcontagens (Ordem, Codigo_Geral, Tipo, Numero) VALUES (@Ordem_Subcontagem, @Codigo_Geral, @Tipo, @Numero)
+      ON CONFLICT (Ordem) DO UPDATE SET Codigo_Geral = excluded.Codigo_Geral, Tipo = excluded.Tipo, Numero = excluded.Numero`,
+  },
+  {
+    nome: "produtos por subcontagem",
+    colunas: [int("Ordem_Subcontagem", ref("subcontagens", "Ordem", "subcontagem")), int("Ordem_Produto", ref("produtos", "Ordem", "produto"))],
+    sql: `INSERT INTO subcontagem_produtos (Ordem_Subcontagem, Ordem_Produto) VALUES (@Ordem_Subcontagem, @Ordem_Produto)
+      ON CONFLICT (Ordem_Subcontagem, Ordem_Produto) DO NOTHING`,
+  },
+  {
+    nome: "funcionários por contagem",
+    colunas: [int("Codigo_Geral", ref("contagens", "Codigo_Geral", "contagem")), int("Ordem_Usuario", ref("funcionarios", "Ordem", "funcionário"))],
+    sql: `INSERT INTO contagem_usuarios (Codigo_Geral, Ordem_Usuario) VALUES (@Codigo_Geral, @Ordem_Usuario)
+      ON CONFLICT (Codigo_Geral, Ordem_Usuario) DO NOTHING`,
+  },
+];
+
+export class ErroImportacao extends Error {
+  constructor(arquivo: string, linha: number, campo: string | undefined, mensagem: string) {
+    super(`${arquivo}, linha ${linha}${campo ? `, campo ${campo}` : ""}: ${mensagem}`);
+    this.name = "ErroImportacao";
+  }
+}
+
+export interface ResultadoImportacao {
+  /** Rows read per kind of file, in load order. */
+  linhas: { tipo: string; arquivo: string; linhas: number }[];
+}
+
+interface ArquivoLido {
+  arquivo: string;
+  tipo: TipoArquivo;
+  cabecalho: string[];
+  registros: { linha: number; campos: string[] }[];
+}
+
+function tipoDoCabecalho(arquivo: string, cabecalho: string[]): TipoArquivo {
+  const repetida = cabecalho.find((c, i) => cabecalho.indexOf(c) !== i);
+  if (repetida) throw new ErroImportacao(arquivo, 1, repetida, "coluna repetida no cabeçalho");
+  const tem = new Set(cabecalho);
+  const tipo = TIPOS_ARQUIVO.find((t) => t.colunas.every((c) => c.opcional || tem.has(c.nome)) && cabecalho.every((c) => t.colunas.some((k) => k.nome === c)));
+  if (tipo) return tipo;
+  // The kind whose required columns are all there tells which column is unknown.
+  const parecido = TIPOS_ARQUIVO.find((t) => t.colunas.every((c) => c.opcional || tem.has(c.nome)));
+  const estranha = parecido && cabecalho.find((c) => !parecido.colunas.some((k) => k.nome === c));
+  if (estranha) throw new ErroImportacao(arquivo, 1, estranha, `coluna desconhecida num arquivo de ${parecido.nome}`);
+  throw new ErroImportacao(arquivo, 1, undefined, "cabeçalho não reconhecido (veja os cabeçalhos em api/csv/README.md)");
+}
+
+function lerArquivo(caminho: string): ArquivoLido {
+  const arquivo = path.basename(caminho);
+  let texto: string;
+  try {
+    texto = fs.readFileSync(caminho, "utf8");
+  } catch (e) {
+    throw new Error(`${arquivo}: não foi possível ler o arquivo (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
+  }
+  const primeira = texto.replace(/^\ufeff/, "").split(/\r?\n/, 1)[0];
+  const delimiter = primeira.includes(";") ? ";" : ",";
+  let linhas: { record: string[]; info: { lines: number } }[];
+  try {
+    linhas = parse(texto, { delimiter, bom: true, info: true, skip_empty_lines: true, trim: true }) as unknown as typeof linhas;
+  } catch (e) {
+    const erro = e as { lines?: number; code?: string; message: string };
+    const motivo = erro.code === "CSV_RECORD_INCONSISTENT_FIELDS_LENGTH" ? "número de campos diferente do cabeçalho" : "aspas ou separadores inválidos";
+    throw new ErroImportacao(arquivo, erro.lines ?? 1, undefined, motivo);
+  }
+  if (!linhas.length) throw new ErroImportacao(arquivo, 1, undefined, "arquivo vazio, sem cabeçalho");
+  const cabecalho = linhas[0].record;
+  return { arquivo, tipo: tipoDoCabecalho(arquivo, cabecalho), cabecalho, registros: linhas.slice(1).map((l) => ({ linha: l.info.lines, campos: l.record })) };
+}
+
+function converter(c: Coluna, bruto: string, erro: (mensagem: string) => ErroImportacao): Valor {
+  if (bruto === "") {
+    if (!c.vazio) throw erro("valor obrigatório");
+    return c.tipo === "flag" ? (c.padrao ?? 0) : c.tipo === "data" ? "" : null;
+  }
+  if (c.valores && !c.valores.includes(bruto)) throw erro(`valor "${bruto}" não permitido (use ${c.valores.join(", ")})`);
+  switch (c.tipo) {
+    case "inteiro":
+      if (!/^\d{1,9}$/.test(bruto)) throw erro(`"${bruto}" não é um número inteiro`);
+      return Number(bruto);
+    case "flag":
+      if (bruto !== "0" && bruto !== "1") throw erro(`"${bruto}" não é 0 nem 1`);
+      return Number(bruto);
+    case "decimal": {
+      if (!/^-?\d{1,12}([.,]\d{1,6})?$/.test(bruto)) throw erro(`"${bruto}" não é um número`);
+      return Number(bruto.replace(",", "."));
+    }
+    case "data": {
+      const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(bruto);
+      const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined;
+      if (!m || !d || d.getUTCDate() !== Number(m[3]) || d.getUTCMonth() !== Number(m[2]) - 1) throw erro(`"${bruto}" não é uma data aaaa-mm-dd`);
+      return bruto;
+    }
+    case "texto":
+      if (c.max && bruto.length > c.max) throw erro(`texto com mais de ${c.max} caracteres`);
+      return bruto;
+  }
+}
+
+/** The column a constraint message names ("UNIQUE constraint failed: produto_itens.Codigo"). */
+function colunaDaRestricao(mensagem: string, tipo: TipoArquivo): string | undefined {
+  const m = /constraint failed: \w+\.(\w+)/.exec(mensagem);
+  if (!m) return undefined;
+  // Table columns that the file names otherwise (tamanhos.Ordem is the file's Ordem_Tamanho).
+  return tipo.colunas.find((c) => c.nome === m[1])?.nome ?? tipo.colunas[0].nome;
+}
+
+/** Reads every file first (a malformed one stops before anything is written), then loads them all in one transaction. */
+export function importarCsv(db: Banco, caminhos: readonly string[]): ResultadoImportacao {
+  const lidos = caminhos.map(lerArquivo);
+  lidos.sort((a, b) => TIPOS_ARQUIVO.indexOf(a.tipo) - TIPOS_ARQUIVO.indexOf(b.tipo));
+  const existe = new Map<string, Statement>();
+  const referencia = (tabela: string, coluna: string) => {
+    const chave = `${tabela}.${coluna}`;
+    if (!existe.has(chave)) existe.set(chave, db.prepare(`SELECT 1 FROM ${tabela} WHERE ${coluna} = ?`));
+    return existe.get(chave)!;
+  };
+
+  return db.transaction(() => {
+    const resultado: ResultadoImportacao = { linhas: [] };
+    for (const lido of lidos) {
+      const inserir = db.prepare(lido.tipo.sql);
+      const indices = lido.tipo.colunas.map((c) => lido.cabecalho.indexOf(c.nome));
+      for (const { linha, campos } of lido.registros) {
+        const valores: Record<string, Valor> = {};
+        lido.tipo.colunas.forEach((c, k) => {
+          const erro = (mensagem: string) => new ErroImportacao(lido.arquivo, linha, c.nome, mensagem);
+          const v = converter(c, indices[k] < 0 ? "" : campos[indices[k]], erro);
+          const r = c.referencia;
+          if (r && v !== null && !(r.zeroNenhum && v === 0) && !referencia(r.tabela, r.coluna).get(v)) throw erro(`${r.oQue} ${v} não existe`);
+          valores[c.nome] = v;
+        });
+        try {
+          inserir.run(lido.tipo.preparar ? lido.tipo.preparar(valores) : valores);
+        } catch (e) {
+          const mensagem = e instanceof Error ? e.message : String(e);
+          if (!/constraint failed/.test(mensagem)) throw e;
+          const duplicado = /UNIQUE/.test(mensagem);
+          throw new ErroImportacao(lido.arquivo, linha, colunaDaRestricao(mensagem, lido.tipo), duplicado ? "valor já usado por outro registro" : "valor recusado pelo banco");
+        }
+      }
+      resultado.linhas.push({ tipo: lido.tipo.nome, arquivo: lido.arquivo, linhas: lido.registros.length });
+    }
+    // Imported data are the store's own: the demo logins are no longer printed at start-up.
+    db.prepare("INSERT INTO meta (Chave, Valor) VALUES ('seed', 'importado') ON CONFLICT (Chave) DO UPDATE SET Valor = excluded.Valor").run();
+    return resultado;
+  }).immediate();
+}
