@@ -12,6 +12,8 @@ import { LoginScreenState } from "../src/models/login_screen_state";
 import type { Cor, NavPort, Route } from "../src/platform/ports";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
 import { SharedFunctions } from "../src/repository/shared_functions";
+import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
+import { CampoGravado, UiGravada as UiContagem, blocPronto, contagemPendente, executar, relogioFalso } from "./contagem_bloc_apoio";
 import { startApiServer, type TestApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
 import { startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
@@ -478,7 +480,7 @@ describe("offline, against the local copy", () => {
   it.each([
     ["a hashed row", "1", "1234"],
     ["an old scrambled row", "2", "senha"],
-  ])("%s: the right password opens the main frame without a request or a write", async (_caso, codigo, senha) => {
+  ])("%s: the right password opens the main frame without a request, storing who logged in", async (_caso, codigo, senha) => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
     const bloc = new LoginBloc({ obterIdDispositivo: () => Promise.reject(new Error("not to be read offline")) });
     expect(await pronto(bloc)).toBe(LoginScreenState.IDLE);
@@ -490,7 +492,13 @@ describe("offline, against the local copy", () => {
     await bloc.submit(c);
     expect(c.ui.toasts).toEqual([{ text: "Autenticando", color: "green" }]);
     expect(c.nav.rotas).toEqual([{ op: "replace", route: { name: "base" } }]);
-    expect(prefs.escritas).toEqual([]);
+    // The same keys the online login writes for the branch and the employee; no parameters.
+    expect(prefs.escritas).toEqual(["OrdemFilial", "OrdemFuncionario", "filialNome", "funcionarioNome"]);
+    const ordem = codigo === "1" ? 7 : 8;
+    expect(await SharedFunctions.getFuncionarioLogado()).toBe(ordem);
+    expect(await SharedFunctions.getFilial()).toBe(11);
+    expect(await SharedFunctions.getNomeFuncionario()).toBe(ordem === 7 ? "Ana Souza" : "Bruno Lima");
+    expect(JSON.parse(prefs.entries().filialNome!)).toBe("Matriz Centro");
     expect(bloc.processando.value).toBe(false);
     debug.mockRestore();
     bloc.dispose();
@@ -510,6 +518,42 @@ describe("offline, against the local copy", () => {
     expect(c.ui.toasts).toEqual([{ text: "Senha Incorreta", color: "red" }]);
     expect(c.nav.rotas).toEqual([]);
     bloc.dispose();
+  });
+
+  it("an employee logging in offline after another logged in online counts under their own name", async () => {
+    // Ana logged in online on this device last; Bruno now logs in offline.
+    await SharedFunctions.setOrdemFuncionarioLogado(7);
+    await SharedFunctions.setNomeFuncionario("Ana Souza");
+    await SharedFunctions.setOrdemFilial(11);
+    await SharedFunctions.setServidor("127.0.0.1:9");
+    const login = new LoginBloc();
+    await pronto(login);
+    login.changeFilial("1");
+    login.changeFuncionario("2");
+    login.changeSenha("senha");
+    await login.submit(ctx());
+    login.dispose();
+
+    const db = new DatabaseHelper();
+    await db.insertProduto(
+      new ProdutoContagemLocal({ ordem: 101, tipo: "N", codigo: "1001", nome: "Parafuso", unidade: "UN", qtdeFracionadaCasasDecimais: 0, ordemCor: 0, ordemTamanho: 0 }),
+      31,
+    );
+    relogioFalso();
+    const contagem = contagemPendente({ codigoGeral: 15, ordemContagemNormal: 31 });
+    const bloc = await blocPronto(contagem);
+    try {
+      bloc.changeCodigoDigitado("1001");
+      await executar(() => bloc.getProduto(new UiContagem(), new CampoGravado(), true));
+      expect((await executar(() => bloc.submitDefault(0, contagem, true))).valor.code).toBe(201);
+    } finally {
+      bloc.dispose();
+      vi.useRealTimers();
+    }
+    const [historico] = await db.listarHistoricoContagens();
+    expect(historico).toMatchObject({ Ordem_Produto: 101, Ordem_Usuario: 8, Ultimo_Contou: "Bruno Lima" });
+    const [total] = await db.listarContagens();
+    expect(total).toMatchObject({ Ordem_Usuario: 8, Ultimo_Contou: "Bruno Lima" });
   });
 
   it("a database that cannot be read shows the error view", async () => {

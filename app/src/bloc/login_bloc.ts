@@ -199,7 +199,14 @@ export class LoginBloc {
       ctx.ui.showToast("Autenticando", "green");
       try {
         if (await SharedFunctions.getValueSwitchLocalSearch()) {
-          // Offline: the settings keep the branch and employee of the last online login.
+          // Offline entries are stored under the employee and branch kept here, so they must be
+          // the ones who logged in now, not those of the last online login on this device.
+          try {
+            await this._salvarLogin(filial, funcionario);
+          } catch {
+            ctx.ui.showToast("Não foi possível registrar o login neste aparelho", "red");
+            return;
+          }
           this.processando.next(false);
           ctx.nav.replace({ name: "base" });
           return;
@@ -231,11 +238,16 @@ export class LoginBloc {
     }
   }
 
-  private async _salvarParametros(filial: Filial, funcionario: Funcionario, parametros: ParametrosContagem): Promise<void> {
+  /** Who is logged in: what the online and the offline login both store. */
+  private async _salvarLogin(filial: Filial, funcionario: Funcionario): Promise<void> {
     await SharedFunctions.setOrdemFilial(filial.ordem);
     await SharedFunctions.setOrdemFuncionarioLogado(funcionario.ordem);
     await SharedFunctions.setNomeFilial(filial.nome);
     await SharedFunctions.setNomeFuncionario(funcionario.apelido);
+  }
+
+  private async _salvarParametros(filial: Filial, funcionario: Funcionario, parametros: ParametrosContagem): Promise<void> {
+    await this._salvarLogin(filial, funcionario);
     await SharedFunctions.setParametros(parametros.toJson());
     await SharedFunctions.setRecipiente(parametros.recipiente);
   }
