@@ -323,7 +323,10 @@ describe("saving with offline mode on: the reference download", () => {
       const passos = gravar(bloc.downloadStep);
       const ui = new UiGravada();
       await salvarTudo(bloc, ui);
-      expect(progresso).toEqual([0, 0, 0.3, 0.6, 1]);
+      // Each of the 5 passwords hashed moves the bar a fifth of the way to 30 %.
+      expect(progresso.slice(0, 2)).toEqual([0, 0]);
+      progresso.slice(2, 7).forEach((p, i) => expect(p).toBeCloseTo((0.3 * (i + 1)) / 5, 10));
+      expect(progresso.slice(7)).toEqual([0.3, 0.6, 1]);
       expect(passos).toEqual(["Baixando funcionários...", "Baixando filiais...", "Baixando permissões..."]);
       expect(ui.barras).toEqual([{ text: "Dados baixados com sucesso", color: "green", seconds: 4 }]);
       bloc.dispose();
@@ -403,7 +406,7 @@ describe("a failing download", () => {
     const passos = gravar(bloc.downloadStep);
     const ui = new UiGravada();
     await salvarTudo(bloc, ui);
-    expect(progresso).toEqual([0, 0, 0.3, 0]);
+    expect(progresso).toEqual([0, 0, 0.3, 0.3, 0]);
     expect(passos).toEqual(["Baixando funcionários..."]);
     expect(ui.barras).toEqual([{ text: "Erro ao baixar dados: Erro do cliente HTTP", color: "red", seconds: 3 }]);
     expect((await db.getFuncionarios()).map((f) => f.apelido)).toEqual(["Ana"]);
@@ -411,6 +414,92 @@ describe("a failing download", () => {
     expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(true);
     bloc.dispose();
   });
+
+  it.each([
+    ["204 with no body", { status: 204 }],
+    ["a null body", { status: 200, raw: "null" }],
+  ] as const)("takes a permission list answered with %s as empty and stores the rest", async (_caso, permissoes) => {
+    servidor.behave((req) => {
+      if (req.url.endsWith("/funcionarios")) return { status: 200, body: [{ Ordem: 7, Codigo: 1, Apelido: "Ana", Senha: embaralhar("1234") }] };
+      if (req.url.endsWith("/filiais")) return { status: 200, body: [{ Ordem: 11, Codigo: 1, Nome: "Matriz" }] };
+      return permissoes.status === 204 ? { status: 204 } : { status: 200, raw: permissoes.raw };
+    });
+    await SharedFunctions.setServidor(servidor.endereco);
+    const db = new DatabaseHelper();
+    await db.insertPermissoes([new FuncionariosPermitidos(1, 99, 99)]);
+    const bloc = await blocPronto();
+    bloc.changeSwitchLocalSearch(true);
+    const ui = new UiGravada();
+    await salvarTudo(bloc, ui);
+    expect(ui.barras).toEqual([{ text: "Dados baixados com sucesso", color: "green", seconds: 4 }]);
+    expect((await db.getFuncionarios()).map((f) => f.apelido)).toEqual(["Ana"]);
+    expect((await db.getFiliais()).map((f) => f.nome)).toEqual(["Matriz"]);
+    expect(await contar("funcionarios_permitidos")).toBe(0);
+    bloc.dispose();
+  });
+
+  it("stores the employees and branches when only the permission list fails, and says so", async () => {
+    servidor.behave((req) => {
+      if (req.url.endsWith("/funcionarios")) return { status: 200, body: [{ Ordem: 7, Codigo: 1, Apelido: "Ana", Senha: embaralhar("1234") }] };
+      if (req.url.endsWith("/filiais")) return { status: 200, body: [{ Ordem: 11, Codigo: 1, Nome: "Matriz" }] };
+      return { status: 500, body: { Erro: "falhou" } };
+    });
+    await SharedFunctions.setServidor(servidor.endereco);
+    const db = new DatabaseHelper();
+    await db.insertFuncionarios([new Funcionario(99, 9, "Antigo", embaralhar("x"))]);
+    await db.insertPermissoes([new FuncionariosPermitidos(1, 11, 99)]);
+    const bloc = await blocPronto();
+    bloc.changeSwitchLocalSearch(true);
+    const progresso = gravar(bloc.downloadProgress);
+    const ui = new UiGravada();
+    await salvarTudo(bloc, ui);
+    expect(progresso.slice(-3)).toEqual([0.3, 0.6, 1]);
+    expect(ui.barras).toEqual([
+      { text: "Funcionários e filiais baixados; erro ao baixar permissões: Erro do cliente HTTP", color: "orange", seconds: 4 },
+    ]);
+    expect((await db.getFuncionarios()).map((f) => f.apelido)).toEqual(["Ana"]);
+    expect((await db.getFiliais()).map((f) => f.nome)).toEqual(["Matriz"]);
+    // The permissions of the earlier copy stay: nothing replaced them.
+    expect(await contar("funcionarios_permitidos")).toBe(1);
+    bloc.dispose();
+
+    // The offline login works with what was stored.
+    vi.useRealTimers();
+    const login = new LoginBloc();
+    await login.carregamento;
+    login.changeFilial("1");
+    login.changeFuncionario("1");
+    login.changeSenha("1234");
+    const nav = new NavGravada();
+    await login.submit({ ui: { showBar: () => undefined, showToast: () => undefined, confirm: async () => false }, nav });
+    expect(nav.rotas).toEqual([{ op: "replace", route: { name: "base" } }]);
+    login.dispose();
+  });
+
+  it("moves the progress while 300 employees' passwords are hashed, before the employees' step", async () => {
+    const muitos = Array.from({ length: 300 }, (_, i) => ({ Ordem: i + 1, Codigo: i + 1, Apelido: `F${i + 1}`, Senha: embaralhar(`s${i}`) }));
+    servidor.behave((req) =>
+      req.url.endsWith("/funcionarios")
+        ? { status: 200, body: muitos }
+        : { status: 200, body: req.url.endsWith("/filiais") ? [{ Ordem: 11, Codigo: 1, Nome: "Matriz" }] : [] },
+    );
+    await SharedFunctions.setServidor(servidor.endereco);
+    const bloc = await blocPronto();
+    bloc.changeSwitchLocalSearch(true);
+    // Each progress value with the step text shown at that moment.
+    const vistos: [number, string | undefined][] = [];
+    let passo: string | undefined;
+    bloc.downloadStep.subscribe((p) => (passo = p));
+    bloc.downloadProgress.subscribe((p) => vistos.push([p, passo]));
+    const ui = new UiGravada();
+    await salvarTudo(bloc, ui);
+    expect(ui.barras.map((b) => b.text)).toEqual(["Dados baixados com sucesso"]);
+    const antesDoPasso = vistos.filter(([p, t]) => t === undefined && p > 0).map(([p]) => p);
+    expect(antesDoPasso).toHaveLength(300);
+    expect(antesDoPasso.every((p, i) => p <= 0.3 && (i === 0 || p > antesDoPasso[i - 1]!))).toBe(true);
+    expect(await contar("funcionarios")).toBe(300);
+    bloc.dispose();
+  }, 60_000);
 
   it("with the API unreachable shows the error text at once", async () => {
     const parado = await startApiServer();

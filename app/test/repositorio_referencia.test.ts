@@ -64,6 +64,13 @@ describe("reference lists and parameters", () => {
   });
 
   it.each([
+    ["204 with no body", S.vazio204],
+    ["a null body", S.ok(null)],
+  ])("getFuncionariosPermitidos: %s is an empty list", async (_n, situacao) => {
+    expect(await provocar(server, situacao, chamadas.getFuncionariosPermitidos)).toEqual({ valor: [] });
+  });
+
+  it.each([
     ["getAllFilial", [{ Ordem: 1, Codigo: 10 }]],
     ["getAll", [{ Ordem: 7, Codigo: 70, Apelido: "Ana" }]],
     ["getFuncionariosPermitidos", [{ Ordem: "um" }]],
@@ -76,7 +83,6 @@ describe("reference lists and parameters", () => {
     ["getAll", S.comErro(500), cliente],
     ["getAll", S.recebimento, "Erro de timeout"],
     ["getFuncionariosPermitidos", S.recusada, cliente],
-    ["getFuncionariosPermitidos", S.vazio204, "Erro"],
     ["getParametros", S.semErro(401), cliente],
     ["getParametros", S.recebimento, "Erro de timeout"],
     ["getParametros", S.vazio204, "Erro"],

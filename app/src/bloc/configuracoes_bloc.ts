@@ -2,8 +2,9 @@
 // save that downloads (offline on) or clears (offline off) the local reference data.
 import { BehaviorSubject, ReplaySubject } from "rxjs";
 import { DatabaseHelper } from "../database/connection";
-import { protegerSenha } from "../helpers/senha";
+import { protegerSenhas } from "../helpers/senha";
 import { Funcionario } from "../models/funcionario";
+import type { FuncionariosPermitidos } from "../models/funcionarios_permitidos";
 import type { NavPort, UiPort } from "../platform/ports";
 import { RepositorioFilial } from "../repository/repositorio_filial";
 import { RepositorioFuncionario } from "../repository/repositorio_funcionario";
@@ -190,19 +191,31 @@ export class ConfiguracoesBloc {
     this.downloadProgress.next(0.0);
     try {
       const recebidos = await new RepositorioFuncionario().getAll();
-      const funcionarios = await Promise.all(
-        recebidos.map(async (f) => new Funcionario(f.ordem, f.codigo, f.apelido, await protegerSenha(f.senha))),
+      // Hashing is most of the employees' step: the bar moves towards 30 % as each one is done.
+      const senhas = await protegerSenhas(
+        recebidos.map((f) => f.senha),
+        (feitas, total) => this.downloadProgress.next((0.3 * feitas) / total),
       );
+      const funcionarios = recebidos.map((f, i) => new Funcionario(f.ordem, f.codigo, f.apelido, senhas[i]!));
       this.downloadStep.next(PASSO_FUNCIONARIOS);
       this.downloadProgress.next(0.3);
       const filiais = await new RepositorioFilial().getAllFilial();
       this.downloadStep.next(PASSO_FILIAIS);
       this.downloadProgress.next(0.6);
-      const permissoes = (await new RepositorioFuncionario().getFuncionariosPermitidos()) ?? [];
+      // The permissions are not needed for the offline login: without them the employees and
+      // branches are still stored (and the permissions kept as they were), with a warning.
+      let permissoes: FuncionariosPermitidos[] | null = null;
+      let falhaPermissoes: string | null = null;
+      try {
+        permissoes = await new RepositorioFuncionario().getFuncionariosPermitidos();
+      } catch (erro) {
+        falhaPermissoes = textoDoErro(erro);
+      }
       await this._db.substituirDadosReferencia(funcionarios, filiais, permissoes);
       this.downloadStep.next(PASSO_PERMISSOES);
       this.downloadProgress.next(1.0);
-      ui.showBar("Dados baixados com sucesso", "green", 4);
+      if (falhaPermissoes === null) ui.showBar("Dados baixados com sucesso", "green", 4);
+      else ui.showBar("Funcionários e filiais baixados; erro ao baixar permissões: " + falhaPermissoes, "orange", 4);
     } catch (erro) {
       this.downloadProgress.next(0.0);
       ui.showBar("Erro ao baixar dados: " + textoDoErro(erro), "red", 3);

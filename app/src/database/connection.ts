@@ -557,13 +557,14 @@ export class DatabaseHelper {
   async substituirDadosReferencia(
     funcionarios: readonly Funcionario[],
     filiais: readonly Filial[],
-    permissoes: readonly FuncionariosPermitidos[],
+    permissoes: readonly FuncionariosPermitidos[] | null,
   ): Promise<void> {
     const db = await this.database;
     await db.batch([
       { sql: `DELETE FROM ${T.funcionarios}` },
       { sql: `DELETE FROM ${T.filiais}` },
-      { sql: `DELETE FROM ${T.funcionariosPermitidos}` },
+      // null: the permissions could not be fetched; the stored ones stay.
+      ...(permissoes === null ? [] : [{ sql: `DELETE FROM ${T.funcionariosPermitidos}` }]),
       ...funcionarios.map((f) =>
         insertDe(T.funcionarios, [
           [C.ordem, f.ordem],
@@ -579,7 +580,7 @@ export class DatabaseHelper {
           [C.nome, f.nome],
         ]),
       ),
-      ...permissoes.map((p) =>
+      ...(permissoes ?? []).map((p) =>
         insertDe(T.funcionariosPermitidos, [
           [C.ordem, p.ordem],
           [C.ordemFuncionario, p.ordemFuncionario],

@@ -113,3 +113,29 @@ export async function verificarSenha(digitada: string, armazenada: string): Prom
   const calculado = await derivar(digitada, lido.salt, lido.iteracoes, lido.hash.length);
   return iguais(calculado, lido.hash);
 }
+
+/** Hashes taken at a time: WebCrypto runs them off the page's thread, so a few overlap well. */
+const HASHES_EM_PARALELO = 4;
+
+/**
+ * `protegerSenha` of every delivered password, in list order. `aoProteger(feitas, total)` is
+ * called after each one, so a long list can show its progress as it goes.
+ */
+export async function protegerSenhas(
+  entregues: readonly string[],
+  aoProteger: (feitas: number, total: number) => void = () => undefined,
+  iteracoes = ITERACOES_PADRAO,
+): Promise<string[]> {
+  const protegidas = new Array<string>(entregues.length);
+  let proxima = 0;
+  let feitas = 0;
+  const trabalhar = async (): Promise<void> => {
+    while (proxima < entregues.length) {
+      const i = proxima++;
+      protegidas[i] = await protegerSenha(entregues[i]!, iteracoes);
+      aoProteger(++feitas, entregues.length);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(HASHES_EM_PARALELO, entregues.length) }, trabalhar));
+  return protegidas;
+}

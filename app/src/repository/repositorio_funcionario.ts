@@ -19,7 +19,10 @@ export class RepositorioFuncionario {
   async getFuncionariosPermitidos(): Promise<FuncionariosPermitidos[]> {
     try {
       const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura" });
-      return lerLista((await client.get("/funcionarios/permitidos/")).data, FuncionariosPermitidos.fromJson);
+      const { data } = await client.get("/funcionarios/permitidos/");
+      // No answer (204, an empty or a null body) counts as an empty list.
+      if (data === null) return [];
+      return lerLista(data, FuncionariosPermitidos.fromJson);
     } catch (erro) {
       throw textoReferencia(erro);
     }
