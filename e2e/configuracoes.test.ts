@@ -181,3 +181,23 @@ test("turning offline mode off asks first; \"Continuar\" opens the login and emp
   await logar(page);
   expect(erros).toEqual([]);
 });
+
+test("a stored server that cannot be read leaves the page empty but for the failure, with nothing to save", async ({ page, api }) => {
+  const erros = semErros(page);
+  await page.goto(api.url);
+  const base = await entrar(page, api.endereco, "Caixa 3");
+  // The stored server is lost while the app runs; the other settings are still there.
+  await page.evaluate(() => localStorage.removeItem("CapacitorStorage.Servidor"));
+  await base.getByRole("button", { name: "Abrir menu" }).click();
+  await base.locator("ion-menu").getByRole("button", { name: "Configurações" }).click();
+  await expect(base.getByRole("alert")).toHaveText('Erro ao ler as configurações: Configuração "Servidor" ausente');
+  await expect(base.locator("ion-menu")).not.toBeVisible();
+  // None of the built-in starting values is shown as if it were stored, and there is no "Salvar".
+  await expect(base.getByRole("switch")).toHaveCount(0);
+  await expect(base.getByRole("button", { name: "Salvar" })).toHaveCount(0);
+  await expect(base.getByText("Configurações para conexão com a API")).toHaveCount(0);
+  await foto(page, "configuracoes-erro-leitura");
+  await semViolacoesGraves(page);
+  expect(await preferencia(page, "switchLocalSearchValue")).toBeNull();
+  expect(erros).toEqual([]);
+});

@@ -191,6 +191,36 @@ describe("opening", () => {
   });
 });
 
+describe("stored settings that cannot be read", () => {
+  it("keep the body empty, say why, and are never saved over", async () => {
+    // An installation whose stored server is gone: the other settings are there.
+    prefs = new PreferenciasGravadas();
+    setPreferencesStore(prefs);
+    await SharedFunctions.setValueSwitchLocalSearch(false);
+    await SharedFunctions.setValueSwitch(false);
+    prefs.escritas.length = 0;
+    const bloc = new ConfiguracoesBloc();
+    const erros = gravar(bloc.erroLeitura);
+    await bloc.carregamento;
+    expect(bloc.carregando.value).toBe(true);
+    expect(erros).toEqual(['Erro ao ler as configurações: Configuração "Servidor" ausente']);
+    let codigoPublicado = false;
+    bloc.codigo.subscribe(() => (codigoPublicado = true)).unsubscribe();
+    expect(codigoPublicado).toBe(false);
+
+    const ui = new UiGravada();
+    const nav = new NavGravada();
+    const feito = vi.fn();
+    await comEsperas(() => bloc.salvar({ ui, nav }, feito));
+    await bloc.ultimaGravacao;
+    expect(prefs.escritas).toEqual([]);
+    expect([ui.barras, ui.perguntas, nav.rotas]).toEqual([[], [], []]);
+    expect(await contar("funcionarios")).toBe(0);
+    expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(false);
+    bloc.dispose();
+  });
+});
+
 describe("saving with offline mode off", () => {
   it("clears the local data, then writes the settings in order; the overlay lasts 2 s", async () => {
     const db = new DatabaseHelper();

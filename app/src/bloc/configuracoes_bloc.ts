@@ -45,6 +45,8 @@ export class ConfiguracoesBloc {
   readonly switchShowCamera = new BehaviorSubject<boolean>(true);
   readonly downloadProgress = new BehaviorSubject<number>(0.0);
   readonly downloadStep = new ReplaySubject<string>(1);
+  /** Why the stored settings could not be read; the page then shows this and nothing else. */
+  readonly erroLeitura = new ReplaySubject<string>(1);
 
   private readonly _db = new DatabaseHelper();
 
@@ -85,10 +87,12 @@ export class ConfiguracoesBloc {
       this.switchShowAutoCamera.next(autoCamera);
       this.switchLocalSearch.next(local);
       this.switchShowCamera.next(camera);
-    } catch {
-      // A failed read still shows the page (with the seeds) rather than an empty body forever.
+      this.carregando.next(false);
+    } catch (erro) {
+      // The body stays empty: the seeds are not the stored settings, and a save of them would
+      // overwrite the real ones.
+      this.erroLeitura.next("Erro ao ler as configurações: " + textoDoErro(erro));
     }
-    this.carregando.next(false);
   }
 
   getIP(): string {
@@ -120,6 +124,8 @@ export class ConfiguracoesBloc {
    * first page.
    */
   async salvar(ctx: ConfiguracoesCtx, whenDone: () => void): Promise<void> {
+    // Settings that were never read are not saved over the stored ones.
+    if (this.carregando.value) return;
     const local = this.switchLocalSearch.value;
     const gravado = await SharedFunctions.getValueSwitchLocalSearch();
     if (!local && gravado) {
@@ -242,6 +248,7 @@ export class ConfiguracoesBloc {
       this.switchShowCamera,
       this.downloadProgress,
       this.downloadStep,
+      this.erroLeitura,
     ]) {
       s.complete();
     }

@@ -7,6 +7,7 @@ import { ConfiguracoesBloc } from "../../bloc/configuracoes_bloc";
 import { ButtonConfig } from "../../comum/button_config";
 import { BotaoMenu } from "../../comum/drawer/menu_lateral";
 import { FiltrarCampo } from "../../comum/filtrar_campo";
+import { TextCenter } from "../../comum/text_center";
 import { SwitchAuxiliar, SwitchLocalSearch, SwitchQuantidade, SwitchShowAutoCamera, SwitchShowCamera } from "../../comum/switches";
 import { useObservable } from "../../comum/use_observable";
 import { showDialogCodigoProduto } from "../../helpers/showDialogSelectCode";
@@ -50,6 +51,7 @@ function ConfiguracoesConteudo({ bloc, pageController, drawerBloc }: Configuraco
   }, []);
 
   const carregando = useObservable(bloc.carregando, true);
+  const erroLeitura = useObservable<string | undefined>(bloc.erroLeitura, undefined);
   const salvando = useObservable(bloc.salvando, false);
   const testando = useObservable(bloc.testando, false);
   const codigo = useObservable<string | undefined>(bloc.codigo, undefined);
@@ -79,7 +81,13 @@ function ConfiguracoesConteudo({ bloc, pageController, drawerBloc }: Configuraco
         </IonToolbar>
       </IonHeader>
       <IonContent className="configuracoes">
-        {carregando ? null : (
+        {carregando ? (
+          erroLeitura !== undefined ? (
+            <div role="alert" className="configuracoes__erro">
+              <TextCenter text={erroLeitura} />
+            </div>
+          ) : null
+        ) : (
           <div className="configuracoes__lista">
             <h2 className="configuracoes__titulo">Configurações para conexão com a API</h2>
             <ServidorAtual
