@@ -161,9 +161,10 @@ test("a demo employee logs in online, goes offline on the settings page and logs
   await campo(offlineLogin, "Senha").fill("Abc 12");
   await offlineLogin.getByRole("button", { name: "Entrar" }).click();
   await expect(tela(page, "base")).toBeVisible();
-  // Offline nothing is stored: the menu still names the last online login.
+  // The offline login is stored as the online one is: the menu names who counts now.
   const menu4 = await abrirMenu(page);
-  await expect(menu4.getByText("Ana Souza")).toBeVisible();
+  await expect(menu4.getByText("Carla Dias")).toBeVisible();
+  await expect(menu4.getByText("Ana Souza")).toHaveCount(0);
   expect(erros).toEqual([]);
 });
 
