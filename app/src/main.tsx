@@ -12,19 +12,11 @@ import { DrawerBloc } from "./bloc/drawer_bloc";
 import { bindBackButtons, NavigatorView, platformExit, StackNavigator } from "./platform/navigation";
 import { appUi, DrawerProvider, UiHost, UiProvider } from "./platform/ui";
 import { preloadStartScreens, screens } from "./screens/routes";
+import { anteciparRootBloc, primeiraTelaAberta } from "./screens/root_page/root_page";
 import { TelaCarregando } from "./screens/root_page/widgets/tela_carregando";
 
 // The toolkit is the bulk of the code: it loads while the loading screen is already painted.
-const IonApp = lazy(async () => {
-  const ionic = await import("@ionic/react");
-  ionic.setupIonicReact({
-    mode: "md",
-    // The browser's back is fed through the same back-button pipeline as Android's.
-    hardwareBackButton: true,
-    backButtonText: "Voltar",
-  });
-  return { default: ionic.IonApp };
-});
+const IonApp = lazy(() => import("./ionic_app"));
 
 // One navigator for the app's whole life: a second root would double back presses.
 const nav = new StackNavigator({ name: "root" }, platformExit);
@@ -94,8 +86,9 @@ export async function main(): Promise<void> {
   if (import.meta.env.VITE_ZEVOVURA_TEST === "1") void exporParaTestes();
   await travarRetrato();
   bindBackButtons(nav);
+  anteciparRootBloc();
   createRoot(document.getElementById("root")!).render(<MyApp />);
-  preloadStartScreens();
+  preloadStartScreens(primeiraTelaAberta);
 }
 
 void main();

@@ -46,8 +46,13 @@ export class RootBloc {
 
   async iniciarExecucao(): Promise<void> {
     this.estado.next(RootState.LOADING);
+    // The wait counts from the moment the loading screen shows. Reading the flag and opening the
+    // database (worker, wasm, storage: a good part of a second) run during it, so the servers are
+    // read at once after it. A failed open is retried by that read.
+    const espera = esperar(ESPERA_INICIAL_MS);
+    this._db.database.catch(() => undefined);
     const executado = await this.getEstado();
-    await esperar(ESPERA_INICIAL_MS);
+    await espera;
     if (this._disposed) return;
     const networks = await this._db.getNetworks();
     const offline = await SharedFunctions.getValueSwitchLocalSearch();

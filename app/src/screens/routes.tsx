@@ -21,14 +21,15 @@ export const screens: ScreenRegistry = {
 type Preloadable = { preload?: () => Promise<unknown> };
 
 /**
- * Loads the screens start-up may open while the loading screen waits, then every other screen
- * in the background: in a browser served by the counting server, a screen whose code was never
- * fetched could not open offline once that server is unreachable.
+ * Loads the screens start-up may open while the loading screen waits, then, once `depois` has
+ * resolved (the first screen is up), every other screen in the background: in a browser served
+ * by the counting server, a screen whose code was never fetched could not open offline once that
+ * server is unreachable.
  */
-export function preloadStartScreens(): void {
+export function preloadStartScreens(depois: Promise<unknown> = Promise.resolve()): void {
   const start = ["first_open", "network", "login"] as const;
   const first = start.map((name) => (screens[name] as Preloadable | undefined)?.preload?.());
-  void Promise.allSettled(first).then(() => {
+  void Promise.allSettled([...first, depois]).then(() => {
     for (const [name, screen] of Object.entries(screens)) {
       if ((start as readonly string[]).includes(name)) continue;
       (screen as Preloadable).preload?.().catch(() => undefined);

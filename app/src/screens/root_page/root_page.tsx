@@ -5,15 +5,31 @@ import { RootState } from "../../models/root_state";
 import { useNav } from "../../platform/navigation";
 import { TelaCarregando } from "./widgets/tela_carregando";
 
+let aoAbrirPrimeiraTela: () => void = () => undefined;
+/** Resolves once start-up has opened its first screen (the other screens' code may load then). */
+export const primeiraTelaAberta = new Promise<void>((resolve) => (aoAbrirPrimeiraTela = resolve));
+
+let blocAntecipado: RootBloc | null = null;
+
+/**
+ * Starts the start-up decision (and with it the database's opening) as soon as the entry paints
+ * the loading screen, while the toolkit's code still loads; RootPage then takes this state holder.
+ */
+export function anteciparRootBloc(): void {
+  blocAntecipado ??= new RootBloc();
+}
+
 export function RootPage() {
   const nav = useNav();
   const [falha, setFalha] = useState<string | null>(null);
   const [bloc, setBloc] = useState<RootBloc | null>(null);
 
   useEffect(() => {
-    const rootBloc = new RootBloc();
+    const rootBloc = blocAntecipado ?? new RootBloc();
+    blocAntecipado = null;
     setBloc(rootBloc);
     const subEstado = rootBloc.estado.subscribe((estado) => {
+      if (estado !== RootState.LOADING) aoAbrirPrimeiraTela();
       switch (estado) {
         case RootState.INIT:
           nav.replace({ name: "first_open" });
