@@ -130,6 +130,7 @@ test("the page reloaded right after the server stored an entry; the send after l
   await login.getByRole("button", { name: "Entrar" }).click();
   base = tela(page, "base");
   await expect(naoEnviadas(cartaoContagem(base, 15))).toHaveText("4 não enviadas", { timeout: 15_000 });
+  await semViolacoesGraves(page);
   contagem = await abrirContagem(page, base, 15);
   await expect(naoEnviadas(contagem)).toHaveText("4 não enviadas");
   await enviar(page, contagem);
