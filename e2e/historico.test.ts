@@ -184,11 +184,19 @@ test("online: the three lists, a code filter, the details and a deletion changin
   await expect(barra(page)).toHaveText("Registro deletado!", { timeout: 10_000 });
   await expect(detalhes.getByText("Contado: 3")).toBeVisible();
   await expect(detalhes.getByRole("listitem")).toHaveCount(1);
+  // Back on the list, the card shows the total as it is now.
+  await detalhes.getByRole("button", { name: "Voltar" }).click();
+  await expect(cartaoDe(historico, "1001")).toContainText("Contado: 3");
+  await cartaoDe(historico, "1001").getByRole("button", { name: "Mais informações" }).click();
+  detalhes = tela(page, "informacoes");
+  await expect(detalhes.getByRole("listitem")).toHaveCount(1);
 
-  // The API answers 2 for the last entry: the details close without a message.
+  // The API answers 2 for the last entry: the details close without a message, and the list
+  // no longer holds the product.
   await apagar(page, detalhes, "3");
   await expect(tela(page, "historico")).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('[data-route="informacoes"]')).toHaveCount(0);
+  await expect.poll(() => codigosMostrados(historico)).toEqual(["1002"]);
   await voltarAEscolha(historico);
   await escolher(historico, "Minhas Contagens", "Minhas Contagens");
   expect(await codigosMostrados(historico)).toEqual(["1002"]);

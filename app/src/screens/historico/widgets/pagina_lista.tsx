@@ -2,7 +2,7 @@
 // cards and, on the first two, the code filter.
 import { IonIcon } from "@ionic/react";
 import { arrowBack, funnel } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   PaginaHistorico,
   TEXTO_ERRO_LISTA,
@@ -17,7 +17,7 @@ import { LoadingText } from "../../../comum/loading";
 import { TextCenter } from "../../../comum/text_center";
 import { useObservable } from "../../../comum/use_observable";
 import type { ProdutoHistorico } from "../../../models/produto_historico";
-import { useNav } from "../../../platform/navigation";
+import { useNav, useScreenActive } from "../../../platform/navigation";
 import { FiltroDialogo } from "./filtro_dialogo";
 
 export interface PaginaListaProps {
@@ -40,13 +40,22 @@ export function PaginaLista({ tipo, voltar, codigoGeral, bloc, switchLocalSearch
   const [texto, setTexto] = useState("");
   const filtravel = bloc !== null;
   const aguardaSetting = !filtravel && switchLocalSearch === undefined;
+  // Coming back from the details (where entries may have been deleted) is a new visit: the
+  // list is loaded again, so its totals are the current ones.
+  const ativa = useScreenActive();
+  const [visita, setVisita] = useState(0);
+  const estavaAtiva = useRef(ativa);
+  useEffect(() => {
+    if (ativa && !estavaAtiva.current) setVisita((v) => v + 1);
+    estavaAtiva.current = ativa;
+  }, [ativa]);
 
   useEffect(() => {
     if (aguardaSetting) return;
     const p = new PaginaHistorico(bloc, tipo, codigoGeral, filtravel ? undefined : switchLocalSearch);
     setPagina(p);
     return () => p.fechar();
-  }, [bloc, tipo, codigoGeral, filtravel, switchLocalSearch, aguardaSetting]);
+  }, [bloc, tipo, codigoGeral, filtravel, switchLocalSearch, aguardaSetting, visita]);
 
   const situacao = useObservable<SituacaoLista>(pagina?.situacao, CARREGANDO);
   const filtro = useObservable<string>(bloc?.filtro, "");
