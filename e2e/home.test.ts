@@ -84,14 +84,21 @@ test("offline: a stock count is downloaded with its progress, listed locally and
   // Offline mode on: the settings page downloads the reference data and returns to page 0.
   await base.getByRole("button", { name: "Abrir menu" }).locator("visible=true").first().click();
   await base.locator("ion-menu").getByRole("button", { name: "Configurações" }).click();
-  // The API list answers after the (empty) local one, so its cards with download buttons stay.
-  await page.route("**/zevovura/contagenspendentes/**", async (rota) => {
-    await new Promise((r) => setTimeout(r, 500));
+  // The employees arrive only once the save's overlay is gone and page 0 shows: its settings
+  // are written after the reference download, so the page opens before offline mode is stored.
+  let soltarFuncionarios = () => undefined as void;
+  const funcionarios = new Promise<void>((r) => (soltarFuncionarios = r));
+  await page.route("**/zevovura/funcionarios", async (rota) => {
+    await funcionarios;
     await rota.continue();
   });
   await base.getByRole("switch", { name: "Contagem offline:" }).click();
   await base.getByRole("button", { name: "Salvar" }).click();
+  await expect(base.getByRole("switch", { name: "Contagem offline:" })).toHaveCount(0, { timeout: 10_000 });
+  await expect(cartao(base, 18)).toBeVisible();
+  soltarFuncionarios();
   await expect(page.getByText("Dados baixados com sucesso")).toBeVisible({ timeout: 10_000 });
+  // Nothing is downloaded yet: the API's cards, with their download buttons, whichever load ends last.
   await expect(cartao(base, 18).getByRole("button", { name: "Baixar contagem" })).toBeVisible({ timeout: 10_000 });
   await expect(base.getByRole("button", { name: "Baixar contagem" })).toHaveCount(6);
   await semViolacoesGraves(page);

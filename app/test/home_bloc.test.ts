@@ -308,6 +308,28 @@ describe("incrementarLista", () => {
   });
 
   it.each([
+    ["after the local read", true],
+    ["before the local read", false],
+  ])("offline with nothing downloaded, the API's list is shown when the API answers %s", async (_n, apiPorUltimo) => {
+    const seguro = portao.segurar(/contagenspendentes/);
+    const bloc = novoBloc();
+    const lista = gravar(bloc.listaContagens);
+    await seguro.chegou;
+    if (apiPorUltimo) {
+      // The local read finds nothing and asks the API too.
+      const local = bloc.incrementarLista(true);
+      seguro.soltar();
+      await Promise.all([local, bloc.carregamento]);
+    } else {
+      seguro.soltar();
+      await bloc.carregamento;
+      await bloc.incrementarLista(true);
+    }
+    expect(lista.at(-1)).toMatchObject({ erro: false });
+    expect(codigos(lista.at(-1))).toEqual([15, 16, 17, 18, 19, 22]);
+  });
+
+  it.each([
     ["the API answers after the local read: the API list stays", true, [15, 16, 17, 18, 19, 22]],
     ["the API answers before the local read: the local list stays", false, [99]],
   ])("the load that finishes last wins: %s", async (_n, apiPorUltimo, esperado) => {
@@ -590,6 +612,21 @@ describe("the download button", () => {
     const ui = new UiGravada();
     await comEsperas(() => bloc.baixarContagem(17, ui));
     expect(ui.barras).toEqual([{ text: MSG_DOWNLOAD_SUCESSO, color: "green", seconds: 3 }]);
+    expect(codigos(lista.at(-1))).toEqual([17]);
+  });
+
+  it("after a failed download the API's cards are shown again, so the download can be retried", async () => {
+    const bloc = novoBloc();
+    await bloc.carregamento;
+    portao.falhar((c) => (c.startsWith("/zevovura/contagem/17") ? { status: 500, body: { Erro: "falhou" } } : undefined));
+    const lista = gravar(bloc.listaContagens);
+    const ui = new UiGravada();
+    await comEsperas(() => bloc.baixarContagem(17, ui));
+    expect(ui.barras).toEqual([{ text: "Erro ao baixar contagem: Erro", color: "red", seconds: 3 }]);
+    expect(codigos(lista.at(-1))).toEqual([15, 16, 17, 18, 19, 22]);
+    portao.falhar(null);
+    await comEsperas(() => bloc.baixarContagem(17, ui));
+    expect(ui.barras.at(-1)).toEqual({ text: MSG_DOWNLOAD_SUCESSO, color: "green", seconds: 3 });
     expect(codigos(lista.at(-1))).toEqual([17]);
   });
 

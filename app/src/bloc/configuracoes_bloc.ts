@@ -31,6 +31,15 @@ export const PASSO_FUNCIONARIOS = "Baixando funcionários...";
 export const PASSO_FILIAIS = "Baixando filiais...";
 export const PASSO_PERMISSOES = "Baixando permissões...";
 
+// The settings writes of the latest save, whichever page made it: they follow the reference
+// download and may end after the settings page has closed.
+let gravacaoEmCurso: Promise<void> = Promise.resolve();
+
+/** Resolves once the latest save has written the settings (at once when none is running). */
+export function aguardarGravacaoConfiguracoes(): Promise<void> {
+  return gravacaoEmCurso;
+}
+
 export class ConfiguracoesBloc {
   readonly ip = new ReplaySubject<string>(1);
   readonly porta = new ReplaySubject<string>(1);
@@ -150,6 +159,7 @@ export class ConfiguracoesBloc {
   async saveConfigs(ui: UiPort, whenDone: () => void): Promise<void> {
     this.salvando.next(true);
     this.ultimaGravacao = this._addConfigs(ui);
+    gravacaoEmCurso = this.ultimaGravacao;
     try {
       await esperaFixaConfiguracoes(ESPERA_SALVAR_MS);
     } finally {

@@ -122,8 +122,12 @@ export class HomeBloc {
       const offline = await SharedFunctions.getValueSwitchLocalSearch();
       if (local && offline) {
         const configs = await this._db.getContagemConfig();
-        this.listaContagens.next(new ContagensRetorno(configs.map(pendenteDeLocal), false));
-        return;
+        // With nothing downloaded yet the local list is empty: the API's list is shown instead,
+        // since its cards carry the download buttons that start (or retry) a download.
+        if (configs.length > 0) {
+          this.listaContagens.next(new ContagensRetorno(configs.map(pendenteDeLocal), false));
+          return;
+        }
       }
       const contagens = await this._repositorio.getContagens();
       this.listaContagens.next(new ContagensRetorno(contagens, false));

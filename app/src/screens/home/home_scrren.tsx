@@ -13,6 +13,7 @@ import {
 } from "@ionic/react";
 import { refresh } from "ionicons/icons";
 import { useCallback, useEffect, useState } from "react";
+import { aguardarGravacaoConfiguracoes } from "../../bloc/configuracoes_bloc";
 import { HomeBloc } from "../../bloc/home_bloc";
 import { BotaoMenu } from "../../comum/drawer/menu_lateral";
 import { useObservable } from "../../comum/use_observable";
@@ -34,14 +35,18 @@ export function HomeScrren() {
 
   useEffect(() => {
     let aberta = true;
-    SharedFunctions.getValueSwitchLocalSearch().then(
-      (local) => {
-        if (!aberta) return;
-        setIsLocalSearch(local);
-        void bloc.incrementarLista(local);
-      },
-      () => undefined,
-    );
+    // Right after a save on the settings page its writes may still be running (they follow the
+    // reference download): offline mode is read once they are done.
+    aguardarGravacaoConfiguracoes()
+      .then(() => SharedFunctions.getValueSwitchLocalSearch())
+      .then(
+        (local) => {
+          if (!aberta) return;
+          setIsLocalSearch(local);
+          void bloc.incrementarLista(local);
+        },
+        () => undefined,
+      );
     return () => {
       aberta = false;
       bloc.dispose();
