@@ -8,6 +8,7 @@ import {
   type ConfirmacaoContagem,
   type ContagemUi,
   type EdicaoLote,
+  type Sinal,
 } from "../src/bloc/contagem_bloc";
 import { ContagemPendente, type ContagemPendenteDados } from "../src/models/contagem_pendente";
 import type { Cor } from "../src/platform/ports";
@@ -25,7 +26,11 @@ export class UiGravada implements ContagemUi {
   readonly barras: Barra[] = [];
   readonly confirmacoes: ConfirmacaoContagem[] = [];
   readonly edicoes: EdicaoLote[] = [];
+  readonly sinais: Sinal[] = [];
   respostaConfirmacao = true;
+  /** Answers of "Produto já contado", one per question; "Não" once they run out. */
+  readonly respostasJaContado: boolean[] = [];
+  perguntasJaContado = 0;
   /** What the edit dialog does once shown; by default it is closed without "Editar". */
   aoEditar: (edicao: EdicaoLote) => void = () => undefined;
 
@@ -38,6 +43,13 @@ export class UiGravada implements ContagemUi {
   async confirm(options: ConfirmacaoContagem): Promise<boolean> {
     this.confirmacoes.push(options);
     return this.respostaConfirmacao;
+  }
+  async produtoJaContado(): Promise<boolean> {
+    this.perguntasJaContado++;
+    return this.respostasJaContado.shift() ?? false;
+  }
+  sinal(tipo: Sinal): void {
+    this.sinais.push(tipo);
   }
   async editarLote(edicao: EdicaoLote): Promise<void> {
     this.edicoes.push(edicao);

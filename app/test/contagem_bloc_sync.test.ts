@@ -8,6 +8,8 @@ import { DatabaseHelper } from "../src/database/connection";
 import type { ContagemPendente } from "../src/models/contagem_pendente";
 import { ProdutoContagem } from "../src/models/produto_contagem";
 import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
+import { ProdutoHistorico } from "../src/models/produto_historico";
+import { RequisicaoContagem } from "../src/models/requisicao_contagem";
 import { SharedFunctions } from "../src/repository/shared_functions";
 import { sincronizacao } from "../src/bloc/sincronizacao";
 import { startApiServer, type TestApiServer } from "./support/api_server";
@@ -69,11 +71,18 @@ async function contarOffline(...quantidades: number[]) {
   }
 }
 
-/** A one-unit entry made with no product shown: its history row has product ordinal 0. */
+/**
+ * A history row of product ordinal 0, as earlier versions stored for a code not found offline
+ * (the counting state no longer stores one).
+ */
 async function contarSemProduto() {
-  bloc.changeProduto(ProdutoContagem.vazio());
-  bloc.changeCodigoDigitado("não-existe");
-  expect((await executar(() => bloc.submitDefault(0, contagem, true))).valor.code).toBe(201);
+  const vazio = ProdutoContagem.vazio();
+  const requisicao = new RequisicaoContagem({
+    quantidade: 1, tipo: "", recipiente: "", versaoApp: "5.7.1", ordemGeral: 15, ordemProduto: 0,
+    ordemCor: 0, ordemTamanho: 0, confirmacao: 0, ordemUsuario: 7, isSync: true,
+  });
+  const historico = ProdutoHistorico.buildHistorico("Ana Souza", 15, 7, vazio, 1);
+  await new DatabaseHelper().registrarContagemLocal(requisicao, historico, "", "");
 }
 
 async function noApi(ordemProduto: number): Promise<unknown[]> {

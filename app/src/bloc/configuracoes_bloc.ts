@@ -52,6 +52,8 @@ export class ConfiguracoesBloc {
   readonly switchAuxiliar = new BehaviorSubject<boolean>(false);
   readonly switchShowAutoCamera = new BehaviorSubject<boolean>(false);
   readonly switchShowCamera = new BehaviorSubject<boolean>(true);
+  /** "Som na contagem": saved as soon as it is switched, like a device preference. */
+  readonly switchSom = new BehaviorSubject<boolean>(true);
   readonly downloadProgress = new BehaviorSubject<number>(0.0);
   readonly downloadStep = new ReplaySubject<string>(1);
   /** Why the stored settings could not be read; the page then shows this and nothing else. */
@@ -66,6 +68,10 @@ export class ConfiguracoesBloc {
 
   constructor() {
     this.carregamento = this.iniciarExecucao();
+    SharedFunctions.getValueSwitchSom().then(
+      (v) => this.switchSom.next(v),
+      () => undefined,
+    );
   }
 
   readonly changeCodigo = (v: string): void => this.codigo.next(v);
@@ -74,6 +80,10 @@ export class ConfiguracoesBloc {
   readonly changeSwitchAuxiliar = (v: boolean): void => this.switchAuxiliar.next(v);
   readonly changeSwitchShowAutoCamera = (v: boolean): void => this.switchShowAutoCamera.next(v);
   readonly changeSwitchShowCamera = (v: boolean): void => this.switchShowCamera.next(v);
+  readonly changeSwitchSom = (v: boolean): void => {
+    this.switchSom.next(v);
+    SharedFunctions.setValueSwitchSom(v).catch(() => this.switchSom.next(!v));
+  };
   readonly changeDownloadProgress = (v: number): void => this.downloadProgress.next(v);
   readonly changeDownloadStep = (v: string): void => this.downloadStep.next(v);
 

@@ -1,10 +1,11 @@
-// State of the counting screen: product lookup, count entries (online or in the local store),
-// lots, and the synchronisation of the entries counted offline (which runs app-wide, in
-// sincronizacao.ts).
+// State of the counting screen: the queue of scanned codes, product lookup, count entries
+// (online or in the local store), lots, and the synchronisation of the entries counted offline
+// (which runs app-wide, in sincronizacao.ts).
 import { BehaviorSubject, ReplaySubject, type Subscription } from "rxjs";
 import { VERSAO_APP } from "../consts";
 import { DatabaseHelper } from "../database/connection";
 import { Failure } from "../errors/failure";
+import { novaChaveIdempotencia } from "../helpers/idempotencia";
 import { dataParaEdicao, formatarDataEnvio, formatDate, lerDecimal, parseDate } from "../helpers/lote_datas";
 import type { ContagemPendente } from "../models/contagem_pendente";
 import { ProdutoContagem, type Lote } from "../models/produto_contagem";
@@ -70,22 +71,92 @@ export interface ConfirmacaoContagem {
   backdropDismiss?: boolean;
 }
 
+/** What a person hears and feels for the outcome of one count. */
+export type Sinal = "contado" | "pergunta" | "falha";
+
 /** What the counting screen gives its state holder besides bars. */
 export interface ContagemUi extends UiPort {
   confirm(options: ConfirmacaoContagem): Promise<boolean>;
   /** Shows the lot edit dialog (date fields masked "##/##/####" with pickers); resolves once closed. */
   editarLote(edicao: EdicaoLote): Promise<void>;
+  /** The "Produto já contado" question; true for "Sim". */
+  produtoJaContado(): Promise<boolean>;
+  /** A short sound and vibration for a count's outcome. */
+  sinal(tipo: Sinal): void;
+}
+
+/** What a code's lookup found: the product, or the bar that says why there is none. */
+export type ResultadoBusca =
+  | { achou: true; produto: ProdutoContagem; lotesDizuro: Lote[] }
+  | { achou: false; mensagem: string; cor: Extract<Cor, "red" | "orange">; segundos: number };
+
+/** An online count whose outcome is unknown (no answer, time-out, server error), kept for a retry. */
+export interface FalhaEnvio {
+  readonly id: number;
+  /** The code scanned, or the product's code. */
+  readonly codigo: string;
+  /** The product's name, "" when the lookup found none. */
+  readonly nome: string;
+  readonly mensagem: string;
+}
+
+/** One online count attempt: what it sends, under one idempotency key for all its sends. */
+interface DadosTentativa {
+  codigo: string;
+  nome: string;
+  chave: string;
+  confirmacao: number;
+  enviar(confirmacao: number, chave: string): Promise<unknown>;
+}
+
+/** A scanned code waiting in the queue. */
+interface ItemFila {
+  readonly codigo: string;
+  /** Date.now() of the scan: its waits are measured from here. */
+  readonly lidoEm: number;
+  digito: string | undefined;
+}
+
+interface BuscaFeita {
+  busca: ResultadoBusca;
+  /** Date.now() when the lookup ended. */
+  fim: number;
+  isLocal: boolean;
 }
 
 const MSG_SUCESSO = "Produto contado com sucesso";
 const MSG_QTDE_INVALIDA = "Quantidade informada inválida";
 const MSG_BASE_SINCRONIZADA =
   "Base local sincronizada. Limpe os dados para continuar utilizando as contagens offline.";
+const MSG_SEM_PRODUTO_LOCAL = "Produto não encontrado localmente.";
 const MSG_APAGAR =
   "Esta ação irá apagar TODAS as contagens salvas localmente.\n\nEssa operação não pode ser desfeita. Deseja continuar?";
 
 function esperaFixa(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits until the clock reads `instante` (a wait of the scan queue, measured from its own start). */
+function esperarAte(instante: number): Promise<void> {
+  const falta = instante - Date.now();
+  return falta > 0 ? esperaFixa(falta) : Promise.resolve();
+}
+
+const nada = (): void => undefined;
+
+/** A result bar that names the code it is about. */
+function comCodigo(mensagem: string, codigo: string): string {
+  return codigo === "" ? mensagem : mensagem + " (" + codigo + ")";
+}
+
+/** The green bar of a count: the message, and the product counted on a second line. */
+function textoSucesso(mensagem: string, nome: string): string {
+  return nome === "" ? mensagem : mensagem + "\n" + nome;
+}
+
+// No answer, a time-out or a server error: the entry may or may not have been recorded.
+function resultadoIncerto(code: number): boolean {
+  return code === 0 || code === 500;
 }
 
 function textoDoErro(e: unknown): string {
@@ -141,13 +212,29 @@ export class ContagemBloc {
   readonly switchLeitor = new ReplaySubject<boolean>(1);
   readonly statusSync = new BehaviorSubject<ReadonlyMap<number, boolean>>(new Map());
   readonly quantidadePadrao = new BehaviorSubject<number>(0.0);
+  /** Codes scanned whose count has not ended yet ("N na fila"). */
+  readonly naFila = new BehaviorSubject<number>(0);
+  /** Online counts whose outcome is unknown, each waiting for "Tentar novamente". */
+  readonly falhasEnvio = new BehaviorSubject<readonly FalhaEnvio[]>([]);
+
+  // The scan queue: lookups run one after the other in scan order, and so do the counts; a
+  // code's lookup may run while the codes before it wait for their counts.
+  private _seq = 0;
+  private _filaBuscas: Promise<unknown> = Promise.resolve();
+  private _filaEnvios: Promise<unknown> = Promise.resolve();
+  private _pausa: Promise<void> | null = null;
+  private readonly _tentativas = new Map<number, DadosTentativa>();
+  // One key per lot entry, so sending the same lot again is recognised as a repeat.
+  private readonly _chavesLote = new WeakMap<Lote, string>();
+  private _fechado = false;
+  private readonly _inicio: Promise<void>;
 
   // Every send that ends, started here or on an earlier screen, shows on this screen's cloud.
   private readonly _fimEnvio: Subscription;
 
   constructor(readonly contagem: ContagemPendente) {
     this._fimEnvio = sincronizacao.concluida.subscribe((r) => this.changeSyncStatus(contagem.codigoGeral, r.color === "green"));
-    void this.iniciarExecucao();
+    this._inicio = this.iniciarExecucao();
   }
 
   // Sinks for the screen.
@@ -183,7 +270,9 @@ export class ContagemBloc {
   /** Completes every observable; the screen calls it when it closes. */
   dispose(): void {
     this._fimEnvio.unsubscribe();
+    this._fechado = true;
     for (const s of [
+      this.naFila, this.falhasEnvio,
       this.produto, this.lotes, this.lotesDizuro, this.spinner, this.tipoCodigo, this.codigoDigitado,
       this.nomeRecipiente, this.recipienteDigitado, this.processando, this.carregando,
       this.switchQuantidade, this.switchAuxiliar, this.switchLeitor, this.statusSync, this.quantidadePadrao,
@@ -193,7 +282,12 @@ export class ContagemBloc {
   }
 
   private fimProcessando(): void {
-    if (this.processando.value) this.processando.next(false);
+    // The overlay stays while scanned codes are still being counted.
+    if (this.processando.value && !this._filaTrabalhando()) this.processando.next(false);
+  }
+
+  private _filaTrabalhando(): boolean {
+    return this.naFila.value > 0 && this._pausa === null;
   }
 
   /** The product shown, or the empty product when none was published. */
@@ -228,23 +322,16 @@ export class ContagemBloc {
     this.processando.next(false);
   }
 
-  /** Looks the typed code up (API or local store) and publishes the product and its lots. */
-  async getProduto(context: UiPort, campoCodigo: CampoCodigo, isLocal: boolean): Promise<void> {
-    this.processando.next(true);
+  /**
+   * The lookup of one code: in the local store offline, otherwise the product and then the back
+   * office's lots from the API. Never throws: a code without a product gives the bar to show.
+   */
+  async buscarCodigo(codigo: string, digito: string, isLocal: boolean): Promise<ResultadoBusca> {
     try {
-      await esperaFixa(1000);
-      const funcionario = await SharedFunctions.getFuncionarioLogado();
-      const codigo = atual(this.codigoDigitado) ?? "";
-      const codigoGeral = this.contagem.codigoGeral;
-      const digito = this.digitoAtual();
-      let produto: ProdutoContagem;
-      let lotesDizuro: Lote[];
       if (isLocal) {
         console.debug("BUSCA LOCAL");
         if ((await this.banco.getQtdRegistrosProduto()) === 0) {
-          this.fimProcessando();
-          context.showBar("Base local vazia. Sincronize os dados", "orange", 4);
-          return;
+          return { achou: false, mensagem: "Base local vazia. Sincronize os dados", cor: "orange", segundos: 4 };
         }
         const local = await this.banco.findProdutoLocal(
           codigo,
@@ -252,30 +339,47 @@ export class ContagemBloc {
           this.contagem.ordemContagemNormal,
           digito,
         );
-        if (!local) {
-          this.fimProcessando();
-          context.showBar("Produto não encontrado localmente.", "orange", 4);
-          return;
-        }
-        produto = local.toProdutoContagem();
-        lotesDizuro = [];
-      } else {
-        console.debug("BUSCA REMOTA");
-        const repositorio = new RepositorioProdutoContagem();
-        produto = await repositorio.getProduto(codigo, digito, codigoGeral, funcionario);
-        const dizuro = await repositorio.getProdutoDizuroLote(codigo, digito, codigoGeral, funcionario);
-        lotesDizuro = dizuro?.lotes ?? [];
+        if (!local) return { achou: false, mensagem: MSG_SEM_PRODUTO_LOCAL, cor: "orange", segundos: 4 };
+        return { achou: true, produto: local.toProdutoContagem(), lotesDizuro: [] };
       }
-      this.lotes.next(produto.lotes);
-      this.lotesDizuro.next(lotesDizuro);
-      this.produto.next(produto);
-      this.spinner.next(this.getSwitch() ? this.getQuantidadePadrao() : 1);
-      this.fimProcessando();
+      console.debug("BUSCA REMOTA");
+      const funcionario = await SharedFunctions.getFuncionarioLogado();
+      const codigoGeral = this.contagem.codigoGeral;
+      const repositorio = new RepositorioProdutoContagem();
+      const produto = await repositorio.getProduto(codigo, digito, codigoGeral, funcionario);
+      const dizuro = await repositorio.getProdutoDizuroLote(codigo, digito, codigoGeral, funcionario);
+      return { achou: true, produto, lotesDizuro: dizuro?.lotes ?? [] };
     } catch (e) {
-      this.fimProcessando();
       const mensagem = e instanceof Failure ? e.erro : "Erro ao buscar o produto: " + textoDoErro(e);
-      context.showBar(mensagem, "red", 4);
-      campoCodigo.focus();
+      return { achou: false, mensagem, cor: "red", segundos: 4 };
+    }
+  }
+
+  /** Puts a product on screen with its own lots. */
+  private _mostrarProduto(produto: ProdutoContagem, lotesDizuro: Lote[], spinner: number): void {
+    this.lotes.next(produto.lotes);
+    this.lotesDizuro.next(lotesDizuro);
+    this.produto.next(produto);
+    this.spinner.next(spinner);
+  }
+
+  private _spinnerDaBusca(): number {
+    return this.getSwitch() ? this.getQuantidadePadrao() : 1;
+  }
+
+  /** Looks the typed code up (API or local store) and publishes the product and its lots. */
+  async getProduto(context: UiPort, campoCodigo: CampoCodigo, isLocal: boolean): Promise<void> {
+    this.processando.next(true);
+    try {
+      await esperaFixa(1000);
+      const busca = await this.buscarCodigo(atual(this.codigoDigitado) ?? "", this.digitoAtual(), isLocal);
+      this.fimProcessando();
+      if (!busca.achou) {
+        context.showBar(busca.mensagem, busca.cor, busca.segundos);
+        if (busca.cor === "red") campoCodigo.focus();
+        return;
+      }
+      this._mostrarProduto(busca.produto, busca.lotesDizuro, this._spinnerDaBusca());
     } finally {
       this.fimProcessando();
     }
@@ -283,8 +387,7 @@ export class ContagemBloc {
 
   /** A product chosen elsewhere (search by name); counts one unit by default. */
   setProduto(produto: ProdutoContagem): void {
-    this.produto.next(produto);
-    this.spinner.next(1.0);
+    this._mostrarProduto(produto, [], 1.0);
   }
 
   /** The quantity counted on a photo. */
@@ -313,10 +416,9 @@ export class ContagemBloc {
       produto,
       quantidade,
     );
+    // The stored tables are not read back: that grew with every entry and the screen needs none of it.
     await this.banco.registrarContagemLocal(requisicao, historico, recipiente, produto.tipo);
     void sincronizacao.atualizarNaoEnviadas();
-    await this.banco.listarContagens();
-    await this.banco.listarHistoricoContagens();
   }
 
   private resultadoDoErro(e: unknown): ResultadoContagem {
@@ -324,8 +426,16 @@ export class ContagemBloc {
     return { code: 500, message: "Erro ao gravar a contagem: " + textoDoErro(e) };
   }
 
-  /** Counts the quantity in `spinner` for the product shown. */
-  async submit(confirmacao: number, contagem: ContagemPendente, isLocal: boolean): Promise<ResultadoContagem> {
+  /**
+   * Counts the quantity in `spinner` for the product shown. Online, `chave` is the attempt's
+   * idempotency key: the screen passes the same one again with the confirmation.
+   */
+  async submit(
+    confirmacao: number,
+    contagem: ContagemPendente,
+    isLocal: boolean,
+    chave: string = novaChaveIdempotencia(),
+  ): Promise<ResultadoContagem> {
     this.processando.next(true);
     try {
       const quantidade = this.spinner.value;
@@ -339,15 +449,21 @@ export class ContagemBloc {
         await esperaFixa(2000);
         return this.recusaRecipiente();
       }
-      const requisicao = requisicaoDoProduto(produto, contagem, { quantidade, recipiente, confirmacao, funcionario, isLocal });
+      const requisicao = (conf: number) =>
+        requisicaoDoProduto(produto, contagem, { quantidade, recipiente, confirmacao: conf, funcionario, isLocal });
       await esperaFixa(2000);
       if (isLocal) {
         if (await SharedFunctions.isSyncBase()) return { code: 500, message: MSG_BASE_SINCRONIZADA };
-        await this.gravarLocal(requisicao, produto, quantidade, recipiente);
-      } else {
-        await new RepositorioProdutoContagem().setContagem(requisicao);
+        await this.gravarLocal(requisicao(confirmacao), produto, quantidade, recipiente);
+        return { code: 201, message: MSG_SUCESSO };
       }
-      return { code: 201, message: MSG_SUCESSO };
+      return await this._enviarOnline({
+        codigo: produto.codigo,
+        nome: produto.nome,
+        chave,
+        confirmacao,
+        enviar: (conf, k) => new RepositorioProdutoContagem().setContagem(requisicao(conf), k),
+      });
     } catch (e) {
       return this.resultadoDoErro(e);
     } finally {
@@ -360,52 +476,269 @@ export class ContagemBloc {
     confirmacao: number,
     contagem: ContagemPendente,
     isLocal: boolean,
+    chave: string = novaChaveIdempotencia(),
   ): Promise<ResultadoContagem> {
     this.processando.next(true);
     try {
       const produto = this.produtoAtual();
-      const [code, numcode] =
-        produto.ordem !== 0
-          ? [produto.codigo, "0"]
-          : [atual(this.codigoDigitado) ?? "", this.digitoAtual()];
       const recipiente = this.getRecipienteDigitado();
       const funcionario = await SharedFunctions.getFuncionarioLogado();
       if (contagem.obrigarRecipiente && recipiente === "") {
         await esperaFixa(2000);
         return this.recusaRecipiente();
       }
-      const requisicao = new RequisicaoContagemDefault({
-        ordemgeral: contagem.codigoGeral,
-        code,
-        numcode,
-        recipiente: recipiente === "" ? null : recipiente,
-        versaoApp: VERSAO_APP,
-        confirmacao,
-        ordemusuario: funcionario,
-        isSync: isLocal,
-      });
-      const requisicaoLocal = requisicaoDoProduto(produto, contagem, {
-        quantidade: 1,
-        recipiente,
-        confirmacao,
-        funcionario,
-        isLocal,
-      });
+      const codigoDigitado = atual(this.codigoDigitado) ?? "";
+      const digito = this.digitoAtual();
       await esperaFixa(2000);
       if (isLocal) {
+        // Offline there is nothing to count without a product: no entry for product 0.
+        if (produto.ordem === 0) return { code: 0, message: MSG_SEM_PRODUTO_LOCAL };
         if (await SharedFunctions.isSyncBase()) return { code: 500, message: MSG_BASE_SINCRONIZADA };
         console.debug("CONTAGEM LOCAL");
-        await this.gravarLocal(requisicaoLocal, produto, 1, recipiente);
-      } else {
-        console.debug("CONTAGEM REMOTA");
-        await new RepositorioProdutoContagem().setContagemValueDefault(requisicao);
+        const local = requisicaoDoProduto(produto, contagem, { quantidade: 1, recipiente, confirmacao, funcionario, isLocal });
+        await this.gravarLocal(local, produto, 1, recipiente);
+        return { code: 201, message: MSG_SUCESSO };
       }
-      return { code: 201, message: MSG_SUCESSO };
+      console.debug("CONTAGEM REMOTA");
+      return await this._enviarOnline(
+        this._tentativaDeUmaUnidade(produto, codigoDigitado, digito, recipiente, funcionario, chave, confirmacao),
+      );
     } catch (e) {
       return this.resultadoDoErro(e);
     } finally {
       this.fimProcessando();
     }
+  }
+
+  /** The online count of one unit: of the product's code, or of the code typed when there is no product. */
+  private _tentativaDeUmaUnidade(
+    produto: ProdutoContagem,
+    codigoDigitado: string,
+    digito: string,
+    recipiente: string,
+    funcionario: number,
+    chave: string,
+    confirmacao: number,
+  ): DadosTentativa {
+    const [code, numcode] = produto.ordem !== 0 ? [produto.codigo, "0"] : [codigoDigitado, digito];
+    const requisicao = (conf: number) =>
+      new RequisicaoContagemDefault({
+        ordemgeral: this.contagem.codigoGeral,
+        code,
+        numcode,
+        recipiente: recipiente === "" ? null : recipiente,
+        versaoApp: VERSAO_APP,
+        confirmacao: conf,
+        ordemusuario: funcionario,
+        isSync: false,
+      });
+    return {
+      codigo: code,
+      nome: produto.nome,
+      chave,
+      confirmacao,
+      enviar: (conf, k) => new RepositorioProdutoContagem().setContagemValueDefault(requisicao(conf), k),
+    };
+  }
+
+  /** Sends one online attempt; an unknown outcome keeps it for "Tentar novamente". */
+  private async _enviarOnline(dados: DadosTentativa): Promise<ResultadoContagem> {
+    try {
+      await dados.enviar(dados.confirmacao, dados.chave);
+      return { code: 201, message: MSG_SUCESSO };
+    } catch (e) {
+      const r = this.resultadoDoErro(e);
+      if (resultadoIncerto(r.code)) this._guardarFalha(dados, r.message);
+      return r;
+    }
+  }
+
+  private _guardarFalha(dados: DadosTentativa, mensagem: string): void {
+    const id = ++this._seq;
+    this._tentativas.set(id, { ...dados });
+    if (this._fechado) return;
+    this.falhasEnvio.next([...this.falhasEnvio.value, { id, codigo: dados.codigo, nome: dados.nome, mensagem }]);
+  }
+
+  private _tirarFalha(id: number): DadosTentativa | undefined {
+    const dados = this._tentativas.get(id);
+    this._tentativas.delete(id);
+    if (!this._fechado) this.falhasEnvio.next(this.falhasEnvio.value.filter((f) => f.id !== id));
+    return dados;
+  }
+
+  /**
+   * "Tentar novamente" of a count whose outcome was unknown: sends the same attempt again, with
+   * the same key, so a count the server did record is not recorded twice.
+   */
+  async tentarNovamente(id: number, context: ContagemUi): Promise<void> {
+    const dados = this._tirarFalha(id);
+    if (!dados) return;
+    this.processando.next(true);
+    try {
+      await this._enviarComResultado(dados, context);
+    } finally {
+      this.fimProcessando();
+    }
+  }
+
+  /** Gives up a count whose outcome was unknown, without sending it again. */
+  descartarFalha(id: number): void {
+    this._tirarFalha(id);
+  }
+
+  // ---- Scan queue ----
+
+  /**
+   * A code scanned, typed with Enter or read by the camera: it joins the queue at once and is
+   * looked up 1 s after its scan, after the codes before it; found with "Pedir quantidade" off
+   * and not a lot product, one unit is counted 2 s after its lookup.
+   */
+  lerCodigo(codigo: string, context: ContagemUi, isLocal: boolean | PromiseLike<boolean>): void {
+    if (codigo === "" || this._fechado) return;
+    const item: ItemFila = {
+      codigo,
+      lidoEm: Date.now(),
+      // Taken now unless the settings are still being read (a scan right after the screen opened).
+      digito: this.carregando.value ? undefined : this.digitoAtual(),
+    };
+    this.naFila.next(this.naFila.value + 1);
+    if (!this.processando.value && this._pausa === null) this.processando.next(true);
+    const busca = this._filaBuscas.then(() => this._buscarItem(item, context, isLocal));
+    this._filaBuscas = busca.catch(nada);
+    const contagem = Promise.all([busca, this._filaEnvios]).then(([b]) => this._contarItem(item, b, context));
+    this._filaEnvios = contagem.catch(nada).finally(() => {
+      if (!this._fechado) this.naFila.next(Math.max(0, this.naFila.value - 1));
+      this.fimProcessando();
+    });
+  }
+
+  /** Resolves once no question holds the queue. */
+  private async _semPausa(): Promise<void> {
+    while (this._pausa) await this._pausa;
+  }
+
+  /** Holds the queue while the user answers a question. */
+  private async _pausarPara<T>(pergunta: () => Promise<T>): Promise<T> {
+    let soltar = nada;
+    this._pausa = new Promise<void>((r) => (soltar = r));
+    this.fimProcessando();
+    try {
+      return await pergunta();
+    } finally {
+      this._pausa = null;
+      soltar();
+      if (this.naFila.value > 0 && !this._fechado) this.processando.next(true);
+    }
+  }
+
+  /** Null when nothing is to be counted for the code (a failure offline, or a product left for the user). */
+  private async _buscarItem(
+    item: ItemFila,
+    context: ContagemUi,
+    modoLocal: boolean | PromiseLike<boolean>,
+  ): Promise<BuscaFeita | null> {
+    await esperarAte(item.lidoEm + 1000);
+    await this._semPausa();
+    await this._inicio;
+    const isLocal = await modoLocal;
+    const digito = (item.digito ??= this.digitoAtual());
+    // The code takes the place of a product left on screen for the user.
+    if ((atual(this.produto)?.ordem ?? 0) !== 0) this.produto.next(ProdutoContagem.vazio());
+    const busca = await this.buscarCodigo(item.codigo, digito, isLocal);
+    const fim = Date.now();
+    if (!busca.achou) {
+      context.showBar(comCodigo(busca.mensagem, item.codigo), busca.cor, busca.segundos);
+      // Offline there is nothing to count without a product; online the one unit of the typed
+      // code is still sent and the server decides.
+      if (isLocal || this.getSwitch()) {
+        context.sinal("falha");
+        return null;
+      }
+      return { busca, fim, isLocal };
+    }
+    if (busca.produto.tipo === "L" || this.getSwitch()) {
+      this._mostrarProduto(busca.produto, busca.lotesDizuro, this._spinnerDaBusca());
+      return null;
+    }
+    return { busca, fim, isLocal };
+  }
+
+  private async _contarItem(item: ItemFila, feita: BuscaFeita | null, context: ContagemUi): Promise<void> {
+    if (!feita) return;
+    const isLocal = feita.isLocal;
+    await esperarAte(feita.fim + 2000);
+    await this._semPausa();
+    try {
+      const produto = feita.busca.achou ? feita.busca.produto : ProdutoContagem.vazio();
+      const codigo = produto.ordem !== 0 ? produto.codigo : item.codigo;
+      const recipiente = this.getRecipienteDigitado();
+      if (this.contagem.obrigarRecipiente && recipiente === "") {
+        this._mostrarFalha(this.recusaRecipiente(), codigo, context);
+        return;
+      }
+      const funcionario = await SharedFunctions.getFuncionarioLogado();
+      if (isLocal) {
+        if (await SharedFunctions.isSyncBase()) {
+          this._mostrarFalha({ code: 500, message: MSG_BASE_SINCRONIZADA }, codigo, context);
+          return;
+        }
+        console.debug("CONTAGEM LOCAL");
+        const requisicao = requisicaoDoProduto(produto, this.contagem, {
+          quantidade: 1,
+          recipiente,
+          confirmacao: 0,
+          funcionario,
+          isLocal,
+        });
+        await this.gravarLocal(requisicao, produto, 1, recipiente);
+        this._mostrarSucesso(produto.nome, context);
+        return;
+      }
+      console.debug("CONTAGEM REMOTA");
+      const dados = this._tentativaDeUmaUnidade(
+        produto,
+        item.codigo,
+        item.digito ?? this.digitoAtual(),
+        recipiente,
+        funcionario,
+        novaChaveIdempotencia(),
+        0,
+      );
+      await this._enviarComResultado(dados, context);
+    } catch (e) {
+      this._mostrarFalha(this.resultadoDoErro(e), item.codigo, context);
+    }
+  }
+
+  /** Sends an online attempt and tells the user: the question on 401, a bar and a sound otherwise. */
+  private async _enviarComResultado(dados: DadosTentativa, context: ContagemUi): Promise<void> {
+    for (;;) {
+      const r = await this._enviarOnline(dados);
+      if (r.code === 201) {
+        this._mostrarSucesso(dados.nome, context);
+        return;
+      }
+      if (r.code === 401 && dados.confirmacao === 0 && !this._fechado) {
+        context.sinal("pergunta");
+        if (!(await this._pausarPara(() => context.produtoJaContado()))) return;
+        // The same attempt, confirmed: same key.
+        dados = { ...dados, confirmacao: 1 };
+        continue;
+      }
+      this._mostrarFalha(r, dados.codigo, context);
+      return;
+    }
+  }
+
+  private _mostrarSucesso(nome: string, context: ContagemUi): void {
+    context.showBar(textoSucesso(MSG_SUCESSO, nome), "green");
+    context.sinal("contado");
+  }
+
+  private _mostrarFalha(r: ResultadoContagem, codigo: string, context: ContagemUi): void {
+    context.showBar(comCodigo(r.message, codigo), "red");
+    context.sinal("falha");
   }
 
   /** Publishes a copy of `statusSync` with the stock count's flag set. */
@@ -432,6 +765,8 @@ export class ContagemBloc {
     if (somavel) {
       this.lotes.next([]);
       for (const l of iguais) {
+        // A changed quantity is a new send, not a repeat of the old one.
+        this._chavesLote.delete(l);
         l["Contagem"] = novaQtde + lerDecimal(String(l["Contagem"]));
         l["Fabricacao"] = lote["Fabricacao"];
         l["Validade"] = lote["Validade"];
@@ -536,7 +871,12 @@ export class ContagemBloc {
         fabricacao: dataEnvio(lote["Fabricacao"]),
         validade: dataEnvio(lote["Validade"]),
       };
-      const status = await new RepositorioProdutoContagem().enviarLote(corpo);
+      let chave = this._chavesLote.get(lote);
+      if (chave === undefined) {
+        chave = novaChaveIdempotencia();
+        this._chavesLote.set(lote, chave);
+      }
+      const status = await new RepositorioProdutoContagem().enviarLote(corpo, chave);
       if (!/^2\d\d$/.test(status)) throw new Error("Erro ao enviar lotes");
     } finally {
       this.fimProcessando();

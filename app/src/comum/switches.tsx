@@ -52,6 +52,10 @@ export function SwitchAuxiliar(props: SwitchRowProps) {
   return <SwitchBase {...props} texto="Auxiliar de contagem: " padrao={true} />;
 }
 
+export function SwitchSom(props: SwitchRowProps) {
+  return <SwitchBase {...props} texto="Som na contagem: " padrao={true} />;
+}
+
 export function SwitchScanner(props: SwitchRowProps) {
   return <SwitchBase {...props} texto="Auto câmera: " padrao={false} />;
 }

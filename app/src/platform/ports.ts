@@ -5,8 +5,12 @@
 export type Cor = "primary" | "green" | "red" | "orange";
 
 export interface UiPort {
-  /** Bottom bar with white text; bars queue, each waits for the previous one to go. */
-  showBar(text: string, color: Cor, seconds?: number): void;
+  /**
+   * Bottom bar with white text; bars queue, each waits for the previous one to go. `agrupar`:
+   * a newer bar replaces this one (while it waits, or early once it was seen), for results that
+   * come one after the other, such as scans.
+   */
+  showBar(text: string, color: Cor, seconds?: number, opcoes?: { agrupar?: boolean }): void;
   /** Short toast near the bottom of the screen (login screen). */
   showToast(text: string, color: Cor): void;
   /** Question dialog; resolves true for the confirming button, false otherwise. */

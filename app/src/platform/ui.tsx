@@ -19,6 +19,8 @@ const SEGUNDOS_BARRA = 3;
 const MS_TOAST = 2000;
 // Time the bar takes to slide out before the next one comes in.
 const MS_SAIDA = 200;
+// A bar that a newer one replaces stays at least this long, so it can still be read.
+const MS_MINIMO_AGRUPADO = 800;
 
 export interface Aviso {
   readonly id: number;
@@ -32,6 +34,7 @@ interface Pedido {
   text: string;
   color: Cor;
   ms: number;
+  agrupar?: boolean;
 }
 
 /** Shows one message at a time; later ones wait for the one on view to go. */
@@ -40,10 +43,20 @@ export class FilaDeAvisos {
   private readonly _fila: Pedido[] = [];
   private _seq = 0;
   private _ocupada = false;
+  // The bar on view when a newer one may cut it short.
+  private _agrupado: { desde: number; encerrar: () => void } | null = null;
 
-  mostrar(text: string, color: Cor, ms: number): void {
-    this._fila.push({ text, color, ms });
+  mostrar(text: string, color: Cor, ms: number, agrupar = false): void {
+    if (agrupar) {
+      for (let i = this._fila.length - 1; i >= 0; i--) if (this._fila[i]!.agrupar) this._fila.splice(i, 1);
+    }
+    this._fila.push({ text, color, ms, agrupar });
     if (!this._ocupada) this._proximo();
+    else if (this._agrupado) {
+      const { desde, encerrar } = this._agrupado;
+      this._agrupado = null;
+      setTimeout(encerrar, Math.max(0, desde + MS_MINIMO_AGRUPADO - Date.now()));
+    }
   }
 
   private _proximo(): void {
@@ -56,10 +69,21 @@ export class FilaDeAvisos {
     this._ocupada = true;
     const aviso: Aviso = { id: ++this._seq, text: pedido.text, color: pedido.color, visivel: true };
     this.atual.next(aviso);
-    setTimeout(() => {
+    let encerrado = false;
+    const encerrar = () => {
+      if (encerrado) return;
+      encerrado = true;
+      this._agrupado = null;
       this.atual.next({ ...aviso, visivel: false });
       setTimeout(() => this._proximo(), MS_SAIDA);
-    }, pedido.ms);
+    };
+    this._agrupado = pedido.agrupar ? { desde: Date.now(), encerrar } : null;
+    // A replaceable bar with others already waiting gives way once it was seen.
+    if (pedido.agrupar && this._fila.length > 0) {
+      this._agrupado = null;
+      setTimeout(encerrar, MS_MINIMO_AGRUPADO);
+    }
+    setTimeout(encerrar, pedido.ms);
   }
 }
 
@@ -67,8 +91,8 @@ export class AppUi implements UiPort {
   readonly barras = new FilaDeAvisos();
   readonly toasts = new FilaDeAvisos();
 
-  showBar(text: string, color: Cor, seconds: number = SEGUNDOS_BARRA): void {
-    this.barras.mostrar(text, color, seconds * 1000);
+  showBar(text: string, color: Cor, seconds: number = SEGUNDOS_BARRA, opcoes?: { agrupar?: boolean }): void {
+    this.barras.mostrar(text, color, seconds * 1000, opcoes?.agrupar === true);
   }
 
   showToast(text: string, color: Cor): void {
@@ -144,7 +168,7 @@ function Toast({ fila }: { fila: FilaDeAvisos }) {
 
 const STYLE = `
 .zv-barra-area { position: fixed; left: 0; right: 0; bottom: 0; z-index: 30000; pointer-events: none; }
-.zv-barra { color: #fff; font-size: 14px; line-height: 20px; padding: 14px 16px;
+.zv-barra { color: #fff; white-space: pre-line; font-size: 14px; line-height: 20px; padding: 14px 16px;
   padding-bottom: calc(14px + var(--ion-safe-area-bottom, 0px));
   box-shadow: 0 -2px 6px rgba(0,0,0,.2); animation: zv-entra 200ms ease-out; transition: transform 200ms ease-in; }
 .zv-barra.zv-saindo { transform: translateY(110%); }

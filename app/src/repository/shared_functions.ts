@@ -77,6 +77,15 @@ export class SharedFunctions {
     return gravarPreferencia("switchValueShowCamera", valor);
   }
 
+  /** "Som na contagem": the tones of a count's outcome; on unless turned off. */
+  static async getValueSwitchSom(): Promise<boolean> {
+    return (await lerPreferencia("switchValueSom", "boolean")) ?? true;
+  }
+
+  static setValueSwitchSom(valor: boolean): Promise<void> {
+    return gravarPreferencia("switchValueSom", valor);
+  }
+
   /** "Exibir Auto câmera". */
   static async getValueSwitchShowAutoCamera(): Promise<boolean> {
     return (await lerPreferencia("switchValueShowAutoCamera", "boolean")) ?? false;

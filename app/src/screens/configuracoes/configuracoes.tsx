@@ -8,7 +8,7 @@ import { ButtonConfig } from "../../comum/button_config";
 import { BotaoMenu } from "../../comum/drawer/menu_lateral";
 import { FiltrarCampo } from "../../comum/filtrar_campo";
 import { TextCenter } from "../../comum/text_center";
-import { SwitchAuxiliar, SwitchLocalSearch, SwitchQuantidade, SwitchShowAutoCamera, SwitchShowCamera } from "../../comum/switches";
+import { SwitchAuxiliar, SwitchLocalSearch, SwitchQuantidade, SwitchShowAutoCamera, SwitchShowCamera, SwitchSom } from "../../comum/switches";
 import { useObservable } from "../../comum/use_observable";
 import { showDialogCodigoProduto } from "../../helpers/showDialogSelectCode";
 import { usePorts } from "../../platform/ui";
@@ -111,6 +111,7 @@ function ConfiguracoesConteudo({ bloc, pageController, drawerBloc }: Configuraco
             <SwitchShowAutoCamera stream={bloc.switchShowAutoCamera} sink={bloc.changeSwitchShowAutoCamera} />
             <SwitchShowCamera stream={bloc.switchShowCamera} sink={bloc.changeSwitchShowCamera} />
             <SwitchAuxiliar stream={bloc.switchAuxiliar} sink={bloc.changeSwitchAuxiliar} />
+            <SwitchSom stream={bloc.switchSom} sink={bloc.changeSwitchSom} />
             <div className="configuracoes__botoes">
               <button type="button" className="configuracoes__cancelar" onClick={paraPrimeiraPagina}>
                 Cancelar

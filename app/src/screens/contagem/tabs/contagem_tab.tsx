@@ -1,9 +1,11 @@
 // The counting screen of one stock count: code entry (typed, scanned by a collector or the
 // camera, or searched by name), the product area (nothing, the quantity column or the lot
-// area), the container caption, and in offline mode the device's counts.
+// area), the container caption, and in offline mode the device's counts. Every Enter, camera
+// read or scanner burst goes to the counting state's queue at once: the field is emptied and
+// keeps the focus, so the next scan can be typed while the codes before it are counted.
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { arrowUp, camera, cloudDone, cloudUpload, funnel, search, timeOutline } from "ionicons/icons";
-import { useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import { flushSync } from "react-dom";
 import type { ReplaySubject } from "rxjs";
 import {
@@ -11,6 +13,7 @@ import {
   type CampoCodigo,
   type ContagemUi,
   type EdicaoLote,
+  type FalhaEnvio,
   type ResultadoContagem,
 } from "../../../bloc/contagem_bloc";
 import { BarraVoltar } from "../../../comum/barra_voltar";
@@ -21,8 +24,11 @@ import { useObservable } from "../../../comum/use_observable";
 import { codigoLidoPelaCamera } from "../../../helpers/codigo_lido";
 import type { ContagemPendente } from "../../../models/contagem_pendente";
 import { ProdutoContagem } from "../../../models/produto_contagem";
+import { novaChaveIdempotencia } from "../../../helpers/idempotencia";
+import { vibrarResultado } from "../../../platform/haptics";
 import { mostrarTecladoVirtual } from "../../../platform/keyboard";
-import { useNav } from "../../../platform/navigation";
+import { useNav, useScreenActive } from "../../../platform/navigation";
+import { tocarSom } from "../../../platform/som";
 import { lerCodigo, prepararLeitor } from "../../../platform/scanner";
 import { useUi } from "../../../platform/ui";
 import { SharedFunctions } from "../../../repository/shared_functions";
@@ -33,6 +39,7 @@ import { CampoTexto } from "../widgets/campo_texto";
 import { ColumnProdutoContagem } from "../widgets/column_produto_contagem";
 import { IncrementNumber } from "../widgets/increment_number";
 import { FORM_LOTE_VAZIO, LoteArea, type FormLote } from "../widgets/lote_area";
+import { useLeitorTeclado } from "../widgets/use_leitor_teclado";
 import "../contagem.css";
 
 /** The current value of an unseeded observable; undefined while it has none. */
@@ -73,6 +80,9 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
   const [_switchLocalSearch, setLocalSearch] = useState(false);
   const [_isSyncValueButton, setIsSyncValue] = useState(false);
   const local = useRef(false);
+  // A code scanned before the offline setting was read waits for it.
+  const localLido = useRef<Promise<boolean>>(Promise.resolve(false));
+  const som = useRef(true);
 
   const _carregarOpcaoSelecionada = () => {
     const ler = <T,>(leitura: () => Promise<T>, guardar: (v: T) => void) =>
@@ -82,11 +92,14 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
       );
     void ler(() => SharedFunctions.getValueSwitchShowAutoCamera(), setShowAutoCamera);
     void ler(() => SharedFunctions.getValueSwitchShowCamera(), setShowCamera);
-    void ler(() => SharedFunctions.getValueSwitchLocalSearch(), (v) => {
+    const leituraLocal = SharedFunctions.getValueSwitchLocalSearch();
+    localLido.current = leituraLocal.catch(() => false);
+    void ler(() => leituraLocal, (v) => {
       local.current = v;
       setLocalSearch(v);
     });
     void ler(() => SharedFunctions.isSyncBase(), setIsSyncValue);
+    void ler(() => SharedFunctions.getValueSwitchSom(), (v) => (som.current = v));
   };
   useEffect(_carregarOpcaoSelecionada, []);
 
@@ -114,6 +127,9 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
   useEffect(() => {
     void bloc.envioEmCurso()?.then((r) => aberta.current && ui.showBar(r.message, r.color));
   }, [bloc, ui]);
+  const naFila = useObservable(bloc.naFila, bloc.naFila.value);
+  const falhasEnvio = useObservable<readonly FalhaEnvio[]>(bloc.falhasEnvio, bloc.falhasEnvio.value);
+  const ativa = useScreenActive();
 
   // Each product shown gets a new quantity column (with its own subscription and focus).
   const [versaoProduto, setVersaoProduto] = useState(0);
@@ -124,10 +140,16 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
 
   const contagemUi = useMemo<ContagemUi>(
     () => ({
-      showBar: (texto, cor, segundos) => ui.showBar(texto, cor, segundos),
+      // Successes come one per scan: a newer one replaces the one on view.
+      showBar: (texto, cor, segundos) => ui.showBar(texto, cor, segundos, { agrupar: cor === "green" }),
       showToast: (texto, cor) => ui.showToast(texto, cor),
       confirm: (opcoes) => perguntar(opcoes),
       editarLote: (e) => new Promise<void>((fim) => setEdicao({ edicao: e, fim })),
+      produtoJaContado: () => produtoContadoDialog(),
+      sinal: (tipo) => {
+        if (som.current) tocarSom(tipo);
+        vibrarResultado(tipo);
+      },
     }),
     [ui],
   );
@@ -137,40 +159,45 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
   const tirarFoco = () => campo.current?.blur();
   const _switchPressed = () => bloc.getSwitch();
 
-  /** After a count was recorded: the field empty at once (so a scanner can type the next code) and focused. */
-  const sucesso = (mensagem: string) => {
+  /** After a count of the product shown was recorded: the product goes, the field gets the focus. */
+  const sucesso = (mensagem: string, contado: ProdutoContagem) => {
     if (aberta.current) {
-      flushSync(() => setCodigo(""));
-      bloc.changeCodigoDigitado("");
-      limparProduto();
+      // A code scanned meanwhile may already have put its own product on screen.
+      if (atual(bloc.produto) === contado) limparProduto();
       campo.current?.focus();
     }
-    ui.showBar(mensagem, "green");
+    contagemUi.showBar(contado.nome === "" ? mensagem : mensagem + "\n" + contado.nome, "green");
+    contagemUi.sinal("contado");
   };
 
-  const tratarResultado = async (r: ResultadoContagem, repetir: () => Promise<void>) => {
+  const tratarResultado = async (r: ResultadoContagem, contado: ProdutoContagem, repetir: () => Promise<void>) => {
     if (r.code === 201) {
-      sucesso(r.message);
+      sucesso(r.message, contado);
     } else if (r.code === 401) {
+      contagemUi.sinal("pergunta");
       if (aberta.current && (await produtoContadoDialog())) await repetir();
     } else {
-      // Every other answer is a failure the user must see; the product and the code stay for a retry.
+      // Every other answer is a failure the user must see; the product stays for a retry.
       ui.showBar(r.message, "red");
+      contagemUi.sinal("falha");
     }
   };
 
-  const _iniciarContagem = async (confirmacao: number, c: ContagemPendente): Promise<void> => {
-    const r = await bloc.submit(confirmacao, c, local.current);
-    await tratarResultado(r, () => _iniciarContagem(1, c));
+  // One key per attempt, kept for its confirmation after "Produto já contado".
+  const _iniciarContagem = async (confirmacao: number, c: ContagemPendente, chave = novaChaveIdempotencia()): Promise<void> => {
+    const contado = atual(bloc.produto) ?? ProdutoContagem.vazio();
+    const r = await bloc.submit(confirmacao, c, local.current, chave);
+    await tratarResultado(r, contado, () => _iniciarContagem(1, c, chave));
   };
 
-  const _iniciarContagemDefault = async (confirmacao: number, c: ContagemPendente): Promise<void> => {
-    const r = await bloc.submitDefault(confirmacao, c, local.current);
-    await tratarResultado(r, () => _iniciarContagemDefault(1, c));
-  };
-
-  const regraAutomatica = async () => {
-    if (atual(bloc.produto)?.tipo !== "L" && !_switchPressed()) await _iniciarContagemDefault(0, contagem);
+  const _iniciarContagemDefault = async (
+    confirmacao: number,
+    c: ContagemPendente,
+    chave = novaChaveIdempotencia(),
+  ): Promise<void> => {
+    const contado = atual(bloc.produto) ?? ProdutoContagem.vazio();
+    const r = await bloc.submitDefault(confirmacao, c, local.current, chave);
+    await tratarResultado(r, contado, () => _iniciarContagemDefault(1, c, chave));
   };
 
   const mudarCodigo = (texto: string) => {
@@ -178,54 +205,58 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
     bloc.changeCodigoDigitado(texto);
   };
 
-  const aoEnter = async (texto: string) => {
+  /** A code for the queue: the field is emptied at once and keeps the focus for the next scan. */
+  const enfileirar = useCallback(
+    (texto: string) => {
+      if (texto === "") return;
+      bloc.lerCodigo(texto, contagemUi, local.current || localLido.current);
+    },
+    [bloc, contagemUi],
+  );
+
+  const aoEnter = (texto: string) => {
     if (texto === "") return;
-    // The field as it holds it now: a scanner's last keystrokes may not have been drawn yet.
-    mudarCodigo(texto);
-    limparProduto();
-    tirarFoco();
-    await bloc.getProduto(contagemUi, campoCodigo, local.current);
-    await regraAutomatica();
+    flushSync(() => setCodigo(""));
+    bloc.changeCodigoDigitado("");
+    enfileirar(texto);
   };
+
+  useLeitorTeclado(ativa, enfileirar);
 
   const lerCamera = async () => {
     try {
-      tirarFoco();
       const lido = await lerCodigo(nav, "barras");
+      if (aberta.current) campo.current?.focus();
       if (lido === "" || lido === "-1") return;
       const numero = codigoLidoPelaCamera(lido);
       if (numero === null) return;
-      mudarCodigo(numero);
-      limparProduto();
-      await bloc.getProduto(contagemUi, campoCodigo, local.current);
-      await regraAutomatica();
+      enfileirar(numero);
     } catch {
       // A failed read is ignored: the user simply scans again.
     }
   };
 
   const pesquisar = async () => {
-    tirarFoco();
-    limparProduto();
     const texto = campo.current?.value ?? codigo;
     if (texto !== "") {
-      mudarCodigo(texto);
-      await bloc.getProduto(contagemUi, campoCodigo, local.current);
-      if (!aberta.current) return;
-      if (atual(bloc.produto)?.tipo === "L") return;
-    } else {
-      setCodigo("");
-      const escolhido = await nav.push<ProdutoContagem>({
-        name: "search_by_name",
-        props: {
-          offline: local.current,
-          ordemContagemNormal: contagem.ordemContagemNormal,
-          ordemContagemGrade: contagem.ordemContagemGrade,
-        },
-      });
-      if (!aberta.current || !(escolhido instanceof ProdutoContagem)) return;
-      bloc.setProduto(escolhido);
+      // A code typed without Enter goes the way of every scanned code.
+      aoEnter(texto);
+      campo.current?.focus();
+      return;
     }
+    tirarFoco();
+    limparProduto();
+    setCodigo("");
+    const escolhido = await nav.push<ProdutoContagem>({
+      name: "search_by_name",
+      props: {
+        offline: local.current,
+        ordemContagemNormal: contagem.ordemContagemNormal,
+        ordemContagemGrade: contagem.ordemContagemGrade,
+      },
+    });
+    if (!aberta.current || !(escolhido instanceof ProdutoContagem)) return;
+    bloc.setProduto(escolhido);
     if (!_switchPressed()) await _iniciarContagemDefault(0, contagem);
   };
 
@@ -286,8 +317,6 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
   };
 
   const lotesEnviados = () => {
-    flushSync(() => setCodigo(""));
-    bloc.changeCodigoDigitado("");
     limparProduto();
     campo.current?.focus();
   };
@@ -385,15 +414,48 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
               value={codigo}
               inputRef={campo}
               onChange={mudarCodigo}
-              onEnter={(texto) => void aoEnter(texto)}
+              onEnter={aoEnter}
               limpar={{ tooltip: "Limpar campo!", onClick: limparCampo }}
+              leitor="codigo"
             />
             <button type="button" className="zv-botao-buscar" aria-label="Buscar produto" onClick={() => void pesquisar()}>
               <IonIcon icon={search} aria-hidden="true" />
             </button>
           </div>
+          {falhasEnvio.length > 0 ? (
+            <ul className="zv-falhas" aria-label="Contagens sem confirmação">
+              {falhasEnvio.map((f) => (
+                <li key={f.id} className="zv-falhas__item">
+                  <span className="zv-falhas__texto">
+                    <strong>{f.codigo}</strong>
+                    {f.nome !== "" ? " " + f.nome : ""}
+                    <br />
+                    {f.mensagem}
+                  </span>
+                  <button
+                    type="button"
+                    className="zv-falhas__repetir"
+                    onClick={() => void bloc.tentarNovamente(f.id, contagemUi)}
+                  >
+                    Tentar novamente
+                  </button>
+                  <button
+                    type="button"
+                    className="zv-falhas__descartar"
+                    aria-label={"Descartar " + f.codigo}
+                    onClick={() => bloc.descartarFalha(f.id)}
+                  >
+                    Descartar
+                  </button>
+                </li>
+              ))}
+            </ul>
+          ) : null}
           <div className="zv-contagem__produto">{areaProduto}</div>
           <div className="zv-contagem__rodape">
+            <span className="zv-fila" role="status" aria-label="Códigos na fila">
+              {naFila} na fila
+            </span>
             {_switchShowCamera ? botaoCamera : null}
             <button type="button" className="zv-botao-icone" aria-label="Teclado" onClick={teclado}>
               <IonIcon icon={arrowUp} aria-hidden="true" />

@@ -4,6 +4,7 @@
 import { IonIcon } from "@ionic/react";
 import { closeCircle } from "ionicons/icons";
 import { useId, type HTMLAttributes, type KeyboardEvent, type Ref } from "react";
+import type { MarcaLeitor } from "./use_leitor_teclado";
 import "../contagem.css";
 
 export interface CampoTextoProps {
@@ -24,6 +25,8 @@ export interface CampoTextoProps {
   semRotulo?: boolean;
   className?: string;
   maxLength?: number;
+  /** How a scanner's bursts are treated in this field (see use_leitor_teclado). */
+  leitor?: MarcaLeitor;
 }
 
 export function CampoTexto(props: CampoTextoProps) {
@@ -57,6 +60,7 @@ export function CampoTexto(props: CampoTextoProps) {
         inputMode={props.inputMode ?? "text"}
         enterKeyHint="go"
         maxLength={props.maxLength}
+        data-leitor={props.leitor}
         onChange={(e) => onChange(e.currentTarget.value)}
         onKeyDown={aoTeclar}
         onBlur={props.onBlur}

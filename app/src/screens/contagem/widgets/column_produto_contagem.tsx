@@ -73,8 +73,11 @@ export function ColumnProdutoContagem(props: ColumnProdutoContagemProps) {
     return () => sub.unsubscribe();
   }, [spinner, caixa]);
 
-  // The keyboard opens on the quantity as soon as the product is shown.
+  // The keyboard opens on the quantity as soon as the product is shown, unless a scanner is
+  // typing the next code into the code field right now.
   useEffect(() => {
+    const ativo = document.activeElement;
+    if (ativo instanceof HTMLInputElement && ativo.dataset["leitor"] === "codigo" && ativo.value !== "") return;
     campo.current?.focus();
     campo.current?.select();
   }, []);
@@ -105,6 +108,7 @@ export function ColumnProdutoContagem(props: ColumnProdutoContagemProps) {
         autoComplete="off"
         enterKeyHint="done"
         aria-label="Quantidade"
+        data-leitor="redirecionar"
         value={_qtyController}
         onChange={(e) => {
           caixa.digitar(e.currentTarget.value);

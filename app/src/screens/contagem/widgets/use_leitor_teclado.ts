@@ -1,0 +1,77 @@
+// A hardware scanner that types while no text field has the focus (a tap elsewhere, a dialog just
+// closed) would lose its code to the page: its bursts go to the scan queue instead. A burst typed
+// into the quantity box is a product scanned, not a quantity: the box gets its text back and the
+// code goes to the queue. Whatever is typed by hand, anywhere, is left alone.
+import { useEffect, useRef } from "react";
+import { DetectorRajada } from "../../../helpers/rajada_leitor";
+
+/** Marks the product-code field ("codigo") and the fields whose bursts are scans ("redirecionar"). */
+export type MarcaLeitor = "codigo" | "redirecionar";
+
+function campoDeTexto(el: Element | null): el is HTMLElement {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el.isContentEditable || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  if (!(el instanceof HTMLInputElement)) return false;
+  return !["button", "checkbox", "radio", "submit", "reset", "range", "color", "file", "image"].includes(el.type);
+}
+
+/** Sets an input's value so that React's change handler sees it too. */
+function devolverValor(el: HTMLInputElement, valor: string, inicio: number | null, fim: number | null): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+  setter?.call(el, valor);
+  el.dispatchEvent(new Event("input", { bubbles: true }));
+  try {
+    el.setSelectionRange(inicio, fim);
+  } catch {
+    // inputs without a selection
+  }
+}
+
+/**
+ * Listens while `ativo` (the screen is the one on view). `sufixos`: the keys that end a scan,
+ * besides the default Enter and Tab when none are given.
+ */
+export function useLeitorTeclado(ativo: boolean, aoLer: (codigo: string) => void, sufixos?: readonly string[]): void {
+  const ler = useRef(aoLer);
+  ler.current = aoLer;
+  useEffect(() => {
+    if (!ativo) return;
+    const detector = new DetectorRajada(sufixos);
+    // The quantity box as it was before the burst began.
+    let antes: { el: HTMLInputElement; valor: string; inicio: number | null; fim: number | null } | null = null;
+    const aoTeclar = (e: KeyboardEvent) => {
+      const alvo = document.activeElement;
+      let marca: string | undefined;
+      if (campoDeTexto(alvo)) {
+        marca = alvo.dataset["leitor"];
+        if (marca !== "redirecionar") {
+          // The code field queues its own Enter; any other field keeps what is typed into it.
+          detector.reiniciar();
+          antes = null;
+          return;
+        }
+      }
+      const leitura = detector.tecla({
+        key: e.key,
+        ctrlKey: e.ctrlKey,
+        altKey: e.altKey,
+        metaKey: e.metaKey,
+        instante: e.timeStamp,
+      });
+      if (leitura.tipo === "caractere" && leitura.inicio) {
+        antes =
+          marca === "redirecionar" && alvo instanceof HTMLInputElement
+            ? { el: alvo, valor: alvo.value, inicio: alvo.selectionStart, fim: alvo.selectionEnd }
+            : null;
+      } else if (leitura.tipo === "fim") {
+        e.preventDefault();
+        e.stopPropagation();
+        if (antes && antes.el === alvo) devolverValor(antes.el, antes.valor, antes.inicio, antes.fim);
+        antes = null;
+        ler.current(leitura.codigo);
+      }
+    };
+    window.addEventListener("keydown", aoTeclar, true);
+    return () => window.removeEventListener("keydown", aoTeclar, true);
+  }, [ativo, sufixos]);
+}
