@@ -9,6 +9,7 @@ import {
   contagensDaAna,
   digitarCodigo,
   entrar,
+  filaDeCodigos,
   foto,
   processando,
   semErros,
@@ -33,9 +34,11 @@ test("\"Pedir quantidade\" off: Enter counts one unit; the same code again asks 
 
   await digitarCodigo(contagem, "1001");
   await expect(processando(contagem)).toBeVisible();
-  await expect(campo).not.toBeFocused();
+  // Queued at once: the field is empty and keeps the focus for the next scan.
+  await expect(campo).toHaveValue("");
+  await expect(campo).toBeFocused();
   await foto(page, "processando");
-  await verBarra(page, "Produto contado com sucesso", "green");
+  await verBarra(page, /Produto contado com sucesso\s*Parafuso Sextavado Zincado 8mm/, "green");
   await expect(campo).toHaveValue("");
   await expect(campo).toBeFocused();
   // The product area stays empty throughout.
@@ -43,7 +46,7 @@ test("\"Pedir quantidade\" off: Enter counts one unit; the same code again asks 
   await foto(page, "contado");
   expect(await contagensDaAna(api, 15, 101)).toEqual([[1, ""]]);
 
-  // Again: already counted. "Não" sends nothing and leaves the code; "Sim" counts it.
+  // Again: already counted. "Não" sends nothing; "Sim" counts it.
   await digitarCodigo(contagem, "1001");
   const pergunta = page.getByRole("alertdialog", { name: "Produto já contado" });
   await expect(pergunta).toBeVisible({ timeout: 10_000 });
@@ -52,10 +55,10 @@ test("\"Pedir quantidade\" off: Enter counts one unit; the same code again asks 
   await semViolacoesGraves(page);
   await pergunta.getByRole("button", { name: "Não" }).click();
   await expect(pergunta).toHaveCount(0);
-  await expect(campo).toHaveValue("1001");
+  await expect(campo).toHaveValue("");
   expect(await contagensDaAna(api, 15, 101)).toEqual([[1, ""]]);
 
-  await campo.press("Enter");
+  await digitarCodigo(contagem, "1001");
   await expect(pergunta).toBeVisible({ timeout: 10_000 });
   await pergunta.getByRole("button", { name: "Sim" }).click();
   await verBarra(page, "Produto contado com sucesso", "green");
@@ -68,7 +71,7 @@ test("\"Pedir quantidade\" off: Enter counts one unit; the same code again asks 
   expect(erros).toEqual([]);
 });
 
-test("a collector's scanner types codes and Enter at full speed, the next one right as the last count ends", async ({ page, api }) => {
+test("a collector's scanner types codes and Enter at full speed, the next one while the last is still counted", async ({ page, api }) => {
   const base = await entrar(page, api);
   const contagem = await abrirContagem(page, base, 15);
   const campo = campoCodigo(contagem);
@@ -76,15 +79,14 @@ test("a collector's scanner types codes and Enter at full speed, the next one ri
   // Barcodes and internal codes, each typed with no delay between keys, Enter included.
   const leituras = ["7891000100059", "1008", "7891000100042", "1002"];
   for (const codigo of leituras) {
-    await expect(campo).toBeFocused({ timeout: 15_000 });
     await page.keyboard.type(codigo + "\n", { delay: 0 });
     await expect(processando(contagem)).toBeVisible();
-    // The field gets the focus back the moment the count is recorded: that is when the next
-    // code is typed, while the overlay and the bar are still on their way.
-    await expect(campo).toBeFocused({ timeout: 15_000 });
+    // The field is emptied and keeps the focus the moment the code is queued.
+    await expect(campo).toBeFocused();
     await expect(campo).toHaveValue("");
   }
   await verBarra(page, "Produto contado com sucesso", "green");
+  await expect(filaDeCodigos(contagem)).toHaveText("0 na fila", { timeout: 20_000 });
   for (const ordem of [105, 108, 104, 102]) expect(await contagensDaAna(api, 15, ordem)).toEqual([[1, ""]]);
 });
 
@@ -184,23 +186,23 @@ test("an unknown code shows the lookup's error bar; with quantity off the one-un
   const base = await entrar(page, api, { pedirQuantidade: true });
   const contagem = await abrirContagem(page, base, 15);
   await digitarCodigo(contagem, "999999");
-  await verBarra(page, "Produto não encontrado", "red");
+  await verBarra(page, "Produto não encontrado (999999)", "red");
   await expect(contagem.locator(".zv-card-produto")).toHaveCount(0);
-  await expect(campoCodigo(contagem)).toHaveValue("999999");
+  await expect(campoCodigo(contagem)).toHaveValue("");
   await expect(campoCodigo(contagem)).toBeFocused();
   await foto(page, "codigo-desconhecido");
 
   await contagem.getByRole("switch", { name: "Pedir quantidade:" }).click();
   await expect(contagem.getByRole("switch", { name: "Pedir quantidade:" })).not.toBeChecked();
-  await campoCodigo(contagem).press("Enter");
-  await verBarra(page, "Produto não encontrado", "red");
+  await digitarCodigo(contagem, "999999");
+  await verBarra(page, "Produto não encontrado (999999)", "red");
   // Then the count of one unit of the typed code, which the server refuses as well.
-  await verBarra(page, "Produto não encontrado", "red");
+  await verBarra(page, "Produto não encontrado (999999)", "red");
   await expect(processando(contagem)).toHaveCount(0);
-  await expect(campoCodigo(contagem)).toHaveValue("999999");
+  await expect(campoCodigo(contagem)).toHaveValue("");
 });
 
-test("a lookup or a count that fails shows its message and takes the overlay down; the code stays for a retry", async ({ page, api }) => {
+test("a lookup or a count that fails shows its message with the code and takes the overlay down", async ({ page, api }) => {
   const erros = semErros(page);
   const base = await entrar(page, api);
   const contagem = await abrirContagem(page, base, 15);
@@ -211,10 +213,10 @@ test("a lookup or a count that fails shows its message and takes the overlay dow
     rota.fulfill({ status: 503, json: { Erro: "Servidor em manutenção" } }),
   );
   await digitarCodigo(contagem, "1001");
-  await verBarra(page, "Sem conexão com o servidor", "red");
-  await verBarra(page, "Servidor em manutenção", "red");
+  await verBarra(page, "Sem conexão com o servidor (1001)", "red");
+  await verBarra(page, "Servidor em manutenção (1001)", "red");
   await expect(processando(contagem)).toHaveCount(0);
-  await expect(campo).toHaveValue("1001");
+  await expect(campo).toHaveValue("");
   await expect(campo).toBeFocused();
   expect(await contagensDaAna(api, 15, 101)).toEqual([]);
 
@@ -222,7 +224,7 @@ test("a lookup or a count that fails shows its message and takes the overlay dow
   await page.unroute("**/zevovura/produto/**");
   await page.route("**/zevovura/produto", (rota) => rota.abort("connectionrefused"));
   await contagem.getByRole("switch", { name: "Pedir quantidade:" }).click();
-  await campo.press("Enter");
+  await digitarCodigo(contagem, "1001");
   const quantidade = contagem.getByRole("textbox", { name: "Quantidade" });
   await expect(quantidade).toBeVisible({ timeout: 10_000 });
   await quantidade.fill("3");

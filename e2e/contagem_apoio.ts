@@ -115,6 +115,9 @@ export async function voltarParaLista(page: Page, contagem: Locator): Promise<Lo
 export const campoCodigo = (contagem: Locator, rotulo = "Código Dinâmico") =>
   contagem.getByRole("textbox", { name: rotulo, exact: true });
 
+/** "N na fila": how many scanned codes are still being counted. */
+export const filaDeCodigos = (contagem: Locator) => contagem.getByRole("status", { name: "Códigos na fila" });
+
 /** The processing overlay covering the body. */
 export const processando = (contagem: Locator) => contagem.locator(".processing--ativo");
 

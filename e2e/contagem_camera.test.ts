@@ -48,12 +48,11 @@ test("a barcode read by the camera goes into the field without its leading zeros
     const contagem = await abrirContagem(page, base, 15);
     await campoCodigo(contagem).focus();
     await contagem.getByRole("button", { name: "Câmera" }).first().click();
-    await expect(campoCodigo(contagem)).not.toBeFocused();
-    // The scanner closes by itself with what it read.
-    await expect(campoCodigo(contagem)).toHaveValue("1007", { timeout: 20_000 });
-    await expect(page.locator('[data-route="scanner"]')).toHaveCount(0);
-    await verBarra(page, "Produto contado com sucesso", "green");
+    // The scanner closes by itself with what it read; 1007 is queued and counted.
+    await expect(page.locator('[data-route="scanner"]')).toHaveCount(0, { timeout: 20_000 });
     await expect(campoCodigo(contagem)).toHaveValue("");
+    await verBarra(page, /Produto contado com sucesso\s*Caixa Organizadora Azul 20L/, "green");
+    await expect(campoCodigo(contagem)).toBeFocused();
     expect(await contagensDaAna(api, 15, 107)).toEqual([[1, ""]]);
     expect(erros).toEqual([]);
   });
@@ -67,8 +66,7 @@ test("with quantity asked, the lower camera button shows the scanned product in 
     await contagem.locator(".zv-contagem__rodape").getByRole("button", { name: "Câmera" }).click();
     await expect(tela(page, "scanner")).toBeVisible();
     await foto(page, "camera");
-    await expect(campoCodigo(contagem)).toHaveValue("7891000100028", { timeout: 20_000 });
-    await expect(contagem.locator(".zv-card-produto")).toContainText("Nome: Parafuso Philips Inox 4mm", { timeout: 10_000 });
+    await expect(contagem.locator(".zv-card-produto")).toContainText("Nome: Parafuso Philips Inox 4mm", { timeout: 30_000 });
     await expect(contagem.getByRole("textbox", { name: "Quantidade" })).toHaveValue("0");
     expect(await contagensDaAna(api, 15, 102)).toEqual([]);
   });
@@ -85,8 +83,8 @@ test("offline, the camera still reads with the server gone: the screen fetched t
     expect((await leitor).ok()).toBe(true);
     await api.stop();
     await contagem.getByRole("button", { name: "Câmera" }).first().click();
-    await expect(campoCodigo(contagem)).toHaveValue("1007", { timeout: 20_000 });
-    await verBarra(page, "Produto contado com sucesso", "green");
+    await expect(page.locator('[data-route="scanner"]')).toHaveCount(0, { timeout: 20_000 });
+    await verBarra(page, /Produto contado com sucesso\s*Caixa Organizadora Azul 20L/, "green");
     await expect(campoCodigo(contagem)).toHaveValue("");
     await api.start();
     // Counted on the device, not on the server.

@@ -58,7 +58,8 @@ test("two lots, one of them twice (merged), edited, sent; then one removed from 
   await contagem.getByRole("button", { name: "Enviar" }).click();
   await verBarra(page, "Nenhum lote para enviar", "orange");
   await expect(contagem.locator(".zv-lotes")).toBeVisible();
-  await expect(campoCodigo(contagem)).toHaveValue("3001");
+  // The code left the field when it was queued: the next scan starts on an empty field.
+  await expect(campoCodigo(contagem)).toHaveValue("");
 
   // Missing name, then missing quantity.
   await contagem.getByRole("button", { name: "Lançar" }).click();

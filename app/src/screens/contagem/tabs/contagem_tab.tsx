@@ -223,10 +223,19 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
 
   useLeitorTeclado(ativa, enfileirar);
 
+  // Back from the camera, the field takes the focus again once this screen is on view.
+  const focarAoVoltar = useRef(false);
+  useEffect(() => {
+    if (ativa && focarAoVoltar.current) {
+      focarAoVoltar.current = false;
+      campo.current?.focus();
+    }
+  }, [ativa]);
+
   const lerCamera = async () => {
     try {
+      focarAoVoltar.current = true;
       const lido = await lerCodigo(nav, "barras");
-      if (aberta.current) campo.current?.focus();
       if (lido === "" || lido === "-1") return;
       const numero = codigoLidoPelaCamera(lido);
       if (numero === null) return;
