@@ -1,13 +1,11 @@
-// The "##/##/####" mask of the lot date fields: digits only, at most eight, and each "/" put in
-// as the digit after it is typed.
+// Dates of the lot fields: the "##/##/####" mask (the mask library's day/month/year mask, which
+// keeps the other digits in place when one in the middle is changed or deleted) and the texts
+// the date picker takes and gives.
+import { maskitoDate } from "@maskito/kit";
+import type { MaskitoOptions } from "@maskito/core";
 
-export function mascaraData(texto: string): string {
-  const d = texto.replace(/\D/g, "").slice(0, 8);
-  let saida = d.slice(0, 2);
-  if (d.length > 2) saida += "/" + d.slice(2, 4);
-  if (d.length > 4) saida += "/" + d.slice(4, 8);
-  return saida;
-}
+/** Digits only, the slashes put in as the digits after them are typed: dd/MM/yyyy. */
+export const MASCARA_DATA: MaskitoOptions = maskitoDate({ mode: "dd/mm/yyyy", separator: "/" });
 
 /** A picked day as the date fields show it: dd/MM/yyyy. */
 export function dataParaTexto(data: Date): string {

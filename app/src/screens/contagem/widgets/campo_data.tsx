@@ -1,8 +1,9 @@
 // A lot date field: the "##/##/####" mask and a calendar button that opens the date picker.
 import { IonIcon } from "@ionic/react";
 import { calendar } from "ionicons/icons";
+import { useMaskito } from "@maskito/react";
 import { useState } from "react";
-import { dataParaTexto, mascaraData } from "../../../helpers/mascara_data";
+import { MASCARA_DATA, dataParaTexto } from "../../../helpers/mascara_data";
 import { CampoTexto } from "./campo_texto";
 import { SeletorData } from "./seletor_data";
 import "../contagem.css";
@@ -15,9 +16,10 @@ export interface CampoDataProps {
 
 export function CampoData({ label, value, onChange }: CampoDataProps) {
   const [escolhendo, setEscolhendo] = useState(false);
+  const mascara = useMaskito({ options: MASCARA_DATA });
   return (
     <div className="zv-campo-data">
-      <CampoTexto label={label} value={value} inputMode="numeric" maxLength={10} onChange={(t) => onChange(mascaraData(t))} />
+      <CampoTexto label={label} value={value} inputMode="numeric" maxLength={10} inputRef={mascara} onChange={onChange} />
       <button
         type="button"
         className="zv-campo-data__calendario"
