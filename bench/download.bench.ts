@@ -19,6 +19,7 @@ import { construirApp, portaDoServidor, prepararPagina, tela } from "./comum";
 const PRODUTOS = Number(process.env.DOWNLOAD_BENCH_PRODUTOS ?? 100_000);
 const RAZAO_MAXIMA = 8;
 const TAREFA_MAXIMA_MS = 200;
+const HEAP_MAXIMO_MB = 60;
 
 /**
  * The rows the app stores, inserted with better-sqlite3 in one transaction into a file with the
@@ -73,6 +74,9 @@ interface Medida {
   /** Seconds after the tap when each progress text was first drawn. */
   instantes: number[];
   quadros: number;
+  /** Largest used JS heap of the page seen during the download, in bytes. */
+  picoHeap: number;
+  heapAntes: number;
 }
 
 async function baixar(page: Page, codigoGeral: number): Promise<Medida> {
@@ -91,6 +95,12 @@ async function baixar(page: Page, codigoGeral: number): Promise<Medida> {
         const instantes: number[] = [];
         let quadros = 0;
         let inicio = 0;
+        // Collected first, so the peak is the download's own (the browser runs with --expose-gc).
+        (globalThis as unknown as { gc?: () => void }).gc?.();
+        const memoria = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+        const heapAntes = memoria();
+        let picoHeap = heapAntes;
+        const amostrar = setInterval(() => (picoHeap = Math.max(picoHeap, memoria())), 5);
         addEventListener("click", (e) => (inicio = e.timeStamp), { once: true, capture: true });
         const contar = () => {
           quadros += 1;
@@ -103,10 +113,12 @@ async function baixar(page: Page, codigoGeral: number): Promise<Medida> {
             progresso.push(texto);
             instantes.push((performance.now() - inicio) / 1000);
           }
+          picoHeap = Math.max(picoHeap, memoria());
           const barra = document.querySelector(".zv-barra")?.textContent;
           if (barra === "Contagem baixada com sucesso.") {
             const fim = performance.now();
             mutacoes.disconnect();
+            clearInterval(amostrar);
             // Long tasks are reported after they end: give the last one a moment to arrive.
             setTimeout(() => {
               observador.disconnect();
@@ -117,6 +129,8 @@ async function baixar(page: Page, codigoGeral: number): Promise<Medida> {
                 progresso,
                 instantes,
                 quadros,
+                picoHeap,
+                heapAntes,
               });
             }, 100);
           } else if (barra && barra.startsWith("Erro")) {
@@ -157,7 +171,7 @@ async function main(): Promise<void> {
       );
       const nativo = await inserirNativo(dir, gerada.ordemSubcontagem, lista);
 
-      const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+      const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run", "--enable-precise-memory-info", "--js-flags=--expose-gc"] });
       try {
         const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" })).newPage();
         // tsx keeps function names with a helper that the page does not have.
@@ -185,6 +199,7 @@ async function main(): Promise<void> {
         const quando = (re: RegExp) => m.instantes[m.progresso.findIndex((t) => re.test(t))] ?? NaN;
         const listas = quando(/Baixando 0\/[1-9]\d+ /);
         const primeiro = quando(/Baixando [1-9]/);
+        console.log(`page's used JS heap ${(m.heapAntes / 2 ** 20).toFixed(0)} MB before the tap, ${(m.picoHeap / 2 ** 20).toFixed(0)} MB at most during the download`);
         console.log(
           `lists fetched at ${listas.toFixed(2)} s, first rows stored at ${primeiro.toFixed(2)} s, ` +
             `last drawn at ${(m.instantes.at(-1) ?? NaN).toFixed(2)} s`,
@@ -194,9 +209,11 @@ async function main(): Promise<void> {
         if (ultimo !== `Baixando ${PRODUTOS}/${PRODUTOS} registros...` || !crescente) falhas.push("o progresso não andou até o fim");
         if (m.maiorTarefaMs > TAREFA_MAXIMA_MS) falhas.push(`tarefa de ${m.maiorTarefaMs.toFixed(0)} ms na thread principal`);
         if (razao > RAZAO_MAXIMA) falhas.push(`razão ${razao.toFixed(1)} acima de ${RAZAO_MAXIMA}`);
+        if (m.picoHeap > HEAP_MAXIMO_MB * 2 ** 20) falhas.push(`pico de heap de ${(m.picoHeap / 2 ** 20).toFixed(0)} MB acima de ${HEAP_MAXIMO_MB} MB`);
         for (const f of falhas) console.log(`FORA DO ORÇAMENTO: ${f}`);
         console.log(
-          `download ${PRODUTOS} products: ${m.segundos.toFixed(2)} s, ${Math.round(PRODUTOS / m.segundos)} products/s, ${razao.toFixed(1)}x native`,
+          `download ${PRODUTOS} products: ${m.segundos.toFixed(2)} s, ${Math.round(PRODUTOS / m.segundos)} products/s, ${razao.toFixed(1)}x native, ` +
+            `peak JS heap ${(m.picoHeap / 2 ** 20).toFixed(0)} MB`,
         );
         if (falhas.length) process.exitCode = 1;
       } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mapearEmPartes, parseJsonEmPartes } from "../src/platform/json_em_partes";
+import { ListaJsonEmPartes, mapearEmPartes, parseJsonEmPartes } from "../src/platform/json_em_partes";
 
 const produto = (i: number, extra: Record<string, unknown> = {}) => ({ Ordem: i, Codigo: `C${i}`, Nome: `Produto ${i}`, Cor: null, ...extra });
 
@@ -51,5 +51,42 @@ describe("mapearEmPartes", () => {
     setImmediate(() => (rodou = true));
     expect(await mapearEmPartes(lista, (v) => `item ${v}`, 5)).toEqual(lista.map((v) => `item ${v}`));
     expect(rodou).toBe(outraTarefaRodou);
+  });
+});
+
+/** Feeds `texto` to a reader in pieces of `passo` characters; every element, in order, or the value of a text that is no list. */
+function lerEmPedacos(texto: string, passo: number, parte = 60): unknown {
+  const leitor = new ListaJsonEmPartes(parte);
+  const itens: unknown[] = [];
+  for (let i = 0; i < texto.length; i += passo) itens.push(...leitor.adicionar(texto.slice(i, i + passo)));
+  const resto = leitor.terminar();
+  return Array.isArray(resto) ? [...itens, ...resto] : resto;
+}
+
+describe("ListaJsonEmPartes, fed a streamed answer, gives what JSON.parse gives", () => {
+  const lista = JSON.stringify(Array.from({ length: 40 }, (_, i) => produto(i)));
+  it.each([
+    ["a list of products", lista],
+    ["texts holding the cut mark", JSON.stringify(Array.from({ length: 30 }, (_, i) => produto(i, { Nome: `a},{"Nome":"b${i}"},{` })))],
+    ["nested lists of objects", JSON.stringify(Array.from({ length: 30 }, (_, i) => produto(i, { Lotes: [{ Lote: "L1" }, { Lote: "L2" }] })))],
+    ["accents and escapes", JSON.stringify(Array.from({ length: 30 }, (_, i) => produto(i, { Nome: `Abraçadeira "${i}" \\ Lâmpada` })))],
+    ["blanks around the list", `  \n${lista}\n `],
+    ["an empty list", "[]"],
+    ["an object, not a list", JSON.stringify({ Erro: "Nenhum produto" })],
+  ])("%s", (_n, texto) => {
+    for (const passo of [1, 7, 64, 1000, texto.length]) expect(lerEmPedacos(texto, passo)).toEqual(JSON.parse(texto));
+  });
+
+  it.each([
+    ["a broken element", lista.replace('"C17"', '"C17')],
+    ["text after the list", lista + "x"],
+    ["a cut-off answer", lista.slice(0, -40)],
+  ])("and fails where it fails: %s", (_n, texto) => {
+    expect(() => lerEmPedacos(texto, 50)).toThrow(SyntaxError);
+  });
+
+  it("hands elements over before the answer has ended", () => {
+    const leitor = new ListaJsonEmPartes(60);
+    expect(leitor.adicionar(lista.slice(0, lista.length / 2)).length).toBeGreaterThan(0);
   });
 });

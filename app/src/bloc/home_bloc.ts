@@ -6,7 +6,6 @@ import type { ContagemLocal } from "../models/contagem_local";
 import { ContagemPendente } from "../models/contagem_pendente";
 import { ContagensRetorno } from "../models/contagens_retorno";
 import { DownloadState } from "../models/download_state";
-import type { ProdutoContagemLocal } from "../models/produto_contagem_local";
 import type { NavPort, UiPort } from "../platform/ports";
 import { RepositorioContagemPendente } from "../repository/repositorio_contagem_pendente";
 import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
@@ -92,7 +91,6 @@ function textoErro(erro: unknown): string {
 interface Subcontagem {
   ordem: number;
   tipo: "N" | "G";
-  produtos: readonly ProdutoContagemLocal[];
 }
 
 // One download at a time in the whole app, whichever page started it: the refusal of a stored
@@ -167,12 +165,30 @@ export class HomeBloc {
       [config.ordemContagemNormal, "N"],
       [config.ordemContagemGrade, "G"],
     ] as const).filter(([ordem]) => ordem !== 0);
+    try {
+      return await this._baixarProdutos(codigoGeral, config, usuarios, pedidas);
+    } finally {
+      await this._db.descartarChegadaProdutos().catch(() => undefined);
+    }
+  }
+
+  private async _baixarProdutos(
+    codigoGeral: number,
+    config: Awaited<ReturnType<RepositorioContagemPendente["getContagemLocal"]>>,
+    usuarios: Awaited<ReturnType<RepositorioContagemPendente["getUsuariosVinculadosContagens"]>>,
+    pedidas: readonly (readonly [number, "N" | "G"])[],
+  ): Promise<ResultadoDownload> {
+    const recusada: ResultadoDownload = { color: "orange", message: MSG_CONTAGEM_JA_BAIXADA };
     const subcontagens: Subcontagem[] = [];
     let total = 0;
+    // Each slice of an answer goes to the database's memory as it arrives: neither the answer's
+    // text nor its records are ever held whole on the page.
+    await this._db.prepararChegadaProdutos();
     for (const [ordem, tipo] of pedidas) {
-      const produtos = await this._repositorioProduto.getProdutoLocal(ordem, tipo);
-      subcontagens.push({ ordem, tipo, produtos });
-      total += produtos.length;
+      total += await this._repositorioProduto.getProdutoLocalEmPartes(ordem, tipo, (produtos) =>
+        this._db.guardarChegadaProdutos(produtos, ordem),
+      );
+      subcontagens.push({ ordem, tipo });
     }
 
     let atual = 0;
@@ -194,7 +210,7 @@ export class HomeBloc {
             atual += 1;
             this.estadoDownload.next(new DownloadState(codigoGeral, atual, total, true));
           },
-          { produtos: s.produtos, banco, pausa: ultima ? (p) => (ultimaPausa = p) : undefined },
+          { chegada: true, banco, pausa: ultima ? (p) => (ultimaPausa = p) : undefined },
         );
       }
       return true;
@@ -209,17 +225,19 @@ export class HomeBloc {
   /**
    * Stores the products of one sub-count ("N" or "G") under its ordinal, in list order, calling
    * `onProgress(stored in this sub-count, products in this sub-count)` after each one. Fetches
-   * them unless the download already holds the list; stores through `banco` when given. Then
-   * pauses 200 ms; `pausa`, when given, receives that pause instead of it being waited for.
+   * them unless the download already keeps them (`chegada`: in the database, as they came);
+   * stores through `banco` when given. Then pauses 200 ms; `pausa`, when given, receives that
+   * pause instead of it being waited for.
    */
   async getBuscaLocal(
     ordem: number,
     tipo: string,
     onProgress: (armazenados: number, total: number) => void,
-    opcoes: { produtos?: readonly ProdutoContagemLocal[]; banco?: GravacaoLocal; pausa?: (pausa: Promise<void>) => void } = {},
+    opcoes: { chegada?: boolean; banco?: GravacaoLocal; pausa?: (pausa: Promise<void>) => void } = {},
   ): Promise<void> {
-    const produtos = opcoes.produtos ?? (await this._repositorioProduto.getProdutoLocal(ordem, tipo));
-    await (opcoes.banco ?? this._db).insertProdutos(produtos, ordem, onProgress);
+    const banco = opcoes.banco ?? this._db;
+    if (opcoes.chegada) await banco.insertProdutosDaChegada(ordem, onProgress);
+    else await banco.insertProdutos(await this._repositorioProduto.getProdutoLocal(ordem, tipo), ordem, onProgress);
     const pausa = esperaFixaHome(ESPERA_SUBCONTAGEM_MS);
     if (opcoes.pausa) opcoes.pausa(pausa);
     else await pausa;

@@ -306,6 +306,29 @@ export function agoraIsoLocal(d = new Date()): string {
 /** Products stored per statement by `insertProdutos`. */
 const LOTE_PRODUTOS = 2000;
 
+/**
+ * Products of one statement of a download, already in the form the database reads them: the
+ * UTF-8 JSON text of one list of column values per product. Bytes, not objects, so a download
+ * keeps a stock count of 100,000 products in a few megabytes until it stores them, and the
+ * bytes move to the database worker without a copy.
+ */
+export interface LoteProdutos {
+  dados: Uint8Array;
+  quantidade: number;
+}
+
+const codificador = new TextEncoder();
+
+/** `produtos` as batches of `insertLotesProdutos`, in order. */
+export function compactarProdutos(produtos: readonly ProdutoContagemLocal[]): LoteProdutos[] {
+  const lotes: LoteProdutos[] = [];
+  for (let inicio = 0; inicio < produtos.length; inicio += LOTE_PRODUTOS) {
+    const lote = produtos.slice(inicio, inicio + LOTE_PRODUTOS);
+    lotes.push({ dados: codificador.encode(JSON.stringify(lote.map(produtoValores))), quantidade: lote.length });
+  }
+  return lotes;
+}
+
 /** The operations of an offline download; `DatabaseHelper` has them all, `gravarEmTransacao` binds them to one transaction. */
 export interface GravacaoLocal {
   getContagemConfig(): Promise<ContagemLocal[]>;
@@ -318,7 +341,14 @@ export interface GravacaoLocal {
     ordemContagem: number,
     onProgress?: (armazenados: number, total: number) => void,
   ): Promise<void>;
+  /** As `insertProdutos`, for the products of that sub-count kept by `guardarChegadaProdutos`, in the order they came. */
+  insertProdutosDaChegada(ordemContagem: number, onProgress?: (armazenados: number, total: number) => void): Promise<void>;
 }
+
+// A download's products wait here, in the database's own memory, between their arrival and the
+// transaction that stores them: the page holds none of them meanwhile.
+const CHEGADA = "temp.chegada_produtos";
+const CHEGADA_COLUNAS = [C.ordemContagem, ...PRODUTO_COLUNAS.map((c) => c.coluna)];
 
 // ---- Start-up configuration ----
 
@@ -691,16 +721,76 @@ export class DatabaseHelper {
     ordemContagem: number,
     onProgress?: (armazenados: number, total: number) => void,
   ): Promise<void> {
+    await this._insertLotesProdutos(db, compactarProdutos(produtos), ordemContagem, onProgress);
+  }
+
+  async insertProdutosDaChegada(ordemContagem: number, onProgress?: (armazenados: number, total: number) => void): Promise<void> {
+    const db = await this.database;
+    await db.transaction((tx) => this._insertProdutosDaChegada(tx, ordemContagem, onProgress));
+  }
+
+  private async _insertLotesProdutos(
+    db: SqlExecutor,
+    lotes: readonly LoteProdutos[],
+    ordemContagem: number,
+    onProgress?: (armazenados: number, total: number) => void,
+  ): Promise<void> {
     const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
     const sql =
       `INSERT INTO ${T.produtos} (${lista([C.ordemContagem, ...colunas])}) ` +
       // jsonb_each hands each row over already parsed: json_each would write it out as text for
-      // every column to parse again.
-      `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM jsonb_each(?) ORDER BY key`;
-    for (let inicio = 0; inicio < produtos.length; inicio += LOTE_PRODUTOS) {
-      const lote = produtos.slice(inicio, inicio + LOTE_PRODUTOS);
-      await db.execute(sql, [ordemContagem, JSON.stringify(lote.map(produtoValores))]);
-      for (let i = 0; i < lote.length; i++) onProgress?.(inicio + i + 1, produtos.length);
+      // every column to parse again. The batch comes as bytes (a blob): read as text first.
+      `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM jsonb_each(CAST(? AS TEXT)) ORDER BY key`;
+    const total = lotes.reduce((soma, l) => soma + l.quantidade, 0);
+    let armazenados = 0;
+    for (const lote of lotes) {
+      await db.execute(sql, [ordemContagem, lote.dados]);
+      for (let i = 0; i < lote.quantidade; i++) onProgress?.(++armazenados, total);
+    }
+  }
+
+  /** Empties the products kept for a download (a connection's temporary table). */
+  async prepararChegadaProdutos(): Promise<void> {
+    const db = await this.database;
+    await db.execute(`DROP TABLE IF EXISTS ${CHEGADA}`);
+    await db.execute(`CREATE TEMP TABLE ${CHEGADA.replace("temp.", "")} (${lista(CHEGADA_COLUNAS)})`);
+  }
+
+  /** Keeps products of one sub-count, after those kept before, until `insertProdutosDaChegada` stores them. */
+  async guardarChegadaProdutos(produtos: readonly ProdutoContagemLocal[], ordemContagem: number): Promise<void> {
+    const db = await this.database;
+    const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
+    const sql =
+      `INSERT INTO ${CHEGADA} (${lista(CHEGADA_COLUNAS)}) ` +
+      `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM jsonb_each(CAST(? AS TEXT)) ORDER BY key`;
+    for (const lote of compactarProdutos(produtos)) await db.execute(sql, [ordemContagem, lote.dados]);
+  }
+
+  /** Lets go of the products kept for a download. */
+  async descartarChegadaProdutos(): Promise<void> {
+    const db = await this.database;
+    await db.execute(`DROP TABLE IF EXISTS ${CHEGADA}`);
+  }
+
+  private async _insertProdutosDaChegada(
+    db: SqlExecutor,
+    ordemContagem: number,
+    onProgress?: (armazenados: number, total: number) => void,
+  ): Promise<void> {
+    const [faixa] = await db.select(
+      `SELECT MIN(rowid) AS de, MAX(rowid) AS ate, COUNT(*) AS n FROM ${CHEGADA} WHERE ${C.ordemContagem} = ?`,
+      [ordemContagem],
+    );
+    const total = Number(faixa?.n ?? 0);
+    if (total === 0) return;
+    const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
+    const sql =
+      `INSERT INTO ${T.produtos} (${lista(CHEGADA_COLUNAS)}) SELECT ${lista(CHEGADA_COLUNAS)} FROM ${CHEGADA} ` +
+      `WHERE ${C.ordemContagem} = ? AND rowid BETWEEN ? AND ? ORDER BY rowid`;
+    let armazenados = 0;
+    for (let de = Number(faixa.de); de <= Number(faixa.ate); de += LOTE_PRODUTOS) {
+      const { changes } = await db.execute(sql, [ordemContagem, de, de + LOTE_PRODUTOS - 1]);
+      for (let i = 0; i < changes; i++) onProgress?.(++armazenados, total);
     }
   }
 
@@ -727,6 +817,7 @@ export class DatabaseHelper {
         deleteProdutosByOrdem: () => this._deleteProdutos(tx),
         insertProduto: (produto, ordemContagem) => this._insertProduto(tx, produto, ordemContagem),
         insertProdutos: (produtos, ordemContagem, onProgress) => this._insertProdutos(tx, produtos, ordemContagem, onProgress),
+        insertProdutosDaChegada: (ordemContagem, onProgress) => this._insertProdutosDaChegada(tx, ordemContagem, onProgress),
       }),
     );
   }

@@ -101,6 +101,13 @@ function decode(texto: string): unknown {
   }
 }
 
+/** A failure of the code that reads a streamed body (not of the connection): raised as it is. */
+class LeituraInterrompida extends Error {
+  constructor(readonly causa: unknown) {
+    super("Leitura interrompida");
+  }
+}
+
 export class HttpClient {
   readonly options: Readonly<HttpOptions>;
 
@@ -130,11 +137,30 @@ export class HttpClient {
     return (this.options.baseUrl ?? "") + path;
   }
 
-  async request<T = unknown>(
+  request<T = unknown>(
     method: HttpMethod,
     path: string,
     body?: unknown,
     extraHeaders: Record<string, string> = {},
+  ): Promise<HttpResponse<T>> {
+    return this.executar<T>(method, path, body, extraHeaders);
+  }
+
+  /**
+   * A GET whose successful body is not decoded but handed to `aoReceber` as text, a piece at a
+   * time as it arrives; the next piece is read once `aoReceber` has finished with this one (its
+   * time does not count as the server's). Failures and error statuses are raised as by `get`.
+   */
+  async getEmPartes(path: string, aoReceber: (texto: string) => void | Promise<void>): Promise<number> {
+    return (await this.executar("GET", path, undefined, {}, aoReceber)).status;
+  }
+
+  private async executar<T = unknown>(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    extraHeaders: Record<string, string>,
+    aoReceber?: (texto: string) => void | Promise<void>,
   ): Promise<HttpResponse<T>> {
     const endereco = this.url(path);
     try {
@@ -185,6 +211,22 @@ export class HttpClient {
       }
 
       armar("receive", this.options.receiveTimeout);
+      const sucesso = response.status >= 200 && response.status <= 299;
+      if (aoReceber && sucesso) {
+        try {
+          await this.lerCorpo(response, expirou, () => armar("receive", this.options.receiveTimeout), async (parte) => {
+            // The reader's own work is not the server stalling.
+            armar("receive", undefined);
+            await aoReceber(parte);
+            armar("receive", this.options.receiveTimeout);
+          });
+        } catch (cause) {
+          if (fase !== null) return await expirou;
+          if (cause instanceof LeituraInterrompida) throw cause.causa;
+          throw new HttpError("other", "Falha ao ler a resposta do servidor", { cause });
+        }
+        return { status: response.status, data: null as T };
+      }
       let texto: string;
       try {
         texto = await this.lerCorpo(response, expirou, () => armar("receive", this.options.receiveTimeout));
@@ -212,22 +254,39 @@ export class HttpClient {
     }
   }
 
-  private async lerCorpo(response: Response, expirou: Promise<never>, aCadaParte: () => void): Promise<string> {
+  /** The whole body as text; with `entregar`, each decoded piece goes there instead (and "" is returned). */
+  private async lerCorpo(
+    response: Response,
+    expirou: Promise<never>,
+    aCadaParte: () => void,
+    entregar?: (texto: string) => Promise<void>,
+  ): Promise<string> {
     if (!response.body) return "";
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
     let texto = "";
+    const receber = async (parte: string) => {
+      if (!entregar) texto += parte;
+      else if (parte) {
+        try {
+          await entregar(parte);
+        } catch (causa) {
+          throw new LeituraInterrompida(causa);
+        }
+      }
+    };
     try {
       for (;;) {
         const { done, value } = await Promise.race([reader.read(), expirou]);
         if (done) break;
         aCadaParte();
-        texto += decoder.decode(value, { stream: true });
+        await receber(decoder.decode(value, { stream: true }));
       }
+      await receber(decoder.decode());
     } catch (erro) {
       reader.cancel().catch(() => undefined);
       throw erro;
     }
-    return texto + decoder.decode();
+    return texto;
   }
 }

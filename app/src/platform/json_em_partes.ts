@@ -68,3 +68,53 @@ export async function mapearEmPartes<T, U>(lista: readonly T[], f: (item: T) => 
   }
   return saida;
 }
+
+/**
+ * Reads a JSON list that arrives in pieces (a streamed answer) without ever holding all of its
+ * text: `adicionar` takes the next piece and gives back the elements it completed, `terminar`
+ * the last ones. Together they give what JSON.parse of the whole text gives, and fail where it
+ * fails; a text that is not a list is kept whole and parsed by `terminar` (which then returns
+ * the value itself, not a list of elements).
+ */
+export class ListaJsonEmPartes {
+  private resto = "";
+  /** null until the first character that is not a blank has come. */
+  private lista: boolean | null = null;
+  /** Where in `resto` to look for the next cut from: the text before it was tried already. */
+  private procurarDe = 0;
+
+  constructor(private readonly parte = PARTE_JSON) {}
+
+  adicionar(texto: string): unknown[] {
+    this.resto += texto;
+    if (this.lista === null) {
+      const i = this.resto.search(/\S/);
+      if (i < 0) return [];
+      this.lista = this.resto[i] === "[";
+      // The opening bracket is dropped: `resto` holds elements only.
+      if (this.lista) this.resto = this.resto.slice(i + 1);
+    }
+    if (!this.lista || this.resto.length < this.parte) return [];
+    // Cut after the last "}" that a ",{" follows; a cut inside a text leaves the slice unreadable,
+    // and the slice then waits for more text and a later cut.
+    const corte = this.resto.lastIndexOf("},{");
+    if (corte < this.procurarDe) return [];
+    try {
+      const valores = JSON.parse("[" + this.resto.slice(0, corte + 1) + "]") as unknown[];
+      this.resto = this.resto.slice(corte + 2);
+      this.procurarDe = 0;
+      return valores;
+    } catch {
+      this.procurarDe = corte + 1;
+      return [];
+    }
+  }
+
+  /** The elements left; for a text that is not a list, its value. */
+  terminar(): unknown {
+    if (this.lista !== true) return JSON.parse(this.resto);
+    const texto = "[" + this.resto;
+    this.resto = "";
+    return JSON.parse(texto);
+  }
+}

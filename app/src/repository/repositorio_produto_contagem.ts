@@ -5,6 +5,7 @@ import { ProdutoContagemLocal } from "../models/produto_contagem_local";
 import type { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { RequisicaoContagemDefault } from "../models/requisicao_contagem_default";
 import { HttpClient, consulta, isHttpError, segmento } from "../platform/http";
+import { ListaJsonEmPartes } from "../platform/json_em_partes";
 import { VERSAO_APP } from "../consts";
 import { cabecalhoIdempotencia } from "../helpers/idempotencia";
 import {
@@ -15,6 +16,9 @@ import {
   lerLista,
   servidorAtual,
 } from "./repositorio_comum";
+
+/** Characters of a streamed product list read per slice: small slices keep little alive at a time. */
+const PARTE_LISTA_STREAM = 256 * 1024;
 
 /** One lot as sent to the API; the body is always written in this key order. */
 export interface LoteEnvio {
@@ -78,6 +82,39 @@ export class RepositorioProdutoContagem {
     } catch (erro) {
       console.debug(erro);
       if (isHttpError(erro) && erro.kind === "status" && erro.status === 404) return [];
+      throw falhaProdutoContagem(erro, PROBLEMA_BUSCAR);
+    }
+  }
+
+  /**
+   * The products of one sub-count, as `getProdutoLocal` gives them, handed to `aoReceber` a slice
+   * at a time while the answer arrives (the next slice waits until `aoReceber` has finished), so
+   * a large stock count's list is never held whole. Resolves with the number of products; a 404
+   * is an empty list.
+   */
+  async getProdutoLocalEmPartes(
+    ordemContagem: number,
+    tipo: string,
+    aoReceber: (produtos: ProdutoContagemLocal[]) => void | Promise<void>,
+  ): Promise<number> {
+    let total = 0;
+    try {
+      const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura/produto/local" });
+      const leitor = new ListaJsonEmPartes(PARTE_LISTA_STREAM);
+      const entregar = async (valores: unknown[]) => {
+        if (!valores.length) return;
+        const produtos = valores.map(ProdutoContagemLocal.fromJson);
+        total += produtos.length;
+        await aoReceber(produtos);
+      };
+      await client.getEmPartes(`/${segmento(ordemContagem)}/${segmento(tipo)}`, (texto) => entregar(leitor.adicionar(texto)));
+      const resto = leitor.terminar();
+      if (!Array.isArray(resto)) throw new TypeError("A resposta não é uma lista");
+      await entregar(resto);
+      return total;
+    } catch (erro) {
+      console.debug(erro);
+      if (isHttpError(erro) && erro.kind === "status" && erro.status === 404) return 0;
       throw falhaProdutoContagem(erro, PROBLEMA_BUSCAR);
     }
   }

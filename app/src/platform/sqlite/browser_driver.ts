@@ -61,7 +61,10 @@ class WorkerConnection implements SqlConnection {
     const id = this.nextId++;
     return new Promise<WorkerResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...body, id } as WorkerRequest);
+      // Blob parameters are moved to the worker, not copied: a batch of a download is megabytes.
+      const params = "params" in body ? body.params : [];
+      const levar = params.filter((v): v is Uint8Array => v instanceof Uint8Array && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength);
+      this.worker.postMessage({ ...body, id } as WorkerRequest, [...new Set(levar.map((v) => v.buffer as ArrayBuffer))]);
     });
   }
 

@@ -11,16 +11,20 @@ import {
   type SqlValue,
 } from "./sql_driver";
 
+// better-sqlite3 binds blobs from Buffers only.
+const paraNode = (params: readonly SqlValue[]) =>
+  params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
+
 class NodeConnection implements SqlConnection {
   constructor(private readonly db: Database.Database) {}
 
   private runSync(sql: string, params: readonly SqlValue[]): RunResult {
     const stmt = this.db.prepare(sql);
     if (stmt.reader) {
-      stmt.all(...params);
+      stmt.all(...paraNode(params));
       return { changes: 0, lastInsertRowid: 0 };
     }
-    const info = stmt.run(...params);
+    const info = stmt.run(...paraNode(params));
     return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
 
@@ -31,10 +35,10 @@ class NodeConnection implements SqlConnection {
   async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     const stmt = this.db.prepare(sql);
     if (!stmt.reader) {
-      stmt.run(...params);
+      stmt.run(...paraNode(params));
       return [];
     }
-    return stmt.all(...params) as SqlRow[];
+    return stmt.all(...paraNode(params)) as SqlRow[];
   }
 
   async runBatch(statements: readonly SqlStatement[]): Promise<void> {

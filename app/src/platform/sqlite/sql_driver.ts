@@ -1,8 +1,8 @@
 // The SQL port: DatabaseHelper talks only to this, so the same SQL runs on the browser worker
 // driver and on the Node driver used by tests.
 
-/** Values SQLite stores; booleans travel as 1/0. */
-export type SqlValue = string | number | bigint | null;
+/** Values SQLite stores; booleans travel as 1/0, blobs as bytes. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
 
 /** One result row, keyed by column name (or alias). */
 export type SqlRow = Record<string, SqlValue>;
