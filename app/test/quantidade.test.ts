@@ -193,6 +193,9 @@ describe("a camera read into the product-code field", () => {
     ["PSZ8", null],
     ["1.5", null],
     ["", null],
+    // GS1 codes go in as read, GS and all: the lookup reads them.
+    ["010789100030001510L2301A\u001d17270110", "010789100030001510L2301A\u001d17270110"],
+    ["(01)07891000300016(10)X", "(01)07891000300016(10)X"],
   ])("%j puts %j", (lido, campo) => {
     expect(codigoLidoPelaCamera(lido)).toBe(campo);
   });

@@ -1,11 +1,12 @@
 // State of the counting screen: the queue of scanned codes, product lookup, count entries
 // (online or in the local store), lots, and the synchronisation of the entries counted offline
 // (which runs app-wide, in sincronizacao.ts).
-import { BehaviorSubject, ReplaySubject, type Subscription } from "rxjs";
+import { BehaviorSubject, ReplaySubject, Subject, type Subscription } from "rxjs";
 import { VERSAO_APP } from "../consts";
 import { DatabaseHelper } from "../database/connection";
 import { Failure } from "../errors/failure";
 import { novaChaveIdempotencia } from "../helpers/idempotencia";
+import { codigoDeBusca, loteDoCodigo, type LoteDoCodigo } from "../helpers/gs1";
 import { dataParaEdicao, formatarDataEnvio, formatDate, lerDecimal, parseDate } from "../helpers/lote_datas";
 import type { ContagemPendente } from "../models/contagem_pendente";
 import { ProdutoContagem, type Lote } from "../models/produto_contagem";
@@ -87,8 +88,10 @@ export interface ContagemUi extends UiPort {
 
 /** What a code's lookup found: the product, or the bar that says why there is none. */
 export type ResultadoBusca =
-  | { achou: true; produto: ProdutoContagem; lotesDizuro: Lote[] }
-  | { achou: false; mensagem: string; cor: Extract<Cor, "red" | "orange">; segundos: number };
+  // `lote`: the lot form a GS1 code fills (shown only for a lot product).
+  | { achou: true; produto: ProdutoContagem; lotesDizuro: Lote[]; lote?: LoteDoCodigo }
+  // `gs1`: a GS1 code (malformed, or with no product): nothing is counted for it.
+  | { achou: false; mensagem: string; cor: Extract<Cor, "red" | "orange">; segundos: number; gs1?: true };
 
 /** An online count whose outcome is unknown (no answer, time-out, server error), kept for a retry. */
 export interface FalhaEnvio {
@@ -212,6 +215,8 @@ export class ContagemBloc {
   readonly switchLeitor = new ReplaySubject<boolean>(1);
   readonly statusSync = new BehaviorSubject<ReadonlyMap<number, boolean>>(new Map());
   readonly quantidadePadrao = new BehaviorSubject<number>(0.0);
+  /** The lot form as a GS1 code of the lot product just shown fills it (an event: nothing replayed). */
+  readonly loteLido = new Subject<LoteDoCodigo>();
   /** Codes scanned whose count has not ended yet ("N na fila"). */
   readonly naFila = new BehaviorSubject<number>(0);
   /** Online counts whose outcome is unknown, each waiting for "Tentar novamente". */
@@ -276,6 +281,7 @@ export class ContagemBloc {
       this.produto, this.lotes, this.lotesDizuro, this.spinner, this.tipoCodigo, this.codigoDigitado,
       this.nomeRecipiente, this.recipienteDigitado, this.processando, this.carregando,
       this.switchQuantidade, this.switchAuxiliar, this.switchLeitor, this.statusSync, this.quantidadePadrao,
+      this.loteLido,
     ]) {
       s.complete();
     }
@@ -327,6 +333,16 @@ export class ContagemBloc {
    * office's lots from the API. Never throws: a code without a product gives the bar to show.
    */
   async buscarCodigo(codigo: string, digito: string, isLocal: boolean): Promise<ResultadoBusca> {
+    // A GS1 code is looked up by its GTIN as the EAN; a malformed one is not looked up at all.
+    const pedido = codigoDeBusca(codigo, digito);
+    if ("erro" in pedido) return { achou: false, mensagem: pedido.erro, cor: "red", segundos: 4, gs1: true };
+    const busca = await this._buscarNaFonte(pedido.codigo, pedido.digito, isLocal);
+    if (!pedido.gs1) return busca;
+    return busca.achou ? { ...busca, lote: loteDoCodigo(pedido.gs1) } : { ...busca, gs1: true };
+  }
+
+  /** The lookup itself, of a code as the API and the local store know it. */
+  private async _buscarNaFonte(codigo: string, digito: string, isLocal: boolean): Promise<ResultadoBusca> {
     try {
       if (isLocal) {
         console.debug("BUSCA LOCAL");
@@ -355,12 +371,13 @@ export class ContagemBloc {
     }
   }
 
-  /** Puts a product on screen with its own lots. */
-  private _mostrarProduto(produto: ProdutoContagem, lotesDizuro: Lote[], spinner: number): void {
+  /** Puts a product on screen with its own lots (and, for a lot product, the lot form a GS1 code filled). */
+  private _mostrarProduto(produto: ProdutoContagem, lotesDizuro: Lote[], spinner: number, lote?: LoteDoCodigo): void {
     this.lotes.next(produto.lotes);
     this.lotesDizuro.next(lotesDizuro);
     this.produto.next(produto);
     this.spinner.next(spinner);
+    if (lote && produto.tipo === "L") this.loteLido.next(lote);
   }
 
   private _spinnerDaBusca(): number {
@@ -379,7 +396,7 @@ export class ContagemBloc {
         if (busca.cor === "red") campoCodigo.focus();
         return;
       }
-      this._mostrarProduto(busca.produto, busca.lotesDizuro, this._spinnerDaBusca());
+      this._mostrarProduto(busca.produto, busca.lotesDizuro, this._spinnerDaBusca(), busca.lote);
     } finally {
       this.fimProcessando();
     }
@@ -650,15 +667,15 @@ export class ContagemBloc {
     if (!busca.achou) {
       context.showBar(comCodigo(busca.mensagem, item.codigo), busca.cor, busca.segundos);
       // Offline there is nothing to count without a product; online the one unit of the typed
-      // code is still sent and the server decides.
-      if (isLocal || this.getSwitch()) {
+      // code is still sent and the server decides, except for a GS1 code, which it cannot know.
+      if (isLocal || this.getSwitch() || busca.gs1) {
         context.sinal("falha");
         return null;
       }
       return { busca, fim, isLocal };
     }
     if (busca.produto.tipo === "L" || this.getSwitch()) {
-      this._mostrarProduto(busca.produto, busca.lotesDizuro, this._spinnerDaBusca());
+      this._mostrarProduto(busca.produto, busca.lotesDizuro, this._spinnerDaBusca(), busca.lote);
       return null;
     }
     return { busca, fim, isLocal };

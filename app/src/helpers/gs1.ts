@@ -177,3 +177,37 @@ export function lerCodigoGs1(entrada: string): LeituraCodigo {
     throw e;
   }
 }
+
+/** The lot form as a GS1 code fills it: dates "dd/MM/yyyy", the quantity from AI 30/37 or 1. */
+export interface LoteDoCodigo {
+  lote: string;
+  quantidade: string;
+  fabricacao: string;
+  validade: string;
+}
+
+export function loteDoCodigo(codigo: CodigoGs1): LoteDoCodigo {
+  return {
+    lote: codigo.lote ?? "",
+    quantidade: String(codigo.quantidade ?? 1),
+    fabricacao: codigo.fabricacao ?? "",
+    validade: codigo.validade ?? "",
+  };
+}
+
+/** Code-type digit of "Interno / EAN": a GS1 code is looked up by its GTIN as the EAN. */
+const DIGITO_EAN = "0";
+
+/**
+ * What a lookup asks for: a plain code as typed with the chosen code type; a GS1 code by its
+ * GTIN as the EAN, whatever the chosen type; a malformed GS1 code nothing (`erro` says why).
+ */
+export function codigoDeBusca(
+  texto: string,
+  digito: string,
+): { codigo: string; digito: string; gs1?: CodigoGs1 } | { erro: string } {
+  const leitura = lerCodigoGs1(texto);
+  if (leitura.tipo === "invalido") return { erro: leitura.mensagem };
+  if (leitura.tipo === "gs1") return { codigo: leitura.codigo.ean, digito: DIGITO_EAN, gs1: leitura.codigo };
+  return { codigo: texto, digito };
+}

@@ -131,6 +131,12 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
   const falhasEnvio = useObservable<readonly FalhaEnvio[]>(bloc.falhasEnvio, bloc.falhasEnvio.value);
   const ativa = useScreenActive();
 
+  // A GS1 code of a lot product fills the lot form; the person confirms it with "Lançar".
+  useEffect(() => {
+    const sub = bloc.loteLido.subscribe((lote) => setForm(() => ({ ...lote })));
+    return () => sub.unsubscribe();
+  }, [bloc]);
+
   // Each product shown gets a new quantity column (with its own subscription and focus).
   const [versaoProduto, setVersaoProduto] = useState(0);
   useEffect(() => {
