@@ -182,6 +182,7 @@ test("zoomed in: one finger moves the view, a drag on a marker moves the marker,
   await expect(numerar).not.toBeChecked();
   await numerar.click();
   await expect(numerar).toBeChecked();
+  await page.screenshot({ path: path.join(test.info().project.outputDir, "image_count-opcoes-390x844.png") });
   const axe = await new AxeBuilder({ page }).include("ion-modal.zv-ic-opcoes").analyze();
   expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
   await opcoes.getByRole("button", { name: "Fechar" }).click();

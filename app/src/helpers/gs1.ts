@@ -34,6 +34,9 @@ const CSET82 = /^[!"%-?A-Z_a-z]+$/;
 
 const ERRO = "Código GS1 inválido: ";
 
+/** A GS1 code that cannot be counted; its message is for the user. */
+class ErroGs1 extends Error {}
+
 /** GS1 mod-10 check digit of the digits before the last one. */
 export function digitoVerificadorGs1(semDigito: string): number {
   let soma = 0;
@@ -96,8 +99,6 @@ function textoVariavel(el: Elemento, nome: string, max: number, formato: RegExp)
   }
   return v;
 }
-
-class ErroGs1 extends Error {}
 
 function interpretar(texto: string): CodigoGs1 {
   let elementos: Elemento[];
