@@ -70,8 +70,6 @@ async function lancarEEnviar(page: Page, contagem: Locator, api: ApiServer) {
 
 /** Types a code the way a collector's scanner does: fast keystrokes into the focused field, then Enter. */
 async function coletor(page: Page, contagem: Locator, codigo: string) {
-  // A failed lookup leaves its code in the field for a retry: start from an empty one.
-  await campoCodigo(contagem).fill("");
   await campoCodigo(contagem).click();
   await page.keyboard.type(codigo);
   await page.keyboard.press("Enter");
