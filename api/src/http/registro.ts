@@ -3,6 +3,7 @@
 // "error" line with its cause, written by the error handler. Request bodies and headers are
 // never logged: bodies and the employee list hold passwords.
 import { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import pino from "pino";
 import { mensagemDoErro } from "./respostas_erro";
 
 export type NivelRegistro = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
@@ -14,6 +15,18 @@ export interface OpcoesRegistro {
   destino?: { write(linha: string): void };
 }
 
+/**
+ * Standard output, written in blocks of a few KiB instead of one system call per line (at
+ * thousands of counts per second the writes cost a tenth of the server's time), flushed every
+ * second and when the process ends.
+ */
+function saidaPadrao(): pino.DestinationStream {
+  const destino = pino.destination({ dest: 1, sync: false, minLength: 8192 });
+  setInterval(() => destino.flush(), 1000).unref();
+  process.once("exit", () => destino.flushSync());
+  return destino;
+}
+
 export function opcoesDoLogger(registro: OpcoesRegistro | undefined): Pick<FastifyServerOptions, "logger" | "logController"> {
   // Fastify's two lines per request ("incoming", "completed") give way to our one.
   const logController = new LogController({ disableRequestLogging: true });
@@ -21,7 +34,7 @@ export function opcoesDoLogger(registro: OpcoesRegistro | undefined): Pick<Fasti
   return {
     logger: {
       level: registro.nivel,
-      ...(registro.destino ? { stream: registro.destino } : {}),
+      stream: registro.destino ?? saidaPadrao(),
       serializers: {
         // Only what tells requests apart; never headers (cookies, keys) nor bodies.
         req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url, remoteAddress: req.ip }),

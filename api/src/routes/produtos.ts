@@ -125,7 +125,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     };
     // What defines the entry; "confirmacao" does not, so a confirmed repeat of a refused attempt still counts.
     const entrada = [b.ordemgeral, b.ordemproduto, b.ordemtamanho, b.ordemcor, b.quantidade, b.ordemusuario, b.recipiente.trim(), b.tipo];
-    const r = store.chaves.executar(lerChave(req.headers["idempotency-key"]), "produto", entrada, () => {
+    const r = await store.escritas.agendar(() => store.chaves.executar(lerChave(req.headers["idempotency-key"]), "produto", entrada, () => {
       const criado = store.registrarContagem({
         codigoGeral: b.ordemgeral,
         ordemProduto: b.ordemproduto,
@@ -140,7 +140,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
         confirmacao: b.confirmacao,
       });
       return { status: 201, corpo: { ...criado, Mensagem: "Produto contado com sucesso" }, ordemLancamento: criado.Ordem };
-    });
+    }));
     return reply.code(r.status).send(r.corpo);
   });
 
@@ -150,7 +150,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
       confirmacao: number; ordemusuario: number; issync: boolean;
     };
     const entrada = [b.ordemgeral, b.code, b.numcode, b.ordemusuario, (b.recipiente ?? "").trim()];
-    const r = store.chaves.executar(lerChave(req.headers["idempotency-key"]), "produtoValueDefault", entrada, () => {
+    const r = await store.escritas.agendar(() => store.chaves.executar(lerChave(req.headers["idempotency-key"]), "produtoValueDefault", entrada, () => {
       const criado = store.registrarContagemPorCodigo({
         codigoGeral: b.ordemgeral,
         codigo: b.code,
@@ -162,7 +162,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
         confirmacao: b.confirmacao,
       });
       return { status: 201, corpo: { ...criado, Mensagem: "Produto contado com sucesso" }, ordemLancamento: criado.Ordem };
-    });
+    }));
     return reply.code(r.status).send(r.corpo);
   });
 
@@ -175,7 +175,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     const fabricacao = dataDoLote(b.fabricacao, "fabricação");
     const validade = dataDoLote(b.validade, "validade");
     const entrada = [b.ordem_contagem, b.ordem_produto, b.lote.trim(), quantidadeLote, b.ordem_usuario, b.recipiente.trim(), fabricacao, validade];
-    const r = store.chaves.executar(lerChave(req.headers["idempotency-key"]), "lotes", entrada, () => {
+    const r = await store.escritas.agendar(() => store.chaves.executar(lerChave(req.headers["idempotency-key"]), "lotes", entrada, () => {
       const gravado = store.gravarLote({
         codigoGeral: b.ordem_contagem,
         ordemProduto: b.ordem_produto,
@@ -190,7 +190,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
       }, req.ip);
       const { Quantidade, ...criado } = gravado;
       return { status: 200, corpo: { ...criado, Lote: b.lote.trim(), Contagem: Quantidade }, ordemLote: gravado.Ordem };
-    });
+    }));
     return reply.code(r.status).send(r.corpo);
   });
 

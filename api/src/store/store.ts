@@ -2,6 +2,7 @@
 // Writes that check and then change run inside one transaction, so a refusal changes nothing.
 import type { Statement } from "better-sqlite3";
 import type { Banco } from "./database";
+import { FilaDeEscritas } from "./escritas";
 import { ErroApi } from "../erros";
 import { LIMITE_BUSCA_NOME, MICRO_PADRAO, PALAVRA_RECIPIENTE_PADRAO } from "../config";
 import { LotesVistos } from "./lotes_vistos";
@@ -168,6 +169,8 @@ export class Store {
   private readonly porCodigo: Record<TipoCodigo, Statement>;
   /** Keys of the count and lot requests, kept with what they created. */
   readonly chaves: ChavesIdempotencia;
+  /** Count and lot writes go through it: one commit for the writes that arrive together. */
+  readonly escritas: FilaDeEscritas;
   private readonly lotesVistos = new LotesVistos();
 
   constructor(
@@ -175,6 +178,7 @@ export class Store {
     private readonly agora: () => Date = () => new Date(),
   ) {
     this.chaves = new ChavesIdempotencia(db, agora);
+    this.escritas = new FilaDeEscritas(db);
     const p = (sql: string) => db.prepare(sql);
     this.st = {
       filiais: p("SELECT Ordem, Codigo, Nome FROM filiais ORDER BY Codigo"),

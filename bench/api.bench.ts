@@ -1,0 +1,183 @@
+// The counting server under load: counts per second and latencies on the counting route at 1, 16
+// and 64 concurrent clients, the same inserts straight into better-sqlite3 as the floor, and the
+// counts of 16 clients while another client downloads a list of 100,000 products.
+// The server runs as a store runs it (its own process, logging at "info"); the clients run here.
+// API_BENCH_PROFILE=DIR writes the server's CPU profile there.
+// Goals: at 16 clients at least 5,000 counts/s with p99 under 10 ms; during the download p99
+// under 50 ms.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { abrirBanco } from "../api/src/store/database";
+import { semearDemo } from "../api/src/store/seed";
+import { mediana, percentil, portaDoServidor, raiz } from "./comum";
+
+const PRODUTOS = 100_000;
+const META_POR_SEGUNDO = 5000;
+const META_P99_MS = 10;
+const META_P99_DOWNLOAD_MS = 50;
+const CONTAGENS: Record<number, number> = { 1: 3000, 16: 30000, 64: 30000 };
+let execucao = 0;
+
+function portaLivre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const porta = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(porta));
+    });
+  });
+}
+
+function corpoContagem(i: number): string {
+  return JSON.stringify({
+    quantidade: 1, tipo: "N", recipiente: "", versaoapp: "5.7.1", ordemgeral: 15, ordemproduto: 101 + (i % 8),
+    ordemcor: 0, ordemtamanho: 0, confirmacao: 1, ordemusuario: 7, issync: false,
+  });
+}
+
+class Cliente {
+  private readonly agente: http.Agent;
+  constructor(private readonly porta: number, conexoes: number) {
+    this.agente = new http.Agent({ keepAlive: true, maxSockets: conexoes });
+  }
+
+  /** One request; resolves with its status, body size in bytes and milliseconds. */
+  pedir(metodo: string, caminho: string, corpo?: string, headers: Record<string, string> = {}): Promise<{ status: number; bytes: number; ms: number }> {
+    const inicio = performance.now();
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: "127.0.0.1", port: this.porta, method: metodo, path: caminho, agent: this.agente, headers: { ...headers, ...(corpo ? { "content-type": "application/json" } : {}) } },
+        (res) => {
+          let bytes = 0;
+          res.on("data", (d: Buffer) => (bytes += d.length));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, bytes, ms: performance.now() - inicio }));
+          res.on("error", reject);
+        },
+      );
+      req.on("error", reject);
+      req.end(corpo);
+    });
+  }
+
+  fechar(): void {
+    this.agente.destroy();
+  }
+}
+
+/** `clientes` loops posting counts until `total` are done (or `enquanto` turns false). */
+async function contar(cliente: Cliente, clientes: number, total: number, enquanto: () => boolean = () => true) {
+  execucao++;
+  const latencias: number[] = [];
+  let feitas = 0;
+  const inicio = performance.now();
+  await Promise.all(
+    Array.from({ length: clientes }, async () => {
+      while (feitas < total && enquanto()) {
+        const i = feitas++;
+        // Every count carries a key made on the device, as the app sends it.
+        const r = await cliente.pedir("POST", "/zevovura/produto", corpoContagem(i), { "idempotency-key": `${execucao}-${i}` });
+        if (r.status !== 201) throw new Error(`contagem respondeu ${r.status}`);
+        latencias.push(r.ms);
+      }
+    }),
+  );
+  const segundos = (performance.now() - inicio) / 1000;
+  return { porSegundo: latencias.length / segundos, p50: mediana(latencias), p99: percentil(latencias, 99), n: latencias.length };
+}
+
+/** The same rows inserted straight with better-sqlite3, one autocommit INSERT per count as the server does. */
+function insercoesNativas(dir: string, total: number): number {
+  const db = abrirBanco(path.join(dir, "nativo.db"));
+  try {
+    semearDemo(db);
+    const inserir = db.prepare(`INSERT INTO lancamentos (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario,
+        Recipiente, Tipo, Micro, Versao_App, Sincronizado, Confirmado, Data_Hora)
+      VALUES (15, ?, 0, 0, 1, 7, '', 'N', 'Celular', '5.7.1', 0, 1, ?)`);
+    const inicio = performance.now();
+    for (let i = 0; i < total; i++) inserir.run(101 + (i % 8), "2026-03-02 10:00:00");
+    return total / ((performance.now() - inicio) / 1000);
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-bench-api-"));
+  const porta = portaDoServidor() || (await portaLivre());
+  const log = fs.openSync(path.join(dir, "servidor.log"), "w");
+  const servidor = spawn(
+    process.execPath,
+    [...(process.env.API_BENCH_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(process.env.API_BENCH_PROFILE)}`] : []), "--import", "tsx", path.join(raiz, "api", "src", "cli.ts"), "--port", String(porta), "--db", path.join(dir, "api.db"), "--seed-products", String(PRODUTOS), "--app-dir", path.join(dir, "sem-app")],
+    { cwd: raiz, stdio: ["ignore", log, log] },
+  );
+  const cliente = new Cliente(porta, 80);
+  try {
+    for (let i = 0; ; i++) {
+      if (servidor.exitCode !== null) throw new Error(`o servidor saiu:\n${fs.readFileSync(path.join(dir, "servidor.log"), "utf8")}`);
+      try {
+        if ((await cliente.pedir("GET", "/zevovura")).status === 200) break;
+      } catch {
+        // not listening yet
+      }
+      if (i > 600) throw new Error("o servidor não iniciou em 60 s");
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const lista = "/zevovura/produto/local/901/N";
+    // Warm-up: the code paths and the list once.
+    await contar(cliente, 8, 2000);
+    await cliente.pedir("GET", lista, undefined, { "accept-encoding": "gzip" });
+
+    const medidas: Record<number, Awaited<ReturnType<typeof contar>>> = {};
+    for (const clientes of [1, 16, 64]) {
+      medidas[clientes] = await contar(cliente, clientes, CONTAGENS[clientes]);
+      const m = medidas[clientes];
+      console.log(`api counts ${clientes} client${clientes > 1 ? "s" : ""}: ${Math.round(m.porSegundo)} counts/s, p50 ${m.p50.toFixed(2)} ms, p99 ${m.p99.toFixed(2)} ms`);
+    }
+    const nativo = insercoesNativas(dir, 30000);
+    console.log(
+      `native inserts (better-sqlite3, one autocommit INSERT per count): ${Math.round(nativo)}/s; ` +
+        `server at 16 clients = ${((medidas[16].porSegundo / nativo) * 100).toFixed(1)}% of native (${(nativo / medidas[16].porSegundo).toFixed(1)}x)`,
+    );
+
+    // 16 clients count for as long as two downloads of the big list (one after the other) run.
+    let baixando = true;
+    const downloads = (async () => {
+      const feitos = [];
+      for (let i = 0; i < 2; i++) feitos.push(await cliente.pedir("GET", lista, undefined, { "accept-encoding": "gzip" }));
+      baixando = false;
+      return feitos;
+    })();
+    const durante = await contar(cliente, 16, Number.MAX_SAFE_INTEGER, () => baixando);
+    const feitos = await downloads;
+    if (feitos.some((f) => f.status !== 200)) throw new Error("a lista grande não veio");
+    console.log(
+      `api counts 16 clients during a ${PRODUTOS}-product download: p50 ${durante.p50.toFixed(2)} ms, p99 ${durante.p99.toFixed(2)} ms, ` +
+        `${Math.round(durante.porSegundo)} counts/s (${durante.n} counts; download ${(feitos[0].ms / 1000).toFixed(2)} s and ${(feitos[1].ms / 1000).toFixed(2)} s, ` +
+        `${(feitos[0].bytes / 1e6).toFixed(2)} MB gzip)`,
+    );
+
+    const falhas: string[] = [];
+    if (medidas[16].porSegundo < META_POR_SEGUNDO) falhas.push(`${Math.round(medidas[16].porSegundo)} contagens/s com 16 clientes (meta ${META_POR_SEGUNDO})`);
+    if (medidas[16].p99 >= META_P99_MS) falhas.push(`p99 ${medidas[16].p99.toFixed(1)} ms com 16 clientes (meta < ${META_P99_MS})`);
+    if (durante.p99 >= META_P99_DOWNLOAD_MS) falhas.push(`p99 ${durante.p99.toFixed(1)} ms durante o download (meta < ${META_P99_DOWNLOAD_MS})`);
+    for (const f of falhas) console.log(`FORA DA META: ${f}`);
+    if (falhas.length) process.exitCode = 1;
+  } finally {
+    cliente.fechar();
+    servidor.kill("SIGTERM");
+    await new Promise((r) => (servidor.exitCode !== null ? r(null) : servidor.once("exit", r)));
+    fs.closeSync(log);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((erro: unknown) => {
+  console.error(erro);
+  process.exit(1);
+});
