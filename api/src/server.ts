@@ -4,6 +4,7 @@ import fastifyStatic from "@fastify/static";
 import fs from "node:fs";
 import path from "node:path";
 import { LIMITE_CORPO_BYTES, TEMPO_CONEXAO_OCIOSA_MS, TEMPO_REQUISICAO_MS } from "./config";
+import { checkpointsEmSegundoPlano } from "./store/checkpoint";
 import { abrirBanco, bancoVazio } from "./store/database";
 import { semearDemo } from "./store/seed";
 import { Store } from "./store/store";
@@ -67,7 +68,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     frameworkErrors: errosDoFramework,
     clientErrorHandler: erroDoCliente,
   });
+  const checkpoints = options.dbPath && options.dbPath !== ":memory:" ? checkpointsEmSegundoPlano(db, options.dbPath) : undefined;
   app.addHook("onClose", async () => {
+    await checkpoints?.parar();
     db.close();
   });
 

@@ -1,0 +1,55 @@
+// WAL checkpoints in a worker thread. SQLite copies the write-ahead log back into the database
+// file once the log passes 1,000 pages, inside the commit that passed it, with two fsyncs: on the
+// server's one thread that stalls every request for milliseconds. A worker with its own
+// connection checkpoints every second instead (PASSIVE: it never waits for nor blocks a writer),
+// and the server's connection keeps a far higher threshold only as a fallback.
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
+import type { Banco } from "./database";
+
+const CODIGO = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.modulo);
+const db = new Database(workerData.arquivo, { fileMustExist: true });
+db.pragma("busy_timeout = 0");
+const passo = () => {
+  try {
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch {
+    // Busy or locked by another program: the next round tries again.
+  }
+};
+const timer = setInterval(passo, workerData.intervaloMs);
+parentPort.on("message", () => {
+  clearInterval(timer);
+  passo();
+  db.close();
+  parentPort.close();
+});
+`;
+
+export interface Checkpoints {
+  parar(): Promise<void>;
+}
+
+export function checkpointsEmSegundoPlano(db: Banco, arquivo: string, intervaloMs = 1000): Checkpoints {
+  const worker = new Worker(CODIGO, {
+    eval: true,
+    workerData: { arquivo, intervaloMs, modulo: createRequire(import.meta.url).resolve("better-sqlite3") },
+  });
+  // 40 MB of log: reached only when the worker cannot keep up or is gone.
+  db.pragma("wal_autocheckpoint = 10000");
+  let erro = false;
+  worker.on("error", () => {
+    erro = true;
+    db.pragma("wal_autocheckpoint = 1000");
+  });
+  return {
+    parar: () =>
+      new Promise<void>((resolve) => {
+        if (erro || worker.threadId < 0) return resolve();
+        worker.once("exit", () => resolve());
+        worker.postMessage("parar");
+      }),
+  };
+}
