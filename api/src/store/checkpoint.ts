@@ -4,6 +4,7 @@
 // connection checkpoints every second instead (PASSIVE: it never waits for nor blocks a writer),
 // and the server's connection keeps a far higher threshold only as a fallback.
 import { createRequire } from "node:module";
+import path from "node:path";
 import { Worker } from "node:worker_threads";
 import type { Banco } from "./database";
 
@@ -32,13 +33,28 @@ export interface Checkpoints {
   parar(): Promise<void>;
 }
 
+/** better-sqlite3's entry file for the worker's require (this file is loaded both as ESM and CommonJS). */
+function moduloDoSqlite(): string | undefined {
+  for (const base of [process.argv[1], path.join(process.cwd(), "index.js")]) {
+    if (!base) continue;
+    try {
+      return createRequire(path.resolve(base)).resolve("better-sqlite3");
+    } catch {
+      // Not found from there: try the next place.
+    }
+  }
+  return undefined;
+}
+
 export function checkpointsEmSegundoPlano(db: Banco, arquivo: string, intervaloMs = 1000): Checkpoints {
-  const worker = new Worker(CODIGO, {
-    eval: true,
-    workerData: { arquivo, intervaloMs, modulo: createRequire(import.meta.url).resolve("better-sqlite3") },
-  });
+  const modulo = moduloDoSqlite();
+  // Without the module the connection keeps SQLite's own checkpoints.
+  if (!modulo) return { parar: async () => undefined };
+  const worker = new Worker(CODIGO, { eval: true, workerData: { arquivo, intervaloMs, modulo } });
   // 40 MB of log: reached only when the worker cannot keep up or is gone.
   db.pragma("wal_autocheckpoint = 10000");
+  // The log file is reused from its start after each full checkpoint; a burst may have grown it.
+  db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
   let erro = false;
   worker.on("error", () => {
     erro = true;
