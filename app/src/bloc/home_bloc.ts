@@ -1,7 +1,7 @@
 // The pending stock counts of the logged employee: the list (from the API, or offline from the
 // local store), who may open a stock count, and the offline download of one stock count.
 import { ReplaySubject } from "rxjs";
-import { DatabaseHelper, type GravacaoLocal } from "../database/connection";
+import { CompactadorProdutos, DatabaseHelper, type GravacaoLocal } from "../database/connection";
 import type { ContagemLocal } from "../models/contagem_local";
 import { ContagemPendente } from "../models/contagem_pendente";
 import { ContagensRetorno } from "../models/contagens_retorno";
@@ -185,9 +185,15 @@ export class HomeBloc {
     // text nor its records are ever held whole on the page.
     await this._db.prepararChegadaProdutos();
     for (const [ordem, tipo] of pedidas) {
-      total += await this._repositorioProduto.getProdutoLocalEmPartes(ordem, tipo, (produtos) =>
-        this._db.guardarChegadaProdutos(produtos, ordem),
-      );
+      const compactador = new CompactadorProdutos();
+      total += await this._repositorioProduto.getProdutoLocalEmPartes(ordem, tipo, async (produtos) => {
+        for (const p of produtos) {
+          const lote = compactador.adicionar(p);
+          if (lote) await this._db.guardarLoteChegada(lote, ordem);
+        }
+      });
+      const ultimo = compactador.terminar();
+      if (ultimo) await this._db.guardarLoteChegada(ultimo, ordem);
       subcontagens.push({ ordem, tipo });
     }
 

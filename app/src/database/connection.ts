@@ -319,13 +319,52 @@ export interface LoteProdutos {
 
 const codificador = new TextEncoder();
 
-/** `produtos` as batches of `insertLotesProdutos`, in order. */
-export function compactarProdutos(produtos: readonly ProdutoContagemLocal[]): LoteProdutos[] {
-  const lotes: LoteProdutos[] = [];
-  for (let inicio = 0; inicio < produtos.length; inicio += LOTE_PRODUTOS) {
-    const lote = produtos.slice(inicio, inicio + LOTE_PRODUTOS);
-    lotes.push({ dados: codificador.encode(JSON.stringify(lote.map(produtoValores))), quantidade: lote.length });
+/**
+ * Turns products, one at a time as they come, into batches of `LOTE_PRODUTOS` in the form of
+ * `LoteProdutos`. Each product's values are written at once into the batch's bytes, so nothing
+ * of a product outlives its turn (and the page's memory holds no more than one batch).
+ */
+export class CompactadorProdutos {
+  private bytes = new Uint8Array(256 * 1024);
+  private usados = 0;
+  private quantidade = 0;
+
+  /** Adds one product; gives the batch it completed, if it did. */
+  adicionar(produto: ProdutoContagemLocal): LoteProdutos | null {
+    const texto = (this.quantidade === 0 ? "[" : ",") + JSON.stringify(produtoValores(produto));
+    // UTF-8 takes at most 3 bytes per UTF-16 unit; 1 more for the closing bracket.
+    const preciso = this.usados + texto.length * 3 + 1;
+    if (preciso > this.bytes.length) {
+      const maior = new Uint8Array(Math.max(preciso, this.bytes.length * 2));
+      maior.set(this.bytes.subarray(0, this.usados));
+      this.bytes = maior;
+    }
+    this.usados += codificador.encodeInto(texto, this.bytes.subarray(this.usados)).written;
+    this.quantidade += 1;
+    return this.quantidade === LOTE_PRODUTOS ? this.terminar() : null;
   }
+
+  /** The batch of the products added since the last one, if any. */
+  terminar(): LoteProdutos | null {
+    if (this.quantidade === 0) return null;
+    this.bytes[this.usados++] = 0x5d; // "]"
+    const lote = { dados: this.bytes.slice(0, this.usados), quantidade: this.quantidade };
+    this.usados = 0;
+    this.quantidade = 0;
+    return lote;
+  }
+}
+
+/** `produtos` as batches of `LOTE_PRODUTOS`, in order. */
+export function compactarProdutos(produtos: readonly ProdutoContagemLocal[]): LoteProdutos[] {
+  const compactador = new CompactadorProdutos();
+  const lotes: LoteProdutos[] = [];
+  for (const p of produtos) {
+    const lote = compactador.adicionar(p);
+    if (lote) lotes.push(lote);
+  }
+  const ultimo = compactador.terminar();
+  if (ultimo) lotes.push(ultimo);
   return lotes;
 }
 
@@ -341,7 +380,7 @@ export interface GravacaoLocal {
     ordemContagem: number,
     onProgress?: (armazenados: number, total: number) => void,
   ): Promise<void>;
-  /** As `insertProdutos`, for the products of that sub-count kept by `guardarChegadaProdutos`, in the order they came. */
+  /** As `insertProdutos`, for the products of that sub-count kept by `guardarLoteChegada`, in the order they came. */
   insertProdutosDaChegada(ordemContagem: number, onProgress?: (armazenados: number, total: number) => void): Promise<void>;
 }
 
@@ -756,14 +795,17 @@ export class DatabaseHelper {
     await db.execute(`CREATE TEMP TABLE ${CHEGADA.replace("temp.", "")} (${lista(CHEGADA_COLUNAS)})`);
   }
 
-  /** Keeps products of one sub-count, after those kept before, until `insertProdutosDaChegada` stores them. */
-  async guardarChegadaProdutos(produtos: readonly ProdutoContagemLocal[], ordemContagem: number): Promise<void> {
+  /**
+   * Keeps a batch of products of one sub-count (its bytes are handed over and gone after), after
+   * those kept before, until `insertProdutosDaChegada` stores them.
+   */
+  async guardarLoteChegada(lote: LoteProdutos, ordemContagem: number): Promise<void> {
     const db = await this.database;
     const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
     const sql =
       `INSERT INTO ${CHEGADA} (${lista(CHEGADA_COLUNAS)}) ` +
       `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM jsonb_each(CAST(? AS TEXT)) ORDER BY key`;
-    for (const lote of compactarProdutos(produtos)) await db.execute(sql, [ordemContagem, lote.dados]);
+    await db.execute(sql, [ordemContagem, lote.dados]);
   }
 
   /** Lets go of the products kept for a download. */

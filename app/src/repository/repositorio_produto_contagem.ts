@@ -17,8 +17,11 @@ import {
   servidorAtual,
 } from "./repositorio_comum";
 
-/** Characters of a streamed product list read per slice: small slices keep little alive at a time. */
-const PARTE_LISTA_STREAM = 256 * 1024;
+/**
+ * Characters of a streamed product list parsed at a time. Small, so that no text of it is ever
+ * a large object (those wait for a full collection) and its records die young.
+ */
+const PARTE_LISTA_STREAM = 32 * 1024;
 
 /** One lot as sent to the API; the body is always written in this key order. */
 export interface LoteEnvio {
