@@ -101,6 +101,9 @@ function decode(texto: string): unknown {
   }
 }
 
+/** Bytes of a streamed body decoded and handed over at a time. */
+const PEDACO_ENTREGA = 16 * 1024;
+
 /** A failure of the code that reads a streamed body (not of the connection): raised as it is. */
 class LeituraInterrompida extends Error {
   constructor(readonly causa: unknown) {
@@ -280,7 +283,14 @@ export class HttpClient {
         const { done, value } = await Promise.race([reader.read(), expirou]);
         if (done) break;
         aCadaParte();
-        await receber(decoder.decode(value, { stream: true }));
+        if (!entregar) {
+          texto += decoder.decode(value, { stream: true });
+          continue;
+        }
+        // Handed over in small texts: a large one would wait in the heap for a full collection.
+        for (let i = 0; i < value.length; i += PEDACO_ENTREGA) {
+          await receber(decoder.decode(value.subarray(i, i + PEDACO_ENTREGA), { stream: true }));
+        }
       }
       await receber(decoder.decode());
     } catch (erro) {
