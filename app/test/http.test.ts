@@ -191,3 +191,36 @@ describe("encoding texts into an address", () => {
     ]);
   });
 });
+
+describe("a body read in pieces as it arrives", () => {
+  it("hands over the whole text, accents split across pieces included, and the status", async () => {
+    const lista = Array.from({ length: 3000 }, (_, i) => ({ Ordem: i, Nome: `Abraçadeira Lâmpada ${i}` }));
+    server.behave({ status: 200, body: lista });
+    const pedacos: string[] = [];
+    const status = await new HttpClient().getEmPartes(`http://${server.endereco}/lista`, async (t) => {
+      pedacos.push(t);
+      await new Promise((r) => setImmediate(r));
+    });
+    expect(status).toBe(200);
+    expect(pedacos.length).toBeGreaterThan(1);
+    expect(JSON.parse(pedacos.join(""))).toEqual(lista);
+  });
+
+  it("an error status is raised as by get, with its decoded body, and nothing is handed over", async () => {
+    server.behave({ status: 404, body: { Erro: "Nenhum produto nesta contagem" } });
+    const pedacos: string[] = [];
+    const err = await failure(new HttpClient().getEmPartes(`http://${server.endereco}/lista`, (t) => void pedacos.push(t)));
+    expect([err.kind, err.status, err.data]).toEqual(["status", 404, { Erro: "Nenhum produto nesta contagem" }]);
+    expect(pedacos).toEqual([]);
+  });
+
+  it("a failure of the reader reaches the caller as it is", async () => {
+    server.behave({ status: 200, body: [1, 2, 3] });
+    const erro = new SyntaxError("lista quebrada");
+    await expect(
+      new HttpClient().getEmPartes(`http://${server.endereco}/lista`, () => {
+        throw erro;
+      }),
+    ).rejects.toBe(erro);
+  });
+});
