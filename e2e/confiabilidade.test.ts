@@ -1,11 +1,11 @@
 // Faults made outside the app while it sends counts: the server killed mid-send, an answer lost
 // after the server stored the entry, the page reloaded at that moment, the counting screen left
-// and opened again during a send. Each flow ends with every confirmed entry on the server
-// exactly once, compared per product and quantity.
+// and opened again during a send, and online counts whose answers are lost and retried. Each flow
+// ends with every confirmed entry on the server exactly once, compared per product and quantity.
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { abrirContagem, baixarContagem, cartaoContagem, entrar, processando, semErros, semViolacoesGraves, tela, verBarra, voltarParaLista } from "./contagem_apoio";
-import { ENTRADAS, conferir, contar, servidorProcesso } from "./confiabilidade_apoio";
+import { ENTRADAS, conferir, contar, servidorProcesso, type Entrada } from "./confiabilidade_apoio";
 
 const botaoOffline = (contagem: Locator) => contagem.getByRole("button", { name: /^Contagens offline/ });
 const naoEnviadas = (onde: Locator) => onde.locator(".zv-nao-enviadas");
@@ -27,6 +27,14 @@ async function contarOffline(page: Page, base: Locator): Promise<Locator> {
   await expect(naoEnviadas(contagem)).toHaveText(`${ENTRADAS.length} não enviadas`);
   return contagem;
 }
+
+/** One unit of each, as a count with "Pedir quantidade" off sends it. */
+const ENTRADAS_UMA_UNIDADE: readonly Entrada[] = [
+  { codigo: "1001", ordem: 101, nome: "Parafuso Sextavado Zincado 8mm", quantidade: 1 },
+  { codigo: "1002", ordem: 102, nome: "Parafuso Philips Inox 4mm", quantidade: 1 },
+  { codigo: "1003", ordem: 103, nome: "Tinta Acrílica Branca 18L", quantidade: 1 },
+  { codigo: "1005", ordem: 105, nome: "Cimento CP II 50kg", quantidade: 1 },
+];
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -195,5 +203,82 @@ test("leaving the counting screen during a send on a slow network, coming back a
   await expect(naoEnviadas(contagem)).toHaveText("0 não enviadas");
   expect(posts).toBe(2 * ENTRADAS.length);
   await conferir(api.url, "sair da tela durante o envio (300 ms por trecho), voltar e enviar de novo, confirmando o reenvio", ENTRADAS);
+  expect(erros).toEqual([]);
+});
+
+test("online counts whose answers are lost, retried with \"Tentar novamente\": each counted once", async ({ page, api }) => {
+  test.setTimeout(150_000);
+  const erros = semErros(page);
+  const base = await entrar(page, api);
+  const contagem = await abrirContagem(page, base, 15);
+  const campo = contagem.getByRole("textbox", { name: "Código Dinâmico", exact: true });
+  const falhas = contagem.getByRole("list", { name: "Contagens sem confirmação" });
+  const escanear = async (codigo: string) => {
+    if (!(await campo.evaluate((el) => el === document.activeElement))) await campo.click();
+    await page.keyboard.type(codigo, { delay: 5 });
+    await page.keyboard.press("Enter");
+  };
+  const tentarDeNovo = (codigo: string) =>
+    falhas.getByRole("listitem").filter({ hasText: codigo }).getByRole("button", { name: "Tentar novamente" }).click();
+
+  // Which sends of one unit the network spoils: "perder" lets the server store it and drops the
+  // answer; "recusar" never reaches the server.
+  const estragos: { codigo: string; confirmacao: number; modo: "perder" | "recusar" }[] = [
+    { codigo: "1002", confirmacao: 0, modo: "perder" },
+    { codigo: "1003", confirmacao: 1, modo: "perder" },
+    { codigo: "1005", confirmacao: 0, modo: "perder" },
+    { codigo: "1005", confirmacao: 0, modo: "recusar" },
+  ];
+  const chaves = new Map<string, Set<string>>();
+  await page.route("**/zevovura/produtoValueDefault", async (rota) => {
+    const corpo = rota.request().postDataJSON() as { code: string; confirmacao: number };
+    const chave = (await rota.request().headerValue("idempotency-key")) ?? "";
+    chaves.set(corpo.code, (chaves.get(corpo.code) ?? new Set()).add(chave));
+    const i = estragos.findIndex((e) => e.codigo === corpo.code && e.confirmacao === corpo.confirmacao);
+    if (i < 0) return rota.continue();
+    const [estrago] = estragos.splice(i, 1);
+    if (estrago!.modo === "recusar") return rota.abort("connectionrefused");
+    await rota.fetch();
+    await rota.abort("connectionreset");
+  });
+
+  await escanear("1001");
+  await verBarra(page, /^Produto contado com sucesso/, "green");
+
+  // Stored, answer lost: the attempt waits for a retry, which the server answers from its key.
+  await escanear("1002");
+  await verBarra(page, "Sem conexão com o servidor (1002)", "red");
+  await expect(falhas.getByRole("listitem")).toHaveCount(1);
+  await tentarDeNovo("1002");
+  await verBarra(page, /^Produto contado com sucesso/, "green");
+  await expect(falhas).toHaveCount(0);
+
+  // Already counted by another employee: asked, confirmed, and the confirmation's answer lost.
+  await escanear("1003");
+  const pergunta = page.getByRole("alertdialog", { name: "Produto já contado" });
+  await pergunta.getByRole("button", { name: "Sim" }).click();
+  await verBarra(page, "Sem conexão com o servidor (1003)", "red");
+  await tentarDeNovo("1003");
+  await verBarra(page, /^Produto contado com sucesso/, "green");
+  await expect(pergunta).toHaveCount(0);
+
+  // Answer lost, the first retry finds no server, the second goes through.
+  await escanear("1005");
+  await verBarra(page, "Sem conexão com o servidor (1005)", "red");
+  await tentarDeNovo("1005");
+  await verBarra(page, "Sem conexão com o servidor (1005)", "red");
+  await semViolacoesGraves(page);
+  await tentarDeNovo("1005");
+  await verBarra(page, /^Produto contado com sucesso/, "green");
+  await expect(falhas).toHaveCount(0);
+  expect(estragos).toEqual([]);
+
+  // One key per attempt, kept across its confirmation and retries.
+  for (const e of ENTRADAS_UMA_UNIDADE) expect(chaves.get(e.codigo)?.size).toBe(1);
+  await conferir(
+    api.url,
+    "contagem online com a resposta perdida; \"Tentar novamente\" (também após a confirmação de \"Produto já contado\")",
+    ENTRADAS_UMA_UNIDADE,
+  );
   expect(erros).toEqual([]);
 });
