@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { BANCO_PADRAO, HOST_PADRAO, PORTA_PADRAO } from "./config";
 import { NIVEIS_REGISTRO, type NivelRegistro } from "./http/registro";
 import { buildServer } from "./server";
+import { obterCertificado, type CertificadoTls } from "./tls";
 import { abrirBanco, bancoVazio } from "./store/database";
 import { adicionarContagemGrande } from "./store/bulk";
 import { copiarBanco } from "./store/copia";
@@ -34,6 +35,10 @@ Uso: npm start -- [opções]
                           e de localhost (pode repetir)
   --log-level NÍVEL       ${NIVEIS_REGISTRO.join(", ")} (padrão info)
   --app-dir PASTA         app compilado servido em / (padrão app/dist)
+  --https                 serve o app e a API por HTTPS (necessário nos celulares da rede da loja);
+                          sem --tls-cert/--tls-key cria um certificado ao lado do banco na primeira vez
+  --tls-cert ARQUIVO      certificado PEM para --https
+  --tls-key ARQUIVO       chave privada PEM para --https
 
 Tarefas (não iniciam o servidor; podem rodar com o servidor no ar):
   --backup ARQUIVO        copia o banco para ARQUIVO com o backup online do SQLite
@@ -62,6 +67,9 @@ interface Opcoes {
   importar?: string[];
   exportar?: number;
   saida?: string;
+  https: boolean;
+  tlsCert?: string;
+  tlsKey?: string;
 }
 
 class ErroUso extends Error {}
@@ -91,6 +99,7 @@ function lerOpcoes(args: string[]): Opcoes | "ajuda" {
     hosts: [],
     nivelLog: "info",
     appDir: path.join(raiz, "app", "dist"),
+    https: false,
   };
   const arquivos: string[] = [];
   for (let i = 0; i < args.length; i++) {
@@ -163,6 +172,15 @@ function lerOpcoes(args: string[]): Opcoes | "ajuda" {
       case "--out":
         o.saida = path.resolve(valor());
         break;
+      case "--https":
+        o.https = true;
+        break;
+      case "--tls-cert":
+        o.tlsCert = path.resolve(valor());
+        break;
+      case "--tls-key":
+        o.tlsKey = path.resolve(valor());
+        break;
       default:
         if (nome.startsWith("-")) throw new ErroUso(`Opção desconhecida: ${nome}`);
         arquivos.push(path.resolve(nome));
@@ -177,6 +195,8 @@ function lerOpcoes(args: string[]): Opcoes | "ajuda" {
   const tarefas = [o.backup, o.importar, o.exportar].filter((t) => t !== undefined).length;
   if (tarefas > 1) throw new ErroUso("Use só uma tarefa por vez: --backup, --import ou --export");
   if (o.saida && o.exportar === undefined) throw new ErroUso("--out só vale com --export");
+  if ((o.tlsCert || o.tlsKey) && !o.https) throw new ErroUso("--tls-cert e --tls-key só valem com --https");
+  if (!o.tlsCert !== !o.tlsKey) throw new ErroUso("--tls-cert e --tls-key vão juntos");
   return o;
 }
 
@@ -212,6 +232,14 @@ function enderecosDaRede(): string[] {
     .flat()
     .filter((i): i is os.NetworkInterfaceInfo => !!i && i.family === "IPv4" && !i.internal)
     .map((i) => i.address);
+}
+
+/** Every name and address a phone may use to reach this machine. */
+function nomesDoCertificado(host: string, extras: string[]): string[] {
+  const nome = os.hostname();
+  const nomes = ["localhost", "127.0.0.1", "::1", nome, `${nome}.local`, ...enderecosDaRede(), ...extras];
+  if (host !== "0.0.0.0" && host !== "::") nomes.push(host);
+  return [...new Set(nomes)];
 }
 
 /** Fails at once on a port another program holds, before the database is created or seeded. */
@@ -256,7 +284,10 @@ function pararSemNpm(parar: () => void): void {
 async function servir(o: Opcoes): Promise<void> {
   await conferirPorta(o.host, o.porta);
   const demo = prepararBanco(o);
+  let tls: CertificadoTls | undefined;
+  if (o.https) tls = await obterCertificado({ certPath: o.tlsCert, keyPath: o.tlsKey, banco: o.banco, nomes: nomesDoCertificado(o.host, o.hosts) });
   const app = await buildServer({
+    ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
     dbPath: o.banco,
     seed: "none",
     appDir: o.appDir,
@@ -268,8 +299,16 @@ async function servir(o: Opcoes): Promise<void> {
   const porta = (app.server.address() as AddressInfo).port;
 
   const hosts = o.host === "0.0.0.0" ? ["127.0.0.1", ...enderecosDaRede()] : [o.host];
+  const esquema = tls ? "https" : "http";
   console.log(`Zevovura API ouvindo (banco ${o.banco}).`);
-  for (const h of hosts) console.log(`  Abra http://${h}:${porta}/  (no app, IP e Porta: ${h}:${porta})`);
+  for (const h of hosts) console.log(`  Abra ${esquema}://${h}:${porta}/  (no app, IP e Porta: ${h}:${porta})`);
+  if (tls) {
+    console.log(`Certificado ${tls.criado ? "criado" : "em uso"}: ${tls.certPath}`);
+    console.log(`  Impressão digital SHA-256: ${tls.impressaoDigital}`);
+    console.log("  Confira-a no celular antes de aceitar o aviso do navegador.");
+  } else if (o.host !== "127.0.0.1" && o.host !== "localhost") {
+    console.log("  Celulares da rede só abrem o app por HTTPS: inicie com --https.");
+  }
   if (demo) {
     const codigoFilial = new Map(FILIAIS_DEMO.map((f) => [f.ordem, f.codigo]));
     console.log("Logins de demonstração (Filial, Usuário, Senha):");

@@ -37,6 +37,8 @@ export interface ServerOptions {
   esperaBancoMs?: number;
   /** Clock of the entries' date-times; tests fix it. */
   agora?: () => Date;
+  /** Serve over TLS with this PEM key and certificate. */
+  https?: { key: string; cert: string };
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -50,18 +52,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const store = new Store(db, options.agora);
 
   const tempoRequisicao = options.tempoRequisicaoMs ?? TEMPO_REQUISICAO_MS;
+  const opcoesHttp = {
+    headersTimeout: tempoRequisicao,
+    connectionsCheckingInterval: Math.min(1000, tempoRequisicao),
+    // A request without Host gets our own "Erro" answer instead of Node's empty 400.
+    requireHostHeader: false,
+  };
   const app = Fastify({
     ...opcoesDoLogger(options.registro),
+    // The TLS server takes the same connection options as the plain one.
+    ...(options.https ? { https: { ...opcoesHttp, ...options.https } } : {}),
     bodyLimit: LIMITE_CORPO_BYTES,
     // A slow client is cut: headers and body within the time-out, checked every second or so.
     requestTimeout: tempoRequisicao,
     connectionTimeout: TEMPO_CONEXAO_OCIOSA_MS,
-    http: {
-      headersTimeout: tempoRequisicao,
-      connectionsCheckingInterval: Math.min(1000, tempoRequisicao),
-      // A request without Host gets our own "Erro" answer instead of Node's empty 400.
-      requireHostHeader: false,
-    },
+    http: opcoesHttp,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     // Bodies keep their JSON types: "5" is not a number and 1 is not a boolean.
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },

@@ -117,8 +117,19 @@ describe("origins", () => {
   });
 
   it.each([
+    ["http://localhost:8080", "127.0.0.1:8080"],
+    ["http://127.0.0.1:8080", "localhost:8080"],
+    ["http://[::1]:8080", "localhost:8080"],
+  ])("counts the page at %s calling the server as %s as its own origin", async (origem, host) => {
+    const r = await s.pedir("GET", "/zevovura/filiais", undefined, { origin: origem, host });
+    expect(r.status).toBe(200);
+    expect(r.headers["access-control-allow-origin"]).toBe(origem);
+  });
+
+  it.each([
     ["another site", { origin: "http://evil.example" }],
     ["another port of the same host", { origin: "http://127.0.0.1:9999", host: "127.0.0.1:8080" }],
+    ["a loopback name on another port", { origin: "http://localhost:9999", host: "127.0.0.1:8080" }],
     ["a sandboxed page", { origin: "null" }],
     ["a cross-site image or link", { "sec-fetch-site": "cross-site" }],
   ])("refuses %s with 403 and changes nothing", async (_nome, headers) => {

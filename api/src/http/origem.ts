@@ -46,6 +46,23 @@ function semPrefixoIpv4(endereco: string | undefined): string | undefined {
   return endereco?.toLowerCase().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, "");
 }
 
+/**
+ * A page opened as http://localhost:PORT/ calling the server saved as 127.0.0.1:PORT (or the other
+ * way round) talks to this same server: loopback names on the same port count as its own origin.
+ */
+function mesmoServidorLocal(request: FastifyRequest, origem: string): boolean {
+  const host = request.headers.host;
+  if (!host) return false;
+  try {
+    const daPagina = new URL(origem);
+    const doPedido = new URL(`${request.protocol}://${host}`);
+    const local = (u: URL) => LOOPBACK.includes(u.hostname.replace(/^\[|\]$/g, ""));
+    return daPagina.protocol === doPedido.protocol && daPagina.port === doPedido.port && local(daPagina) && local(doPedido);
+  } catch {
+    return false;
+  }
+}
+
 export class Origens {
   private readonly hosts: Set<string>;
   private readonly origens: Set<string>;
@@ -63,7 +80,7 @@ export class Origens {
 
   /** The page's origin is the server's own (same scheme and Host) or one of the allowed ones. */
   origemPermitida(request: FastifyRequest, origem: string): boolean {
-    return this.origens.has(origem) || origem === `${request.protocol}://${request.headers.host}`;
+    return this.origens.has(origem) || origem === `${request.protocol}://${request.headers.host}` || mesmoServidorLocal(request, origem);
   }
 
   /** Refuses a call that another site's page started. */
