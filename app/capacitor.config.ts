@@ -8,10 +8,15 @@ const config: CapacitorConfig = {
   webDir: "dist",
   server: { androidScheme: "https" },
   plugins: {
-    // Plain-HTTP store servers must work on Android: route fetch through native HTTP.
+    // Plain-HTTP store servers must work on Android: route fetch through native HTTP. Cleartext
+    // is allowed by the network security config in app/android, not by server.cleartext.
     CapacitorHttp: { enabled: true },
   },
-  android: { allowMixedContent: true },
+  android: {
+    allowMixedContent: true,
+    // Target SDK 35 draws under the status and navigation bars: keep the page clear of them.
+    adjustMarginsForEdgeToEdge: "auto",
+  },
 };
 
 export default config;

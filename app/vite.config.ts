@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
 
 // Ionic's packages are not marked side-effect-free, so without this every component is bundled.
@@ -9,6 +10,43 @@ const sideEffectFree = /node_modules\/(@ionic\/(react|core)|ionicons)\//;
 export default defineConfig({
   plugins: [
     react(),
+    // Installable app that opens with the server gone: every file of the build is precached,
+    // the SQLite and scanner wasm and the database worker included. A new version waits until the
+    // next start (see platform/service_worker.ts), never replacing the code in the middle of a count.
+    VitePWA({
+      registerType: "prompt",
+      injectRegister: false,
+      // The glob below already takes the icons; listed twice, the worker would refuse to install.
+      includeManifestIcons: false,
+      manifest: {
+        name: "Zevovura",
+        short_name: "Zevovura",
+        description: "Contagem de estoque",
+        lang: "pt-BR",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#6495ed",
+        background_color: "#ffffff",
+        icons: [
+          { src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "assets/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,wasm,png,svg,ico,woff2,webmanifest}"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Only the bundler's hashed names skip the revision; our images in public/assets keep one.
+        dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
+        navigateFallback: "index.html",
+        // The API is never answered from the cache.
+        navigateFallbackDenylist: [/^\/zevovura/, /^\/dararudu/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+      },
+    }),
     {
       name: "ionic-side-effects",
       enforce: "pre",

@@ -19,5 +19,8 @@ export default defineConfig({
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
     },
     trace: "retain-on-failure",
+    // Routed and dropped answers must reach the page as the flows arrange them; the installed-app
+    // flow turns the service worker on for itself.
+    serviceWorkers: "block",
   },
 });

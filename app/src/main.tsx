@@ -11,7 +11,8 @@ import "./theme.css";
 import { DrawerBloc } from "./bloc/drawer_bloc";
 import { bindBackButtons, NavigatorView, platformExit, StackNavigator } from "./platform/navigation";
 import { appUi, DrawerProvider, UiHost, UiProvider } from "./platform/ui";
-import { preloadStartScreens, screens } from "./screens/routes";
+import { preloadOtherScreens, preloadStartScreens, screens } from "./screens/routes";
+import { registrarServiceWorker } from "./platform/service_worker";
 import { anteciparRootBloc, primeiraTelaAberta } from "./screens/root_page/root_page";
 import { TelaCarregando } from "./screens/root_page/widgets/tela_carregando";
 
@@ -88,7 +89,12 @@ export async function main(): Promise<void> {
   bindBackButtons(nav);
   anteciparRootBloc();
   createRoot(document.getElementById("root")!).render(<MyApp />);
-  preloadStartScreens(primeiraTelaAberta);
+  preloadStartScreens();
+  // Once the first screen is up: the service worker's download of the whole build, or, where
+  // none can keep it, every other screen's code.
+  void primeiraTelaAberta
+    .then(registrarServiceWorker)
+    .then((guardado) => guardado || preloadOtherScreens());
 }
 
 void main();

@@ -4,6 +4,7 @@ import { DatabaseHelper } from "../database/connection";
 import { RootState } from "../models/root_state";
 import { SharedFunctions } from "../repository/shared_functions";
 import { DatabaseBusyError } from "../platform/sqlite/database_busy_error";
+import { avisoEnderecoInseguro } from "../platform/contexto_seguro";
 
 /** How long the loading screen stays at least. */
 export const ESPERA_INICIAL_MS = 2000;
@@ -37,6 +38,11 @@ export class RootBloc {
   }
 
   private async _executar(): Promise<void> {
+    const inseguro = avisoEnderecoInseguro();
+    if (inseguro) {
+      this.falha.next(inseguro);
+      return;
+    }
     try {
       await this.iniciarExecucao();
     } catch (error) {

@@ -1,6 +1,7 @@
 // Product-details calls: one product's count entries, its total and the deletion of an entry.
 import { isJsonMap, type JsonMap } from "../models/json";
 import { HttpClient, segmento } from "../platform/http";
+import { esquemaDaApi } from "../platform/esquema";
 import { exigirPreferencia } from "../platform/preferences";
 
 export class Repositorio {
@@ -21,7 +22,7 @@ export class Repositorio {
       const servidor = await this.getServidor();
       const funcionario = await this.getFuncionarioLogado();
       const caminho = [funcionario, ordemContagem, ordemProduto].map(segmento).join("/");
-      const res = await this.client.get(`http://${servidor}/zevovura/informacoeshistorico/${caminho}`);
+      const res = await this.client.get(`${esquemaDaApi()}${servidor}/zevovura/informacoeshistorico/${caminho}`);
       if (!Array.isArray(res.data)) throw new TypeError("A resposta não é uma lista");
       return res.data;
     } catch {
@@ -34,7 +35,7 @@ export class Repositorio {
     try {
       const servidor = await this.getServidor();
       const caminho = [ordemContagem, ordemProduto, ordemTamanho, ordemCor].map(segmento).join("/");
-      const res = await this.client.get(`http://${servidor}/zevovura/contados/${caminho}`);
+      const res = await this.client.get(`${esquemaDaApi()}${servidor}/zevovura/contados/${caminho}`);
       const primeiro: unknown = Array.isArray(res.data) ? res.data[0] : undefined;
       if (!isJsonMap(primeiro)) throw new TypeError("A resposta não traz o total contado");
       return primeiro;
@@ -54,7 +55,7 @@ export class Repositorio {
     try {
       const servidor = await this.getServidor();
       const caminho = [ordem, ordemContagem, ordemProduto, ordemTamanho, ordemCor].map(segmento).join("/");
-      const res = await this.client.get(`http://${servidor}/zevovura/deletarhistorico/${caminho}`);
+      const res = await this.client.get(`${esquemaDaApi()}${servidor}/zevovura/deletarhistorico/${caminho}`);
       const valor = isJsonMap(res.data) ? res.data.Valor : undefined;
       if (typeof valor !== "number" || !Number.isInteger(valor)) throw new TypeError("A resposta não traz o código");
       return valor;

@@ -2,6 +2,7 @@
 // reading lists of records, and turning a failed request into what the family promises.
 import { Failure } from "../errors/failure";
 import { isJsonMap } from "../models/json";
+import { esquemaDaApi } from "../platform/esquema";
 import { isHttpError, type HttpOptions } from "../platform/http";
 import { SharedFunctions } from "./shared_functions";
 
@@ -18,9 +19,9 @@ export const SEM_CONEXAO = "Sem conexão com o servidor";
 export const PROBLEMA_INSERIR = "Problema na api em inserir os dados";
 export const PROBLEMA_BUSCAR = "Problema na api em buscar os dados";
 
-/** "http://" + the server stored now; read at the start of every call, never cached. */
+/** Scheme + the server stored now; read at the start of every call, never cached. */
 export async function servidorAtual(): Promise<string> {
-  return "http://" + (await SharedFunctions.getServidor());
+  return esquemaDaApi() + (await SharedFunctions.getServidor());
 }
 
 /** A JSON array read element by element; anything else is a conversion error. */

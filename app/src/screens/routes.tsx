@@ -20,19 +20,20 @@ export const screens: ScreenRegistry = {
 
 type Preloadable = { preload?: () => Promise<unknown> };
 
+const START = ["first_open", "network", "login"] as const;
+
+/** Loads the screens start-up may open while the loading screen waits. */
+export function preloadStartScreens(): void {
+  for (const name of START) (screens[name] as Preloadable | undefined)?.preload?.().catch(() => undefined);
+}
+
 /**
- * Loads the screens start-up may open while the loading screen waits, then, once `depois` has
- * resolved (the first screen is up), every other screen in the background: in a browser served
- * by the counting server, a screen whose code was never fetched could not open offline once that
- * server is unreachable.
+ * Every other screen's code, fetched in the background where no service worker keeps the build:
+ * a screen whose code was never fetched could not open offline once the server is unreachable.
  */
-export function preloadStartScreens(depois: Promise<unknown> = Promise.resolve()): void {
-  const start = ["first_open", "network", "login"] as const;
-  const first = start.map((name) => (screens[name] as Preloadable | undefined)?.preload?.());
-  void Promise.allSettled([...first, depois]).then(() => {
-    for (const [name, screen] of Object.entries(screens)) {
-      if ((start as readonly string[]).includes(name)) continue;
-      (screen as Preloadable).preload?.().catch(() => undefined);
-    }
-  });
+export function preloadOtherScreens(): void {
+  for (const [name, screen] of Object.entries(screens)) {
+    if ((START as readonly string[]).includes(name)) continue;
+    (screen as Preloadable).preload?.().catch(() => undefined);
+  }
 }

@@ -12,7 +12,8 @@ export const IP_INVALIDO = "Digite o IP corretamente!";
 export const PORTA_INVALIDA = "Campo deve ser númerico";
 
 const OCTETO = "(25[0-5]|2[0-4][0-9]|[01]?[0-9]?[0-9])";
-const PADRAO_IP = new RegExp(`^${OCTETO}\\.${OCTETO}\\.${OCTETO}\\.${OCTETO}$`);
+// "localhost" too: a newcomer running the server on this machine types it as the IP.
+const PADRAO_IP = new RegExp(`^(${OCTETO}\\.${OCTETO}\\.${OCTETO}\\.${OCTETO}|localhost)$`, "i");
 // A whole number with an optional sign; blanks around it are allowed, as integer parsing allows.
 const PADRAO_INTEIRO = /^\s*[+-]?\d+\s*$/;
 

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { RootBloc } from "../../bloc/root_bloc";
 import { RootState } from "../../models/root_state";
 import { useNav } from "../../platform/navigation";
+import { partidaConcluida } from "../../platform/service_worker";
 import { TelaCarregando } from "./widgets/tela_carregando";
 
 let aoAbrirPrimeiraTela: () => void = () => undefined;
@@ -29,7 +30,10 @@ export function RootPage() {
     blocAntecipado = null;
     setBloc(rootBloc);
     const subEstado = rootBloc.estado.subscribe((estado) => {
-      if (estado !== RootState.LOADING) aoAbrirPrimeiraTela();
+      if (estado !== RootState.LOADING) {
+        aoAbrirPrimeiraTela();
+        partidaConcluida();
+      }
       switch (estado) {
         case RootState.INIT:
           nav.replace({ name: "first_open" });

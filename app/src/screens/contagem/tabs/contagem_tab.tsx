@@ -41,6 +41,7 @@ import { IncrementNumber } from "../widgets/increment_number";
 import { FORM_LOTE_VAZIO, LoteArea, type FormLote } from "../widgets/lote_area";
 import { useLeitorTeclado } from "../widgets/use_leitor_teclado";
 import "../contagem.css";
+import { manterTelaAcesa } from "../../../platform/tela_acesa";
 
 /** The current value of an unseeded observable; undefined while it has none. */
 function atual<T>(subject: ReplaySubject<T>): T | undefined {
@@ -55,6 +56,7 @@ export interface ContagemTabProps {
 
 export function ContagemTab({ contagem }: ContagemTabProps) {
   const [_contagemBloc, setBloc] = useState<ContagemBloc | null>(null);
+  useEffect(manterTelaAcesa, []);
   useEffect(() => {
     const bloc = new ContagemBloc(contagem);
     setBloc(bloc);

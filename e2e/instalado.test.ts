@@ -1,0 +1,165 @@
+// A phone on the store's network: the app opened at the server's https address (not loopback, so
+// the browser grants storage only because of TLS), offline counting set up, then the server gone:
+// the page reloaded and the browser restarted open the app from the service worker, Ana logs in
+// and counts offline, and the counts reach the server once it is back, each exactly once.
+import { chromium, type BrowserContext, type Locator, type Page } from "@playwright/test";
+import type { FastifyInstance } from "fastify";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import { buildServer } from "../api/src/server";
+import { obterCertificado } from "../api/src/tls";
+import { findChromium } from "./chromium";
+import { abrirContagem, baixarContagem, digitarCodigo, foto, verBarra } from "./contagem_apoio";
+import { entrarComoAna, expect, semErros, semViolacoesGraves, tela, test } from "./fixtures";
+
+const appDir = process.env.ZEVOVURA_APP_DIR ?? path.resolve(__dirname, "../app/dist-test");
+// A documentation address (never routed) that the browser maps to this machine's loopback.
+const IP_DA_LOJA = "192.0.2.10";
+
+interface Loja {
+  porta: number;
+  url: string;
+  endereco: string;
+  app: FastifyInstance | null;
+  parar(): Promise<void>;
+  iniciar(): Promise<void>;
+}
+
+async function abrirLoja(dir: string): Promise<Loja> {
+  const dbPath = path.join(dir, "api.db");
+  const tls = await obterCertificado({ banco: dbPath, nomes: [IP_DA_LOJA, "127.0.0.1"] });
+  const subir = async (porta: number) => {
+    const app = await buildServer({ dbPath, appDir, seed: "demo", https: { key: tls.key, cert: tls.cert } });
+    await app.listen({ host: "127.0.0.1", port: porta });
+    return app;
+  };
+  const primeiro = await subir(0);
+  const porta = (primeiro.server.address() as AddressInfo).port;
+  const loja: Loja = {
+    porta,
+    url: `https://${IP_DA_LOJA}:${porta}/`,
+    endereco: `${IP_DA_LOJA}:${porta}`,
+    app: primeiro,
+    async parar() {
+      const app = loja.app;
+      if (!app) return;
+      loja.app = null;
+      const fechando = app.close();
+      // Keep-alive sockets would hold close() up to 72 s.
+      const ocioso = setInterval(() => app.server.closeAllConnections(), 20);
+      try {
+        await fechando;
+      } finally {
+        clearInterval(ocioso);
+      }
+    },
+    async iniciar() {
+      loja.app ??= await subir(porta);
+    },
+  };
+  return loja;
+}
+
+/** Ana's entries of a product in stock count 15, asked of the server itself. */
+async function contagensDaAna(loja: Loja, ordemProduto: number): Promise<number[]> {
+  const r = await loja.app!.inject({ url: `/zevovura/informacoeshistorico/7/15/${ordemProduto}` });
+  const linhas = r.json() as Record<string, unknown>[];
+  return linhas.filter((l) => l["Usuario"] === "Ana Souza").map((l) => Number(l["Contagem"]));
+}
+
+function abrirNavegador(perfil: string, porta: number): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(perfil, {
+    executablePath: findChromium(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      // Every other name resolves to nothing: only the store's address is reached.
+      `--host-resolver-rules=MAP ${IP_DA_LOJA} 127.0.0.1, MAP * ~NOTFOUND`,
+      "--ignore-certificate-errors",
+    ],
+    viewport: { width: 390, height: 844 },
+    locale: "pt-BR",
+    serviceWorkers: "allow",
+    baseURL: `https://${IP_DA_LOJA}:${porta}/`,
+  });
+}
+
+async function paginaDe(contexto: BrowserContext): Promise<Page> {
+  // No request routing here: Playwright sends routed pages past the service worker.
+  return contexto.pages()[0] ?? (await contexto.newPage());
+}
+
+async function loginOffline(page: Page): Promise<Locator> {
+  const login = tela(page, "login");
+  await expect(login).toBeVisible({ timeout: 15_000 });
+  await login.getByRole("textbox", { name: "Filial", exact: true }).fill("1");
+  await login.getByRole("textbox", { name: "Usuário", exact: true }).fill("1");
+  await login.getByRole("textbox", { name: "Senha", exact: true }).fill("1234");
+  await login.getByRole("button", { name: "Entrar" }).click();
+  const base = tela(page, "base");
+  await expect(base).toBeVisible({ timeout: 15_000 });
+  return base;
+}
+
+test("installed web app over https: set up online, then opens, logs in and counts with the server gone; counts sent once it is back", async () => {
+  test.setTimeout(180_000);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-e2e-loja-"));
+  const perfil = path.join(dir, "perfil");
+  const loja = await abrirLoja(dir);
+  let contexto = await abrirNavegador(perfil, loja.porta);
+  try {
+    let page = await paginaDe(contexto);
+    let erros = semErros(page);
+    await page.goto(loja.url);
+    await expect(tela(page, "first_open")).toBeVisible({ timeout: 15_000 });
+    // Storage works here only because the page is a secure context.
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+    let base = await entrarComoAna(page, loja.endereco);
+    await baixarContagem(page, base, 15);
+    // The service worker holds the whole app before the server goes.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await foto(page, "loja-online");
+
+    await loja.parar();
+    await page.reload();
+    base = await loginOffline(page);
+    await expect(base.getByRole("listitem").filter({ hasText: "Código Geral: 15" })).toBeVisible();
+    expect(erros).toEqual([]);
+
+    // The browser closed and opened again on the same profile, the server still gone.
+    await contexto.close();
+    contexto = await abrirNavegador(perfil, loja.porta);
+    page = await paginaDe(contexto);
+    erros = semErros(page);
+    await page.goto(loja.url);
+    base = await loginOffline(page);
+    const contagem = await abrirContagem(page, base, 15);
+    await digitarCodigo(contagem, "1001");
+    await verBarra(page, "Produto contado com sucesso", "green");
+    await digitarCodigo(contagem, "1005");
+    await verBarra(page, "Produto contado com sucesso", "green");
+    await foto(page, "loja-offline");
+    await semViolacoesGraves(page);
+
+    await loja.iniciar();
+    expect(await contagensDaAna(loja, 101)).toEqual([]);
+    await contagem.getByRole("button", { name: /^Contagens offline/ }).click();
+    const dialogo = page.getByRole("dialog", { name: "Contagens" });
+    await dialogo.getByRole("button", { name: "Enviar contagens" }).click();
+    await expect(dialogo).toHaveCount(0);
+    await verBarra(page, "Contagens Enviadas com Sucesso!", "green");
+    expect(await contagensDaAna(loja, 101)).toEqual([1]);
+    expect(await contagensDaAna(loja, 105)).toEqual([1]);
+    expect(erros).toEqual([]);
+  } finally {
+    await contexto.close().catch(() => undefined);
+    await loja.parar();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
