@@ -27,11 +27,11 @@ interface Loja {
   iniciar(): Promise<void>;
 }
 
-async function abrirLoja(dir: string): Promise<Loja> {
+async function abrirLoja(dir: string, https = true): Promise<Loja> {
   const dbPath = path.join(dir, "api.db");
   const tls = await obterCertificado({ banco: dbPath, nomes: [IP_DA_LOJA, "127.0.0.1"] });
   const subir = async (porta: number) => {
-    const app = await buildServer({ dbPath, appDir, seed: "demo", https: { key: tls.key, cert: tls.cert } });
+    const app = await buildServer({ dbPath, appDir, seed: "demo", ...(https ? { https: { key: tls.key, cert: tls.cert } } : {}) });
     await app.listen({ host: "127.0.0.1", port: porta });
     return app;
   };
@@ -39,7 +39,7 @@ async function abrirLoja(dir: string): Promise<Loja> {
   const porta = (primeiro.server.address() as AddressInfo).port;
   const loja: Loja = {
     porta,
-    url: `https://${IP_DA_LOJA}:${porta}/`,
+    url: `${https ? "https" : "http"}://${IP_DA_LOJA}:${porta}/`,
     endereco: `${IP_DA_LOJA}:${porta}`,
     app: primeiro,
     async parar() {
@@ -69,7 +69,7 @@ async function contagensDaAna(loja: Loja, ordemProduto: number): Promise<number[
   return linhas.filter((l) => l["Usuario"] === "Ana Souza").map((l) => Number(l["Contagem"]));
 }
 
-function abrirNavegador(perfil: string, porta: number): Promise<BrowserContext> {
+function abrirNavegador(perfil: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(perfil, {
     executablePath: findChromium(),
     args: [
@@ -86,7 +86,6 @@ function abrirNavegador(perfil: string, porta: number): Promise<BrowserContext> 
     viewport: { width: 390, height: 844 },
     locale: "pt-BR",
     serviceWorkers: "allow",
-    baseURL: `https://${IP_DA_LOJA}:${porta}/`,
   });
 }
 
@@ -112,7 +111,7 @@ test("installed web app over https: set up online, then opens, logs in and count
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-e2e-loja-"));
   const perfil = path.join(dir, "perfil");
   const loja = await abrirLoja(dir);
-  let contexto = await abrirNavegador(perfil, loja.porta);
+  let contexto = await abrirNavegador(perfil);
   try {
     let page = await paginaDe(contexto);
     let erros = semErros(page);
@@ -124,6 +123,11 @@ test("installed web app over https: set up online, then opens, logs in and count
     await baixarContagem(page, base, 15);
     // The service worker holds the whole app before the server goes.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    // Asked for after the download; the settings page tells what the browser answered.
+    await base.getByRole("button", { name: "Abrir menu" }).locator("visible=true").first().click();
+    await base.locator("ion-menu").getByRole("button", { name: "Configurações" }).click();
+    const concedido = await page.evaluate(() => navigator.storage.persisted());
+    await expect(base.getByText(concedido ? "Armazenamento persistente: concedido." : /^Armazenamento persistente: não concedido\./)).toBeVisible();
     await foto(page, "loja-online");
 
     await loja.parar();
@@ -134,7 +138,7 @@ test("installed web app over https: set up online, then opens, logs in and count
 
     // The browser closed and opened again on the same profile, the server still gone.
     await contexto.close();
-    contexto = await abrirNavegador(perfil, loja.porta);
+    contexto = await abrirNavegador(perfil);
     page = await paginaDe(contexto);
     erros = semErros(page);
     await page.goto(loja.url);
@@ -156,6 +160,27 @@ test("installed web app over https: set up online, then opens, logs in and count
     await verBarra(page, "Contagens Enviadas com Sucesso!", "green");
     expect(await contagensDaAna(loja, 101)).toEqual([1]);
     expect(await contagensDaAna(loja, 105)).toEqual([1]);
+    expect(erros).toEqual([]);
+  } finally {
+    await contexto.close().catch(() => undefined);
+    await loja.parar();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("the server's plain-http address on the store's network says to open the https one or install the Android app", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-e2e-loja-"));
+  const loja = await abrirLoja(dir, false);
+  const contexto = await abrirNavegador(path.join(dir, "perfil"));
+  try {
+    const page = await paginaDe(contexto);
+    const erros = semErros(page);
+    await page.goto(loja.url);
+    const aviso = tela(page, "root").getByText(
+      `Este endereço não é seguro (http) e o navegador não deixa o Zevovura guardar os dados da contagem nele. Abra https://${loja.endereco}/ (o servidor precisa ter sido iniciado com --https) ou instale o app Android.`,
+    );
+    await expect(aviso).toBeVisible({ timeout: 15_000 });
+    await semViolacoesGraves(page);
     expect(erros).toEqual([]);
   } finally {
     await contexto.close().catch(() => undefined);

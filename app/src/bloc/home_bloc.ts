@@ -10,6 +10,7 @@ import type { NavPort, UiPort } from "../platform/ports";
 import { RepositorioContagemPendente } from "../repository/repositorio_contagem_pendente";
 import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
 import { SharedFunctions } from "../repository/shared_functions";
+import { pedirArmazenamentoPersistente } from "../platform/armazenamento";
 
 export type CorResultado = "orange" | "green" | "red";
 
@@ -225,6 +226,8 @@ export class HomeBloc {
     await ultimaPausa;
 
     this.estadoDownload.next(new DownloadState(codigoGeral, total, total, false));
+    // Counts will now live on this device until they are sent: ask the browser to keep them.
+    void pedirArmazenamentoPersistente();
     return { color: "green", message: MSG_DOWNLOAD_SUCESSO };
   }
 

@@ -14,6 +14,7 @@ import { showDialogCodigoProduto } from "../../helpers/showDialogSelectCode";
 import { usePorts } from "../../platform/ui";
 import { SharedFunctions } from "../../repository/shared_functions";
 import type { PageController } from "../base/base_screen";
+import { ArmazenamentoPersistente } from "./widgets/armazenamento_persistente";
 import { ProgressoDownload } from "./widgets/progresso_download";
 import { ServidorAtual } from "./widgets/servidor_atual";
 import "./configuracoes.css";
@@ -112,6 +113,7 @@ function ConfiguracoesConteudo({ bloc, pageController, drawerBloc }: Configuraco
             <SwitchShowCamera stream={bloc.switchShowCamera} sink={bloc.changeSwitchShowCamera} />
             <SwitchAuxiliar stream={bloc.switchAuxiliar} sink={bloc.changeSwitchAuxiliar} />
             <SwitchSom stream={bloc.switchSom} sink={bloc.changeSwitchSom} />
+            <ArmazenamentoPersistente />
             <div className="configuracoes__botoes">
               <button type="button" className="configuracoes__cancelar" onClick={paraPrimeiraPagina}>
                 Cancelar
