@@ -7,16 +7,23 @@ import { Capacitor } from "@capacitor/core";
 
 let naPartida = true;
 
-export function registrarServiceWorker(): void {
+/** Resolves true once a service worker keeps the build, false where none can. */
+export function registrarServiceWorker(): Promise<boolean> {
   // The Android app carries its files; the dev server has no build to cache.
-  if (Capacitor.isNativePlatform() || !("serviceWorker" in navigator) || !import.meta.env.PROD) return;
-  void import("virtual:pwa-register").then(({ registerSW }) => {
-    const atualizar = registerSW({
-      immediate: true,
-      onNeedRefresh() {
-        if (naPartida) void atualizar(true);
-      },
-    });
+  if (Capacitor.isNativePlatform() || !("serviceWorker" in navigator) || !import.meta.env.PROD) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    import("virtual:pwa-register")
+      .then(({ registerSW }) => {
+        const atualizar = registerSW({
+          immediate: true,
+          onNeedRefresh() {
+            if (naPartida) void atualizar(true);
+          },
+          onRegisteredSW: (_url, registro) => resolve(registro !== undefined),
+          onRegisterError: () => resolve(false),
+        });
+      })
+      .catch(() => resolve(false));
   });
 }
 
