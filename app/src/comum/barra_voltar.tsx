@@ -10,7 +10,7 @@ export function BarraVoltar({ titulo, children }: { titulo: string; children?: R
     <IonHeader>
       <IonToolbar className="zv-toolbar">
         <IonButtons slot="start">
-          <IonButton aria-label="Voltar" onClick={() => void nav.back()}>
+          <IonButton aria-label="Voltar" title="Voltar" onClick={() => void nav.back()}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>

@@ -141,6 +141,7 @@ function FirstOpenConteudo({ bloc }: { bloc: FirstOpenBloc }) {
           <IonFabButton
             className="mapa-rede-fab"
             aria-label="Escolher servidor"
+            title="Escolher servidor"
             onClick={() => nav.pushAndRemoveAll({ name: "network" })}
           >
             <img src="assets/img/mapa-do-rede.png" alt="" />

@@ -80,6 +80,7 @@ function LoginConteudo({ bloc }: { bloc: LoginBloc }) {
           type="button"
           className="login-fab login-fab--rede"
           aria-label="Escolher servidor"
+          title="Escolher servidor"
           onClick={() => nav.pushAndRemoveAll({ name: "network" })}
         >
           <img src="assets/img/mapa-do-rede.png" alt="" />
@@ -90,6 +91,7 @@ function LoginConteudo({ bloc }: { bloc: LoginBloc }) {
           type="button"
           className="login-fab"
           aria-label="Reconfigurar API"
+          title="Reconfigurar API"
           onClick={() => void bloc.reconfigurarApi(nav)}
         >
           <span aria-hidden="true">API</span>

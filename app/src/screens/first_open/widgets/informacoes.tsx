@@ -12,7 +12,7 @@ export function Informacoes({ onAdicionar }: { onAdicionar: () => void }) {
           <h1 className="informacoes__titulo">{NOME_APP}</h1>
           <p className="informacoes__versao">Versão {VERSAO_APP}</p>
         </div>
-        <button type="button" className="informacoes__adicionar" aria-label="Adicionar servidor" onClick={onAdicionar}>
+        <button type="button" className="informacoes__adicionar" aria-label="Adicionar servidor" title="Adicionar servidor" onClick={onAdicionar}>
           <IonIcon icon={add} aria-hidden="true" />
         </button>
       </div>

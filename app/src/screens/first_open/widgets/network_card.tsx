@@ -25,14 +25,14 @@ export function NetworkCard({ network, onAlterar, onTestar, onApagar }: NetworkC
         <div className="network-card__corpo" role="group" aria-label={descricao || undefined}>
           <div className="network-card__topo">
             <span className="network-card__descricao">{descricao}</span>
-            <button type="button" className="network-card__editar" aria-label="Alterar servidor" onClick={onAlterar}>
+            <button type="button" className="network-card__editar" aria-label="Alterar servidor" title="Alterar servidor" onClick={onAlterar}>
               <IonIcon icon={pencil} aria-hidden="true" />
             </button>
           </div>
           <div className="network-card__linha">IP: {network.ip ?? ""}</div>
           <div className="network-card__rodape">
             <span>Porta: {network.port ?? ""}</span>
-            <button type="button" className="network-card__testar" aria-label="Testar API" onClick={onTestar}>
+            <button type="button" className="network-card__testar" aria-label="Testar API" title="Testar API" onClick={onTestar}>
               <img src="assets/img/api_64.png" alt="" />
             </button>
           </div>

@@ -10,11 +10,14 @@ export interface TileMaisInformacoesProps {
   onDeletar: (entrada: ContagemHistorico) => void;
 }
 
-function Campo({ rotulo, valor }: { rotulo: string; valor: string }) {
+/** `curto`: a long id is cut after two lines; the whole text stays in its tooltip. */
+function Campo({ rotulo, valor, curto = false }: { rotulo: string; valor: string; curto?: boolean }) {
   return (
     <div className="tile-mais-informacoes__coluna">
       <span className="tile-mais-informacoes__rotulo">{rotulo}</span>
-      <span className="tile-mais-informacoes__valor">{valor}</span>
+      <span className={curto ? "tile-mais-informacoes__valor tile-mais-informacoes__valor--curto" : "tile-mais-informacoes__valor"} title={curto ? valor : undefined}>
+        {valor}
+      </span>
     </div>
   );
 }
@@ -33,7 +36,7 @@ export function TileMaisInformacoes({ entrada, recipiente, onDeletar }: TileMais
           Contagem: <strong>{entrada.contagem === null ? "" : String(entrada.contagem)}</strong>
         </p>
         <div className="tile-mais-informacoes__linha">
-          <Campo rotulo="Dispositivo" valor={entrada.micro} />
+          <Campo rotulo="Dispositivo" valor={entrada.micro} curto />
           <Campo rotulo={recipiente} valor={entrada.recipiente} />
         </div>
       </div>
