@@ -31,7 +31,8 @@ async function abrirLoja(dir: string, https = true): Promise<Loja> {
   const dbPath = path.join(dir, "api.db");
   const tls = await obterCertificado({ banco: dbPath, nomes: [IP_DA_LOJA, "127.0.0.1"] });
   const subir = async (porta: number) => {
-    const app = await buildServer({ dbPath, appDir, seed: "demo", ...(https ? { https: { key: tls.key, cert: tls.cert } } : {}) });
+    // The phone reaches the server by its network address; here the connection lands on loopback.
+    const app = await buildServer({ dbPath, appDir, seed: "demo", allowedHosts: [IP_DA_LOJA], ...(https ? { https: { key: tls.key, cert: tls.cert } } : {}) });
     await app.listen({ host: "127.0.0.1", port: porta });
     return app;
   };
@@ -115,7 +116,7 @@ test("installed web app over https: set up online, then opens, logs in and count
   try {
     let page = await paginaDe(contexto);
     let erros = semErros(page);
-    await page.goto(loja.url);
+    await page.goto(loja.url, { timeout: 30_000 });
     await expect(tela(page, "first_open")).toBeVisible({ timeout: 15_000 });
     // Storage works here only because the page is a secure context.
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
@@ -130,18 +131,22 @@ test("installed web app over https: set up online, then opens, logs in and count
     await expect(base.getByText(concedido ? "Armazenamento persistente: concedido." : /^Armazenamento persistente: não concedido\./)).toBeVisible();
     await foto(page, "loja-online");
 
-    await loja.parar();
-    await page.reload();
+    await test.step("server stopped, page reloaded", async () => {
+      await loja.parar();
+      await page.reload({ timeout: 30_000 });
+    });
     base = await loginOffline(page);
     await expect(base.getByRole("listitem").filter({ hasText: "Código Geral: 15" })).toBeVisible();
     expect(erros).toEqual([]);
 
     // The browser closed and opened again on the same profile, the server still gone.
-    await contexto.close();
-    contexto = await abrirNavegador(perfil);
+    await test.step("browser restarted on the same profile", async () => {
+      await contexto.close();
+      contexto = await abrirNavegador(perfil);
+    });
     page = await paginaDe(contexto);
     erros = semErros(page);
-    await page.goto(loja.url);
+    await page.goto(loja.url, { timeout: 30_000 });
     base = await loginOffline(page);
     const contagem = await abrirContagem(page, base, 15);
     await digitarCodigo(contagem, "1001");
