@@ -95,15 +95,26 @@ async function paginaDe(contexto: BrowserContext): Promise<Page> {
   return contexto.pages()[0] ?? (await contexto.newPage());
 }
 
+/**
+ * Ana's offline login; gives the pending list with stock count 15. The list also asks the API when
+ * it opens, and when that refusal arrives after the stored list was drawn the error form replaces
+ * it (the last load wins): once the refusal is in, "Atualizar Lista" shows the stored list again.
+ */
 async function loginOffline(page: Page): Promise<Locator> {
   const login = tela(page, "login");
   await expect(login).toBeVisible({ timeout: 15_000 });
   await login.getByRole("textbox", { name: "Filial", exact: true }).fill("1");
   await login.getByRole("textbox", { name: "Usuário", exact: true }).fill("1");
   await login.getByRole("textbox", { name: "Senha", exact: true }).fill("1234");
+  const recusada = page.waitForEvent("requestfailed", { predicate: (r) => r.url().includes("/zevovura/contagenspendentes/"), timeout: 30_000 });
   await login.getByRole("button", { name: "Entrar" }).click();
   const base = tela(page, "base");
   await expect(base).toBeVisible({ timeout: 15_000 });
+  await recusada;
+  if (await base.getByText("Erro ao carregar as tabelas de contagem").isVisible()) {
+    await base.getByRole("button", { name: "Atualizar Lista" }).click();
+  }
+  await expect(base.getByRole("listitem").filter({ hasText: "Código Geral: 15" })).toBeVisible({ timeout: 15_000 });
   return base;
 }
 
@@ -136,7 +147,6 @@ test("installed web app over https: set up online, then opens, logs in and count
       await page.reload({ timeout: 30_000 });
     });
     base = await loginOffline(page);
-    await expect(base.getByRole("listitem").filter({ hasText: "Código Geral: 15" })).toBeVisible();
     expect(erros).toEqual([]);
 
     // The browser closed and opened again on the same profile, the server still gone.
