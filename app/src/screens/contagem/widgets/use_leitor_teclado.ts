@@ -1,7 +1,8 @@
 // A hardware scanner that types while no text field has the focus (a tap elsewhere, a dialog just
-// closed) would lose its code to the page: its bursts go to the scan queue instead. A burst typed
-// into the quantity box is a product scanned, not a quantity: the box gets its text back and the
-// code goes to the queue. Whatever is typed by hand, anywhere, is left alone.
+// closed or just opened mid-scan) would lose its code to the page: its bursts go to the scan
+// queue instead. A burst typed into the quantity box is a product scanned, not a quantity: the
+// box gets its text back and the code goes to the queue. Whatever is typed by hand, anywhere,
+// is left alone.
 import { useEffect, useRef } from "react";
 import { DetectorRajada } from "../../../helpers/rajada_leitor";
 
@@ -41,15 +42,13 @@ export function useLeitorTeclado(ativo: boolean, aoLer: (codigo: string) => void
     let antes: { el: HTMLInputElement; valor: string; inicio: number | null; fim: number | null } | null = null;
     const aoTeclar = (e: KeyboardEvent) => {
       const alvo = document.activeElement;
-      let marca: string | undefined;
-      if (campoDeTexto(alvo)) {
-        marca = alvo.dataset["leitor"];
-        if (marca !== "redirecionar") {
-          // The code field queues its own Enter; any other field keeps what is typed into it.
-          detector.reiniciar();
-          antes = null;
-          return;
-        }
+      const emCampo = campoDeTexto(alvo);
+      const marca = emCampo ? alvo.dataset["leitor"] : undefined;
+      if (emCampo && marca === undefined) {
+        // Lots, quantities typed by hand, dialogs: whatever is typed there stays there.
+        detector.reiniciar();
+        antes = null;
+        return;
       }
       const leitura = detector.tecla({
         key: e.key,
@@ -60,14 +59,20 @@ export function useLeitorTeclado(ativo: boolean, aoLer: (codigo: string) => void
       });
       if (leitura.tipo === "caractere" && leitura.inicio) {
         antes =
-          marca === "redirecionar" && alvo instanceof HTMLInputElement
+          emCampo && alvo instanceof HTMLInputElement
             ? { el: alvo, valor: alvo.value, inicio: alvo.selectionStart, fim: alvo.selectionEnd }
             : null;
       } else if (leitura.tipo === "fim") {
+        const campoTomou = antes;
+        antes = null;
+        // Ended in the code field: the field queues its own Enter.
+        if (marca === "codigo") return;
+        // Ended anywhere else (a dialog that opened mid-scan, a button, the quantity box): the
+        // Enter must not press or launch anything, and a field that took part of it gets its
+        // text back.
         e.preventDefault();
         e.stopPropagation();
-        if (antes && antes.el === alvo) devolverValor(antes.el, antes.valor, antes.inicio, antes.fim);
-        antes = null;
+        if (campoTomou) devolverValor(campoTomou.el, campoTomou.valor, campoTomou.inicio, campoTomou.fim);
         ler.current(leitura.codigo);
       }
     };
