@@ -1,6 +1,5 @@
 // Product-details calls.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { HttpClient } from "../src/platform/http";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
 import { Repositorio } from "../src/repository/repositorio";
 import { SharedFunctions } from "../src/repository/shared_functions";
@@ -8,7 +7,7 @@ import { S, provocar, type Situacao } from "./support/failure_cases";
 import { refusedAddress, startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
 
 let server: MisbehavingServer;
-const repo = new Repositorio(new HttpClient());
+const repo = new Repositorio();
 
 beforeAll(async () => {
   server = await startMisbehavingServer();

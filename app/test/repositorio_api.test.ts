@@ -1,6 +1,7 @@
 // Every repository against the real counting API server and its demo data: the records read
 // from real answers, and real refusals turned into what each call promises.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ErroApi } from "../src/errors/erro_api";
 import { Failure } from "../src/errors/failure";
 import { RequisicaoContagem } from "../src/models/requisicao_contagem";
 import { RequisicaoContagemDefault } from "../src/models/requisicao_contagem_default";
@@ -170,8 +171,8 @@ describe("a stopped server", () => {
     await SharedFunctions.setServidor(endereco);
     await expect(produtos.setContagem(contagem(15, 101, 1))).rejects.toEqual(new Failure("Sem conexão com o servidor", 0));
     await expect(produtos.getProduto("1001", "0", 15, 7)).rejects.toBeInstanceOf(Failure);
-    await expect(new RepositorioFilial().getAllFilial()).rejects.toBe("Erro do cliente HTTP");
-    await expect(new RepositorioProdutoHistorico().todasContagens(15)).rejects.toBe("Erro");
+    await expect(new RepositorioFilial().getAllFilial()).rejects.toEqual(new ErroApi("Erro do cliente HTTP"));
+    await expect(new RepositorioProdutoHistorico().todasContagens(15)).rejects.toEqual(new ErroApi("Erro"));
     expect(await produtos.enviarLote({ ordem_contagem: 16, ordem_produto: 301, lote: "X", quantidade: 1, ordem_usuario: 7, recipiente: "", fabricacao: "", validade: "" })).toBe("500");
     expect(await new Repositorio().deletarRegistro("1", "15", "103", "0", "0")).toBe(-1);
     expect(await new RepositorioContagemPendente().isUserAuthorized("15")).toBe(false);

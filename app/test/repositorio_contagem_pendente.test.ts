@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ErroApi } from "../src/errors/erro_api";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
 import { RepositorioContagemPendente } from "../src/repository/repositorio_contagem_pendente";
 import { SharedFunctions } from "../src/repository/shared_functions";
@@ -62,7 +63,7 @@ describe("successful calls", () => {
     await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
     expect(terminou).toBe(false);
     server.dropHanging();
-    await expect(chamada).rejects.toBe("Erro");
+    await expect(chamada).rejects.toEqual(new ErroApi("Erro"));
   });
 });
 
@@ -82,27 +83,27 @@ describe("every failure is the text \"Erro\"", () => {
     ...falhas,
     ["a pending count without Obrigar_Recipiente", S.ok([{ ...PENDENTE, Obrigar_Recipiente: undefined }])],
   ] as [string, Situacao][])("getContagens: %s", async (_n, situacao) => {
-    expect(await provocar(server, situacao, () => repo.getContagens())).toEqual({ erro: "Erro" });
+    expect(await provocar(server, situacao, () => repo.getContagens())).toEqual({ erro: new ErroApi("Erro") });
   });
 
   it.each([...falhas, ["an element without Ordem_Usuario", S.ok([{ Ordem: 1 }])]] as [string, Situacao][])(
     "getUsuariosVinculadosContagens: %s",
     async (_n, situacao) => {
-      expect(await provocar(server, situacao, () => repo.getUsuariosVinculadosContagens(15))).toEqual({ erro: "Erro" });
+      expect(await provocar(server, situacao, () => repo.getUsuariosVinculadosContagens(15))).toEqual({ erro: new ErroApi("Erro") });
     },
   );
 
   it.each([...falhas, ["a configuration without Tipo", S.ok({ ...LOCAL, Tipo: undefined })]] as [string, Situacao][])(
     "getContagemLocal: %s",
     async (_n, situacao) => {
-      expect(await provocar(server, situacao, () => repo.getContagemLocal(15))).toEqual({ erro: "Erro" });
+      expect(await provocar(server, situacao, () => repo.getContagemLocal(15))).toEqual({ erro: new ErroApi("Erro") });
     },
   );
 
   it("getContagens before any login (no branch stored)", async () => {
     setPreferencesStore(new MemoryPreferences());
     await SharedFunctions.setServidor(server.endereco);
-    await expect(repo.getContagens()).rejects.toBe("Erro");
+    await expect(repo.getContagens()).rejects.toEqual(new ErroApi("Erro"));
     expect(server.requests).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ErroApi } from "../src/errors/erro_api";
 import { DatabaseHelper } from "../src/database/connection";
 import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
 import { RequisicaoContagem } from "../src/models/requisicao_contagem";
@@ -72,12 +73,12 @@ describe("history from the API", () => {
   it.each(
     (Object.keys(chamadas) as (keyof typeof chamadas)[]).flatMap((op) => falhas.map(([n, s]) => [op, n, s] as const)),
   )("%s: %s fails with \"Erro\"", async (op, _n, situacao) => {
-    expect(await provocar(server, situacao, chamadas[op])).toEqual({ erro: "Erro" });
+    expect(await provocar(server, situacao, chamadas[op])).toEqual({ erro: new ErroApi("Erro") });
   });
 
   it("a failure of the employee's list is written to the debug console", async () => {
     server.behave({ status: 500, body: { Erro: "x" } });
-    await expect(repo.contagensFuncionarioLogado(15)).rejects.toBe("Erro");
+    await expect(repo.contagensFuncionarioLogado(15)).rejects.toEqual(new ErroApi("Erro"));
     expect(console.debug).toHaveBeenCalledTimes(1);
   });
 });

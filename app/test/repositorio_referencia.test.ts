@@ -1,5 +1,6 @@
 // Reference, parameter and container-history calls.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ErroApi } from "../src/errors/erro_api";
 import { Failure } from "../src/errors/failure";
 import { UsuarioOnline } from "../src/models/usuario_online";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
@@ -60,7 +61,7 @@ describe("reference lists and parameters", () => {
   ];
 
   it.each(familia)("getAllFilial: %s fails with %j", async (_n, situacao, texto) => {
-    expect(await provocar(server, situacao, chamadas.getAllFilial)).toEqual({ erro: texto });
+    expect(await provocar(server, situacao, chamadas.getAllFilial)).toEqual({ erro: new ErroApi(texto) });
   });
 
   it.each([
@@ -76,7 +77,7 @@ describe("reference lists and parameters", () => {
     ["getFuncionariosPermitidos", [{ Ordem: "um" }]],
     ["getParametros", { Recipiente: 5 }],
   ] as const)("%s: a record with a missing or mistyped key fails with \"Erro\"", async (op, body) => {
-    expect(await provocar(server, S.ok(body), chamadas[op])).toEqual({ erro: "Erro" });
+    expect(await provocar(server, S.ok(body), chamadas[op])).toEqual({ erro: new ErroApi("Erro") });
   });
 
   it.each([
@@ -87,7 +88,7 @@ describe("reference lists and parameters", () => {
     ["getParametros", S.recebimento, "Erro de timeout"],
     ["getParametros", S.vazio204, "Erro"],
   ] as const)("%s: %j fails with %j", async (op, situacao, texto) => {
-    expect(await provocar(server, situacao, chamadas[op])).toEqual({ erro: texto });
+    expect(await provocar(server, situacao, chamadas[op])).toEqual({ erro: new ErroApi(texto) });
   });
 });
 

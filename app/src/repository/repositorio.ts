@@ -1,28 +1,25 @@
 // Product-details calls: one product's count entries, its total and the deletion of an entry.
 import { isJsonMap, type JsonMap } from "../models/json";
-import { HttpClient, segmento } from "../platform/http";
-import { esquemaDaApi } from "../platform/esquema";
-import { exigirPreferencia } from "../platform/preferences";
+import { segmento } from "../platform/http";
+import { SEM_TEMPO_LIMITE, clienteApi } from "./repositorio_comum";
+import { SharedFunctions } from "./shared_functions";
 
 export class Repositorio {
-  /** The owner hands in the client (default options: no time-outs). */
-  constructor(readonly client: HttpClient = new HttpClient()) {}
-
   getServidor(): Promise<string> {
-    return exigirPreferencia("Servidor", "text");
+    return SharedFunctions.getServidor();
   }
 
   getFuncionarioLogado(): Promise<number> {
-    return exigirPreferencia("OrdemFuncionario", "integer");
+    return SharedFunctions.getFuncionarioLogado();
   }
 
   /** The logged employee's entries of a product as received; ["Erro"] on any failure. */
   async contagensDoProduto(ordemContagem: string, ordemProduto: string): Promise<unknown[]> {
     try {
-      const servidor = await this.getServidor();
+      const client = await clienteApi(SEM_TEMPO_LIMITE);
       const funcionario = await this.getFuncionarioLogado();
       const caminho = [funcionario, ordemContagem, ordemProduto].map(segmento).join("/");
-      const res = await this.client.get(`${esquemaDaApi()}${servidor}/zevovura/informacoeshistorico/${caminho}`);
+      const res = await client.get(`/zevovura/informacoeshistorico/${caminho}`);
       if (!Array.isArray(res.data)) throw new TypeError("A resposta não é uma lista");
       return res.data;
     } catch {
@@ -33,9 +30,9 @@ export class Repositorio {
   /** The first object answered, whose "Contagem" is the total; {"Erro": ...} on any failure. */
   async contados(ordemContagem: string, ordemProduto: string, ordemTamanho: string, ordemCor: string): Promise<JsonMap> {
     try {
-      const servidor = await this.getServidor();
+      const client = await clienteApi(SEM_TEMPO_LIMITE);
       const caminho = [ordemContagem, ordemProduto, ordemTamanho, ordemCor].map(segmento).join("/");
-      const res = await this.client.get(`${esquemaDaApi()}${servidor}/zevovura/contados/${caminho}`);
+      const res = await client.get(`/zevovura/contados/${caminho}`);
       const primeiro: unknown = Array.isArray(res.data) ? res.data[0] : undefined;
       if (!isJsonMap(primeiro)) throw new TypeError("A resposta não traz o total contado");
       return primeiro;
@@ -53,9 +50,9 @@ export class Repositorio {
     ordemCor: string,
   ): Promise<number> {
     try {
-      const servidor = await this.getServidor();
+      const client = await clienteApi(SEM_TEMPO_LIMITE);
       const caminho = [ordem, ordemContagem, ordemProduto, ordemTamanho, ordemCor].map(segmento).join("/");
-      const res = await this.client.get(`${esquemaDaApi()}${servidor}/zevovura/deletarhistorico/${caminho}`);
+      const res = await client.get(`/zevovura/deletarhistorico/${caminho}`);
       const valor = isJsonMap(res.data) ? res.data.Valor : undefined;
       if (typeof valor !== "number" || !Number.isInteger(valor)) throw new TypeError("A resposta não traz o código");
       return valor;

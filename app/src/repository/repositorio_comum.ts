@@ -1,13 +1,17 @@
 // What every repository shares: the server address, the client options of each family of calls,
 // reading lists of records, and turning a failed request into what the family promises.
+import { ErroApi } from "../errors/erro_api";
 import { Failure } from "../errors/failure";
 import { isJsonMap } from "../models/json";
 import { esquemaDaApi } from "../platform/esquema";
-import { isHttpError, type HttpOptions } from "../platform/http";
+import { HttpClient, isHttpError, type HttpOptions } from "../platform/http";
 import { SharedFunctions } from "./shared_functions";
 
 /** Product, count, reference and parameter calls. */
 export const TEMPOS_API: Readonly<HttpOptions> = { connectTimeout: 20000, receiveTimeout: 10000 };
+
+/** List and history calls wait as long as the server takes. */
+export const SEM_TEMPO_LIMITE: Readonly<HttpOptions> = {};
 
 /** The address test. */
 export const TEMPOS_TESTE: Readonly<HttpOptions> = { connectTimeout: 200, receiveTimeout: 200 };
@@ -19,9 +23,19 @@ export const SEM_CONEXAO = "Sem conexão com o servidor";
 export const PROBLEMA_INSERIR = "Problema na api em inserir os dados";
 export const PROBLEMA_BUSCAR = "Problema na api em buscar os dados";
 
-/** Scheme + the server stored now; read at the start of every call, never cached. */
+/** The API's base address for a server written "host:port": the page's scheme + the server. */
+export function enderecoDoServidor(servidor: string): string {
+  return esquemaDaApi() + servidor;
+}
+
+/** The base address of the server stored now; read at the start of every call, never cached. */
 export async function servidorAtual(): Promise<string> {
-  return esquemaDaApi() + (await SharedFunctions.getServidor());
+  return enderecoDoServidor(await SharedFunctions.getServidor());
+}
+
+/** The client of one call to the stored server, with the time-outs of the call's family. */
+export async function clienteApi(tempos: Readonly<HttpOptions> = TEMPOS_API): Promise<HttpClient> {
+  return new HttpClient({ ...tempos, baseUrl: await servidorAtual() });
 }
 
 /** A JSON array read element by element; anything else is a conversion error. */
@@ -59,9 +73,14 @@ export function falhaProdutoContagem(erro: unknown, conversao: string): Failure 
   }
 }
 
-/** Reference and parameter calls fail with a plain text. */
-export function textoReferencia(erro: unknown): string {
-  if (!isHttpError(erro)) return "Erro";
-  if (erro.kind === "receiveTimeout") return "Erro de timeout";
-  return ERRO_CLIENTE_HTTP;
+/** List and history calls fail with "Erro", whatever went wrong. */
+export function erroLista(): ErroApi {
+  return new ErroApi("Erro");
+}
+
+/** Reference and parameter calls tell a receive time-out and the HTTP client's other errors apart. */
+export function erroReferencia(erro: unknown): ErroApi {
+  if (!isHttpError(erro)) return erroLista();
+  if (erro.kind === "receiveTimeout") return new ErroApi("Erro de timeout");
+  return new ErroApi(ERRO_CLIENTE_HTTP);
 }

@@ -4,17 +4,16 @@ import { ProdutoContagem } from "../models/produto_contagem";
 import { ProdutoContagemLocal } from "../models/produto_contagem_local";
 import type { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { RequisicaoContagemDefault } from "../models/requisicao_contagem_default";
-import { HttpClient, consulta, isHttpError, segmento } from "../platform/http";
+import { consulta, isHttpError, segmento } from "../platform/http";
 import { ListaJsonEmPartes } from "../platform/json_em_partes";
 import { VERSAO_APP } from "../consts";
 import { cabecalhoIdempotencia } from "../helpers/idempotencia";
 import {
   PROBLEMA_BUSCAR,
   PROBLEMA_INSERIR,
-  TEMPOS_API,
+  clienteApi,
   falhaProdutoContagem,
   lerLista,
-  servidorAtual,
 } from "./repositorio_comum";
 
 /**
@@ -66,9 +65,9 @@ export class RepositorioProdutoContagem {
     ordemUsuario: number,
   ): Promise<ProdutoContagem> {
     try {
-      const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + prefixo });
+      const client = await clienteApi();
       const caminho = [codigo, numcode, codigoGeral, VERSAO_APP, ordemUsuario].map(segmento).join("/");
-      const res = await client.get("/" + caminho);
+      const res = await client.get(`${prefixo}/${caminho}`);
       return ProdutoContagem.fromJson(res.data);
     } catch (erro) {
       console.debug(erro);
@@ -79,8 +78,8 @@ export class RepositorioProdutoContagem {
   /** Products of one sub-count ("N" normal, "G" grade) for the offline download; 404: none. */
   async getProdutoLocal(ordemContagem: number, tipo: string): Promise<ProdutoContagemLocal[]> {
     try {
-      const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura/produto/local" });
-      const res = await client.get(`/${segmento(ordemContagem)}/${segmento(tipo)}`);
+      const client = await clienteApi();
+      const res = await client.get(`/zevovura/produto/local/${segmento(ordemContagem)}/${segmento(tipo)}`);
       return lerLista(res.data, ProdutoContagemLocal.fromJson);
     } catch (erro) {
       console.debug(erro);
@@ -102,7 +101,7 @@ export class RepositorioProdutoContagem {
   ): Promise<number> {
     let total = 0;
     try {
-      const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura/produto/local" });
+      const client = await clienteApi();
       const leitor = new ListaJsonEmPartes(PARTE_LISTA_STREAM);
       const entregar = async (valores: unknown[]) => {
         if (!valores.length) return;
@@ -110,7 +109,7 @@ export class RepositorioProdutoContagem {
         total += produtos.length;
         await aoReceber(produtos);
       };
-      await client.getEmPartes(`/${segmento(ordemContagem)}/${segmento(tipo)}`, (texto) => entregar(leitor.adicionar(texto)));
+      await client.getEmPartes(`/zevovura/produto/local/${segmento(ordemContagem)}/${segmento(tipo)}`, (texto) => entregar(leitor.adicionar(texto)));
       const resto = leitor.terminar();
       if (!Array.isArray(resto)) throw new TypeError("A resposta não é uma lista");
       await entregar(resto);
@@ -125,8 +124,8 @@ export class RepositorioProdutoContagem {
   /** Search by name: products whose name holds both texts. */
   async getProdutos(texto1: string, texto2: string): Promise<ProdutoContagem[]> {
     try {
-      const client = new HttpClient({ ...TEMPOS_API });
-      const res = await client.get(`${await servidorAtual()}/zevovura/produtos/busca?${consulta({ texto1, texto2 })}`);
+      const client = await clienteApi();
+      const res = await client.get(`/zevovura/produtos/busca?${consulta({ texto1, texto2 })}`);
       return lerLista(res.data, ProdutoContagem.fromJson);
     } catch {
       throw new Failure("Erro em buscar produto pelo nome", 500);
@@ -136,8 +135,8 @@ export class RepositorioProdutoContagem {
   /** A count of the quantity entered. 401 means already counted: the caller may confirm. */
   async setContagem(requisicao: RequisicaoContagem, chave?: string): Promise<unknown> {
     try {
-      const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura" });
-      return (await client.post("/produto", requisicao.toJson(), cabecalhoIdempotencia(chave))).data;
+      const client = await clienteApi();
+      return (await client.post("/zevovura/produto", requisicao.toJson(), cabecalhoIdempotencia(chave))).data;
     } catch (erro) {
       throw falhaProdutoContagem(erro, PROBLEMA_INSERIR);
     }
@@ -146,8 +145,8 @@ export class RepositorioProdutoContagem {
   /** A count of one unit identified by a code. */
   async setContagemValueDefault(requisicao: RequisicaoContagemDefault, chave?: string): Promise<unknown> {
     try {
-      const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura" });
-      return (await client.post("/produtoValueDefault", requisicao.toJson(), cabecalhoIdempotencia(chave))).data;
+      const client = await clienteApi();
+      return (await client.post("/zevovura/produtoValueDefault", requisicao.toJson(), cabecalhoIdempotencia(chave))).data;
     } catch (erro) {
       throw falhaProdutoContagem(erro, PROBLEMA_INSERIR);
     }
@@ -168,8 +167,8 @@ export class RepositorioProdutoContagem {
       validade: lote.validade,
     };
     try {
-      const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura" });
-      return String((await client.put("/lotes", corpo, cabecalhoIdempotencia(chave))).status);
+      const client = await clienteApi();
+      return String((await client.put("/zevovura/lotes", corpo, cabecalhoIdempotencia(chave))).status);
     } catch {
       return "500";
     }
@@ -179,8 +178,8 @@ export class RepositorioProdutoContagem {
   async deleteLote(lote: LoteChave): Promise<string> {
     const corpo = { ordem_contagem: lote.ordem_contagem, ordem_produto: lote.ordem_produto, lote: lote.lote };
     try {
-      const client = new HttpClient({ ...TEMPOS_API, baseUrl: (await servidorAtual()) + "/zevovura" });
-      return String((await client.delete("/deletar/lote", corpo)).status);
+      const client = await clienteApi();
+      return String((await client.delete("/zevovura/deletar/lote", corpo)).status);
     } catch {
       return "500";
     }

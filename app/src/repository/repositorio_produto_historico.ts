@@ -1,44 +1,44 @@
 // Count history of a stock count: from the API, or from the local database in offline mode.
 import { DatabaseHelper } from "../database/connection";
 import { ProdutoHistorico } from "../models/produto_historico";
-import { HttpClient, segmento } from "../platform/http";
-import { lerLista, servidorAtual } from "./repositorio_comum";
+import { segmento } from "../platform/http";
+import { SEM_TEMPO_LIMITE, clienteApi, erroLista, lerLista } from "./repositorio_comum";
 import { SharedFunctions } from "./shared_functions";
 
 export class RepositorioProdutoHistorico {
-  /** Variants the logged employee counted; fails with the text "Erro". */
+  /** Variants the logged employee counted; fails with `ErroApi` "Erro". */
   async contagensFuncionarioLogado(codigoGeral: number): Promise<ProdutoHistorico[]> {
     try {
-      const servidor = await servidorAtual();
+      const client = await clienteApi(SEM_TEMPO_LIMITE);
       const funcionario = await SharedFunctions.getFuncionarioLogado();
-      const res = await new HttpClient().get(`${servidor}/zevovura/contagemhistorico/${segmento(codigoGeral)}/${segmento(funcionario)}`);
+      const res = await client.get(`/zevovura/contagemhistorico/${segmento(codigoGeral)}/${segmento(funcionario)}`);
       console.debug(res.data);
       return lerLista(res.data, ProdutoHistorico.fromJson);
     } catch (erro) {
       console.debug(erro);
-      throw "Erro";
+      throw erroLista();
     }
   }
 
-  /** The list shown under the five-most-recent tab; fails with the text "Erro". */
+  /** The list shown under the five-most-recent tab; fails with `ErroApi` "Erro". */
   async contagensFuncionarioLogadoTOP5(codigoGeral: number): Promise<ProdutoHistorico[]> {
     try {
-      const servidor = await servidorAtual();
+      const client = await clienteApi(SEM_TEMPO_LIMITE);
       const funcionario = await SharedFunctions.getFuncionarioLogado();
-      const res = await new HttpClient().get(`${servidor}/zevovura/contagemhistorico/${segmento(codigoGeral)}/${segmento(funcionario)}/1`);
+      const res = await client.get(`/zevovura/contagemhistorico/${segmento(codigoGeral)}/${segmento(funcionario)}/1`);
       return lerLista(res.data, ProdutoHistorico.fromJson);
     } catch {
-      throw "Erro";
+      throw erroLista();
     }
   }
 
-  /** Every counted variant of the stock count; fails with the text "Erro". */
+  /** Every counted variant of the stock count; fails with `ErroApi` "Erro". */
   async todasContagens(codigoGeral: number): Promise<ProdutoHistorico[]> {
     try {
-      const res = await new HttpClient().get(`${await servidorAtual()}/zevovura/contagemhistorico/${segmento(codigoGeral)}/`);
+      const res = await (await clienteApi(SEM_TEMPO_LIMITE)).get(`/zevovura/contagemhistorico/${segmento(codigoGeral)}/`);
       return lerLista(res.data, ProdutoHistorico.fromJson);
     } catch {
-      throw "Erro";
+      throw erroLista();
     }
   }
 

@@ -1,13 +1,12 @@
 // Whether an address typed by the user answers like the counting API.
-import { esquemaDaApi } from "../platform/esquema";
 import { HttpClient, isHttpError } from "../platform/http";
-import { TEMPOS_TESTE } from "./repositorio_comum";
+import { TEMPOS_TESTE, enderecoDoServidor } from "./repositorio_comum";
 
 export class RepositorioTeste {
   /** 200: the API answered; 400: it did not work; 401: no answer within the time-out. Never fails. */
   async requisicaoTeste(endereco: string): Promise<number> {
     try {
-      const client = new HttpClient({ ...TEMPOS_TESTE, baseUrl: esquemaDaApi() + endereco });
+      const client = new HttpClient({ ...TEMPOS_TESTE, baseUrl: enderecoDoServidor(endereco) });
       const res = await client.get("/zevovura");
       return res.status === 200 ? 200 : 400;
     } catch (erro) {
