@@ -1,0 +1,127 @@
+// A collector scanning at full pace on the online counting screen: 50 distinct codes of a
+// generated stock count, four a second (each typed as keystrokes 4 ms apart and Enter), against
+// the real server in headless Chromium. Measures how long the screen takes to drain its queue
+// after the last scan, and checks on the server that every code became exactly one entry.
+// Budget: nothing lost or doubled; aim: drained within 4 s of the last scan.
+import fs from "node:fs";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import Database from "better-sqlite3";
+import { chromium, type Page } from "@playwright/test";
+import { buildServer } from "../api/src/server";
+import { adicionarContagemGrande } from "../api/src/store/bulk";
+import { abrirBanco } from "../api/src/store/database";
+import { semearDemo } from "../api/src/store/seed";
+import { findChromium } from "../e2e/chromium";
+import { construirApp, portaDoServidor, tela } from "./comum";
+
+const CODIGOS = 50;
+const PASSO_MS = 250;
+const DRENAR_META_S = 4;
+
+/** First run, server choice and Ana's online login in branch 1. */
+async function entrar(page: Page, endereco: string): Promise<void> {
+  const [ip, porta] = endereco.split(":");
+  await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
+  const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
+  await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
+  await dialogo.getByRole("textbox", { name: "Porta", exact: true }).fill(porta);
+  await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill("Bench");
+  await dialogo.getByRole("button", { name: "Adicionar" }).click();
+  await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
+  await tela(page, "network").getByRole("button", { name: "Bench" }).click();
+  const login = tela(page, "login");
+  await login.getByRole("textbox", { name: "Filial", exact: true }).fill("1");
+  await login.getByRole("textbox", { name: "Usuário", exact: true }).fill("1");
+  await login.getByRole("textbox", { name: "Senha", exact: true }).fill("1234");
+  await login.getByRole("button", { name: "Entrar" }).click();
+  await tela(page, "base").getByRole("heading", { name: "Contagens Pendentes" }).waitFor({ timeout: 20_000 });
+}
+
+async function main(): Promise<void> {
+  const { pasta: dir, dist } = construirApp("scan", {});
+  try {
+    const dbPath = path.join(dir, "api.db");
+    const banco = abrirBanco(dbPath);
+    semearDemo(banco);
+    const gerada = adicionarContagemGrande(banco, CODIGOS);
+    const ordens = (
+      banco.prepare("SELECT Ordem_Produto AS o FROM subcontagem_produtos WHERE Ordem_Subcontagem = ? ORDER BY 1").all(gerada.ordemSubcontagem) as {
+        o: number;
+      }[]
+    ).map((l) => l.o);
+    banco.close();
+
+    const app = await buildServer({ dbPath, seed: "none", appDir: dist });
+    await app.listen({ host: "127.0.0.1", port: portaDoServidor() });
+    const endereco = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    try {
+      const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+      try {
+        const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" })).newPage();
+        const erros: string[] = [];
+        page.on("pageerror", (e) => erros.push(e.message));
+        await page.goto(`http://${endereco}/`);
+        await entrar(page, endereco);
+        await tela(page, "base")
+          .getByRole("listitem")
+          .filter({ hasText: `Código Geral: ${gerada.codigoGeral}` })
+          .getByRole("button", { name: new RegExp(`Código Geral: ${gerada.codigoGeral}\\b`) })
+          .click();
+        const contagem = tela(page, "contagem");
+        const campo = contagem.getByRole("textbox", { name: "Código Dinâmico", exact: true });
+        await campo.click();
+
+        let proximo = Date.now();
+        for (const ordem of ordens) {
+          const falta = proximo - Date.now();
+          if (falta > 0) await page.waitForTimeout(falta);
+          proximo += PASSO_MS;
+          await page.keyboard.type(`G${ordem}`, { delay: 4 });
+          await page.keyboard.press("Enter");
+        }
+        const ultimaLeitura = performance.now();
+        const atraso = (Date.now() - (proximo - PASSO_MS)) / 1000;
+        await page.waitForFunction(() => document.querySelector(".zv-fila")?.textContent === "0 na fila", undefined, {
+          polling: "raf",
+          timeout: 120_000,
+        });
+        const drenar = (performance.now() - ultimaLeitura) / 1000;
+        if (erros.length) throw new Error(`Erros na página: ${erros.join("; ")}`);
+
+        const db = new Database(dbPath, { readonly: true });
+        const porProduto = new Map(
+          (
+            db.prepare("SELECT Ordem_Produto AS o, COUNT(*) AS n FROM lancamentos WHERE Codigo_Geral = ? GROUP BY Ordem_Produto").all(gerada.codigoGeral) as {
+              o: number;
+              n: number;
+            }[]
+          ).map((l) => [l.o, l.n]),
+        );
+        db.close();
+        const perdidos = ordens.filter((o) => !porProduto.has(o)).length;
+        const dobrados = [...porProduto.values()].reduce((s, n) => s + Math.max(0, n - 1), 0);
+
+        console.log(`last scan typed ${atraso.toFixed(2)} s after its slot (the machine's load on the scanner's pace)`);
+        const falhas: string[] = [];
+        if (perdidos > 0) falhas.push(`${perdidos} leituras perdidas`);
+        if (dobrados > 0) falhas.push(`${dobrados} lançamentos em dobro`);
+        if (drenar > DRENAR_META_S) falhas.push(`fila esvaziada ${drenar.toFixed(2)} s depois da última leitura (meta ${DRENAR_META_S} s)`);
+        for (const f of falhas) console.log(`FORA DO ORÇAMENTO: ${f}`);
+        console.log(`scan ${CODIGOS} codes: ${drenar.toFixed(2)} s to drain after the last scan, lost ${perdidos}, doubled ${dobrados}`);
+        if (perdidos > 0 || dobrados > 0) process.exitCode = 1;
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await app.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((erro: unknown) => {
+  console.error(erro);
+  process.exit(1);
+});
