@@ -99,8 +99,8 @@ export const ENTRADAS: readonly Entrada[] = [
 
 /**
  * Counts an entry with "Pedir quantidade" on: the code from a collector's scanner (fast keys and
- * Enter into the focused code field), then the quantity typed and Enter. Gives true once the
- * screen confirmed it.
+ * Enter into the focused code field), then the quantity typed and Enter; ends once the screen
+ * confirmed it.
  */
 export async function contar(page: Page, contagem: Locator, e: Entrada): Promise<void> {
   const campo = campoCodigo(contagem);
