@@ -35,7 +35,9 @@ async function buscar(offline: boolean, um: string, dois: string, grade = 32, no
   bloc.changeTextTwo(dois);
   const antes = bloc.resultados.value;
   const fim = bloc.subimit(offline, grade, normal);
-  for (let i = 0; i < 500 && bloc.resultados.value === antes && bloc.pageState.value === PAGESTATE.LOADING; i++) {
+  // Bounded by real time, not by turns of the loop: a loaded machine answers in more turns.
+  const limite = Date.now() + 15_000;
+  while (Date.now() < limite && bloc.resultados.value === antes && bloc.pageState.value === PAGESTATE.LOADING) {
     await new Promise((r) => setImmediate(r));
   }
   const duranteEspera = { estado: bloc.pageState.value, quantos: bloc.resultados.value.length };
