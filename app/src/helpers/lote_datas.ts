@@ -1,24 +1,20 @@
 // Lot dates travel as text: "dd/MM/yyyy" as typed or picked, ISO dates ("yyyy-MM-dd", maybe with a
 // time) as the API sends them, and a full date-time text when a lot is sent.
+import { format, isValid, parse } from "date-fns";
 
 const FORMA_TELA = /^\d{2}\/\d{2}\/\d{4}$/;
-const DIA_MES_ANO = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
+const DIA_MES_ANO = /^\d{1,2}\/\d{1,2}\/\d{4}$/;
 // A time after the date is accepted and ignored: the lot date is the day.
-const ANO_MES_DIA = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ].*)?$/;
+const ANO_MES_DIA = /^(\d{4}-\d{1,2}-\d{1,2})(?:[T ].*)?$/;
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-function dois(n: number): string {
-  return String(n).padStart(2, "0");
-}
+const INICIO = new Date(2000, 0, 1);
 
-// Rejects days that do not exist (31/02) instead of rolling them into the next month.
-function diaLocal(ano: number, mes: number, dia: number): Date | null {
-  if (mes < 1 || mes > 12 || dia < 1) return null;
-  const data = new Date(ano, mes - 1, dia);
-  data.setFullYear(ano); // years below 100 would otherwise become 19xx
-  if (data.getFullYear() !== ano || data.getMonth() !== mes - 1 || data.getDate() !== dia) return null;
-  return data;
+// A day that does not exist (31/02) is invalid, never rolled into the next month.
+function lerDia(texto: string, forma: string): Date | null {
+  const data = parse(texto, forma, INICIO);
+  return isValid(data) ? data : null;
 }
 
 /**
@@ -27,24 +23,17 @@ function diaLocal(ano: number, mes: number, dia: number): Date | null {
  */
 export function parseDate(texto: string): Date {
   const t = texto.trim();
-  for (const forma of [DIA_MES_ANO, ANO_MES_DIA]) {
-    const m = forma.exec(t);
-    if (!m) continue;
-    const [a, b, c] = [Number(m[1]), Number(m[2]), Number(m[3])];
-    const data = forma === DIA_MES_ANO ? diaLocal(c, b, a) : diaLocal(a, b, c);
-    if (data) return data;
-  }
+  const data = DIA_MES_ANO.test(t) ? lerDia(t, "d/M/uuuu") : null;
+  if (data) return data;
+  const iso = ANO_MES_DIA.exec(t);
+  const dia = iso ? lerDia(iso[1], "uuuu-M-d") : null;
+  if (dia) return dia;
   throw new Error("Formato de data inválido: " + texto);
 }
 
 /** The sending form of a date: 2026-03-07 00:00:00.000 (local time). */
 export function formatarDataEnvio(data: Date): string {
-  const ano = String(data.getFullYear()).padStart(4, "0");
-  const ms = String(data.getMilliseconds()).padStart(3, "0");
-  return (
-    `${ano}-${dois(data.getMonth() + 1)}-${dois(data.getDate())} ` +
-    `${dois(data.getHours())}:${dois(data.getMinutes())}:${dois(data.getSeconds())}.${ms}`
-  );
+  return format(data, "uuuu-MM-dd HH:mm:ss.SSS");
 }
 
 /**
@@ -54,19 +43,25 @@ export function formatarDataEnvio(data: Date): string {
 export function formatDate(texto: string): string {
   if (FORMA_TELA.test(texto)) return texto;
   const m = ISO.exec(texto.trim());
-  if (!m) throw new Error("Formato de data inválido: " + texto);
-  const [ano, mes, dia] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (!diaLocal(ano, mes, dia)) throw new Error("Formato de data inválido: " + texto);
+  const dia = m ? lerDia(`${m[1]}-${m[2]}-${m[3]}`, "uuuu-MM-dd") : null;
+  if (!m || !dia) throw new Error("Formato de data inválido: " + texto);
   const zona = m[8];
-  if (!zona || zona.toUpperCase() === "Z") return `${dois(dia)}/${dois(mes)}/${ano}`;
+  if (!zona || zona.toUpperCase() === "Z") return format(dia, "dd/MM/uuuu");
   // With an offset the instant is read back in UTC, the same day a zone-less "Z" text gives.
   const sinal = zona.startsWith("-") ? -1 : 1;
   const digitos = zona.slice(1).replace(":", "");
   const minutos = sinal * (Number(digitos.slice(0, 2)) * 60 + Number(digitos.slice(2) || "0"));
   const utc = new Date(
-    Date.UTC(ano, mes - 1, dia, Number(m[4] ?? 0), Number(m[5] ?? 0) - minutos, Number(m[6] ?? 0)),
+    Date.UTC(dia.getFullYear(), dia.getMonth(), dia.getDate(), Number(m[4] ?? 0), Number(m[5] ?? 0) - minutos, Number(m[6] ?? 0)),
   );
-  return `${dois(utc.getUTCDate())}/${dois(utc.getUTCMonth() + 1)}/${utc.getUTCFullYear()}`;
+  return format(lerDiaUtc(utc), "dd/MM/uuuu");
+}
+
+// The instant's UTC calendar day, as a local date for formatting.
+function lerDiaUtc(instante: Date): Date {
+  const dia = new Date(instante.getUTCFullYear(), instante.getUTCMonth(), instante.getUTCDate());
+  dia.setFullYear(instante.getUTCFullYear()); // years below 100 would otherwise become 19xx
+  return dia;
 }
 
 /** A lot date as the edit dialog shows it: empty when absent, the stored text when unreadable. */

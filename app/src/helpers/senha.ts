@@ -2,7 +2,6 @@
 // raised by a fixed offset), which anyone can undo; what the device keeps for the offline login
 // is a salted PBKDF2-SHA-256 hash instead. Rows stored scrambled by older versions still verify.
 import { SENHA_DESLOCAMENTO, SENHA_MARCADOR } from "../consts";
-import { pbkdf2Sha256Async } from "./pbkdf2_sha256";
 
 /** Prefix of a stored hash: `pbkdf2-sha256$<iterations>$<salt base64>$<hash base64>`. */
 export const PREFIXO_HASH = "pbkdf2-sha256$";
@@ -14,6 +13,8 @@ const BYTES_SALT = 16;
 const BYTES_HASH = 32;
 // A damaged or hostile row must not make the device spin for minutes.
 const ITERACOES_MAXIMO = 5_000_000;
+
+const CRIPTOGRAFIA_INDISPONIVEL = "Criptografia indisponível neste navegador";
 
 /** The password behind a stored text: unscrambled after the marker, else the text itself. */
 export function descriptografarSenha(armazenada: string): string {
@@ -32,7 +33,7 @@ export function isHashSenha(armazenada: string): boolean {
 function sortear(bytes: Uint8Array<ArrayBuffer>): void {
   // Random numbers, unlike the rest of WebCrypto, are offered on plain http origins too.
   const c = globalThis.crypto;
-  if (typeof c?.getRandomValues !== "function") throw new Error("Criptografia indisponível neste navegador");
+  if (typeof c?.getRandomValues !== "function") throw new Error(CRIPTOGRAFIA_INDISPONIVEL);
   c.getRandomValues(bytes);
 }
 
@@ -52,9 +53,9 @@ function deBase64(texto: string): Uint8Array<ArrayBuffer> {
 async function derivar(senha: string, salt: Uint8Array<ArrayBuffer>, iteracoes: number, bytes: number): Promise<Uint8Array> {
   const texto = new TextEncoder().encode(senha);
   // Browsers offer WebCrypto's subtle part only on secure origins (https, localhost, the packaged
-  // app); a page opened at the store's plain http address derives the same bytes in script.
+  // app), which is also where the local database opens: without it there is nothing to store.
   const s = globalThis.crypto?.subtle;
-  if (!s) return pbkdf2Sha256Async(texto, salt, iteracoes, bytes);
+  if (!s) throw new Error(CRIPTOGRAFIA_INDISPONIVEL);
   const chave = await s.importKey("raw", texto, "PBKDF2", false, ["deriveBits"]);
   const saida = await s.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations: iteracoes }, chave, bytes * 8);
   return new Uint8Array(saida);
