@@ -17,6 +17,7 @@ import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferen
 import { SharedFunctions } from "../src/repository/shared_functions";
 import { startApiServer, type TestApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
+import { EsperaGravada } from "./support/espera_gravada";
 import { startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
 
 interface Barra {
@@ -71,28 +72,30 @@ function embaralhar(senha: string): string {
   return SENHA_MARCADOR + Array.from(senha, (c) => String.fromCharCode(c.charCodeAt(0) + SENHA_DESLOCAMENTO)).join("");
 }
 
-const PAGINA = /esperaFixaConfiguracoes/;
+const pausas = new EsperaGravada();
 
 /**
- * Runs an operation under fake timers, moving the clock by each wait it reaches whose call
- * stack matches `aceitar` (the page's own fixed waits by default). Returns those waits in order.
+ * Runs an operation under fake timers, moving the clock by each of the page's own fixed waits as
+ * it reaches them, and by each other timer that `outros` accepts (by its length and call stack).
+ * Returns those waits in order.
  */
-async function comEsperas(
-  operacao: () => Promise<void>,
-  aceitar: (ms: number, pilha: string) => boolean = (_ms, pilha) => PAGINA.test(pilha),
-): Promise<number[]> {
+async function comEsperas(operacao: () => Promise<void>, outros?: (ms: number, pilha: string) => boolean): Promise<number[]> {
   const esperas: number[] = [];
   const pendentes: number[] = [];
   let avisar: () => void = () => undefined;
+  const notar = (ms: number) => {
+    esperas.push(ms);
+    pendentes.push(ms);
+    avisar();
+  };
+  pausas.aoEsperar = notar;
   const original = globalThis.setTimeout;
-  const espiao = vi.spyOn(globalThis, "setTimeout").mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) => {
-    if (aceitar(ms ?? 0, new Error().stack ?? "")) {
-      esperas.push(ms ?? 0);
-      pendentes.push(ms ?? 0);
-      avisar();
-    }
-    return original(fn, ms, ...args);
-  }) as typeof setTimeout);
+  const espiao =
+    outros &&
+    vi.spyOn(globalThis, "setTimeout").mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) => {
+      if (outros(ms ?? 0, new Error().stack ?? "")) notar(ms ?? 0);
+      return original(fn, ms, ...args);
+    }) as typeof setTimeout);
   try {
     let terminou = false;
     const promessa = operacao().finally(() => {
@@ -110,7 +113,8 @@ async function comEsperas(
     await promessa;
     return esperas;
   } finally {
-    espiao.mockRestore();
+    pausas.aoEsperar = () => undefined;
+    espiao?.mockRestore();
   }
 }
 
@@ -128,7 +132,7 @@ async function contar(tabela: string): Promise<number> {
 }
 
 async function blocPronto(): Promise<ConfiguracoesBloc> {
-  const bloc = new ConfiguracoesBloc();
+  const bloc = new ConfiguracoesBloc(pausas.espera);
   await bloc.carregamento;
   return bloc;
 }
@@ -155,7 +159,7 @@ afterEach(() => {
 
 describe("opening", () => {
   it("a fresh installation shows the stored server and the defaults", async () => {
-    const bloc = new ConfiguracoesBloc();
+    const bloc = new ConfiguracoesBloc(pausas.espera);
     expect(bloc.carregando.value).toBe(true);
     await bloc.carregamento;
     expect(bloc.carregando.value).toBe(false);
@@ -199,7 +203,7 @@ describe("stored settings that cannot be read", () => {
     await SharedFunctions.setValueSwitchLocalSearch(false);
     await SharedFunctions.setValueSwitch(false);
     prefs.escritas.length = 0;
-    const bloc = new ConfiguracoesBloc();
+    const bloc = new ConfiguracoesBloc(pausas.espera);
     const erros = gravar(bloc.erroLeitura);
     await bloc.carregamento;
     expect(bloc.carregando.value).toBe(true);
@@ -573,7 +577,7 @@ describe("testing the current server", () => {
     // The address test's own 200 ms time-out also has to run out in the hanging case.
     const esperas = await comEsperas(
       () => bloc.testarApiContext(ui),
-      (ms, pilha) => PAGINA.test(pilha) || (alvo === "hang" && ms === 200 && /platform[\\/]http/.test(pilha)),
+      (ms, pilha) => alvo === "hang" && ms === 200 && /platform[\\/]http/.test(pilha),
     );
     expect(esperas.at(-1)).toBe(1000);
     expect(testando).toEqual([false, true, false]);

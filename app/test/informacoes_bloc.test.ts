@@ -21,6 +21,7 @@ import { RepositorioProdutoHistorico } from "../src/repository/repositorio_produ
 import { SharedFunctions } from "../src/repository/shared_functions";
 import { startApiServer, type TestApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
+import { EsperaGravada } from "./support/espera_gravada";
 import { refusedAddress } from "./support/misbehaving_server";
 
 const CONTAGEM = 15;
@@ -60,6 +61,7 @@ class NavGravada implements NavPort {
 let ui: UiGravada;
 let nav: NavGravada;
 let bloc: InformacoesBloc | null = null;
+const pausas = new EsperaGravada();
 
 async function logar(servidor: string, offline: boolean): Promise<void> {
   setPreferencesStore(new MemoryPreferences());
@@ -83,7 +85,7 @@ afterEach(() => {
 
 /** A state holder whose first load has finished. */
 async function abrir(offline: boolean, historico: ProdutoHistorico): Promise<InformacoesBloc> {
-  bloc = new InformacoesBloc(offline, historico);
+  bloc = new InformacoesBloc(offline, historico, pausas.espera);
   await bloc.carregamento;
   return bloc;
 }
@@ -109,15 +111,11 @@ async function comEsperas<T>(operacao: () => Promise<T>): Promise<{ valor: T; es
   const esperas: number[] = [];
   const busy: boolean[] = [];
   let avisar: (() => void) | null = null;
-  const real = globalThis.setTimeout;
-  const espiao = vi.spyOn(globalThis, "setTimeout").mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) => {
-    if (/esperaFixaInformacoes/.test(new Error().stack ?? "")) {
-      esperas.push(ms ?? 0);
-      busy.push(bloc!.processando.value);
-      avisar?.();
-    }
-    return real(fn, ms, ...args);
-  }) as typeof setTimeout);
+  pausas.aoEsperar = (ms) => {
+    esperas.push(ms);
+    busy.push(bloc!.processando.value);
+    avisar?.();
+  };
   try {
     const promessa = operacao();
     const fim = promessa.then(
@@ -134,7 +132,7 @@ async function comEsperas<T>(operacao: () => Promise<T>): Promise<{ valor: T; es
     }
     return { valor: await promessa, esperas, busy };
   } finally {
-    espiao.mockRestore();
+    pausas.aoEsperar = () => undefined;
     vi.useRealTimers();
   }
 }
@@ -401,7 +399,7 @@ describe("online", () => {
   });
 
   it("each load first publishes an empty total and an empty list", async () => {
-    bloc = new InformacoesBloc(false, await cartaoOnline("1003"));
+    bloc = new InformacoesBloc(false, await cartaoOnline("1003"), pausas.espera);
     const totais: string[] = [];
     const tamanhos: number[] = [];
     bloc.valorContado.subscribe((v) => totais.push(v));

@@ -17,6 +17,7 @@ import { CampoGravado, UiGravada as UiContagem, blocPronto, contagemPendente, ex
 import { startApiServer, type TestApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
 import { startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
+import { EsperaGravada } from "./support/espera_gravada";
 
 /** The back office's scrambling, written here on its own so the test does not reuse the app's. */
 function embaralhar(senha: string): string {
@@ -81,6 +82,8 @@ function atual<T>(s: { subscribe(fn: (v: T) => void): { unsubscribe(): void } })
   return v;
 }
 
+const pausas = new EsperaGravada();
+
 /**
  * Runs an operation under fake timers, moving the clock by each of the login's own fixed waits
  * as it reaches them (client time-outs are left alone). Returns the waits seen.
@@ -89,15 +92,11 @@ async function comEsperas(operacao: () => Promise<void>): Promise<number[]> {
   const esperas: number[] = [];
   const pendentes: number[] = [];
   let avisar: () => void = () => undefined;
-  const original = globalThis.setTimeout;
-  const espiao = vi.spyOn(globalThis, "setTimeout").mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) => {
-    if (/esperaFixaLogin/.test(new Error().stack ?? "")) {
-      esperas.push(ms ?? 0);
-      pendentes.push(ms ?? 0);
-      avisar();
-    }
-    return original(fn, ms, ...args);
-  }) as typeof setTimeout);
+  pausas.aoEsperar = (ms) => {
+    esperas.push(ms);
+    pendentes.push(ms);
+    avisar();
+  };
   try {
     let terminou = false;
     const promessa = operacao().finally(() => {
@@ -115,7 +114,7 @@ async function comEsperas(operacao: () => Promise<void>): Promise<number[]> {
     await promessa;
     return esperas;
   } finally {
-    espiao.mockRestore();
+    pausas.aoEsperar = () => undefined;
   }
 }
 
@@ -178,7 +177,7 @@ describe("online, against the API server", () => {
     setPreferencesStore(prefs);
     await SharedFunctions.setServidor(api.endereco);
     prefs.escritas.length = 0;
-    bloc = new LoginBloc({ obterIdDispositivo: async () => "aparelho-1" });
+    bloc = new LoginBloc({ obterIdDispositivo: async () => "aparelho-1", espera: pausas.espera });
     expect(await pronto(bloc)).toBe(LoginScreenState.IDLE);
   });
   afterEach(() => {
@@ -333,7 +332,7 @@ describe("online, against the API server", () => {
   });
 
   it("a device id that cannot be read fails the attempt like the connection", async () => {
-    const semId = new LoginBloc({ obterIdDispositivo: () => Promise.reject(new Error("sem id")) });
+    const semId = new LoginBloc({ obterIdDispositivo: () => Promise.reject(new Error("sem id")), espera: pausas.espera });
     await pronto(semId);
     const c = ctx();
     semId.changeFilial("1");
@@ -387,7 +386,7 @@ describe("online, against a scripted server", () => {
     servidor.behave((req) => referencia(req.url) ?? (req.url.endsWith("/parametroscontagem")
       ? { status: 200, body: { Recipiente: "Volume" } }
       : { status: 201, body: {} }));
-    const bloc = new LoginBloc({ obterIdDispositivo: async () => "coletor-77" });
+    const bloc = new LoginBloc({ obterIdDispositivo: async () => "coletor-77", espera: pausas.espera });
     await pronto(bloc);
     bloc.changeFilial("4");
     bloc.changeFuncionario("5");
@@ -413,7 +412,7 @@ describe("online, against a scripted server", () => {
     servidor.behave((req) => referencia(req.url) ?? (req.url.endsWith("/parametroscontagem")
       ? { status: 200, body: { Recipiente: "Caixa" } }
       : { status: 500, body: { Erro: "fora" } }));
-    const bloc = new LoginBloc({ obterIdDispositivo: async () => "x" });
+    const bloc = new LoginBloc({ obterIdDispositivo: async () => "x", espera: pausas.espera });
     await pronto(bloc);
     bloc.changeFilial("4");
     bloc.changeFuncionario("5");
@@ -430,7 +429,7 @@ describe("online, against a scripted server", () => {
     const prefs = new PreferenciasGravadas();
     setPreferencesStore(prefs);
     await SharedFunctions.setServidor(servidor.endereco);
-    const bloc = new LoginBloc({ obterIdDispositivo: async () => "x" });
+    const bloc = new LoginBloc({ obterIdDispositivo: async () => "x", espera: pausas.espera });
     await pronto(bloc);
     bloc.changeFilial("4");
     bloc.changeFuncionario("5");
@@ -453,7 +452,7 @@ describe("online, against a scripted server", () => {
     ["employees", "/funcionarios"],
   ])("lists that cannot be loaded (%s) show the error view without a toast", async (_caso, falha) => {
     servidor.behave((req) => (req.url.endsWith(falha) ? { status: 500, body: { Erro: "x" } } : referencia(req.url) ?? { status: 404 }));
-    const bloc = new LoginBloc({ obterIdDispositivo: async () => "x" });
+    const bloc = new LoginBloc({ obterIdDispositivo: async () => "x", espera: pausas.espera });
     expect(await pronto(bloc)).toBe(LoginScreenState.ERRO);
     bloc.dispose();
   });
@@ -482,7 +481,7 @@ describe("offline, against the local copy", () => {
     ["an old scrambled row", "2", "senha"],
   ])("%s: the right password opens the main frame without a request, storing who logged in", async (_caso, codigo, senha) => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
-    const bloc = new LoginBloc({ obterIdDispositivo: () => Promise.reject(new Error("not to be read offline")) });
+    const bloc = new LoginBloc({ obterIdDispositivo: () => Promise.reject(new Error("not to be read offline")), espera: pausas.espera });
     expect(await pronto(bloc)).toBe(LoginScreenState.IDLE);
     expect(debug).toHaveBeenCalledWith("Buscando dados localmente");
     const c = ctx();
@@ -508,7 +507,7 @@ describe("offline, against the local copy", () => {
     ["a hashed row", "1", "12345"],
     ["an old scrambled row", "2", "Senha"],
   ])("%s: a wrong password is refused", async (_caso, codigo, senha) => {
-    const bloc = new LoginBloc();
+    const bloc = new LoginBloc({ espera: pausas.espera });
     await pronto(bloc);
     const c = ctx();
     bloc.changeFilial("1");
@@ -526,7 +525,7 @@ describe("offline, against the local copy", () => {
     await SharedFunctions.setNomeFuncionario("Ana Souza");
     await SharedFunctions.setOrdemFilial(11);
     await SharedFunctions.setServidor("127.0.0.1:9");
-    const login = new LoginBloc();
+    const login = new LoginBloc({ espera: pausas.espera });
     await pronto(login);
     login.changeFilial("1");
     login.changeFuncionario("2");
@@ -559,7 +558,7 @@ describe("offline, against the local copy", () => {
   it("a database that cannot be read shows the error view", async () => {
     await DatabaseHelper.reset();
     DatabaseHelper.configure({ openDriver: () => Promise.reject(new Error("sem banco")) });
-    const bloc = new LoginBloc();
+    const bloc = new LoginBloc({ espera: pausas.espera });
     expect(await pronto(bloc)).toBe(LoginScreenState.ERRO);
     bloc.dispose();
   });
@@ -586,7 +585,7 @@ describe("nothing secret reaches the console", () => {
       setPreferencesStore(new MemoryPreferences());
       await SharedFunctions.setServidor(api.endereco);
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-      const online = new LoginBloc({ obterIdDispositivo: async () => "x" });
+      const online = new LoginBloc({ obterIdDispositivo: async () => "x", espera: pausas.espera });
       await pronto(online);
       online.changeFilial("1");
       online.changeFuncionario("3");
@@ -598,7 +597,7 @@ describe("nothing secret reaches the console", () => {
       await SharedFunctions.setValueSwitchLocalSearch(true);
       await new DatabaseHelper().insertFuncionarios([new Funcionario(9, 3, "Carla Dias", await gerarHashSenha("Abc 12", 1000))]);
       await new DatabaseHelper().insertFiliais([new Filial(12, 2, "Filial Shopping Norte")]);
-      const offline = new LoginBloc();
+      const offline = new LoginBloc({ espera: pausas.espera });
       await pronto(offline);
       offline.changeFilial("2");
       offline.changeFuncionario("3");

@@ -11,6 +11,7 @@ import { RepositorioFuncionario } from "../repository/repositorio_funcionario";
 import { RepositorioTeste } from "../repository/repositorio_teste";
 import { SharedFunctions } from "../repository/shared_functions";
 import { textoDoErro, valorAtual } from "./first_open_bloc";
+import { esperaReal, type Espera } from "./espera";
 
 export interface ConfiguracoesCtx {
   ui: UiPort;
@@ -22,10 +23,6 @@ const ESPERA_SALVAR_MS = 2000;
 /** The test's progress circle stays at least this long. */
 const ESPERA_TESTE_MS = 1000;
 
-/** A fixed wait of the settings page (a named function, so tests can tell it from time-outs). */
-function esperaFixaConfiguracoes(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 export const PASSO_FUNCIONARIOS = "Baixando funcionários...";
 export const PASSO_FILIAIS = "Baixando filiais...";
@@ -66,7 +63,7 @@ export class ConfiguracoesBloc {
   /** The clearing or download and the writes of the latest save; they outlive the page. */
   ultimaGravacao: Promise<void> = Promise.resolve();
 
-  constructor() {
+  constructor(private readonly _espera: Espera = esperaReal) {
     this.carregamento = this.iniciarExecucao();
     SharedFunctions.getValueSwitchSom().then(
       (v) => this.switchSom.next(v),
@@ -128,7 +125,7 @@ export class ConfiguracoesBloc {
     let code: number;
     try {
       code = await new RepositorioTeste().requisicaoTeste(endereco);
-      await esperaFixaConfiguracoes(ESPERA_TESTE_MS);
+      await this._espera(ESPERA_TESTE_MS);
     } finally {
       this.testando.next(false);
     }
@@ -171,7 +168,7 @@ export class ConfiguracoesBloc {
     this.ultimaGravacao = this._addConfigs(ui);
     gravacaoEmCurso = this.ultimaGravacao;
     try {
-      await esperaFixaConfiguracoes(ESPERA_SALVAR_MS);
+      await this._espera(ESPERA_SALVAR_MS);
     } finally {
       this.salvando.next(false);
     }

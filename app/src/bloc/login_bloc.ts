@@ -14,6 +14,7 @@ import { RepositorioFuncionario } from "../repository/repositorio_funcionario";
 import { RepositorioParans } from "../repository/repositorio_parans";
 import { SharedFunctions } from "../repository/shared_functions";
 import { valorAtual } from "./first_open_bloc";
+import { esperaReal, type Espera } from "./espera";
 
 /** What a login attempt needs of the screen. */
 export interface LoginCtx {
@@ -24,15 +25,13 @@ export interface LoginCtx {
 export interface LoginBlocOpcoes {
   /** The device's stable identifier; the platform's by default. */
   obterIdDispositivo?: () => Promise<string>;
+  /** The pause after a successful online login; the real one by default. */
+  espera?: Espera;
 }
 
 /** Pause after a successful online login, before the main frame opens. */
 const ESPERA_LOGIN_MS = 2000;
 
-/** A fixed wait of the login (a named function, so tests can tell it from client time-outs). */
-function esperaFixaLogin(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** Whole numbers only; anything else (blank, "12a", "1.5") counts as -1. */
 export function lerCodigo(texto: string): number {
@@ -68,12 +67,14 @@ export class LoginBloc {
   private _listasLocais = false;
   private readonly _db = new DatabaseHelper();
   private readonly _obterId: () => Promise<string>;
+  private readonly _espera: Espera;
 
   /** The first load, started by the constructor. */
   readonly carregamento: Promise<void>;
 
   constructor(opcoes: LoginBlocOpcoes = {}) {
     this._obterId = opcoes.obterIdDispositivo ?? idDaPlataforma;
+    this._espera = opcoes.espera ?? esperaReal;
     this.carregamento = this.iniciarExecucao();
   }
 
@@ -223,7 +224,7 @@ export class LoginBloc {
         await repositorio.requisicaoUsuarioOnline(
           new UsuarioOnline(String(funcionario.ordem), micro, String(filial.ordem)),
         );
-        await esperaFixaLogin(ESPERA_LOGIN_MS);
+        await this._espera(ESPERA_LOGIN_MS);
         // Long done by now; a store that failed must not look like a completed login.
         const falhaGravacao = await gravacoes;
         if (falhaGravacao) throw falhaGravacao.erro;

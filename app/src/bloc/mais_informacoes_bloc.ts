@@ -8,6 +8,7 @@ import type { ProdutoHistorico } from "../models/produto_historico";
 import type { NavPort, UiPort } from "../platform/ports";
 import { Repositorio } from "../repository/repositorio";
 import { sincronizacao } from "./sincronizacao";
+import { esperaReal, type Espera } from "./espera";
 
 export interface InformacoesCtx {
   ui: UiPort;
@@ -17,10 +18,6 @@ export interface InformacoesCtx {
 /** The overlay of a deletion stays this long, whatever the work behind it. */
 const ESPERA_DELETAR_MS = 2000;
 
-/** The fixed wait of a deletion (a named function, so tests can tell it from time-outs). */
-function esperaFixaInformacoes(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 export const ERRO_VALOR = "Erro em buscar o valor";
 export const ERRO_LISTA = "Erro na comunicação com a Api";
@@ -64,6 +61,7 @@ export class InformacoesBloc {
   constructor(
     readonly switchLocalSearch: boolean,
     readonly historico: ProdutoHistorico,
+    private readonly _espera: Espera = esperaReal,
   ) {
     this.carregamento = this.atualizarDados();
     // An offline database failure is not caught here: the views keep their spinners until
@@ -144,7 +142,7 @@ export class InformacoesBloc {
       this.processando.next(false);
       throw erro;
     }
-    await esperaFixaInformacoes(ESPERA_DELETAR_MS);
+    await this._espera(ESPERA_DELETAR_MS);
     this.processando.next(false);
     return codigo;
   }

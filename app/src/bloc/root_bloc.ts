@@ -5,15 +5,13 @@ import { RootState } from "../models/root_state";
 import { SharedFunctions } from "../repository/shared_functions";
 import { DatabaseBusyError } from "../platform/sqlite/database_busy_error";
 import { avisoEnderecoInseguro } from "../platform/contexto_seguro";
+import { esperaReal, type Espera } from "./espera";
 
 /** How long the loading screen stays at least. */
 export const ESPERA_INICIAL_MS = 2000;
 
 export const MENSAGEM_FALHA_INICIO = "Não foi possível abrir os dados do Zevovura.";
 
-function esperar(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function mensagemDeFalha(error: unknown): string {
   if (error instanceof DatabaseBusyError || (error instanceof Error && error.name === "DatabaseBusyError")) {
@@ -33,7 +31,7 @@ export class RootBloc {
   private readonly _db = new DatabaseHelper();
   private _disposed = false;
 
-  constructor() {
+  constructor(private readonly _espera: Espera = esperaReal) {
     void this._executar();
   }
 
@@ -55,7 +53,7 @@ export class RootBloc {
     // The wait counts from the moment the loading screen shows. Reading the flag and opening the
     // database (worker, wasm, storage: a good part of a second) run during it, so the servers are
     // read at once after it. A failed open is retried by that read.
-    const espera = esperar(ESPERA_INICIAL_MS);
+    const espera = this._espera(ESPERA_INICIAL_MS);
     this._db.database.catch(() => undefined);
     const executado = await this.getEstado();
     await espera;

@@ -6,10 +6,7 @@ import { PAGESTATE } from "../models/page_state";
 import type { ProdutoContagem } from "../models/produto_contagem";
 import { mapearEmPartes } from "../platform/json_em_partes";
 import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
-
-function esperaFixa(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+import { esperaReal, type Espera } from "./espera";
 
 export class SearchByNameBloc {
   readonly textOne = new BehaviorSubject<string>("");
@@ -22,6 +19,8 @@ export class SearchByNameBloc {
     map(([um, dois]) => um !== "" || dois !== ""),
     distinctUntilChanged(),
   );
+
+  constructor(private readonly _espera: Espera = esperaReal) {}
 
   changeTextOne = (texto: string): void => this.textOne.next(texto);
   changeTextTwo = (texto: string): void => this.textTwo.next(texto);
@@ -40,7 +39,7 @@ export class SearchByNameBloc {
         lista = await new RepositorioProdutoContagem().getProdutos(um, dois);
       }
       this.resultados.next(lista);
-      await esperaFixa(2000);
+      await this._espera(2000);
       this.pageState.next(PAGESTATE.SUCCESS);
     } catch {
       // The screen shows one text for every failure; the message itself is not shown.
