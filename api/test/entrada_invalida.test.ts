@@ -1,17 +1,14 @@
 // Bad input is answered with a Portuguese "Erro" and changes nothing; so are unknown routes,
 // foreign origins and unexpected faults.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { lote, requisicaoContagem, requisicaoPadrao, servidorDemo, type Servidor } from "./helpers";
+import { describe, expect } from "vitest";
+import { itComServidorDoArquivo as it, lote, requisicaoContagem, requisicaoPadrao, servidorDemo } from "./helpers";
 
-let s: Servidor;
-beforeAll(async () => {
-  s = await servidorDemo();
+it.beforeAll(({ s }) => {
   // A route of the test's own that fails the way a bug would.
   s.app.get("/zevovura/teste/falha", async () => {
     throw new Error("segredo interno em /srv/app.ts:42");
   });
 });
-afterAll(() => s.fechar());
 
 const json = { "content-type": "application/json" };
 const sql = "1' OR '1'='1";
@@ -66,7 +63,7 @@ const CASOS: Caso[] = [
 ];
 
 describe("bad input", () => {
-  it.each(CASOS)("%s: %s %s answers with Erro and changes nothing", async (_nome, metodo, url, corpo, status, headers) => {
+  it.for(CASOS)("%s: %s %s answers with Erro and changes nothing", async ([_nome, metodo, url, corpo, status, headers], { s }) => {
     const antes = s.impressao();
     const r = await s.pedir(metodo, url, corpo, headers);
     expect(r.status).toBe(status);
@@ -75,13 +72,13 @@ describe("bad input", () => {
     expect(s.impressao()).toBe(antes);
   });
 
-  it("explains schema violations in Portuguese, naming the member", async () => {
+  it("explains schema violations in Portuguese, naming the member", async ({ s }) => {
     expect((await s.pedir("POST", "/zevovura/produto", { ...requisicaoContagem(), ordemusuario: undefined })).corpo).toEqual({ Erro: "Campo obrigatório ausente: ordemusuario" });
     expect((await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ quantidade: "5" }))).corpo).toEqual({ Erro: "Campo quantidade com tipo inválido (esperado número)" });
     expect((await s.get("/zevovura/contagem/abc")).corpo).toEqual({ Erro: "Parâmetro do endereço codigoGeral com formato inválido" });
   });
 
-  it("treats SQL-looking search texts as plain text", async () => {
+  it("treats SQL-looking search texts as plain text", async ({ s }) => {
     for (const t of [sql, "%' OR 1=1 --", "_"]) {
       const r = await s.get(`/zevovura/produtos/busca?texto1=${encodeURIComponent(t)}&texto2=`);
       expect(r).toMatchObject({ status: 200, corpo: [] });
@@ -92,7 +89,7 @@ describe("bad input", () => {
     expect(await codigos("70%")).toEqual(["3003"]);
   });
 
-  it("answers an unexpected fault with 500 and no detail", async () => {
+  it("answers an unexpected fault with 500 and no detail", async ({ s }) => {
     const r = await s.get("/zevovura/teste/falha");
     expect(r).toMatchObject({ status: 500, corpo: { Erro: "Erro interno no servidor" } });
     expect(JSON.stringify(r.corpo)).not.toMatch(/segredo|\.ts|at /);
@@ -100,39 +97,39 @@ describe("bad input", () => {
 });
 
 describe("origins", () => {
-  it.each([
+  it.for([
     ["capacitor://localhost"],
     ["http://localhost"],
     ["https://localhost"],
     ["http://localhost:80"],
-  ])("lets %s read the API, never with a wildcard", async (origem) => {
+  ])("lets %s read the API, never with a wildcard", async ([origem], { s }) => {
     const r = await s.pedir("GET", "/zevovura/filiais", undefined, { origin: origem, host: "localhost:80" });
     expect(r.status).toBe(200);
     expect(r.headers["access-control-allow-origin"]).toBe(origem);
   });
 
-  it("lets the app's own origin (the host that serves it) read and write", async () => {
+  it("lets the app's own origin (the host that serves it) read and write", async ({ s }) => {
     const headers = { origin: "http://127.0.0.1:8080", host: "127.0.0.1:8080" };
     expect((await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ ordemproduto: 102 }), headers)).status).toBe(201);
   });
 
-  it.each([
+  it.for([
     ["http://localhost:8080", "127.0.0.1:8080"],
     ["http://127.0.0.1:8080", "localhost:8080"],
     ["http://[::1]:8080", "localhost:8080"],
-  ])("counts the page at %s calling the server as %s as its own origin", async (origem, host) => {
+  ])("counts the page at %s calling the server as %s as its own origin", async ([origem, host], { s }) => {
     const r = await s.pedir("GET", "/zevovura/filiais", undefined, { origin: origem, host });
     expect(r.status).toBe(200);
     expect(r.headers["access-control-allow-origin"]).toBe(origem);
   });
 
-  it.each([
+  it.for<[string, Record<string, string>]>([
     ["another site", { origin: "http://evil.example" }],
     ["another port of the same host", { origin: "http://127.0.0.1:9999", host: "127.0.0.1:8080" }],
     ["a loopback name on another port", { origin: "http://localhost:9999", host: "127.0.0.1:8080" }],
     ["a sandboxed page", { origin: "null" }],
     ["a cross-site image or link", { "sec-fetch-site": "cross-site" }],
-  ])("refuses %s with 403 and changes nothing", async (_nome, headers) => {
+  ])("refuses %s with 403 and changes nothing", async ([_nome, headers], { s }) => {
     const antes = s.impressao();
     const apagar = await s.pedir("GET", "/zevovura/deletarhistorico/1/15/103/0/0", undefined, headers);
     expect(apagar).toMatchObject({ status: 403, corpo: { Erro: "Origem não permitida" } });
@@ -142,7 +139,7 @@ describe("origins", () => {
     expect(s.impressao()).toBe(antes);
   });
 
-  it("answers the Capacitor preflight for JSON writes", async () => {
+  it("answers the Capacitor preflight for JSON writes", async ({ s }) => {
     const r = await s.pedir("OPTIONS", "/zevovura/lotes", undefined, {
       origin: "capacitor://localhost",
       "access-control-request-method": "PUT",
@@ -153,7 +150,7 @@ describe("origins", () => {
     expect(String(r.headers["access-control-allow-methods"])).toContain("PUT");
   });
 
-  it("never deletes on HEAD", async () => {
+  it("never deletes on HEAD", async ({ s }) => {
     const antes = s.impressao();
     expect((await s.pedir("HEAD", "/zevovura/deletarhistorico/1/15/103/0/0")).status).toBe(404);
     expect(s.impressao()).toBe(antes);

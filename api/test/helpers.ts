@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { expect } from "vitest";
+import { expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer, type ServerOptions } from "../src/server";
 
@@ -73,6 +73,20 @@ export async function servidorDemo(opcoes: Partial<ServerOptions> = {}): Promise
     },
   };
 }
+
+async function servidorFechadoNoFim(onCleanup: (fn: () => Promise<void>) => void): Promise<Servidor> {
+  const s = await servidorDemo();
+  onCleanup(() => s.fechar());
+  return s;
+}
+
+/** Vitest's `it` with `s`: a demo server of the test's own, closed after the test. */
+export const itComServidor = it.extend("s", async ({}, { onCleanup }) => servidorFechadoNoFim(onCleanup));
+
+/** Vitest's `it` with `s`: one demo server for the tests of the file, closed after the last. */
+export const itComServidorDoArquivo = it.extend("s", { scope: "file" }, async ({}, { onCleanup }) =>
+  servidorFechadoNoFim(onCleanup),
+);
 
 export type TipoCampo = "integer" | "number" | "string" | "boolean" | "array" | "string|null";
 

@@ -1,33 +1,27 @@
 // Lots counted in a stock count: sent with PUT, removed with DELETE, answered with the product.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { lote, servidorDemo, type Servidor } from "./helpers";
+import { describe, expect } from "vitest";
+import { itComServidor as it, lote, type Servidor } from "./helpers";
 
-let s: Servidor;
-beforeEach(async () => {
-  s = await servidorDemo();
-});
-afterEach(() => s.fechar());
-
-const enviar = (extra: Record<string, unknown> = {}) => s.pedir("PUT", "/zevovura/lotes", lote(extra));
-const apagar = (extra: Record<string, unknown> = {}) =>
+const enviar = (s: Servidor, extra: Record<string, unknown> = {}) => s.pedir("PUT", "/zevovura/lotes", lote(extra));
+const apagar = (s: Servidor, extra: Record<string, unknown> = {}) =>
   s.pedir("DELETE", "/zevovura/deletar/lote", { ordem_contagem: 16, ordem_produto: 301, lote: "L2301A", ...extra });
-const lotesDoProduto = async (codigo = "3001") => ((await s.get(`/zevovura/produto/${codigo}/0/16/5.7.1/7`)).corpo as { Lotes: Record<string, unknown>[] }).Lotes;
+const lotesDoProduto = async (s: Servidor, codigo = "3001") => ((await s.get(`/zevovura/produto/${codigo}/0/16/5.7.1/7`)).corpo as { Lotes: Record<string, unknown>[] }).Lotes;
 
 describe("lots", () => {
-  it("answers 200 and returns the lot with the product afterwards, dates as ISO texts", async () => {
-    expect(await lotesDoProduto()).toEqual([]);
-    const r = await enviar({ quantidade: "12" });
+  it("answers 200 and returns the lot with the product afterwards, dates as ISO texts", async ({ s }) => {
+    expect(await lotesDoProduto(s)).toEqual([]);
+    const r = await enviar(s, { quantidade: "12" });
     expect(r.status).toBe(200);
-    expect(await lotesDoProduto()).toEqual([
+    expect(await lotesDoProduto(s)).toEqual([
       { Ordem: expect.any(Number), Lote: "L2301A", Contagem: 12, Fabricacao: "2025-01-10T00:00:00", Validade: "2027-01-10T00:00:00", Fonte: "Contagem" },
     ]);
   });
 
-  it("replaces a lot the same device sends again under the same name, and keeps others apart", async () => {
-    await enviar({ quantidade: "3" });
-    await enviar({ quantidade: 5, fabricacao: "", validade: "2027-02-01 00:00:00.000" });
-    await enviar({ lote: "L9", quantidade: 1 });
-    expect((await lotesDoProduto()).map((l) => [l.Lote, l.Contagem, l.Fabricacao, l.Validade])).toEqual([
+  it("replaces a lot the same device sends again under the same name, and keeps others apart", async ({ s }) => {
+    await enviar(s, { quantidade: "3" });
+    await enviar(s, { quantidade: 5, fabricacao: "", validade: "2027-02-01 00:00:00.000" });
+    await enviar(s, { lote: "L9", quantidade: 1 });
+    expect((await lotesDoProduto(s)).map((l) => [l.Lote, l.Contagem, l.Fabricacao, l.Validade])).toEqual([
       ["L2301A", 5, "", "2027-02-01T00:00:00"],
       ["L9", 1, "2025-01-10T00:00:00", "2027-01-10T00:00:00"],
     ]);
@@ -36,19 +30,19 @@ describe("lots", () => {
     expect(dizuro.map((l) => l.Contagem)).toEqual([120, 80]);
   });
 
-  it("deletes a lot with 200, and answers 200 again when it is already gone", async () => {
-    await enviar();
-    expect(await apagar()).toMatchObject({ status: 200, corpo: { Removidos: 1 } });
-    expect(await lotesDoProduto()).toEqual([]);
-    expect(await apagar()).toMatchObject({ status: 200, corpo: { Removidos: 0 } });
+  it("deletes a lot with 200, and answers 200 again when it is already gone", async ({ s }) => {
+    await enviar(s);
+    expect(await apagar(s)).toMatchObject({ status: 200, corpo: { Removidos: 1 } });
+    expect(await lotesDoProduto(s)).toEqual([]);
+    expect(await apagar(s)).toMatchObject({ status: 200, corpo: { Removidos: 0 } });
   });
 
-  it("adds the lot's container to the container history", async () => {
-    await enviar({ recipiente: "GAVETA 2" });
+  it("adds the lot's container to the container history", async ({ s }) => {
+    await enviar(s, { recipiente: "GAVETA 2" });
     expect((await s.get("/zevovura/recipientehistorico/16")).corpo).toEqual([{ Recipiente: "GAVETA 2" }]);
   });
 
-  it.each([
+  it.for([
     ["a quantity that is not a number", { quantidade: "doze" }, 400, "Quantidade do lote inválida"],
     ["a negative quantity", { quantidade: -2 }, 400, "Quantidade informada inválida"],
     ["a date in another form", { validade: "10/01/2027" }, 400, "Data de validade inválida"],
@@ -57,9 +51,9 @@ describe("lots", () => {
     ["a product outside the stock count", { ordem_produto: 101 }, 400, "Produto não encontrado"],
     ["an employee not linked to the count", { ordem_usuario: 8 }, 403, "Usuário não liberado para essa contagem"],
     ["a blank lot name", { lote: "   " }, 400, "Campo lote com formato inválido"],
-  ])("refuses %s and stores nothing", async (_nome, extra, status, erro) => {
+  ] as const)("refuses %s and stores nothing", async ([_nome, extra, status, erro], { s }) => {
     const antes = s.impressao();
-    expect(await enviar(extra)).toMatchObject({ status, corpo: { Erro: erro } });
+    expect(await enviar(s, extra)).toMatchObject({ status, corpo: { Erro: erro } });
     expect(s.impressao()).toBe(antes);
   });
 });

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect } from "vitest";
 import { apiHelper } from "../src/helpers/apiHelper";
 import { MemoryPreferences, setPreferencesStore, type PreferencesStore } from "../src/platform/preferences";
 import type { Cor, NavPort, Route, UiPort } from "../src/platform/ports";
 import { SharedFunctions } from "../src/repository/shared_functions";
 import { refusedAddress, startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
-import { startApiServer, type TestApiServer } from "./support/api_server";
+import { itComApi as it } from "./support/api_server";
 
 class BarrasGravadas implements UiPort {
   readonly barras: [string, Cor, number | undefined][] = [];
@@ -26,20 +26,17 @@ const VERIFICANDO: [string, Cor, number] = ["Verificando se API esta funcionando
 const FUNCIONANDO: [string, Cor, number] = ["API funcionando normalmente no endereço digitado.", "green", 3];
 const NAO_FUNCIONANDO: [string, Cor, number] = ["API não funcionando no endereço digitado.", "red", 3];
 
-let api: TestApiServer;
 let server: MisbehavingServer;
 
 beforeAll(async () => {
-  api = await startApiServer();
   server = await startMisbehavingServer();
 });
 afterAll(async () => {
-  await api.stop();
   await server.stop();
 });
 
 describe("testarApi", () => {
-  it("a working API: the checking bar, then the green one", async () => {
+  it("a working API: the checking bar, then the green one", async ({ api }) => {
     const ui = new BarrasGravadas();
     await apiHelper.testarApi(api.endereco, ui);
     expect(ui.barras).toEqual([VERIFICANDO, FUNCIONANDO]);
@@ -55,7 +52,7 @@ describe("testarApi", () => {
     expect(ui.barras).toEqual([VERIFICANDO, NAO_FUNCIONANDO]);
   });
 
-  it("when showing a bar fails, the red bar is shown", async () => {
+  it("when showing a bar fails, the red bar is shown", async ({ api }) => {
     const ui = new BarrasGravadas();
     ui.falharNa = 1;
     await apiHelper.testarApi(api.endereco, ui);

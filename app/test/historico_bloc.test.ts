@@ -1,5 +1,5 @@
 // Count history pages against the real API server (online) and a real SQLite file (offline).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { filter, firstValueFrom } from "rxjs";
 import {
   HistoricoBloc,
@@ -17,7 +17,7 @@ import { STATEHISTORICO } from "../src/models/state_historico";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
 import { RepositorioProdutoContagem } from "../src/repository/repositorio_produto_contagem";
 import { SharedFunctions } from "../src/repository/shared_functions";
-import { startApiServer, type TestApiServer } from "./support/api_server";
+import { itComApi } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
 import { refusedAddress } from "./support/misbehaving_server";
 
@@ -263,10 +263,10 @@ describe("offline pages", () => {
 // ---- Online: the real API server with demo data ----
 
 describe("online pages", () => {
-  let api: TestApiServer;
+  // The tests here share the file's API server.
+  const it = itComApi;
 
-  beforeAll(async () => {
-    api = await startApiServer();
+  it.beforeAll(async ({ api }) => {
     // Ana (7) counts 1001 (product 101) twice and 1002 once; demo data already hold Bruno's
     // 1003 and Diego's 2001-M-AZ.
     await logar(api.endereco, false);
@@ -290,8 +290,7 @@ describe("online pages", () => {
     await contar(101, 3, 1);
     await contar(102, 1, 0);
   });
-  afterAll(() => api.stop());
-  beforeEach(() => logar(api.endereco, false));
+  it.beforeEach(({ api }) => logar(api.endereco, false));
 
   it.each<[PaginaLista, string[]]>([
     [MYCOUNTERS, ["1002", "1001"]],

@@ -1,6 +1,6 @@
 // Product count details against the real API server (online) and a real SQLite file (offline);
 // the 2-second wait of a deletion runs under fake timers.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { filter, firstValueFrom } from "rxjs";
 import {
   InformacoesBloc,
@@ -19,7 +19,7 @@ import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferen
 import { RepositorioProdutoContagem } from "../src/repository/repositorio_produto_contagem";
 import { RepositorioProdutoHistorico } from "../src/repository/repositorio_produto_historico";
 import { SharedFunctions } from "../src/repository/shared_functions";
-import { startApiServer, type TestApiServer } from "./support/api_server";
+import { itComApi } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
 import { EsperaGravada } from "./support/espera_gravada";
 import { refusedAddress } from "./support/misbehaving_server";
@@ -312,12 +312,9 @@ describe("offline", () => {
 // ---- Online: the real API server with demo data ----
 
 describe("online", () => {
-  let api: TestApiServer;
+  // The tests here share the file's API server.
+  const it = itComApi;
 
-  beforeAll(async () => {
-    api = await startApiServer();
-  });
-  afterAll(() => api.stop());
 
   async function contarOnline(ordemProduto: number, quantidade: number, confirmacao: number): Promise<void> {
     await new RepositorioProdutoContagem().setContagem(
@@ -343,7 +340,7 @@ describe("online", () => {
     return p;
   }
 
-  beforeEach(() => logar(api.endereco, false));
+  it.beforeEach(({ api }) => logar(api.endereco, false));
 
   it("deleting one of Ana's two entries reloads; deleting the last closes the screen without a message", async () => {
     await contarOnline(105, 2, 0);

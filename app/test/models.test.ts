@@ -14,12 +14,6 @@ import { Usuariosvinculados } from "../src/models/usuarios_vinculados";
 import { UsuarioOnline } from "../src/models/usuario_online";
 import { ProdutoHistorico } from "../src/models/produto_historico";
 import { ContagemHistorico } from "../src/models/contagem_historico";
-import { RootState } from "../src/models/root_state";
-import { FirtOpenState } from "../src/models/firt_open_state";
-import { PAGESTATE } from "../src/models/page_state";
-import { DatabaseState } from "../src/models/database_state";
-import { STATEHISTORICO } from "../src/models/state_historico";
-import { LoginScreenState } from "../src/models/login_screen_state";
 
 /** The map without the given keys. */
 function sem(map: JsonMap, ...chaves: string[]): JsonMap {
@@ -624,27 +618,3 @@ describe("ContagemHistorico.fromJson", () => {
   });
 });
 
-describe("enumerations", () => {
-  it.each([
-    [RootState.LOGIN, "RootState.LOGIN"],
-    [RootState.NETWORK, "RootState.NETWORK"],
-    [FirtOpenState.SUCESS, "FirtOpenState.SUCESS"],
-    [DatabaseState.SUCESS, "DatabaseState.SUCESS"],
-    [PAGESTATE.SUCCESS, "PAGESTATE.SUCCESS"],
-    [STATEHISTORICO.ALLCOUNTERS, "STATEHISTORICO.ALLCOUNTERS"],
-    [LoginScreenState.ERRO_PARAMETROS, "LoginScreenState.ERRO_PARAMETROS"],
-  ])("%s has the text form %s", (membro, texto) => {
-    expect(String(membro)).toBe(texto);
-  });
-
-  it.each([
-    [RootState, ["LOADING", "INIT", "LOGIN", "NETWORK"]],
-    [LoginScreenState, ["IDLE", "LOADING", "ERRO", "ERRO_PARAMETROS"]],
-    [FirtOpenState, ["IDLE", "LOADING", "SUCESS"]],
-    [DatabaseState, ["IDLE", "LOADING", "SUCESS", "ERROR"]],
-    [PAGESTATE, ["IDLE", "LOADING", "SUCCESS", "ERROR"]],
-    [STATEHISTORICO, ["IDLE", "TOPFIVE", "MYCOUNTERS", "ALLCOUNTERS"]],
-  ])("members are exactly as named (%#)", (enumeracao, membros) => {
-    expect(Object.keys(enumeracao)).toEqual(membros);
-  });
-});

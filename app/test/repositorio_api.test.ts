@@ -1,6 +1,6 @@
 // Every repository against the real counting API server and its demo data: the records read
 // from real answers, and real refusals turned into what each call promises.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, vi } from "vitest";
 import { ErroApi } from "../src/errors/erro_api";
 import { Failure } from "../src/errors/failure";
 import { RequisicaoContagem } from "../src/models/requisicao_contagem";
@@ -16,18 +16,13 @@ import { RepositorioProdutoContagem } from "../src/repository/repositorio_produt
 import { RepositorioProdutoHistorico } from "../src/repository/repositorio_produto_historico";
 import { RepositorioRecipiente } from "../src/repository/repositorio_recipiente";
 import { SharedFunctions } from "../src/repository/shared_functions";
-import { startApiServer, type TestApiServer } from "./support/api_server";
+import { itComApi as it, startApiServer } from "./support/api_server";
 
 // Demo data: Ana Souza (7) at Matriz Centro (11); stock count 15 with products 101-108 (normal
 // sub-count 31) and 201/202 (grade sub-count 32); 16 counts lots; 17 requires a container.
-let api: TestApiServer;
 const produtos = new RepositorioProdutoContagem();
 
-beforeAll(async () => {
-  api = await startApiServer();
-});
-afterAll(() => api.stop());
-beforeEach(async () => {
+it.beforeEach(async ({ api }) => {
   vi.spyOn(console, "debug").mockImplementation(() => undefined);
   setPreferencesStore(new MemoryPreferences());
   await SharedFunctions.setServidor(api.endereco);

@@ -1,20 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, vi } from "vitest";
 import { RepositorioTeste } from "../src/repository/repositorio_teste";
 import { S, provocar, type Situacao } from "./support/failure_cases";
 import { refusedAddress, startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
-import { startApiServer, type TestApiServer } from "./support/api_server";
+import { itComApi as it } from "./support/api_server";
 
 let server: MisbehavingServer;
-let api: TestApiServer;
 const repo = new RepositorioTeste();
 
 beforeAll(async () => {
   server = await startMisbehavingServer();
-  api = await startApiServer();
 });
 afterAll(async () => {
   await server.stop();
-  await api.stop();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -22,7 +19,7 @@ afterEach(() => {
 });
 
 describe("requisicaoTeste", () => {
-  it("the real API answers 200", async () => {
+  it("the real API answers 200", async ({ api }) => {
     expect(await repo.requisicaoTeste(api.endereco)).toBe(200);
   });
 

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
+import { it } from "vitest";
 import { buildServer } from "../../../api/src/server";
 
 export interface TestApiServer {
@@ -33,3 +34,13 @@ export async function startApiServer(): Promise<TestApiServer> {
     },
   };
 }
+
+/**
+ * Vitest's `it` with the real API server as the `api` fixture: started for the file when a test
+ * or hook first asks for it, stopped once the file's tests have run.
+ */
+export const itComApi = it.extend("api", { scope: "file" }, async ({}, { onCleanup }) => {
+  const api = await startApiServer();
+  onCleanup(() => api.stop());
+  return api;
+});
