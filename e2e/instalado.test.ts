@@ -70,8 +70,33 @@ async function contagensDaAna(loja: Loja, ordemProduto: number): Promise<number[
   return linhas.filter((l) => l["Usuario"] === "Ana Souza").map((l) => Number(l["Contagem"]));
 }
 
-function abrirNavegador(perfil: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(perfil, {
+declare global {
+  interface Window {
+    /** Screen wake locks the page took and gave back. */
+    telaAcesa?: { pedidas: number; liberadas: number };
+  }
+}
+
+/** Counts the page's screen wake locks (taken while a counting screen is open). */
+function contarTelaAcesa(): void {
+  const registro = (window.telaAcesa = { pedidas: 0, liberadas: 0 });
+  const wakeLock = navigator.wakeLock;
+  if (!wakeLock) return;
+  const pedir = wakeLock.request.bind(wakeLock);
+  wakeLock.request = async (tipo) => {
+    const trava = await pedir(tipo);
+    registro.pedidas++;
+    const liberar = trava.release.bind(trava);
+    trava.release = async () => {
+      registro.liberadas++;
+      return liberar();
+    };
+    return trava;
+  };
+}
+
+async function abrirNavegador(perfil: string): Promise<BrowserContext> {
+  const contexto = await chromium.launchPersistentContext(perfil, {
     executablePath: findChromium(),
     args: [
       "--disable-gpu",
@@ -88,6 +113,8 @@ function abrirNavegador(perfil: string): Promise<BrowserContext> {
     locale: "pt-BR",
     serviceWorkers: "allow",
   });
+  await contexto.addInitScript(contarTelaAcesa);
+  return contexto;
 }
 
 async function paginaDe(contexto: BrowserContext): Promise<Page> {
@@ -129,6 +156,13 @@ test("installed web app over https: set up online, then opens, logs in and count
     let erros = semErros(page);
     await page.goto(loja.url, { timeout: 30_000 });
     await expect(tela(page, "first_open")).toBeVisible({ timeout: 15_000 });
+    // Icon buttons name themselves in a tooltip too; the tab shows our icon.
+    await expect(tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" })).toHaveAttribute("title", "Adicionar servidor");
+    // (the toolkit's round button keeps it on its host element, around the inner button)
+    await expect(tela(page, "first_open").locator('ion-fab-button[title="Escolher servidor"]')).toHaveCount(1);
+    const icone = await loja.app!.inject({ url: "/favicon.ico" });
+    expect(icone.statusCode).toBe(200);
+    expect(icone.rawPayload.equals(fs.readFileSync(path.join(appDir, "favicon.ico")))).toBe(true);
     // Storage works here only because the page is a secure context.
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     let base = await entrarComoAna(page, loja.endereco);
@@ -159,6 +193,8 @@ test("installed web app over https: set up online, then opens, logs in and count
     await page.goto(loja.url, { timeout: 30_000 });
     base = await loginOffline(page);
     const contagem = await abrirContagem(page, base, 15);
+    // The screen stays on while counting.
+    await expect.poll(() => page.evaluate(() => window.telaAcesa)).toEqual({ pedidas: 1, liberadas: 0 });
     await digitarCodigo(contagem, "1001");
     await verBarra(page, "Produto contado com sucesso", "green");
     await digitarCodigo(contagem, "1005");
@@ -175,6 +211,10 @@ test("installed web app over https: set up online, then opens, logs in and count
     await verBarra(page, "Contagens Enviadas com Sucesso!", "green");
     expect(await contagensDaAna(loja, 101)).toEqual([1]);
     expect(await contagensDaAna(loja, 105)).toEqual([1]);
+    // Leaving the counting screen lets the screen sleep again.
+    await contagem.getByRole("button", { name: "Voltar" }).click();
+    await expect(tela(page, "base")).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.telaAcesa)).toEqual({ pedidas: 1, liberadas: 1 });
     expect(erros).toEqual([]);
   } finally {
     await contexto.close().catch(() => undefined);
