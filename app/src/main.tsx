@@ -10,7 +10,8 @@ import "@ionic/react/css/typography.css";
 import "./theme.css";
 import { DrawerBloc } from "./bloc/drawer_bloc";
 import { bindBackButtons, NavigatorView, platformExit, StackNavigator } from "./platform/navigation";
-import { appUi, DrawerProvider, UiHost, UiProvider } from "./platform/ui";
+import { appUi, UiHost, UiProvider } from "./platform/ui";
+import { DrawerProvider } from "./comum/drawer/drawer_provider";
 import { preloadOtherScreens, preloadStartScreens, screens } from "./screens/routes";
 import { registrarServiceWorker } from "./platform/service_worker";
 import { anteciparRootBloc, primeiraTelaAberta } from "./screens/root_page/root_page";
@@ -20,7 +21,7 @@ import { TelaCarregando } from "./screens/root_page/widgets/tela_carregando";
 const IonApp = lazy(() => import("./ionic_app"));
 
 // One navigator for the app's whole life: a second root would double back presses.
-const nav = new StackNavigator({ name: "root" }, platformExit);
+const nav = new StackNavigator({ name: "root" }, platformExit, screens);
 
 /** The application shell; its home screen is RootPage. */
 export function MyApp() {
@@ -89,12 +90,12 @@ export async function main(): Promise<void> {
   bindBackButtons(nav);
   anteciparRootBloc();
   createRoot(document.getElementById("root")!).render(<MyApp />);
-  preloadStartScreens();
+  preloadStartScreens(nav);
   // Once the first screen is up: the service worker's download of the whole build, or, where
   // none can keep it, every other screen's code.
   void primeiraTelaAberta
     .then(registrarServiceWorker)
-    .then((guardado) => guardado || preloadOtherScreens());
+    .then((guardado) => guardado || preloadOtherScreens(nav));
 }
 
 void main();

@@ -18,15 +18,15 @@ describe("push and its result", () => {
     ["removed by pushAndRemoveAll", (nav) => nav.pushAndRemoveAll({ name: "login" }), undefined],
   ])("a pushed screen left by %s resolves with its result", async (_n, sair, esperado) => {
     const { nav } = criar();
-    const resultado = nav.push<string>({ name: "scanner" });
+    const resultado = nav.push({ name: "scanner" });
     sair(nav);
     await expect(resultado).resolves.toBe(esperado);
   });
 
   it("a screen that waits gets the result of the screen it pushed, not of a later one", async () => {
     const { nav, nomes } = criar();
-    const recipiente = nav.push<string>({ name: "set_recipiente" });
-    const codigo = nav.push<string>({ name: "scanner" });
+    const recipiente = nav.push({ name: "set_recipiente" });
+    const codigo = nav.push({ name: "scanner" });
     nav.pop("-1");
     nav.pop("CX-01");
     await expect(codigo).resolves.toBe("-1");

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { useNav } from "../platform/navigation";
+import "./barra_voltar.css";
 
 /** Title bar of a pushed screen: "Voltar", the title, and optional buttons at the end. */
 export function BarraVoltar({ titulo, children }: { titulo: string; children?: ReactNode }) {

@@ -17,33 +17,35 @@ import {
 import { BehaviorSubject } from "rxjs";
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import type { NavPort, Route, RouteName } from "./ports";
+import type { NavPort, Route, RouteName, RouteProps, RouteResult } from "./ports";
 
 /** Returns true when it dealt with the back press itself; false lets it through. */
 export type BackHandler = () => boolean | Promise<boolean>;
 
 /** A screen component; its props are the route's `props`. */
-// `never` accepts components with any props; the route's props are handed over as they are.
-export type ScreenComponent = ComponentType<never>;
-
-export type ScreenRegistry = Partial<Record<RouteName, ScreenComponent>>;
+export type ScreenComponent<P = never> = ComponentType<P>;
 
 /** A screen whose code loads when it is first needed (or earlier, through `preload`). */
-export type LazyScreen = ScreenComponent & { preload(): Promise<unknown> };
+export type LazyScreen<P = never> = ScreenComponent<P> & { preload(): Promise<unknown> };
+
+/** The component of each route; it must take the props the route map gives that route. */
+export type ScreenRegistry = {
+  [K in RouteName]?: ScreenComponent<RouteProps<K> extends undefined ? object : RouteProps<K>> | LazyScreen<RouteProps<K> extends undefined ? object : RouteProps<K>>;
+};
 
 /**
  * Registers a screen loaded on demand, keeping the first paint small:
  * `lazyScreen(() => import("./login/login_screen"), (m) => m.LoginScreenUi)`.
  */
-export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ScreenComponent): LazyScreen {
+export function lazyScreen<M, P>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyScreen<P> {
   let loading: Promise<M> | undefined;
   const preload = () => (loading ??= load().catch((error: unknown) => {
     // A failed chunk load must be retried the next time, not remembered.
     loading = undefined;
     throw error;
   }));
-  const component = lazy(async () => ({ default: pick(await preload()) as ComponentType<object> }));
-  return Object.assign(component as unknown as ScreenComponent, { preload });
+  const component = lazy(async () => ({ default: pick(await preload()) }));
+  return Object.assign(component as unknown as ComponentType<P>, { preload });
 }
 
 export interface StackEntry {
@@ -69,6 +71,7 @@ export class StackNavigator implements NavPort {
   constructor(
     initial: Route,
     private readonly _exitApp: ExitApp = () => undefined,
+    private readonly _screens: ScreenRegistry = {},
   ) {
     this._entries = [this._entry(initial, () => undefined)];
     this._stack = new BehaviorSubject<readonly StackEntry[]>(this._snapshot());
@@ -93,25 +96,40 @@ export class StackNavigator implements NavPort {
     return this._entries.length > 1 || top.backHandler !== undefined;
   }
 
-  push<T = unknown>(route: Route): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      this._entries.push(this._entry(route, (r) => resolve(r as T | undefined)));
+  push<K extends RouteName>(route: Route<K>): Promise<RouteResult<K> | undefined> {
+    return new Promise<RouteResult<K> | undefined>((resolve) => {
+      // The screen on top closes with its route's result type; pop cannot know which it is.
+      this._entries.push(this._entry(route, (r) => resolve(r as RouteResult<K> | undefined)));
       this._publish();
     });
   }
 
-  replace(route: Route): void {
+  replace<K extends RouteName>(route: Route<K>): void {
     const old = this._entries.pop();
     this._entries.push(this._entry(route, () => undefined));
     this._publish();
     old?.settle(undefined);
   }
 
-  pushAndRemoveAll(route: Route): void {
+  pushAndRemoveAll<K extends RouteName>(route: Route<K>): void {
     const old = this._entries;
     this._entries = [this._entry(route, () => undefined)];
     this._publish();
     for (const e of old.reverse()) e.settle(undefined);
+  }
+
+  /**
+   * Fetches a screen's code ahead, so it opens at once (and offline, when the server that
+   * served the app may be gone by then). A failed fetch is tried again on the next call.
+   */
+  preload(name: RouteName): void {
+    const screen = this._screens[name] as Partial<LazyScreen<unknown>> | undefined;
+    screen?.preload?.().catch(() => undefined);
+  }
+
+  /** The registry's route names, for fetching every screen ahead. */
+  get routeNames(): RouteName[] {
+    return Object.keys(this._screens) as RouteName[];
   }
 
   pop(result?: unknown): void {

@@ -1,5 +1,8 @@
 // UI ports handed to state holders instead of a screen context, so every operation runs in Node
 // tests with a recording fake.
+import type { ContagemPendente } from "../models/contagem_pendente";
+import type { ProdutoContagem } from "../models/produto_contagem";
+import type { ProdutoHistorico } from "../models/produto_historico";
 
 /** Bar and toast colours: the theme's primary colour or one of the result colours. */
 export type Cor = "primary" | "green" | "red" | "orange";
@@ -17,34 +20,59 @@ export interface UiPort {
   confirm(options: { title: string; message?: string; ok: string; cancel: string }): Promise<boolean>;
 }
 
-/** Screens that can be opened; each name maps to one screen component. */
-export type RouteName =
-  | "root"
-  | "first_open"
-  | "network"
-  | "login"
-  | "base"
-  | "contagem"
-  | "set_recipiente"
-  | "search_by_name"
-  | "filtro_contagem"
-  | "historico"
-  | "informacoes"
-  | "scanner"
-  | "image_count";
+/** What a screen takes as props and what it hands back when it closes. */
+interface Screen<P = undefined, R = undefined> {
+  props: P;
+  result: R;
+}
 
-export interface Route {
-  name: RouteName;
-  props?: Record<string, unknown>;
+/** Every screen that can be opened: its props and its result. */
+export interface RouteMap {
+  root: Screen;
+  first_open: Screen;
+  network: Screen;
+  login: Screen;
+  base: Screen;
+  contagem: Screen<{ contagem: ContagemPendente }>;
+  set_recipiente: Screen<
+    { nomeRecipiente: string; recipienteDigitado: string; codigoGeral: number; offline: boolean; obrigatorio?: boolean },
+    string
+  >;
+  search_by_name: Screen<{ offline: boolean; ordemContagemNormal: number; ordemContagemGrade: number }, ProdutoContagem>;
+  filtro_contagem: Screen<{ codigo: string }, string>;
+  historico: Screen<{ codigoGeral: number }>;
+  informacoes: Screen<{ produtoHistorico: ProdutoHistorico }>;
+  /** The text read, or "-1" when it was left. */
+  scanner: Screen<{ modo?: "todos" | "barras" }, string>;
+  /** The number counted on the photo. */
+  image_count: Screen<undefined, number>;
+}
+
+/** Screens that can be opened; each name maps to one screen component. */
+export type RouteName = keyof RouteMap;
+
+export type RouteProps<K extends RouteName> = RouteMap[K]["props"];
+
+export type RouteResult<K extends RouteName> = RouteMap[K]["result"];
+
+/** A screen to open, with its props. */
+export interface Route<K extends RouteName = RouteName> {
+  name: K;
+  props?: RouteProps<K>;
 }
 
 export interface NavPort {
   /** Opens a screen on top; resolves with its result, or undefined when it is left by back. */
-  push<T = unknown>(route: Route): Promise<T | undefined>;
+  push<K extends RouteName>(route: Route<K>): Promise<RouteResult<K> | undefined>;
   /** Replaces the current screen, so back does not return to it. */
-  replace(route: Route): void;
+  replace<K extends RouteName>(route: Route<K>): void;
   /** Opens a screen and removes every screen below it. */
-  pushAndRemoveAll(route: Route): void;
+  pushAndRemoveAll<K extends RouteName>(route: Route<K>): void;
   /** Closes the current screen with an optional result. */
   pop(result?: unknown): void;
+}
+
+/** What the pages of the main frame get to switch between them. */
+export interface PageController {
+  jumpToPage(pagina: number): void;
 }

@@ -17,7 +17,7 @@ export interface ScannerProps {
 
 /** Opens the scanner screen and waits for it: the text read, or "-1" when it was left. */
 export async function lerCodigo(nav: NavPort, modo: ModoScanner = "todos"): Promise<string> {
-  const texto = await nav.push<string>({ name: "scanner", props: { modo } satisfies ScannerProps });
+  const texto = await nav.push({ name: "scanner", props: { modo } satisfies ScannerProps });
   return typeof texto === "string" ? texto : LEITURA_CANCELADA;
 }
 

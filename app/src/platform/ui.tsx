@@ -1,10 +1,9 @@
 // Bottom bars, toasts and the question dialog behind UiPort, and the React hooks that hand
-// screens the app-wide objects (UiPort, navigator, DrawerBloc).
+// screens the app-wide objects (UiPort, navigator).
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { BehaviorSubject } from "rxjs";
 import type { Cor, UiPort } from "./ports";
 import { useNav } from "./navigation";
-import type { DrawerBloc } from "../bloc/drawer_bloc";
 
 /** Bar and toast backgrounds; shades dark enough for white text to stay readable. */
 export const CORES: Record<Cor, string> = {
@@ -204,20 +203,6 @@ export function useUi(): UiPort {
 /** Both ports at once: `const { nav, ui } = usePorts()`. */
 export function usePorts() {
   return { nav: useNav(), ui: useUi() };
-}
-
-/** Gives every screen the app-wide DrawerBloc; `obter` builds it on first use. */
-const DrawerContext = createContext<(() => DrawerBloc) | null>(null);
-
-export function DrawerProvider({ obter, children }: { obter: () => DrawerBloc; children: ReactNode }) {
-  return <DrawerContext.Provider value={obter}>{children}</DrawerContext.Provider>;
-}
-
-/** The app-wide DrawerBloc (its `paginaAtual` is the main frame's page). */
-export function useDrawerBloc(): DrawerBloc {
-  const obter = useContext(DrawerContext);
-  if (!obter) throw new Error("useDrawerBloc fora do DrawerProvider");
-  return obter();
 }
 
 export function UiProvider({ ui, children }: { ui: UiPort; children: ReactNode }) {

@@ -1,5 +1,7 @@
-// Which screen each route name opens. Add a screen with one line here.
-import { lazyScreen, type ScreenRegistry } from "../platform/navigation";
+// Which screen each route name opens. Add a screen with one line here (and its props and result
+// in the route map of platform/ports.ts).
+import { lazyScreen, type ScreenRegistry, type StackNavigator } from "../platform/navigation";
+import type { RouteName } from "../platform/ports";
 import { RootPage } from "./root_page/root_page";
 
 export const screens: ScreenRegistry = {
@@ -18,22 +20,17 @@ export const screens: ScreenRegistry = {
   image_count: lazyScreen(() => import("./contagem/widgets/dialog_cont_image/image_count_dialog"), (m) => m.ImageCountDialog),
 };
 
-type Preloadable = { preload?: () => Promise<unknown> };
-
-const START = ["first_open", "network", "login"] as const;
+const START: readonly RouteName[] = ["first_open", "network", "login"];
 
 /** Loads the screens start-up may open while the loading screen waits. */
-export function preloadStartScreens(): void {
-  for (const name of START) (screens[name] as Preloadable | undefined)?.preload?.().catch(() => undefined);
+export function preloadStartScreens(nav: StackNavigator): void {
+  for (const name of START) nav.preload(name);
 }
 
 /**
  * Every other screen's code, fetched in the background where no service worker keeps the build:
  * a screen whose code was never fetched could not open offline once the server is unreachable.
  */
-export function preloadOtherScreens(): void {
-  for (const [name, screen] of Object.entries(screens)) {
-    if ((START as readonly string[]).includes(name)) continue;
-    (screen as Preloadable).preload?.().catch(() => undefined);
-  }
+export function preloadOtherScreens(nav: StackNavigator): void {
+  for (const name of nav.routeNames) if (!START.includes(name)) nav.preload(name);
 }

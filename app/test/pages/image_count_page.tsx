@@ -18,7 +18,7 @@ function QuantidadeDeTeste() {
   const nav = useNav();
   const [quantidade, setQuantidade] = useState("1");
   const abrir = async () => {
-    const contados = await nav.push<number>({ name: "image_count" });
+    const contados = await nav.push({ name: "image_count" });
     if (contados !== undefined) setQuantidade(String(contados));
   };
   return (

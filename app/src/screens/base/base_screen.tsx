@@ -4,15 +4,11 @@ import { IonMenu } from "@ionic/react";
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { DrawerCostm } from "../../comum/drawer/drawer_costm";
 import { MenuLateralContext, type MenuLateral } from "../../comum/drawer/menu_lateral";
-import { useDrawerBloc } from "../../platform/ui";
+import { useDrawerBloc } from "../../comum/drawer/drawer_provider";
+import type { PageController } from "../../platform/ports";
 import { Configuracoes } from "../configuracoes/configuracoes";
 import { HomeScrren } from "../home/home_scrren";
 import "./base.css";
-
-/** What the pages get to move the frame: the page controller. */
-export interface PageController {
-  jumpToPage(pagina: number): void;
-}
 
 export function BaseScreen() {
   const drawerBloc = useDrawerBloc();

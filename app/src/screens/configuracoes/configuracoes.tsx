@@ -13,7 +13,7 @@ import { useObservable } from "../../comum/use_observable";
 import { showDialogCodigoProduto } from "../../helpers/showDialogSelectCode";
 import { usePorts } from "../../platform/ui";
 import { SharedFunctions } from "../../repository/shared_functions";
-import type { PageController } from "../base/base_screen";
+import type { PageController } from "../../platform/ports";
 import { ArmazenamentoPersistente } from "./widgets/armazenamento_persistente";
 import { ProgressoDownload } from "./widgets/progresso_download";
 import { ServidorAtual } from "./widgets/servidor_atual";

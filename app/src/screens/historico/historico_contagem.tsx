@@ -6,10 +6,9 @@ import { useEffect, useState } from "react";
 import { HistoricoBloc } from "../../bloc/historico_bloc";
 import { useObservable } from "../../comum/use_observable";
 import { STATEHISTORICO } from "../../models/state_historico";
-import { useNav, type LazyScreen } from "../../platform/navigation";
+import { useNav } from "../../platform/navigation";
 import { SharedFunctions } from "../../repository/shared_functions";
-import { screens } from "../routes";
-import { precarregarPergunta } from "../informacoes/widgets/precarregar_pergunta";
+import { precarregarPergunta } from "../../comum/precarregar_pergunta";
 import { InitialPage } from "./pages/initial_page";
 import { MinhasContagesPage } from "./pages/minhas_contages_page";
 import { TodasContagensPage } from "./pages/todas_contagens_page";
@@ -34,13 +33,13 @@ export function HistoricoContagem({ codigoGeral }: HistoricoContagemProps) {
     );
     // The details and their question dialog must work offline too, when the server that
     // served the app is gone.
-    (screens.informacoes as Partial<LazyScreen> | undefined)?.preload?.().catch(() => undefined);
+    nav.preload("informacoes");
     precarregarPergunta();
     return () => {
       aberta = false;
       bloc.dispose();
     };
-  }, [bloc]);
+  }, [bloc, nav]);
 
   const estado = useObservable(bloc.estadoPagina, STATEHISTORICO.IDLE);
   const voltar = () => bloc.changeStatePage(STATEHISTORICO.IDLE);

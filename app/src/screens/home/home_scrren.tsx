@@ -18,10 +18,9 @@ import { HomeBloc } from "../../bloc/home_bloc";
 import { BotaoMenu } from "../../comum/drawer/menu_lateral";
 import { useObservable } from "../../comum/use_observable";
 import type { ContagensRetorno } from "../../models/contagens_retorno";
-import type { LazyScreen } from "../../platform/navigation";
+import { useNav } from "../../platform/navigation";
 import { useUi } from "../../platform/ui";
 import { SharedFunctions } from "../../repository/shared_functions";
-import { screens } from "../routes";
 import { BuscandoContagem } from "./widgets/buscando_contagem";
 import { CartaoContagem } from "./widgets/cartao_contagem";
 import { MensagensErroBusca } from "./widgets/mensagens_erro_busca";
@@ -31,6 +30,7 @@ import "./home.css";
 export function HomeScrren() {
   const [bloc] = useState(() => new HomeBloc());
   const ui = useUi();
+  const nav = useNav();
   const [isLocalSearch, setIsLocalSearch] = useState(false);
 
   useEffect(() => {
@@ -55,8 +55,8 @@ export function HomeScrren() {
 
   useEffect(() => {
     // The counting screen must open offline too, when the server that served the app is gone.
-    (screens.contagem as Partial<LazyScreen> | undefined)?.preload?.().catch(() => undefined);
-  }, []);
+    nav.preload("contagem");
+  }, [nav]);
 
   const lista = useObservable<ContagensRetorno | undefined>(bloc.listaContagens, undefined);
   const estado = useObservablePorQuadro(bloc.estadoDownload);

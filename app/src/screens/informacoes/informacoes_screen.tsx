@@ -28,7 +28,7 @@ import type { ProdutoHistorico } from "../../models/produto_historico";
 import { usePorts } from "../../platform/ui";
 import { SharedFunctions } from "../../repository/shared_functions";
 import { CardTop } from "./widgets/card_top";
-import { precarregarPergunta } from "./widgets/precarregar_pergunta";
+import { precarregarPergunta } from "../../comum/precarregar_pergunta";
 import { TileMaisInformacoes } from "./widgets/tile_mais_informacoes";
 import "./informacoes.css";
 

@@ -8,10 +8,9 @@ import { LoadingText } from "../../comum/loading";
 import { LogoBotao } from "../../comum/logo_botao";
 import { useObservable } from "../../comum/use_observable";
 import { LoginScreenState } from "../../models/login_screen_state";
-import type { LazyScreen } from "../../platform/navigation";
+import { useNav } from "../../platform/navigation";
 import { usePorts } from "../../platform/ui";
 import { SharedFunctions } from "../../repository/shared_functions";
-import { screens } from "../routes";
 import { showDialogFiliais, showDialogFuncionarios } from "./functions/search_functions";
 import { Cabecalho } from "./widgets/cabecalho";
 import { CampoBuscaFilial, CampoBuscaUsuario } from "./widgets/campos_busca";
@@ -21,12 +20,12 @@ import "./login.css";
 
 export function LoginScreenUi() {
   const [bloc, setBloc] = useState<LoginBloc | null>(null);
+  const nav = useNav();
   useEffect(() => {
     // The main frame comes next: load it while the user types, so the login opens it at once
     // (offline too, when whatever served the app can no longer be reached).
-    const base = screens.base as Partial<LazyScreen> | undefined;
-    base?.preload?.().catch(() => undefined);
-  }, []);
+    nav.preload("base");
+  }, [nav]);
   useEffect(() => {
     const novo = new LoginBloc();
     setBloc(novo);

@@ -11,8 +11,8 @@ import { useObservable } from "../../comum/use_observable";
 import { PAGESTATE } from "../../models/page_state";
 import type { ProdutoContagem } from "../../models/produto_contagem";
 import { useNav } from "../../platform/navigation";
-import { CardProdutoSearch } from "../contagem/widgets/card_produto_contagem";
-import { CampoTexto } from "../contagem/widgets/campo_texto";
+import { CardProdutoSearch } from "../../comum/card_produto_contagem";
+import { CampoTexto } from "../../comum/campo_texto";
 import "./search_by_name.css";
 
 export interface SearchByNameScreenProps {

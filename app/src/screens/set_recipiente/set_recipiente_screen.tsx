@@ -8,7 +8,7 @@ import { FieldTitle } from "../../comum/field_title";
 import { filtrarRecipiente } from "../../helpers/recipiente";
 import { useNav } from "../../platform/navigation";
 import { SharedFunctions } from "../../repository/shared_functions";
-import { CampoTexto } from "../contagem/widgets/campo_texto";
+import { CampoTexto } from "../../comum/campo_texto";
 import { DialogHistorico } from "./widgets/dialog_historico";
 import "./set_recipiente.css";
 

@@ -1,6 +1,6 @@
 import { cubeOutline, settingsOutline } from "ionicons/icons";
 import { useObservable } from "../../use_observable";
-import { useDrawerBloc } from "../../../platform/ui";
+import { useDrawerBloc } from "../drawer_provider";
 import { useMenuLateral } from "../menu_lateral";
 import { IconeTile } from "./icone_tile";
 import { LogoApp } from "./logo_app";

@@ -2,7 +2,8 @@ import { IonAlert, IonIcon } from "@ionic/react";
 import { exitOutline } from "ionicons/icons";
 import { useState } from "react";
 import { textoDoErro } from "../../../bloc/first_open_bloc";
-import { useDrawerBloc, usePorts } from "../../../platform/ui";
+import { usePorts } from "../../../platform/ui";
+import { useDrawerBloc } from "../drawer_provider";
 import { useMenuLateral } from "../menu_lateral";
 import "../drawer.css";
 

@@ -35,7 +35,7 @@ import { SharedFunctions } from "../../../repository/shared_functions";
 import { DialogContagens } from "../widgets/alerts/dialog_contagens";
 import { EditarLoteDialog } from "../widgets/alerts/editar_lote_dialog";
 import { confirmarReenvio, perguntar, produtoContadoDialog } from "../widgets/alerts/perguntas";
-import { CampoTexto } from "../widgets/campo_texto";
+import { CampoTexto } from "../../../comum/campo_texto";
 import { ColumnProdutoContagem } from "../widgets/column_produto_contagem";
 import { IncrementNumber } from "../widgets/increment_number";
 import { FORM_LOTE_VAZIO, LoteArea, type FormLote } from "../widgets/lote_area";
@@ -264,7 +264,7 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
     tirarFoco();
     limparProduto();
     setCodigo("");
-    const escolhido = await nav.push<ProdutoContagem>({
+    const escolhido = await nav.push({
       name: "search_by_name",
       props: {
         offline: local.current,
@@ -306,14 +306,14 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
   };
 
   const filtrar = async () => {
-    const escolhido = await nav.push<string>({ name: "filtro_contagem", props: { codigo: bloc.getCodigo() } });
+    const escolhido = await nav.push({ name: "filtro_contagem", props: { codigo: bloc.getCodigo() } });
     if (aberta.current && typeof escolhido === "string" && escolhido !== "") bloc.changeTipoCodigo(escolhido);
   };
 
   const historico = () => void nav.push({ name: "historico", props: { codigoGeral: contagem.codigoGeral } });
 
   const abrirRecipiente = async () => {
-    const escolhido = await nav.push<string>({
+    const escolhido = await nav.push({
       name: "set_recipiente",
       props: {
         nomeRecipiente: bloc.getNomeRecipiente(),
@@ -327,7 +327,7 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
   };
 
   const contarPorFoto = async () => {
-    const quantidade = await nav.push<number>({ name: "image_count" });
+    const quantidade = await nav.push({ name: "image_count" });
     if (aberta.current && typeof quantidade === "number" && Number.isFinite(quantidade)) {
       bloc.setSpinnerByAuxiliar(Number(quantidade));
     }

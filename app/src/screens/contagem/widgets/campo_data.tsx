@@ -4,7 +4,7 @@ import { calendar } from "ionicons/icons";
 import { useMaskito } from "@maskito/react";
 import { useState } from "react";
 import { MASCARA_DATA, dataParaTexto } from "../../../helpers/mascara_data";
-import { CampoTexto } from "./campo_texto";
+import { CampoTexto } from "../../../comum/campo_texto";
 import { SeletorData } from "./seletor_data";
 import "../contagem.css";
 

@@ -7,7 +7,7 @@ import type { Observable } from "rxjs";
 import { useObservable } from "../../../comum/use_observable";
 import { CaixaQuantidade, stepDe } from "../../../helpers/quantidade";
 import type { ProdutoContagem } from "../../../models/produto_contagem";
-import { CardProdutoContagem } from "./card_produto_contagem";
+import { CardProdutoContagem } from "../../../comum/card_produto_contagem";
 import "../contagem.css";
 
 /** "#rrggbb" as an opaque ARGB number: "FF" in front of the six digits. */

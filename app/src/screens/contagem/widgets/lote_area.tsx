@@ -8,7 +8,7 @@ import type { ContagemPendente } from "../../../models/contagem_pendente";
 import type { Lote, ProdutoContagem } from "../../../models/produto_contagem";
 import { BotaoEnviarLote, BotaoLancarLote } from "./botoes_lote";
 import { CampoData } from "./campo_data";
-import { CampoTexto } from "./campo_texto";
+import { CampoTexto } from "../../../comum/campo_texto";
 import "../contagem.css";
 
 /** The four texts of the lot form; they belong to the counting screen and survive redraws. */

@@ -2,7 +2,7 @@
 import { IonDatetime } from "@ionic/react";
 import { useRef } from "react";
 import { dataIsoLocal } from "../../../helpers/mascara_data";
-import { Dialogo } from "./alerts/dialogo";
+import { Dialogo } from "../../../comum/dialogo";
 import "../contagem.css";
 
 export const PRIMEIRO_DIA = "2015-01-01";

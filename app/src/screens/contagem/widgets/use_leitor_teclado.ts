@@ -6,8 +6,6 @@
 import { useEffect, useRef } from "react";
 import { DetectorRajada } from "../../../helpers/rajada_leitor";
 
-/** Marks the product-code field ("codigo") and the fields whose bursts are scans ("redirecionar"). */
-export type MarcaLeitor = "codigo" | "redirecionar";
 
 function campoDeTexto(el: Element | null): el is HTMLElement {
   if (!(el instanceof HTMLElement)) return false;

@@ -2,7 +2,7 @@
 import { useEffect, useState } from "react";
 import { Loading } from "../../../comum/loading";
 import { RepositorioRecipiente } from "../../../repository/repositorio_recipiente";
-import { Dialogo } from "../../contagem/widgets/alerts/dialogo";
+import { Dialogo } from "../../../comum/dialogo";
 import "../set_recipiente.css";
 
 export interface DialogHistoricoProps {

@@ -1,7 +1,7 @@
 // "Contagens": the offline counts of the device, sent or erased.
 import { IonIcon } from "@ionic/react";
 import { checkmarkCircle, sparkles, sync } from "ionicons/icons";
-import { Dialogo } from "./dialogo";
+import { Dialogo } from "../../../../comum/dialogo";
 import "../../contagem.css";
 
 export interface DialogContagensProps {

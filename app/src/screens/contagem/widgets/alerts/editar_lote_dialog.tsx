@@ -3,8 +3,8 @@ import { useState } from "react";
 import type { EdicaoLote } from "../../../../bloc/contagem_bloc";
 import { BotaoEditarLote } from "../botoes_lote";
 import { CampoData } from "../campo_data";
-import { CampoTexto } from "../campo_texto";
-import { Dialogo } from "./dialogo";
+import { CampoTexto } from "../../../../comum/campo_texto";
+import { Dialogo } from "../../../../comum/dialogo";
 import "../../contagem.css";
 
 export interface EditarLoteDialogProps {

@@ -1,8 +1,8 @@
 // A dialog drawn inside the screen's own page, so a screen pushed on top (the camera, the photo
 // tool) covers it. Escape and the back button close it like a tap outside.
 import { useEffect, useRef, type ReactNode } from "react";
-import { useFecharDialogo } from "../../../../comum/use_fechar_dialogo";
-import "../../contagem.css";
+import { useFecharDialogo } from "./use_fechar_dialogo";
+import "./dialogo.css";
 
 export interface DialogoProps {
   /** Accessible name; also the visible title unless `titulo` is given. */

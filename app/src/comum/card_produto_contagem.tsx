@@ -1,6 +1,6 @@
 // The blue card of a product: code, unit, type badge, name, size and colour.
-import type { ProdutoContagem } from "../../../models/produto_contagem";
-import "../contagem.css";
+import type { ProdutoContagem } from "../models/produto_contagem";
+import "./card_produto_contagem.css";
 
 /** "S" on orange for a product sold by weight or measure ("V"); otherwise its own type letter. */
 function Selo({ tipo }: { tipo: string }) {

@@ -4,8 +4,10 @@
 import { IonIcon } from "@ionic/react";
 import { closeCircle } from "ionicons/icons";
 import { useId, type HTMLAttributes, type KeyboardEvent, type Ref } from "react";
-import type { MarcaLeitor } from "./use_leitor_teclado";
-import "../contagem.css";
+import "./campo_texto.css";
+
+/** Marks the product-code field ("codigo") and the fields whose bursts are scans ("redirecionar"). */
+export type MarcaLeitor = "codigo" | "redirecionar";
 
 export interface CampoTextoProps {
   label: string;
@@ -25,7 +27,7 @@ export interface CampoTextoProps {
   semRotulo?: boolean;
   className?: string;
   maxLength?: number;
-  /** How a scanner's bursts are treated in this field (see use_leitor_teclado). */
+  /** How a scanner's bursts are treated in this field (see the counting screen's use_leitor_teclado). */
   leitor?: MarcaLeitor;
 }
 
