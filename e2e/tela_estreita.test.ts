@@ -42,6 +42,9 @@ test("at 200 % zoom the pending list, the settings and the counting screen show 
   await base.getByRole("button", { name: "Cancelar" }).click();
 
   const contagem = await abrirContagem(page, base, 15);
+  // Its icon buttons name themselves in a tooltip too (the toolkit's buttons keep it on the host).
+  for (const nome of ["Filtrar", "Histórico"]) await expect(contagem.locator(`ion-button[title="${nome}"]`)).toHaveCount(1);
+  for (const nome of ["Câmera", "Buscar produto"]) await expect(contagem.getByRole("button", { name: nome }).first()).toHaveAttribute("title", nome);
   await digitarCodigo(contagem, "1001");
   const lancar = contagem.getByRole("button", { name: "Lançar" });
   await expect(lancar).toBeVisible();

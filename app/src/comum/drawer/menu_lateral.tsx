@@ -21,5 +21,5 @@ export function useMenuLateral(): MenuLateral | null {
 /** The title-bar button that opens the side menu; place it in the toolbar's "start" slot. */
 export function BotaoMenu() {
   const menu = useMenuLateral();
-  return <IonMenuButton slot="start" menu={menu?.menuId} autoHide={false} aria-label="Abrir menu" />;
+  return <IonMenuButton slot="start" menu={menu?.menuId} autoHide={false} aria-label="Abrir menu" title="Abrir menu" />;
 }

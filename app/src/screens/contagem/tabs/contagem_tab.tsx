@@ -380,7 +380,7 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
   }
 
   const botaoCamera = (
-    <button type="button" className="zv-botao-icone zv-botao-camera" aria-label="Câmera" onClick={() => void lerCamera()}>
+    <button type="button" className="zv-botao-icone zv-botao-camera" aria-label="Câmera" title="Câmera" onClick={() => void lerCamera()}>
       <IonIcon icon={camera} aria-hidden="true" />
     </button>
   );
@@ -392,16 +392,17 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
         {_switchLocalSearch ? (
           <IonButton
             aria-label={{ enviando: "Contagens offline: enviando", enviada: "Contagens offline: enviadas", pendente: "Contagens offline" }[estadoNuvem]}
+            title="Contagens offline"
             className={"zv-offline zv-offline--" + estadoNuvem}
             onClick={() => setDialogoContagens(true)}
           >
             <IonIcon slot="icon-only" icon={estadoNuvem === "enviada" ? cloudDone : cloudUpload} aria-hidden="true" />
           </IonButton>
         ) : null}
-        <IonButton aria-label="Filtrar" onClick={() => void filtrar()}>
+        <IonButton aria-label="Filtrar" title="Filtrar" onClick={() => void filtrar()}>
           <IonIcon slot="icon-only" icon={funnel} aria-hidden="true" />
         </IonButton>
-        <IonButton aria-label="Histórico" onClick={historico}>
+        <IonButton aria-label="Histórico" title="Histórico" onClick={historico}>
           <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
         </IonButton>
       </BarraVoltar>
@@ -435,7 +436,7 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
               limpar={{ tooltip: "Limpar campo!", onClick: limparCampo }}
               leitor="codigo"
             />
-            <button type="button" className="zv-botao-buscar" aria-label="Buscar produto" onClick={() => void pesquisar()}>
+            <button type="button" className="zv-botao-buscar" aria-label="Buscar produto" title="Buscar produto" onClick={() => void pesquisar()}>
               <IonIcon icon={search} aria-hidden="true" />
             </button>
           </div>
@@ -474,7 +475,7 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
               {naFila} na fila
             </span>
             {_switchShowCamera ? botaoCamera : null}
-            <button type="button" className="zv-botao-icone" aria-label="Teclado" onClick={teclado}>
+            <button type="button" className="zv-botao-icone" aria-label="Teclado" title="Teclado" onClick={teclado}>
               <IonIcon icon={arrowUp} aria-hidden="true" />
             </button>
           </div>
