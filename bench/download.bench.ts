@@ -1,7 +1,9 @@
 // Offline download of a stock count of 100,000 products through the real pending-counts page in
 // headless Chromium: from the tap on "Baixar contagem" to the bar "Contagem baixada com sucesso.",
-// against the same rows inserted natively with better-sqlite3 in one transaction.
-// Budget: at most 8 times the native insert (aim 4), no main-thread task over 200 ms.
+// against the same rows inserted natively with better-sqlite3 in one transaction, and the page's
+// used JS heap sampled all along. DOWNLOAD_BENCH_PRODUTOS sets the number of products.
+// Budget: at most 8 times the native insert (aim 3), no main-thread task over 200 ms, a peak JS
+// heap of at most 60 MB.
 import fs from "node:fs";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
@@ -164,12 +166,14 @@ async function main(): Promise<void> {
       const resposta = await fetch(`http://${endereco}/zevovura/produto/local/${gerada.ordemSubcontagem}/N`);
       const cabecalhos = performance.now();
       const texto = await resposta.text();
+      const corpoSegundos = (performance.now() - antesLista) / 1000;
       const lista = JSON.parse(texto) as Record<string, unknown>[];
       console.log(
         `API product list from Node: headers after ${((cabecalhos - antesLista) / 1000).toFixed(2)} s, ` +
-          `${(texto.length / 1e6).toFixed(1)} MB body after ${((performance.now() - antesLista) / 1000).toFixed(2)} s`,
+          `${(texto.length / 1e6).toFixed(1)} MB body after ${corpoSegundos.toFixed(2)} s`,
       );
       const nativo = await inserirNativo(dir, gerada.ordemSubcontagem, lista);
+      console.log(`the server's list alone takes ${(corpoSegundos / nativo.segundos).toFixed(1)}x the native insert`);
 
       const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run", "--enable-precise-memory-info", "--js-flags=--expose-gc"] });
       try {
