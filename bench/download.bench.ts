@@ -20,6 +20,8 @@ import { construirApp, portaDoServidor, prepararPagina, tela } from "./comum";
 
 const PRODUTOS = Number(process.env.DOWNLOAD_BENCH_PRODUTOS ?? 100_000);
 const RAZAO_MAXIMA = 8;
+/** The ratio is held to its budget from this many products on. */
+const PRODUTOS_RAZAO = 100_000;
 const TAREFA_MAXIMA_MS = 200;
 const HEAP_MAXIMO_MB = 60;
 
@@ -212,7 +214,8 @@ async function main(): Promise<void> {
         if (armazenados !== PRODUTOS) falhas.push(`${armazenados} produtos gravados, esperados ${PRODUTOS}`);
         if (ultimo !== `Baixando ${PRODUTOS}/${PRODUTOS} registros...` || !crescente) falhas.push("o progresso não andou até o fim");
         if (m.maiorTarefaMs > TAREFA_MAXIMA_MS) falhas.push(`tarefa de ${m.maiorTarefaMs.toFixed(0)} ms na thread principal`);
-        if (razao > RAZAO_MAXIMA) falhas.push(`razão ${razao.toFixed(1)} acima de ${RAZAO_MAXIMA}`);
+        // Below that, the fixed part (the stock count's set-up requests, the pause) is most of it.
+        if (PRODUTOS >= PRODUTOS_RAZAO && razao > RAZAO_MAXIMA) falhas.push(`razão ${razao.toFixed(1)} acima de ${RAZAO_MAXIMA}`);
         if (m.picoHeap > HEAP_MAXIMO_MB * 2 ** 20) falhas.push(`pico de heap de ${(m.picoHeap / 2 ** 20).toFixed(0)} MB acima de ${HEAP_MAXIMO_MB} MB`);
         for (const f of falhas) console.log(`FORA DO ORÇAMENTO: ${f}`);
         console.log(
