@@ -31,8 +31,9 @@ export function RootPage() {
     setBloc(rootBloc);
     const subEstado = rootBloc.estado.subscribe((estado) => {
       if (estado !== RootState.LOADING) {
-        aoAbrirPrimeiraTela();
         partidaConcluida();
+        // Two frames later the first screen is drawn: only then may other code compete with it.
+        requestAnimationFrame(() => requestAnimationFrame(() => aoAbrirPrimeiraTela()));
       }
       switch (estado) {
         case RootState.INIT:
