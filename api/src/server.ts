@@ -70,6 +70,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     // Bodies keep their JSON types: "5" is not a number and 1 is not a boolean.
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+    // Hands back the reply, as Fastify handlers do; nothing awaits it.
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises
     frameworkErrors: errosDoFramework,
     clientErrorHandler: erroDoCliente,
   });

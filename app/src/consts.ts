@@ -9,5 +9,5 @@ export const SITE_FABRICANTE = "https://zevovura.com.br";
 
 // How the back office scrambles passwords: a marker character, then each UTF-16 code unit
 // raised by a fixed offset. Must equal the server's configuration.
-export const SENHA_MARCADOR = import.meta.env?.VITE_SENHA_MARCADOR ?? "\u00a7";
+export const SENHA_MARCADOR: string = (import.meta.env?.VITE_SENHA_MARCADOR as string | undefined) ?? "\u00a7";
 export const SENHA_DESLOCAMENTO = Number(import.meta.env?.VITE_SENHA_DESLOCAMENTO ?? 17);

@@ -198,7 +198,7 @@ function lerArquivo(caminho: string): ArquivoLido {
   try {
     texto = fs.readFileSync(caminho, "utf8");
   } catch (e) {
-    throw new Error(`${arquivo}: não foi possível ler o arquivo (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
+    throw new Error(`${arquivo}: não foi possível ler o arquivo (${(e as NodeJS.ErrnoException).code ?? String(e)})`, { cause: e });
   }
   const primeira = texto.replace(/^\ufeff/, "").split(/\r?\n/, 1)[0];
   const delimiter = primeira.includes(";") ? ";" : ",";

@@ -217,7 +217,7 @@ export class HomeBloc {
             atual += 1;
             this.estadoDownload.next(new DownloadState(codigoGeral, atual, total, true));
           },
-          { chegada: true, banco, pausa: ultima ? (p) => (ultimaPausa = p) : undefined },
+          { chegada: true, banco, pausa: ultima ? (p) => void (ultimaPausa = p) : undefined },
         );
       }
       return true;
@@ -270,7 +270,7 @@ export class HomeBloc {
       ui.showBar(MSG_INATIVA, "orange", 3);
       return;
     }
-    let liberado = false;
+    let liberado: boolean;
     if (isLocal) {
       console.debug("Verificando usuários vinculados localmente para a contagem " + contagem.codigoGeral);
       try {

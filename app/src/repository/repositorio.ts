@@ -21,7 +21,7 @@ export class Repositorio {
       const caminho = [funcionario, ordemContagem, ordemProduto].map(segmento).join("/");
       const res = await client.get(`/zevovura/informacoeshistorico/${caminho}`);
       if (!Array.isArray(res.data)) throw new TypeError("A resposta não é uma lista");
-      return res.data;
+      return res.data as unknown[];
     } catch {
       return ["Erro"];
     }

@@ -10,7 +10,7 @@ export class RepositorioRecipiente {
       const client = await clienteApi();
       const res = await client.get(`/zevovura/recipientehistorico/${segmento(codigoGeral)}`);
       if (!Array.isArray(res.data)) throw new TypeError("A resposta não é uma lista");
-      return res.data;
+      return res.data as unknown[];
     } catch {
       throw new Failure("Não foi possivel trazer os recipientes", 500);
     }

@@ -6,7 +6,6 @@ import { ButtonConfig } from "../../comum/button_config";
 import { FiltrarCampo } from "../../comum/filtrar_campo";
 import { showDialogCodigoProduto } from "../../helpers/showDialogSelectCode";
 import { useNav } from "../../platform/navigation";
-import "../contagem/contagem.css";
 import "./filtro_contagem.css";
 
 export interface FiltroConategemScreenProps {

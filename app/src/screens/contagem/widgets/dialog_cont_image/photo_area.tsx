@@ -110,12 +110,15 @@ export const PhotoArea = memo(function PhotoArea({ model, bitmap, imageWidth, im
       surfaceRef.current = null;
     };
     // The model is the screen's one instance for its whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, on mount
   }, []);
 
   useEffect(() => {
     surfaceRef.current?.setPhoto(bitmap, imageWidth, imageHeight);
     if (surfaceRef.current) mostrarZoom(surfaceRef.current.vista);
     redrawMarkers();
+    // redrawMarkers reads the model and the surface through refs: a new photo is what matters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bitmap, imageWidth, imageHeight]);
 
   // Native listeners: pointer events straight to the canvas code, without React in between.
@@ -140,10 +143,8 @@ export const PhotoArea = memo(function PhotoArea({ model, bitmap, imageWidth, im
       quadro = 0;
       const surface = surfaceRef.current;
       if (!surface) return;
-      const T0 = performance.now();
       if (vistaPendente) {
         mostrarZoom(surface.setVista(vistaPendente, true));
-        ((window as any).__tf ??= []).push(performance.now() - T0);
         vistaPendente = null;
         marcadoresPendentes = true;
       }
@@ -151,7 +152,6 @@ export const PhotoArea = memo(function PhotoArea({ model, bitmap, imageWidth, im
         marcadoresPendentes = false;
         redrawMarkers();
       }
-      ((window as any).__tt ??= []).push(performance.now() - T0);
     };
     const agendar = () => {
       if (!quadro) quadro = requestAnimationFrame(desenharQuadro);
@@ -316,6 +316,8 @@ export const PhotoArea = memo(function PhotoArea({ model, bitmap, imageWidth, im
       box.removeEventListener("pointercancel", cancel);
       box.removeEventListener("wheel", wheel);
     };
+    // The listeners read the marker style and redraw through the model and refs when they run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
 
   return (
