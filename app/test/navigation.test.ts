@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StackNavigator } from "../src/platform/navigation";
+import { lazyScreen, StackNavigator } from "../src/platform/navigation";
 import type { RouteName } from "../src/platform/ports";
 
 function criar() {
@@ -113,5 +113,34 @@ describe("intercepting back", () => {
     liberar(false);
     await primeira;
     expect(nomes()).toEqual(["root", "contagem"]);
+  });
+});
+
+describe("preload", () => {
+  it("fetches a screen's code once, tries a failed fetch again, and ignores screens loaded up front", async () => {
+    let cargas = 0;
+    let falhar = true;
+    const Tela = () => null;
+    const carregar = async () => {
+      cargas++;
+      if (falhar) throw new Error("sem rede");
+      return { Tela };
+    };
+    const nav = new StackNavigator({ name: "root" }, () => undefined, {
+      root: Tela,
+      login: lazyScreen(carregar, (m) => m.Tela),
+    });
+    const rodada = () => new Promise((r) => setTimeout(r, 0));
+    nav.preload("login");
+    await rodada();
+    expect(cargas).toBe(1);
+    falhar = false;
+    nav.preload("login");
+    nav.preload("login");
+    nav.preload("root");
+    nav.preload("historico");
+    await rodada();
+    expect(cargas).toBe(2);
+    expect(nav.routeNames).toEqual(["root", "login"]);
   });
 });
