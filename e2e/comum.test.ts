@@ -7,6 +7,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
+import { foto } from "./fixtures";
 
 declare global {
   interface Window {
@@ -88,7 +89,7 @@ test("the code-field dialog highlights the current label; a tap outside keeps it
   ]);
   await expect(dialogo.getByRole("button", { name: "Interno / EAN" })).toHaveAttribute("aria-current", "true");
   await expect(dialogo.locator("[aria-current]")).toHaveCount(1);
-  await page.screenshot({ path: "test-results/comum-dialogo-codigo.png" });
+  await foto(page, "comum-dialogo-codigo");
   await page.mouse.click(8, 8);
   await expect(dialogo).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Filtrar busca pelo campo Interno / EAN" })).toBeVisible();
@@ -109,7 +110,7 @@ test("the processing overlay blocks taps while busy and lets them through again 
   await page.evaluate(() => window.processando.next(true));
   await expect(page.getByText("Processando...")).toBeVisible();
   await expect(page.getByText("Atenção")).toBeVisible();
-  await page.screenshot({ path: "test-results/comum-processando.png" });
+  await foto(page, "comum-processando");
   const axe = await new AxeBuilder({ page }).analyze();
   const graves = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
@@ -136,7 +137,7 @@ test("the history card rewrites the date and keeps empty captions; the page has 
   expect(await registro(page)).toEqual(["mais", "aplicar"]);
   await expect(page.getByText("Versão 5.7.1")).toBeVisible();
   await expect(page.getByRole("img", { name: "QR Code do servidor" })).toBeVisible();
-  await page.screenshot({ path: "test-results/comum-componentes.png", fullPage: true });
+  await foto(page, "comum-componentes", { fullPage: true });
   const { violations } = await new AxeBuilder({ page }).analyze();
   const graves = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);

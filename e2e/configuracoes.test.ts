@@ -3,26 +3,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, tela, semErros, semViolacoesGraves } from "./fixtures";
+import { configurarServidor, expect, foto, test, tela, semErros, semViolacoesGraves } from "./fixtures";
 import { lancarComCamera, y4mDePng } from "./support/fake_camera";
-
-async function foto(page: Page, nome: string): Promise<void> {
-  await page.screenshot({ path: `test-results/${nome}.png` });
-}
 
 /** First-run set-up by typing, the server choice, and a login as Ana Souza of "Matriz Centro". */
 async function entrar(page: Page, endereco: string, descricao: string): Promise<Locator> {
-  const [ip, porta] = endereco.split(":");
-  await expect(tela(page, "first_open")).toBeVisible();
-  await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
-  const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
-  await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
-  await dialogo.getByRole("textbox", { name: "Porta", exact: true }).fill(porta);
-  await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill(descricao);
-  await dialogo.getByRole("button", { name: "Adicionar" }).click();
-  await expect(dialogo).toHaveCount(0);
-  await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
-  await tela(page, "network").getByRole("button", { name: descricao }).click();
+  await configurarServidor(page, endereco, descricao);
   await logar(page);
   return tela(page, "base");
 }

@@ -1,24 +1,9 @@
 // Shared steps of the counting-screen flows: Ana's login, opening a stock count from the
 // pending-counts list, the screen's controls, and what the API server recorded.
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, type ApiServer, tela, semErros, semViolacoesGraves, entrarComoAna } from "./fixtures";
+import { expect, test, type ApiServer, tela, semErros, semViolacoesGraves, entrarComoAna, foto } from "./fixtures";
 
-export { semErros, semViolacoesGraves, tela };
-
-/** A phone-size picture of the current state (the viewport is 390 x 844). */
-export async function foto(page: Page, nome: string): Promise<void> {
-  // Dialogs and bars still sliding in would be caught half-drawn.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  // Into the test's own output folder, so parallel runs with their own --output never clash.
-  await page.screenshot({ path: test.info().outputPath(`contagem-${nome}.png`) });
-}
+export { foto, semErros, semViolacoesGraves, tela };
 
 /** The bar on view (not the one sliding out). */
 export const barra = (page: Page) => page.locator(".zv-barra:not(.zv-saindo)");

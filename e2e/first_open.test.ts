@@ -2,12 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, tela, semErros, semViolacoesGraves } from "./fixtures";
+import { expect, foto, test, tela, semErros, semViolacoesGraves } from "./fixtures";
 import { lancarComCamera, y4mDeQrCode } from "./support/fake_camera";
-
-async function foto(page: Page, nome: string): Promise<void> {
-  await page.screenshot({ path: `test-results/${nome}.png` });
-}
 
 async function abrirDialogoAdicionar(page: Page): Promise<Locator> {
   await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();

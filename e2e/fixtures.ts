@@ -89,20 +89,30 @@ export async function semViolacoesGraves(page: Page, esperarBarras = true): Prom
 }
 
 /**
- * From the first-run screen: the server typed as "Loja", chosen, and Ana Souza's online login in
- * "Matriz Centro" (branch 1, user 1). Gives the main frame.
+ * From the first-run screen: the server typed in the "Adicionar servidor" dialog under
+ * `descricao`, then chosen on the servers' list. Ends on the login screen.
  */
-export async function entrarComoAna(page: Page, endereco: string): Promise<Locator> {
+export async function configurarServidor(page: Page, endereco: string, descricao = "Loja"): Promise<void> {
   const [ip, porta] = endereco.split(":");
+  await expect(tela(page, "first_open")).toBeVisible();
   await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
   const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
   await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
   await dialogo.getByRole("textbox", { name: "Porta", exact: true }).fill(porta);
-  await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill("Loja");
+  await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill(descricao);
   await dialogo.getByRole("button", { name: "Adicionar" }).click();
   await expect(dialogo).toHaveCount(0);
   await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
-  await tela(page, "network").getByRole("button", { name: "Loja" }).click();
+  await tela(page, "network").getByRole("button", { name: descricao }).click();
+  await expect(tela(page, "login")).toBeVisible();
+}
+
+/**
+ * From the first-run screen: the server set up as "Loja" and Ana Souza's online login in
+ * "Matriz Centro" (branch 1, user 1). Gives the main frame.
+ */
+export async function entrarComoAna(page: Page, endereco: string): Promise<Locator> {
+  await configurarServidor(page, endereco);
   const login = tela(page, "login");
   await login.getByRole("textbox", { name: "Filial", exact: true }).fill("1");
   await login.getByRole("textbox", { name: "Usuário", exact: true }).fill("1");
@@ -111,6 +121,23 @@ export async function entrarComoAna(page: Page, endereco: string): Promise<Locat
   const base = tela(page, "base");
   await expect(base).toBeVisible({ timeout: 10_000 });
   return base;
+}
+
+/**
+ * A picture of the page for a person to look at (phone-size unless `fullPage`), in the test's own
+ * output folder, so parallel tests and runs with their own --output never overwrite each other's.
+ */
+export async function foto(page: Page, nome: string, opcoes: { fullPage?: boolean } = {}): Promise<void> {
+  // Dialogs and bars still sliding in would be caught half-drawn.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await page.screenshot({ path: test.info().outputPath(`${nome}.png`), fullPage: opcoes.fullPage });
 }
 
 /** The page Ionic shows now (it keeps earlier pages mounted but hidden). */

@@ -1,11 +1,7 @@
 // Count history and product details in Chromium, after counting on the counting screen: online
 // against the real API server, offline from the local database with the API server stopped.
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, tela, semErros, semViolacoesGraves, entrarComoAna } from "./fixtures";
-
-async function foto(page: Page, nome: string): Promise<void> {
-  await page.screenshot({ path: `test-results/${nome}.png` });
-}
+import { expect, foto, test, tela, semErros, semViolacoesGraves, entrarComoAna } from "./fixtures";
 
 const barra = (page: Page) => page.locator(".zv-barra:not(.zv-saindo)");
 

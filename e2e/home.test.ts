@@ -1,11 +1,7 @@
 // The pending-counts page in Chromium against the real API server: the demo stock counts' cards,
 // opening them online, the offline download and opening the downloaded count with the API stopped.
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, tela, semErros, semViolacoesGraves, entrarComoAna } from "./fixtures";
-
-async function foto(page: Page, nome: string): Promise<void> {
-  await page.screenshot({ path: `test-results/${nome}.png` });
-}
+import { expect, foto, test, tela, semErros, semViolacoesGraves, entrarComoAna } from "./fixtures";
 
 /** A new user: the server typed on the first-run screen, chosen, and Ana's online login. */
 async function entrar(page: Page, endereco: string): Promise<Locator> {

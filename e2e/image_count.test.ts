@@ -1,7 +1,6 @@
-import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, foto, test } from "./fixtures";
 import { makeTestPhoto, PAGINA_IMAGE_COUNT } from "./image_count_support";
 
 // The test page stands in for the counting screen: a "Quantidade" box and an "Aux. de Contagem"
@@ -105,7 +104,7 @@ test("crop, tap five markers, remove one, undo one, confirm: the quantity box sh
 
   const axeComFoto = await new AxeBuilder({ page }).include('[data-route="image_count"]').analyze();
   expect(axeComFoto.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
-  await page.screenshot({ path: path.join(test.info().project.outputDir, "image_count-marcadores-390x844.png") });
+  await foto(page, "image_count-marcadores-390x844");
 
   await ferramenta(page).getByRole("button", { name: "Confirmar" }).click();
   await expect(ferramenta(page)).toHaveCount(0);

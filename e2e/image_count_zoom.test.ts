@@ -1,10 +1,9 @@
 // The photo count tool zoomed in: two real touch points (CDP touch events) pinch the photo, a
 // finger taps and drags, the wheel and double taps zoom, and markers land on the photo pixel
 // under the finger while keeping their size on screen.
-import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { CDPSession, Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, foto, test } from "./fixtures";
 import { makeTestPhoto, PAGINA_IMAGE_COUNT } from "./image_count_support";
 
 test.use({ hasTouch: true });
@@ -182,7 +181,7 @@ test("zoomed in: one finger moves the view, a drag on a marker moves the marker,
   await expect(numerar).not.toBeChecked();
   await numerar.click();
   await expect(numerar).toBeChecked();
-  await page.screenshot({ path: path.join(test.info().project.outputDir, "image_count-opcoes-390x844.png") });
+  await foto(page, "image_count-opcoes-390x844");
   const axe = await new AxeBuilder({ page }).include("ion-modal.zv-ic-opcoes").analyze();
   expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
   await opcoes.getByRole("button", { name: "Fechar" }).click();
@@ -196,7 +195,7 @@ test("zoomed in: one finger moves the view, a drag on a marker moves the marker,
     return n;
   }, { x: 252, y: 351, r: RAIO });
   expect(brancos).toBeGreaterThan(5);
-  await page.screenshot({ path: path.join(test.info().project.outputDir, "image_count-zoom-4x-numeros-390x844.png") });
+  await foto(page, "image_count-zoom-4x-numeros-390x844");
 
   // A double tap goes back to fitted, and counts nothing.
   await dedos.toque(60, 700);

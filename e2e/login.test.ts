@@ -1,26 +1,6 @@
 // The login, the main frame and its side menu, in Chromium against the real API server.
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, tela, semErros, semViolacoesGraves } from "./fixtures";
-
-async function foto(page: Page, nome: string): Promise<void> {
-  await page.screenshot({ path: `test-results/${nome}.png` });
-}
-
-/** A new user's first steps: type the server on the first-run screen and pick it. */
-async function configurarServidor(page: Page, endereco: string, descricao: string): Promise<void> {
-  const [ip, porta] = endereco.split(":");
-  await expect(tela(page, "first_open")).toBeVisible();
-  await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
-  const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
-  await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
-  await dialogo.getByRole("textbox", { name: "Porta", exact: true }).fill(porta);
-  await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill(descricao);
-  await dialogo.getByRole("button", { name: "Adicionar" }).click();
-  await expect(dialogo).toHaveCount(0);
-  await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
-  await tela(page, "network").getByRole("button", { name: descricao }).click();
-  await expect(tela(page, "login")).toBeVisible();
-}
+import { configurarServidor, expect, foto, test, tela, semErros, semViolacoesGraves } from "./fixtures";
 
 function campo(login: Locator, nome: string): Locator {
   return login.getByRole("textbox", { name: nome, exact: true });

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test, tela, semViolacoesGraves } from "./fixtures";
+import { expect, foto, test, tela, semViolacoesGraves } from "./fixtures";
 
 async function adicionar(page: Page, ip: string, porta: string, descricao: string): Promise<void> {
   await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
@@ -36,7 +36,7 @@ test("two saved servers are listed in stored order; picking one makes it current
   await expect(lista).toHaveText(["Matriz", "Depósito"]);
   await expect(escolha.getByRole("heading", { name: "Zevovura" })).toBeVisible();
   await expect(escolha.getByText("Versão 5.7.1")).toBeVisible();
-  await page.screenshot({ path: "test-results/network-dois-servidores.png" });
+  await foto(page, "network-dois-servidores");
   await semViolacoesGraves(page, false);
 
   expect(await configuracao(page, "Executado")).toBeNull();
@@ -65,7 +65,7 @@ test("with no saved server the list is empty and the API button leads back to th
   const escolha = tela(page, "network");
   await expect(escolha.getByRole("button", { name: "API" })).toBeVisible();
   await expect(escolha.getByRole("region", { name: "Servidores" }).getByRole("button")).toHaveCount(0);
-  await page.screenshot({ path: "test-results/network-vazia.png" });
+  await foto(page, "network-vazia");
   await semViolacoesGraves(page, false);
   await escolha.getByRole("button", { name: "API" }).click();
   await expect(tela(page, "first_open")).toBeVisible();

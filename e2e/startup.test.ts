@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test, tela, semErros, semViolacoesGraves } from "./fixtures";
+import { expect, foto, test, tela, semErros, semViolacoesGraves } from "./fixtures";
 
 // What test builds of the app expose (VITE_ZEVOVURA_TEST=1).
 declare global {
@@ -46,7 +46,7 @@ test("a fresh app shows the loading screen, then the first-run screen after abou
   await expect(carregando.getByRole("heading", { name: "Zevovura" })).toBeVisible();
   await expect(carregando.getByText("Versão 5.7.1", { exact: true })).toBeVisible();
   await expect(carregando.getByLabel("Carregando")).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath("startup-loading.png") });
+  await foto(page, "startup-loading");
 
   await expect(tela(page, "first_open")).toBeVisible();
   expect(Date.now() - inicio).toBeGreaterThanOrEqual(2000);
