@@ -10,7 +10,7 @@ import { SharedFunctions } from "./shared_functions";
 /** Product, count, reference and parameter calls. */
 export const TEMPOS_API: Readonly<HttpOptions> = { connectTimeout: 20000, receiveTimeout: 10000 };
 
-/** List and history calls wait as long as the server takes. */
+/** List, history and product-details calls wait as long as the server takes. */
 export const SEM_TEMPO_LIMITE: Readonly<HttpOptions> = {};
 
 /** The address test. */
