@@ -42,5 +42,7 @@ export async function startApiServer(): Promise<TestApiServer> {
 export const itComApi = it.extend("api", { scope: "file" }, async ({}, { onCleanup }) => {
   const api = await startApiServer();
   onCleanup(() => api.stop());
+  // Handed over once it has answered: some tests give the first call only 200 ms.
+  await (await fetch(`http://${api.endereco}/zevovura`)).arrayBuffer();
   return api;
 });
