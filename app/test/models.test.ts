@@ -617,4 +617,3 @@ describe("ContagemHistorico.fromJson", () => {
     expect(() => ContagemHistorico.fromJson(map)).toThrow(ErroFormato);
   });
 });
-
