@@ -10,17 +10,23 @@ import {
   type SqlStatement,
   type SqlValue,
 } from "./sql_driver";
-import { BUSY_ERROR_NAME, type WorkerRequest, type WorkerResponse, type WorkerResult } from "./worker_protocol";
+import {
+  BUSY_ERROR_NAME,
+  type WorkerOp,
+  type WorkerRequest,
+  type WorkerRequestBody,
+  type WorkerResponse,
+  type WorkerResult,
+} from "./worker_protocol";
 
-type Pending = {
-  resolve: (value: WorkerResult) => void;
-  reject: (error: Error) => void;
+interface Pending {
+  // Method syntax: a request of one op waits for that op's result (WorkerOps), and the answer
+  // is matched to it by id, so the pending map can hold requests of every op.
+  resolve(value: WorkerResult): void;
+  reject(error: Error): void;
   /** Rows of the answer that came in parts, in order. */
   linhas?: SqlRow[];
-};
-
-// Distributes WorkerRequest over its members so each op keeps its own fields.
-type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
+}
 
 class WorkerConnection implements SqlConnection {
   private nextId = 1;
@@ -40,7 +46,7 @@ class WorkerConnection implements SqlConnection {
       this.pending.delete(res.id);
       if (!res.ok) p.reject(toError(res.error));
       else if (p.linhas) {
-        for (const linha of res.result as SqlRow[]) p.linhas.push(linha);
+        if (Array.isArray(res.result)) for (const linha of res.result) p.linhas.push(linha);
         p.resolve(p.linhas);
       } else p.resolve(res.result);
     };
@@ -56,24 +62,27 @@ class WorkerConnection implements SqlConnection {
     this.pending.clear();
   }
 
-  request(body: RequestBody): Promise<WorkerResult> {
+  request<K extends WorkerOp>(body: WorkerRequestBody<K>): Promise<WorkerResult<K>> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
-    return new Promise<WorkerResult>((resolve, reject) => {
+    return new Promise<WorkerResult<K>>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       // Blob parameters are moved to the worker, not copied: a batch of a download is megabytes.
-      const params = "params" in body ? body.params : [];
-      const levar = params.filter((v): v is Uint8Array => v instanceof Uint8Array && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength);
-      this.worker.postMessage({ ...body, id } as WorkerRequest, [...new Set(levar.map((v) => v.buffer as ArrayBuffer))]);
+      const levar = new Set<ArrayBuffer>();
+      for (const v of "params" in body ? body.params : []) {
+        if (v instanceof Uint8Array && v.buffer instanceof ArrayBuffer && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength) levar.add(v.buffer);
+      }
+      const message: WorkerRequest<K> = { ...body, id };
+      this.worker.postMessage(message, [...levar]);
     });
   }
 
-  async run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
-    return (await this.request({ op: "run", sql, params })) as RunResult;
+  run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
+    return this.request({ op: "run", sql, params });
   }
 
-  async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return (await this.request({ op: "all", sql, params })) as SqlRow[];
+  all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.request({ op: "all", sql, params });
   }
 
   async runBatch(statements: readonly SqlStatement[]): Promise<void> {

@@ -3,7 +3,7 @@
 // (persistent, no special headers needed).
 import sqlite3InitModule, { type BindingSpec, type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from "./sql_driver";
-import { BUSY_ERROR_NAME, type WorkerRequest, type WorkerResponse, type WorkerResult } from "./worker_protocol";
+import { BUSY_ERROR_NAME, type WorkerOp, type WorkerRequest, type WorkerResponse, type WorkerResult } from "./worker_protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -97,23 +97,27 @@ function batch(statements: readonly SqlStatement[]): void {
   }
 }
 
-async function handle(req: WorkerRequest): Promise<WorkerResult> {
-  switch (req.op) {
-    case "open":
-      await open(req.path);
-      return null;
-    case "run":
-      return run(req.sql, req.params);
-    case "all":
-      return all(req.id, req.sql, req.params);
-    case "batch":
-      batch(req.statements);
-      return null;
-    case "close":
-      db?.close();
-      db = undefined;
-      return null;
-  }
+// One handler per operation; the map's type holds each to the answer its operation promises.
+const handlers: { [K in WorkerOp]: (req: WorkerRequest<K>) => WorkerResult<K> | Promise<WorkerResult<K>> } = {
+  open: async (req) => {
+    await open(req.path);
+    return null;
+  },
+  run: (req) => run(req.sql, req.params),
+  all: (req) => all(req.id, req.sql, req.params),
+  batch: (req) => {
+    batch(req.statements);
+    return null;
+  },
+  close: () => {
+    db?.close();
+    db = undefined;
+    return null;
+  },
+};
+
+function handle<K extends WorkerOp>(req: WorkerRequest<K>): WorkerResult<K> | Promise<WorkerResult<K>> {
+  return handlers[req.op](req);
 }
 
 // Requests are handled strictly one after another, in arrival order.

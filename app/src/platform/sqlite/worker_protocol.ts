@@ -1,14 +1,23 @@
-// Messages between the main thread and the SQLite worker.
+// Messages between the main thread and the SQLite worker. `WorkerOps` is the one map of what each
+// operation sends and answers; the request and answer types below are derived from it.
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from "./sql_driver";
 
-export type WorkerRequest =
-  | { id: number; op: "open"; path: string }
-  | { id: number; op: "run"; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: "all"; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: "batch"; statements: readonly SqlStatement[] }
-  | { id: number; op: "close" };
+export interface WorkerOps {
+  open: { request: { path: string }; result: null };
+  run: { request: { sql: string; params: readonly SqlValue[] }; result: RunResult };
+  all: { request: { sql: string; params: readonly SqlValue[] }; result: SqlRow[] };
+  batch: { request: { statements: readonly SqlStatement[] }; result: null };
+  close: { request: Record<never, never>; result: null };
+}
 
-export type WorkerResult = RunResult | SqlRow[] | null;
+export type WorkerOp = keyof WorkerOps;
+
+/** What the page sends for operation `K`, before it gets its id. */
+export type WorkerRequestBody<K extends WorkerOp = WorkerOp> = { [P in K]: { op: P } & WorkerOps[P]["request"] }[K];
+
+export type WorkerRequest<K extends WorkerOp = WorkerOp> = WorkerRequestBody<K> & { id: number };
+
+export type WorkerResult<K extends WorkerOp = WorkerOp> = WorkerOps[K]["result"];
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }
