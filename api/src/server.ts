@@ -88,7 +88,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registrarCharset(app);
   // Answers and the app's files go compressed to clients that ask (browsers and the Android
   // WebView always do): a 100,000-product list drops from 35 MB to about 3 MB on the wire.
-  await app.register(fastifyCompress, { threshold: 1024 });
+  // Answers under 8 KiB (a count, a product, the employee list) stay as they are: on the store's
+  // network the few bytes saved are worth less than the time spent on every count.
+  await app.register(fastifyCompress, { threshold: 8 * 1024 });
 
   app.get("/zevovura", async () => ({ Status: "OK" }));
   rotasReferencia(app, store);

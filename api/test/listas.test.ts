@@ -88,8 +88,9 @@ describe("compression", () => {
 
   it("leaves answers uncompressed for a client that does not ask, and small answers alone", async () => {
     expect((await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N` })).headers["content-encoding"]).toBeUndefined();
-    const pequena = await s.app.inject({ method: "GET", url: "/zevovura/parametroscontagem", headers: { "accept-encoding": "gzip" } });
-    expect(pequena.headers["content-encoding"]).toBeUndefined();
-    expect(pequena.json()).toEqual({ Recipiente: "Caixa" });
+    for (const url of ["/zevovura/parametroscontagem", "/zevovura/contagenspendentes/11/7", "/zevovura/contagemhistorico/15"]) {
+      const pequena = await s.app.inject({ method: "GET", url, headers: { "accept-encoding": "gzip" } });
+      expect([url, pequena.statusCode, pequena.headers["content-encoding"]]).toEqual([url, 200, undefined]);
+    }
   });
 });
