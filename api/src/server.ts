@@ -76,6 +76,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     clientErrorHandler: erroDoCliente,
   });
   const checkpoints = options.dbPath && options.dbPath !== ":memory:" ? checkpointsEmSegundoPlano(db, options.dbPath) : undefined;
+  // Started with the first count: a server that only answers reads never needs it.
+  if (checkpoints) store.escritas.aoGravar = () => checkpoints.iniciar();
   app.addHook("onClose", async () => {
     await checkpoints?.parar();
     db.close();

@@ -30,6 +30,8 @@ parentPort.on("message", () => {
 `;
 
 export interface Checkpoints {
+  /** Starts the worker (once); until then SQLite's own checkpoints run. */
+  iniciar(): void;
   parar(): Promise<void>;
 }
 
@@ -47,25 +49,31 @@ function moduloDoSqlite(): string | undefined {
 }
 
 export function checkpointsEmSegundoPlano(db: Banco, arquivo: string, intervaloMs = 1000): Checkpoints {
-  const modulo = moduloDoSqlite();
-  // Without the module the connection keeps SQLite's own checkpoints.
-  if (!modulo) return { parar: async () => undefined };
-  const worker = new Worker(CODIGO, { eval: true, workerData: { arquivo, intervaloMs, modulo } });
-  // 40 MB of log: reached only when the worker cannot keep up or is gone.
-  db.pragma("wal_autocheckpoint = 10000");
-  // The log file is reused from its start after each full checkpoint; a burst may have grown it.
-  db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
-  let erro = false;
-  worker.on("error", () => {
-    erro = true;
-    db.pragma("wal_autocheckpoint = 1000");
-  });
+  let worker: Worker | undefined;
+  let terminou = false;
   return {
+    iniciar() {
+      if (worker || terminou) return;
+      const modulo = moduloDoSqlite();
+      // Without the module the connection keeps SQLite's own checkpoints.
+      if (!modulo) return;
+      worker = new Worker(CODIGO, { eval: true, workerData: { arquivo, intervaloMs, modulo } });
+      // 40 MB of log: reached only when the worker cannot keep up or is gone.
+      db.pragma("wal_autocheckpoint = 10000");
+      // The log file is reused from its start after each full checkpoint; a burst may have grown it.
+      db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
+      worker.on("error", () => {
+        terminou = true;
+        db.pragma("wal_autocheckpoint = 1000");
+      });
+      worker.on("exit", () => (terminou = true));
+    },
     parar: () =>
       new Promise<void>((resolve) => {
-        if (erro || worker.threadId < 0) return resolve();
-        worker.once("exit", () => resolve());
-        worker.postMessage("parar");
+        const w = worker;
+        if (!w || terminou) return resolve();
+        w.once("exit", () => resolve());
+        w.postMessage("parar");
       }),
   };
 }

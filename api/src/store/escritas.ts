@@ -18,6 +18,8 @@ const MAXIMO_POR_LOTE = 64;
 export class FilaDeEscritas {
   private fila: Tarefa[] = [];
   private agendada = false;
+  /** Called before each group commit (the server starts its checkpoint worker on the first). */
+  aoGravar?: () => void;
 
   constructor(private readonly db: Banco) {}
 
@@ -38,6 +40,7 @@ export class FilaDeEscritas {
     this.agendada = this.fila.length > 0;
     if (this.agendada) setImmediate(() => this.gravar());
     const resultados: ({ ok: true; valor: unknown } | { ok: false; erro: unknown })[] = [];
+    this.aoGravar?.();
     try {
       this.db
         .transaction(() => {

@@ -21,6 +21,9 @@ export async function startApiServer(): Promise<TestApiServer> {
   const app = await buildServer({ dbPath, seed: "demo" });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const port = (app.server.address() as AddressInfo).port;
+  // One request before the test's own: a cold server's first answer (code compiled on first
+  // use) can take longer than the 200 ms the app's API test allows on a busy machine.
+  await (await fetch(`http://127.0.0.1:${port}/zevovura`)).text();
   let stopped = false;
   return {
     endereco: `127.0.0.1:${port}`,
@@ -42,7 +45,5 @@ export async function startApiServer(): Promise<TestApiServer> {
 export const itComApi = it.extend("api", { scope: "file" }, async ({}, { onCleanup }) => {
   const api = await startApiServer();
   onCleanup(() => api.stop());
-  // Handed over once it has answered: some tests give the first call only 200 ms.
-  await (await fetch(`http://${api.endereco}/zevovura`)).arrayBuffer();
   return api;
 });
