@@ -40,15 +40,23 @@ afterEach(async () => {
 async function abrir(login: Login = {}, servidor = api.endereco, dados = GERAL) {
   await prepararLogin({ servidor, funcionario: 7, nome: "Ana Souza", ...login });
   bloc = await blocPronto(contagemPendente(dados));
-  // The queue measures its waits on the clock: fake the clock with the timers.
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  await falsificarRelogio();
+}
+
+/** Milliseconds of fake time since the clock was faked. */
+let agora = 0;
+
+/** Fakes the timers only, as the other tests of the counting state do (Date stays real). */
+async function falsificarRelogio(): Promise<void> {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  agora = 0;
 }
 
 /** Moves the fake clock on in small steps, letting real sockets and files answer in between. */
 async function passar(ms: number): Promise<void> {
-  const fim = Date.now() + ms;
-  while (Date.now() < fim) {
+  for (let t = 0; t < ms; t += 10) {
     await vi.advanceTimersByTimeAsync(10);
+    agora += 10;
     for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
   }
 }
@@ -110,7 +118,7 @@ describe("order and waits", () => {
     }
     const quando: { req: RecordedRequest; t: number }[] = [];
     gravador.behave((req) => {
-      quando.push({ req, t: Date.now() });
+      quando.push({ req, t: agora });
       if (req.method === "POST") return { status: 201, body: { Ordem: 1 } };
       const codigo = req.url.split("/")[3]!;
       return { status: 200, body: produtos[codigo] };
@@ -119,7 +127,7 @@ describe("order and waits", () => {
     const leituras: number[] = [];
     for (const [i, codigo] of ["1001", "1002", "1005", "1007", "1008"].entries()) {
       if (i > 0) await passar(250);
-      leituras.push(Date.now());
+      leituras.push(agora);
       bloc.lerCodigo(codigo, ui, false);
     }
     await esvaziar();
@@ -127,9 +135,10 @@ describe("order and waits", () => {
     const envios = quando.filter((q) => q.req.method === "POST");
     expect(buscas.map((b) => b.req.url.split("/")[3])).toEqual(["1001", "1002", "1005", "1007", "1008"]);
     expect(envios.map((e) => JSON.parse(e.req.body).code)).toEqual(["1001", "1002", "1005", "1007", "1008"]);
+    // The fake clock moves in 10 ms steps: a request is placed within one step.
     for (let i = 0; i < 5; i++) {
-      expect(buscas[i]!.t).toBeGreaterThanOrEqual(leituras[i]! + 1000);
-      expect(envios[i]!.t).toBeGreaterThanOrEqual(buscas[i]!.t + 2000);
+      expect(buscas[i]!.t).toBeGreaterThanOrEqual(leituras[i]! + 1000 - 10);
+      expect(envios[i]!.t).toBeGreaterThanOrEqual(buscas[i]!.t + 2000 - 10);
     }
     // Four scans a second do not back up: the last post goes out about 3 s after the last scan.
     expect(envios[4]!.t - leituras[4]!).toBeLessThan(3500);
@@ -137,7 +146,7 @@ describe("order and waits", () => {
 
   it("a code scanned before the settings were read is looked up with the stored code kind", async () => {
     await prepararLogin({ servidor: api.endereco, funcionario: 7, nome: "Ana Souza", codigo: "Código Adicional 1" });
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    await falsificarRelogio();
     const { ContagemBloc } = await import("../src/bloc/contagem_bloc");
     bloc = new ContagemBloc(contagemPendente(GERAL));
     bloc.lerCodigo("PSZ8", ui, false);

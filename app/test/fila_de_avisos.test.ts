@@ -7,7 +7,7 @@ let fila: FilaDeAvisos;
 let vistos: string[];
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   fila = new FilaDeAvisos();
   vistos = [];
   fila.atual.subscribe((a) => {

@@ -115,15 +115,15 @@ interface DadosTentativa {
 /** A scanned code waiting in the queue. */
 interface ItemFila {
   readonly codigo: string;
-  /** Date.now() of the scan: its waits are measured from here. */
-  readonly lidoEm: number;
+  /** The 1 s wait before its lookup, started at its scan. */
+  readonly esperaBusca: Promise<void>;
   digito: string | undefined;
 }
 
 interface BuscaFeita {
   busca: ResultadoBusca;
-  /** Date.now() when the lookup ended. */
-  fim: number;
+  /** The 2 s wait before its count, started when its lookup ended. */
+  esperaEnvio: Promise<void>;
   isLocal: boolean;
 }
 
@@ -137,12 +137,6 @@ const MSG_APAGAR =
 
 function esperaFixa(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Waits until the clock reads `instante` (a wait of the scan queue, measured from its own start). */
-function esperarAte(instante: number): Promise<void> {
-  const falta = instante - Date.now();
-  return falta > 0 ? esperaFixa(falta) : Promise.resolve();
 }
 
 const nada = (): void => undefined;
@@ -227,7 +221,8 @@ export class ContagemBloc {
   private _seq = 0;
   private _filaBuscas: Promise<unknown> = Promise.resolve();
   private _filaEnvios: Promise<unknown> = Promise.resolve();
-  private _pausa: Promise<void> | null = null;
+  // Questions on view; the queue waits while there is one (a retry may ask while a scan asks).
+  private readonly _pausas = new Set<Promise<void>>();
   private readonly _tentativas = new Map<number, DadosTentativa>();
   // One key per lot entry, so sending the same lot again is recognised as a repeat.
   private readonly _chavesLote = new WeakMap<Lote, string>();
@@ -293,7 +288,7 @@ export class ContagemBloc {
   }
 
   private _filaTrabalhando(): boolean {
-    return this.naFila.value > 0 && this._pausa === null;
+    return this.naFila.value > 0 && this._pausas.size === 0;
   }
 
   /** The product shown, or the empty product when none was published. */
@@ -615,12 +610,13 @@ export class ContagemBloc {
     if (codigo === "" || this._fechado) return;
     const item: ItemFila = {
       codigo,
-      lidoEm: Date.now(),
+      // Started now, so the wait runs while the codes before it are still being worked on.
+      esperaBusca: esperaFixa(1000),
       // Taken now unless the settings are still being read (a scan right after the screen opened).
       digito: this.carregando.value ? undefined : this.digitoAtual(),
     };
     this.naFila.next(this.naFila.value + 1);
-    if (!this.processando.value && this._pausa === null) this.processando.next(true);
+    if (!this.processando.value && this._pausas.size === 0) this.processando.next(true);
     const busca = this._filaBuscas.then(() => this._buscarItem(item, context, isLocal));
     this._filaBuscas = busca.catch(nada);
     const contagem = Promise.all([busca, this._filaEnvios]).then(([b]) => this._contarItem(item, b, context));
@@ -632,20 +628,21 @@ export class ContagemBloc {
 
   /** Resolves once no question holds the queue. */
   private async _semPausa(): Promise<void> {
-    while (this._pausa) await this._pausa;
+    while (this._pausas.size > 0) await Promise.all(this._pausas);
   }
 
   /** Holds the queue while the user answers a question. */
   private async _pausarPara<T>(pergunta: () => Promise<T>): Promise<T> {
     let soltar = nada;
-    this._pausa = new Promise<void>((r) => (soltar = r));
+    const pausa = new Promise<void>((r) => (soltar = r));
+    this._pausas.add(pausa);
     this.fimProcessando();
     try {
       return await pergunta();
     } finally {
-      this._pausa = null;
+      this._pausas.delete(pausa);
       soltar();
-      if (this.naFila.value > 0 && !this._fechado) this.processando.next(true);
+      if (this._filaTrabalhando() && !this._fechado) this.processando.next(true);
     }
   }
 
@@ -655,7 +652,7 @@ export class ContagemBloc {
     context: ContagemUi,
     modoLocal: boolean | PromiseLike<boolean>,
   ): Promise<BuscaFeita | null> {
-    await esperarAte(item.lidoEm + 1000);
+    await item.esperaBusca;
     await this._semPausa();
     await this._inicio;
     const isLocal = await modoLocal;
@@ -663,7 +660,7 @@ export class ContagemBloc {
     // The code takes the place of a product left on screen for the user.
     if ((atual(this.produto)?.ordem ?? 0) !== 0) this.produto.next(ProdutoContagem.vazio());
     const busca = await this.buscarCodigo(item.codigo, digito, isLocal);
-    const fim = Date.now();
+    const esperaEnvio = esperaFixa(2000);
     if (!busca.achou) {
       context.showBar(comCodigo(busca.mensagem, item.codigo), busca.cor, busca.segundos);
       // Offline there is nothing to count without a product; online the one unit of the typed
@@ -672,19 +669,19 @@ export class ContagemBloc {
         context.sinal("falha");
         return null;
       }
-      return { busca, fim, isLocal };
+      return { busca, esperaEnvio, isLocal };
     }
     if (busca.produto.tipo === "L" || this.getSwitch()) {
       this._mostrarProduto(busca.produto, busca.lotesDizuro, this._spinnerDaBusca(), busca.lote);
       return null;
     }
-    return { busca, fim, isLocal };
+    return { busca, esperaEnvio, isLocal };
   }
 
   private async _contarItem(item: ItemFila, feita: BuscaFeita | null, context: ContagemUi): Promise<void> {
     if (!feita) return;
     const isLocal = feita.isLocal;
-    await esperarAte(feita.fim + 2000);
+    await feita.esperaEnvio;
     await this._semPausa();
     try {
       const produto = feita.busca.achou ? feita.busca.produto : ProdutoContagem.vazio();

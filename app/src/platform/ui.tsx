@@ -42,8 +42,8 @@ export class FilaDeAvisos {
   private readonly _fila: Pedido[] = [];
   private _seq = 0;
   private _ocupada = false;
-  // The bar on view when a newer one may cut it short.
-  private _agrupado: { desde: number; encerrar: () => void } | null = null;
+  // The replaceable bar on view: it ends once a newer bar waits and it was seen long enough.
+  private _agrupado: { visto: boolean; cortar: boolean; encerrar: () => void } | null = null;
 
   mostrar(text: string, color: Cor, ms: number, agrupar = false): void {
     if (agrupar) {
@@ -52,9 +52,8 @@ export class FilaDeAvisos {
     this._fila.push({ text, color, ms, agrupar });
     if (!this._ocupada) this._proximo();
     else if (this._agrupado) {
-      const { desde, encerrar } = this._agrupado;
-      this._agrupado = null;
-      setTimeout(encerrar, Math.max(0, desde + MS_MINIMO_AGRUPADO - Date.now()));
+      if (this._agrupado.visto) this._agrupado.encerrar();
+      else this._agrupado.cortar = true;
     }
   }
 
@@ -76,11 +75,16 @@ export class FilaDeAvisos {
       this.atual.next({ ...aviso, visivel: false });
       setTimeout(() => this._proximo(), MS_SAIDA);
     };
-    this._agrupado = pedido.agrupar ? { desde: Date.now(), encerrar } : null;
-    // A replaceable bar with others already waiting gives way once it was seen.
-    if (pedido.agrupar && this._fila.length > 0) {
+    if (pedido.agrupar) {
+      // With others already waiting it gives way as soon as it was seen.
+      const agrupado = { visto: false, cortar: this._fila.length > 0, encerrar };
+      this._agrupado = agrupado;
+      setTimeout(() => {
+        agrupado.visto = true;
+        if (agrupado.cortar) encerrar();
+      }, MS_MINIMO_AGRUPADO);
+    } else {
       this._agrupado = null;
-      setTimeout(encerrar, MS_MINIMO_AGRUPADO);
     }
     setTimeout(encerrar, pedido.ms);
   }

@@ -10,7 +10,6 @@ import { flushSync } from "react-dom";
 import type { ReplaySubject } from "rxjs";
 import {
   ContagemBloc,
-  type CampoCodigo,
   type ContagemUi,
   type EdicaoLote,
   type FalhaEnvio,
@@ -161,7 +160,6 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
     }),
     [ui],
   );
-  const campoCodigo = useMemo<CampoCodigo>(() => ({ focus: () => campo.current?.focus() }), []);
 
   const limparProduto = () => bloc.changeProduto(ProdutoContagem.vazio());
   const tirarFoco = () => campo.current?.blur();
