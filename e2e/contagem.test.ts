@@ -219,6 +219,13 @@ test("a lookup or a count that fails shows its message with the code and takes t
   await expect(campo).toHaveValue("");
   await expect(campo).toBeFocused();
   expect(await contagensDaAna(api, 15, 101)).toEqual([]);
+  // A server error leaves the outcome unknown: the count waits for "Tentar novamente".
+  const semConfirmacao = contagem.getByRole("list", { name: "Contagens sem confirmação" });
+  await expect(semConfirmacao.getByRole("listitem")).toHaveText([/1001.*Servidor em manutenção/s]);
+  await foto(page, "sem-confirmacao");
+  await semViolacoesGraves(page);
+  await semConfirmacao.getByRole("button", { name: "Descartar 1001" }).click();
+  await expect(semConfirmacao).toHaveCount(0);
 
   // With quantity asked, a count the server cannot take leaves the product and its quantity.
   await page.unroute("**/zevovura/produto/**");
