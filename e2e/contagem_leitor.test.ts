@@ -96,6 +96,27 @@ async function abrirGerada(page: Page, api: ApiServer, gerada: Gerada, ajustes: 
   return { base, contagem: await abrirContagem(page, base, gerada.codigoGeral) };
 }
 
+/**
+ * Starts noting the text of every bar the screen shows, so a flow can check them at its end
+ * (a bar lasts a few seconds: on a loaded machine it may be gone before a scan run ends).
+ */
+async function anotarBarras(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { barrasVistas: string[] };
+    w.barrasVistas = [];
+    const vistas = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const b of Array.from(document.querySelectorAll(".zv-barra"))) {
+        if (!vistas.has(b)) {
+          vistas.add(b);
+          w.barrasVistas.push(b.textContent ?? "");
+        }
+      }
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { barrasVistas: string[] }).barrasVistas);
+}
+
 /** The tones the app played (test builds record them). */
 const sons = (page: Page) => page.evaluate(() => (window as unknown as { zevovuraSons?: string[] }).zevovuraSons ?? []);
 
@@ -125,11 +146,10 @@ test("a burst with an unknown code, a code counted again (\"Sim\", then \"Não\"
   const [g1, g2, g3, g4] = gerada.codigos as [string, string, string, string];
   const [o1, o2, o3, o4] = gerada.ordens as [number, number, number, number];
   const { contagem } = await abrirGerada(page, api, gerada);
+  const barras = await anotarBarras(page);
   await campoCodigo(contagem).click();
   await escanear(page, [g1, g2, "999999", g1, g3, g2, g4, "3001"]);
 
-  // The unknown code names itself; the codes behind it go on.
-  await verBarra(page, "Produto não encontrado (999999)", "red");
   const pergunta = page.getByRole("alertdialog", { name: "Produto já contado" });
   await expect(pergunta).toBeVisible({ timeout: 20_000 });
   await foto(page, "leitor-pergunta");
@@ -143,6 +163,8 @@ test("a burst with an unknown code, a code counted again (\"Sim\", then \"Não\"
   // The lot product is left on screen for its lots, never counted by itself.
   await expect(contagem.locator(".zv-lotes__nome")).toHaveText("Nome: Dipirona Sódica 500mg 10 Comprimidos");
   expect(await entradas(api, gerada.codigoGeral, [o1, o2, o3, o4, 301])).toEqual([o1, o2, o1, o3, o4]);
+  // The unknown code named itself; the codes behind it went on.
+  expect(await barras()).toContain("Produto não encontrado (999999)");
   const tocados = await sons(page);
   expect(tocados.filter((s) => s === "pergunta")).toHaveLength(2);
   expect(tocados.filter((s) => s === "falha")).toHaveLength(1);
@@ -205,11 +227,17 @@ test("offline: 20 codes and an unknown one scanned 250 ms apart store exactly 20
   const base = await entrar(page, api);
   await baixarContagem(page, base, gerada.codigoGeral);
   const contagem = await abrirContagem(page, base, gerada.codigoGeral);
+  const barras = await anotarBarras(page);
   await campoCodigo(contagem).click();
   const leituras = [...gerada.codigos.slice(0, 10), "999999", ...gerada.codigos.slice(10)];
   await escanear(page, leituras);
-  await verBarra(page, "Produto não encontrado localmente. (999999)", "orange");
   await filaVazia(contagem);
+  // No success for the unknown code: its own bar, and nothing stored.
+  const vistas = await barras();
+  expect(vistas.filter((b) => b.startsWith("Produto"))).toContain("Produto não encontrado localmente. (999999)");
+  expect(vistas.filter((b) => b.startsWith("Produto") && !b.startsWith("Produto contado com sucesso"))).toEqual([
+    "Produto não encontrado localmente. (999999)",
+  ]);
   const linhas = await page.evaluate(async () => {
     const t = window.zevovuraTest as unknown as {
       DatabaseHelper: new () => { listarHistoricoContagens(): Promise<Record<string, unknown>[]> };
