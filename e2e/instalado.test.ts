@@ -124,8 +124,7 @@ async function paginaDe(contexto: BrowserContext): Promise<Page> {
 
 /**
  * Ana's offline login; gives the pending list with stock count 15. The list also asks the API when
- * it opens, and when that refusal arrives after the stored list was drawn the error form replaces
- * it (the last load wins): once the refusal is in, "Atualizar Lista" shows the stored list again.
+ * it opens; that refusal must leave the stored list on screen.
  */
 async function loginOffline(page: Page): Promise<Locator> {
   const login = tela(page, "login");
@@ -138,10 +137,8 @@ async function loginOffline(page: Page): Promise<Locator> {
   const base = tela(page, "base");
   await expect(base).toBeVisible({ timeout: 15_000 });
   await recusada;
-  if (await base.getByText("Erro ao carregar as tabelas de contagem").isVisible()) {
-    await base.getByRole("button", { name: "Atualizar Lista" }).click();
-  }
   await expect(base.getByRole("listitem").filter({ hasText: "Código Geral: 15" })).toBeVisible({ timeout: 15_000 });
+  await expect(base.getByText("Erro ao carregar as tabelas de contagem")).toHaveCount(0);
   return base;
 }
 

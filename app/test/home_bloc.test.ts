@@ -329,6 +329,21 @@ describe("incrementarLista", () => {
     expect(codigos(lista.at(-1))).toEqual([15, 16, 17, 18, 19, 22]);
   });
 
+  it("offline, an opening API load that fails after the stored list is shown leaves the stored list", async () => {
+    await SharedFunctions.setValueSwitchLocalSearch(true);
+    await new DatabaseHelper().insertContagemConfig(new ContagemLocal({ codigoGeral: 99, data: "2026-03-02", tipo: "X" }));
+    const seguro = portao.segurar(/contagenspendentes/);
+    portao.falhar((c) => (/contagenspendentes/.test(c) ? { status: 500, body: { Erro: "fora do ar" } } : undefined));
+    const bloc = novoBloc();
+    const lista = gravar(bloc.listaContagens);
+    await seguro.chegou;
+    await bloc.incrementarLista(true);
+    seguro.soltar();
+    await bloc.carregamento;
+    expect(lista.at(-1)).toMatchObject({ erro: false });
+    expect(codigos(lista.at(-1))).toEqual([99]);
+  });
+
   it.each([
     ["the API answers after the local read: the API list stays", true, [15, 16, 17, 18, 19, 22]],
     ["the API answers before the local read: the local list stays", false, [99]],

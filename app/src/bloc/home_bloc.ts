@@ -107,6 +107,9 @@ export class HomeBloc {
   private readonly _repositorio = new RepositorioContagemPendente();
   private readonly _repositorioProduto = new RepositorioProdutoContagem();
 
+  /** The shown list came from the local store. */
+  private _listaLocalMostrada = false;
+
   /** The API list load started by the constructor. */
   readonly carregamento: Promise<void>;
 
@@ -117,6 +120,7 @@ export class HomeBloc {
   /** `local` true shows the stored configurations when offline mode is on; else the API list. */
   async incrementarLista(local: boolean): Promise<void> {
     this.listaContagens.next(new ContagensRetorno([], false));
+    this._listaLocalMostrada = false;
     try {
       const offline = await SharedFunctions.getValueSwitchLocalSearch();
       if (local && offline) {
@@ -125,13 +129,18 @@ export class HomeBloc {
         // since its cards carry the download buttons that start (or retry) a download.
         if (configs.length > 0) {
           this.listaContagens.next(new ContagensRetorno(configs.map(pendenteDeLocal), false));
+          this._listaLocalMostrada = true;
           return;
         }
       }
       const contagens = await this._repositorio.getContagens();
       this.listaContagens.next(new ContagensRetorno(contagens, false));
+      this._listaLocalMostrada = false;
     } catch (erro) {
       console.debug(erro);
+      // Offline with the server gone, the opening API load fails long after the stored list
+      // is shown: that failure must not take the list the user counts from off the screen.
+      if (this._listaLocalMostrada) return;
       this.listaContagens.next(new ContagensRetorno([], true));
     }
   }
