@@ -82,7 +82,7 @@ async function contarSemProduto() {
     ordemCor: 0, ordemTamanho: 0, confirmacao: 0, ordemUsuario: 7, isSync: true,
   });
   const historico = ProdutoHistorico.buildHistorico("Ana Souza", 15, 7, vazio, 1);
-  await new DatabaseHelper().registrarContagemLocal(requisicao, historico, "", "");
+  await new DatabaseHelper().registrarContagemLocal(requisicao, historico, "", "", "Ana Souza");
 }
 
 async function noApi(ordemProduto: number): Promise<unknown[]> {

@@ -78,6 +78,7 @@ async function preencherTudo(db: DatabaseHelper): Promise<void> {
     }),
     "",
     "N",
+    "ANA",
   );
 }
 

@@ -140,7 +140,7 @@ describe("offline pages", () => {
       isSync: true,
     });
     const historico = ProdutoHistorico.buildHistorico(nome, CONTAGEM, usuario, produto, quantidade);
-    await db.registrarContagemLocal(requisicao, historico, "", produto.tipo);
+    await db.registrarContagemLocal(requisicao, historico, "", produto.tipo, nome);
   }
 
   it("Últimas 5 after seven counted variants lists the five changed last by anyone, newest first", async () => {

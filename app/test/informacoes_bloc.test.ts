@@ -222,7 +222,7 @@ describe("offline", () => {
       isSync: true,
     });
     const historico = ProdutoHistorico.buildHistorico("Ana Souza", CONTAGEM, 7, produto, quantidade);
-    await new DatabaseHelper().registrarContagemLocal(requisicao, historico, recipiente, "N");
+    await new DatabaseHelper().registrarContagemLocal(requisicao, historico, recipiente, "N", "Ana Souza");
   }
 
   /** The history card of the product, as the history page hands it over. */

@@ -93,6 +93,7 @@ describe("history from the local database", () => {
         quantidade: 1, ordemGeral: 15, ordemProduto, ordemCor: 0, ordemTamanho: 0, confirmacao: 0,
         ordemUsuario, recipiente: "", tipo: "N", isSync: true,
       }),
+      "Ana",
     );
   }
 

@@ -429,7 +429,7 @@ export class ContagemBloc {
       quantidade,
     );
     // The stored tables are not read back: that grew with every entry and the screen needs none of it.
-    await this.banco.registrarContagemLocal(requisicao, historico, recipiente, produto.tipo);
+    await this.banco.registrarContagemLocal(requisicao, historico, recipiente, produto.tipo, nome);
     void sincronizacao.atualizarNaoEnviadas();
   }
 

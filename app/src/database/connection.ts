@@ -12,7 +12,6 @@ import type { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { Usuariosvinculados } from "../models/usuarios_vinculados";
 import { mapearEmPartes } from "../platform/json_em_partes";
 import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlRow, SqlStatement, SqlValue } from "../platform/sqlite/sql_driver";
-import { SharedFunctions } from "../repository/shared_functions";
 
 export { DatabaseBusyError } from "../platform/sqlite/database_busy_error";
 export type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from "../platform/sqlite/sql_driver";
@@ -939,11 +938,10 @@ export class DatabaseHelper {
   // ---- Offline counts ----
 
   /** Adds the entry's quantity to its variant's running total (read, then update or insert). */
-  async upsertContagem(requisicao: RequisicaoContagem): Promise<void> {
+  async upsertContagem(requisicao: RequisicaoContagem, nomeFuncionario: string): Promise<void> {
     const agora = agoraIsoLocal(DatabaseHelper._config.clock());
-    const nome = await SharedFunctions.getNomeFuncionario();
     const db = await this.database;
-    await this._upsertContagem(db, requisicao, nome, agora);
+    await this._upsertContagem(db, requisicao, nomeFuncionario, agora);
   }
 
   private async _upsertContagem(db: SqlExecutor, r: RequisicaoContagem, nome: string, agora: string): Promise<void> {
@@ -1020,12 +1018,12 @@ export class DatabaseHelper {
     historico: ProdutoHistorico,
     recipiente: string,
     tipo: string,
+    nomeFuncionario: string,
   ): Promise<void> {
     const agora = agoraIsoLocal(DatabaseHelper._config.clock());
-    const nome = await SharedFunctions.getNomeFuncionario();
     const db = await this.database;
     await db.transaction(async (tx) => {
-      await this._upsertContagem(tx, requisicao, nome, agora);
+      await this._upsertContagem(tx, requisicao, nomeFuncionario, agora);
       await this._insertProdutoHistorico(tx, historico, recipiente, tipo);
     });
   }

@@ -113,6 +113,7 @@ async function contar(ctx: Contexto, p: ProdutoContagemLocal, quantidade: number
     historico(p, quantidade, quando, ordemUsuario),
     "",
     p.tipo ?? "",
+    NOME_FUNCIONARIO,
   );
 }
 
@@ -386,7 +387,7 @@ export const cenarios: Cenario[] = [
       ctx.definirAgora(new Date(2026, 2, 7, 9, 5, 2, 45));
       await contar(ctx, p, 2);
       ctx.definirAgora(new Date(2026, 2, 7, 9, 6, 0, 0));
-      await db.upsertContagem(requisicao(1, 3, { recipiente: "CX-2", confirmacao: 1, ordemUsuario: 8 }));
+      await db.upsertContagem(requisicao(1, 3, { recipiente: "CX-2", confirmacao: 1, ordemUsuario: 8 }), NOME_FUNCIONARIO);
       await db.insertProdutoHistorico(historico(p, 3, undefined, 8), "CX-2", "N");
       igual(
         await db.listarContagens(),

@@ -17,8 +17,6 @@
  *   });
  *
  * Outside Vitest hooks, `openTempDatabase()` gives the same handle; call its `close()`.
- * Operations that read the settings store (`upsertContagem`, `registrarContagemLocal` read
- * "funcionarioNome") also need `setPreferencesStore(new MemoryPreferences(...))`.
  */
 import fs from "node:fs";
 import os from "node:os";
