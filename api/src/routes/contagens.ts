@@ -12,16 +12,16 @@ export function rotasContagens(app: FastifyInstance, store: Store): void {
     { schema: { params: objeto({ ordemFilial: digitos, ordemFuncionario: digitos }) } },
     async (req) => {
       const p = req.params as Params;
-      return store.contagensPendentes(n(p.ordemFilial), n(p.ordemFuncionario));
+      return store.contagens.contagensPendentes(n(p.ordemFilial), n(p.ordemFuncionario));
     },
   );
 
   app.get("/zevovura/contagem/usuarios/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
-    return store.usuariosVinculados(n((req.params as Params).codigoGeral));
+    return store.contagens.usuariosVinculados(n((req.params as Params).codigoGeral));
   });
 
   app.get("/zevovura/contagem/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
-    return store.contagemLocal(n((req.params as Params).codigoGeral));
+    return store.contagens.contagemLocal(n((req.params as Params).codigoGeral));
   });
 
   app.get(
@@ -29,7 +29,7 @@ export function rotasContagens(app: FastifyInstance, store: Store): void {
     { schema: { params: objeto({ codigoGeral: digitos, ordemFuncionario: digitos }) } },
     async (req, reply) => {
       const p = req.params as Params;
-      if (store.usuarioLiberado(n(p.codigoGeral), n(p.ordemFuncionario))) return { Liberado: true };
+      if (store.contagens.usuarioLiberado(n(p.codigoGeral), n(p.ordemFuncionario))) return { Liberado: true };
       return reply.code(403).send({ Erro: "Usuário não liberado para essa contagem" });
     },
   );

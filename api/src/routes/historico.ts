@@ -9,7 +9,7 @@ const n = (v: string) => Number(v);
 export function rotasHistorico(app: FastifyInstance, store: Store): void {
   // Trailing slash included: the app asks for "/contagemhistorico/15/".
   app.get("/zevovura/contagemhistorico/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
-    return store.historico(n((req.params as Params).codigoGeral));
+    return store.historico.historico(n((req.params as Params).codigoGeral));
   });
 
   app.get(
@@ -17,7 +17,7 @@ export function rotasHistorico(app: FastifyInstance, store: Store): void {
     { schema: { params: objeto({ codigoGeral: digitos, ordemFuncionario: digitos }) } },
     async (req) => {
       const p = req.params as Params;
-      return store.historico(n(p.codigoGeral), n(p.ordemFuncionario));
+      return store.historico.historico(n(p.codigoGeral), n(p.ordemFuncionario));
     },
   );
 
@@ -27,7 +27,7 @@ export function rotasHistorico(app: FastifyInstance, store: Store): void {
     { schema: { params: objeto({ codigoGeral: digitos, ordemFuncionario: digitos, top: { type: "string", enum: ["1"] } }) } },
     async (req) => {
       const p = req.params as Params;
-      return store.historico(n(p.codigoGeral), n(p.ordemFuncionario), true);
+      return store.historico.historico(n(p.codigoGeral), n(p.ordemFuncionario), true);
     },
   );
 
@@ -36,7 +36,7 @@ export function rotasHistorico(app: FastifyInstance, store: Store): void {
     { schema: { params: objeto({ ordemFuncionario: digitos, ordemContagem: digitos, ordemProduto: digitos }) } },
     async (req) => {
       const p = req.params as Params;
-      return store.detalhes(n(p.ordemFuncionario), n(p.ordemContagem), n(p.ordemProduto));
+      return store.historico.detalhes(n(p.ordemFuncionario), n(p.ordemContagem), n(p.ordemProduto));
     },
   );
 
@@ -45,7 +45,7 @@ export function rotasHistorico(app: FastifyInstance, store: Store): void {
     { schema: { params: objeto({ ordemContagem: digitos, ordemProduto: digitos, ordemTamanho: digitos, ordemCor: digitos }) } },
     async (req) => {
       const p = req.params as Params;
-      return store.totalContado(n(p.ordemContagem), n(p.ordemProduto), n(p.ordemTamanho), n(p.ordemCor));
+      return store.historico.totalContado(n(p.ordemContagem), n(p.ordemProduto), n(p.ordemTamanho), n(p.ordemCor));
     },
   );
 
@@ -61,12 +61,12 @@ export function rotasHistorico(app: FastifyInstance, store: Store): void {
     },
     async (req, reply) => {
       const p = req.params as Params;
-      const valor = store.apagarLancamento(n(p.ordem), n(p.ordemContagem), n(p.ordemProduto), n(p.ordemTamanho), n(p.ordemCor));
+      const valor = store.historico.apagarLancamento(n(p.ordem), n(p.ordemContagem), n(p.ordemProduto), n(p.ordemTamanho), n(p.ordemCor));
       return reply.send({ Valor: valor });
     },
   );
 
   app.get("/zevovura/recipientehistorico/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
-    return store.recipientes(n((req.params as Params).codigoGeral));
+    return store.historico.recipientes(n((req.params as Params).codigoGeral));
   });
 }

@@ -89,12 +89,12 @@ function dataDoLote(v: string, campo: string): string {
 export function rotasProdutos(app: FastifyInstance, store: Store): void {
   app.get("/zevovura/produto/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
     const p = req.params as Params;
-    return store.produto(n(p.codigoGeral), p.codigo, p.numcode as TipoCodigo, { ordemUsuario: n(p.ordemUsuario), endereco: req.ip });
+    return store.produtos.produto(n(p.codigoGeral), p.codigo, p.numcode as TipoCodigo, { ordemUsuario: n(p.ordemUsuario), endereco: req.ip });
   });
 
   app.get("/zevovura/produtoDizuro/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
     const p = req.params as Params;
-    return store.produtoDizuro(n(p.codigoGeral), p.codigo, p.numcode as TipoCodigo);
+    return store.produtos.produtoDizuro(n(p.codigoGeral), p.codigo, p.numcode as TipoCodigo);
   });
 
   app.get(
@@ -102,7 +102,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     { schema: { params: objeto({ ordemContagem: digitos, tipo: { type: "string", enum: ["N", "G", "L"] } }) } },
     async (req, reply) => {
       const p = req.params as Params;
-      const produtos = store.produtosLocais(n(p.ordemContagem), p.tipo);
+      const produtos = store.produtos.produtosLocais(n(p.ordemContagem), p.tipo);
       if (!produtos) throw new ErroApi(404, "Nenhum produto nesta contagem");
       // Streamed: a list of 100,000 products must not hold other devices' counts.
       return reply.type("application/json; charset=utf-8").send(Readable.from(produtos));
@@ -114,7 +114,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     { schema: { querystring: objeto({ texto1: texto(100), texto2: texto(100) }, ["texto1", "texto2"]) } },
     async (req) => {
       const q = req.query as { texto1?: string; texto2?: string };
-      return store.buscarPorNome(q.texto1 ?? "", q.texto2 ?? "");
+      return store.produtos.buscarPorNome(q.texto1 ?? "", q.texto2 ?? "");
     },
   );
 
@@ -126,7 +126,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     // What defines the entry; "confirmacao" does not, so a confirmed repeat of a refused attempt still counts.
     const entrada = [b.ordemgeral, b.ordemproduto, b.ordemtamanho, b.ordemcor, b.quantidade, b.ordemusuario, b.recipiente.trim(), b.tipo];
     const r = await store.escritas.agendar(() => store.chaves.executar(lerChave(req.headers["idempotency-key"]), "produto", entrada, () => {
-      const criado = store.registrarContagem({
+      const criado = store.lancamentos.registrarContagem({
         codigoGeral: b.ordemgeral,
         ordemProduto: b.ordemproduto,
         ordemTamanho: b.ordemtamanho,
@@ -151,7 +151,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     };
     const entrada = [b.ordemgeral, b.code, b.numcode, b.ordemusuario, (b.recipiente ?? "").trim()];
     const r = await store.escritas.agendar(() => store.chaves.executar(lerChave(req.headers["idempotency-key"]), "produtoValueDefault", entrada, () => {
-      const criado = store.registrarContagemPorCodigo({
+      const criado = store.lancamentos.registrarContagemPorCodigo({
         codigoGeral: b.ordemgeral,
         codigo: b.code,
         tipoCodigo: b.numcode,
@@ -176,7 +176,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     const validade = dataDoLote(b.validade, "validade");
     const entrada = [b.ordem_contagem, b.ordem_produto, b.lote.trim(), quantidadeLote, b.ordem_usuario, b.recipiente.trim(), fabricacao, validade];
     const r = await store.escritas.agendar(() => store.chaves.executar(lerChave(req.headers["idempotency-key"]), "lotes", entrada, () => {
-      const gravado = store.gravarLote({
+      const gravado = store.lancamentos.gravarLote({
         codigoGeral: b.ordem_contagem,
         ordemProduto: b.ordem_produto,
         lote: b.lote.trim(),
@@ -196,6 +196,6 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
 
   app.delete("/zevovura/deletar/lote", { schema: { body: corpoChaveLote } }, async (req) => {
     const b = req.body as { ordem_contagem: number; ordem_produto: number; lote: string };
-    return { Removidos: store.apagarLote(b.ordem_contagem, b.ordem_produto, b.lote.trim()) };
+    return { Removidos: store.lancamentos.apagarLote(b.ordem_contagem, b.ordem_produto, b.lote.trim()) };
   });
 }

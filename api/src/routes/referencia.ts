@@ -13,14 +13,14 @@ const corpoUsuarioOnline = objeto({
 });
 
 export function rotasReferencia(app: FastifyInstance, store: Store): void {
-  app.get("/zevovura/parametroscontagem", async () => ({ Recipiente: store.palavraRecipiente() }));
-  app.get("/zevovura/filiais", async () => store.filiais());
-  app.get("/zevovura/funcionarios", async () => store.funcionarios());
-  app.get("/zevovura/funcionarios/permitidos/", async () => store.funcionariosPermitidos());
+  app.get("/zevovura/parametroscontagem", async () => ({ Recipiente: store.referencia.palavraRecipiente() }));
+  app.get("/zevovura/filiais", async () => store.referencia.filiais());
+  app.get("/zevovura/funcionarios", async () => store.referencia.funcionarios());
+  app.get("/zevovura/funcionarios/permitidos/", async () => store.referencia.funcionariosPermitidos());
 
   app.post("/dararudu/usuario", { schema: { body: corpoUsuarioOnline } }, async (req) => {
     const b = req.body as { Ordem_Funcionario: string; Micro: string; Ordem_Filial: string; Sistema: string; Versao: string };
-    store.registrarUsuarioOnline({
+    store.referencia.registrarUsuarioOnline({
       ordemFuncionario: Number(b.Ordem_Funcionario),
       micro: b.Micro,
       ordemFilial: Number(b.Ordem_Filial),

@@ -1,0 +1,189 @@
+// Writes of a stock count: entries of a quantity or of one unit by code, and the lots' whole
+// quantities. Each checks and writes inside one transaction, so a refusal changes nothing.
+import type { Statement } from "better-sqlite3";
+import type { Banco } from "./database";
+import type { ContagemLinha, Contagens } from "./contagens";
+import type { ItemLinha, Produtos, TipoCodigo } from "./produtos";
+import type { Referencia } from "./referencia";
+import type { LotesVistos } from "./lotes_vistos";
+import { ErroApi } from "../erros";
+import { MICRO_PADRAO } from "../config";
+import { quantidadeComCasas } from "./quantidade";
+import { ITEM_SQL, NA_CONTAGEM } from "./produtos";
+
+export interface LancamentoNovo {
+  codigoGeral: number;
+  ordemProduto: number;
+  ordemTamanho: number;
+  ordemCor: number;
+  quantidade: number;
+  ordemUsuario: number;
+  recipiente: string;
+  tipo: string;
+  versaoApp: string;
+  sincronizado: boolean;
+  confirmacao: number;
+}
+
+export interface LancamentoPorCodigo {
+  codigoGeral: number;
+  codigo: string;
+  tipoCodigo: TipoCodigo;
+  ordemUsuario: number;
+  recipiente: string;
+  versaoApp: string;
+  sincronizado: boolean;
+  confirmacao: number;
+}
+
+export interface LoteEnviado {
+  codigoGeral: number;
+  ordemProduto: number;
+  lote: string;
+  quantidade: number;
+  micro: string;
+  versaoModulo: string;
+  ordemUsuario: number;
+  recipiente: string;
+  /** "yyyy-MM-dd" or "" */
+  fabricacao: string;
+  validade: string;
+}
+
+type Variante = { codigoGeral: number; ordemProduto: number; ordemTamanho: number; ordemCor: number };
+type LinhaLancamento = Omit<LancamentoNovo, "sincronizado"> & { micro: string; sincronizado: number; dataHora: string };
+type LinhaLote = LoteEnviado & { dataHora: string };
+
+export class Lancamentos {
+  private readonly variante: Statement<[Variante], ItemLinha>;
+  private readonly produtoNaContagem: Statement<[{ codigoGeral: number; ordemProduto: number }], { Casas_Decimais: number }>;
+  private readonly jaContado: Statement<[number, number, number, number], 1>;
+  private readonly microDoUsuario: Statement<[number], { Micro: string }>;
+  private readonly inserirLancamento: Statement<[LinhaLancamento]>;
+  private readonly gravar: Statement<[LinhaLote], { Ordem: number }>;
+  private readonly loteAtual: Statement<[number, number, string], { Quantidade: number }>;
+  private readonly apagar: Statement<[number, number, string]>;
+
+  constructor(
+    private readonly db: Banco,
+    private readonly agoraTexto: () => string,
+    private readonly contagens: Contagens,
+    private readonly produtos: Produtos,
+    private readonly referencia: Referencia,
+    private readonly lotesVistos: LotesVistos,
+  ) {
+    this.variante = db.prepare(
+      `${ITEM_SQL} WHERE i.Ordem_Produto = @ordemProduto AND i.Ordem_Tamanho = @ordemTamanho AND i.Ordem_Cor = @ordemCor AND ${NA_CONTAGEM}`,
+    );
+    this.produtoNaContagem = db.prepare(`SELECT p.Ordem, p.Tipo, p.Casas_Decimais FROM produtos p WHERE p.Ordem = @ordemProduto AND EXISTS (
+      SELECT 1 FROM subcontagem_produtos sp JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem
+      WHERE sp.Ordem_Produto = p.Ordem AND s.Codigo_Geral = @codigoGeral)`);
+    this.jaContado = db.prepare("SELECT 1 FROM lancamentos WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Ordem_Tamanho = ? AND Ordem_Cor = ? LIMIT 1");
+    this.microDoUsuario = db.prepare("SELECT Micro FROM usuarios_online WHERE Ordem_Funcionario = ? ORDER BY Sequencia DESC LIMIT 1");
+    this.inserirLancamento = db.prepare(`INSERT INTO lancamentos (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario,
+        Recipiente, Tipo, Micro, Versao_App, Sincronizado, Confirmado, Data_Hora)
+      VALUES (@codigoGeral, @ordemProduto, @ordemTamanho, @ordemCor, @quantidade, @ordemUsuario,
+        @recipiente, @tipo, @micro, @versaoApp, @sincronizado, @confirmacao, @dataHora)`);
+    this.gravar = db.prepare(`INSERT INTO contagem_lotes (Codigo_Geral, Ordem_Produto, Lote, Quantidade, Fabricacao, Validade, Ordem_Usuario,
+        Recipiente, Micro, Versao_Modulo, Data_Hora)
+      VALUES (@codigoGeral, @ordemProduto, @lote, @quantidade, @fabricacao, @validade, @ordemUsuario, @recipiente, @micro, @versaoModulo, @dataHora)
+      ON CONFLICT (Codigo_Geral, Ordem_Produto, Lote) DO UPDATE SET
+        Quantidade = excluded.Quantidade, Fabricacao = excluded.Fabricacao, Validade = excluded.Validade,
+        Ordem_Usuario = excluded.Ordem_Usuario, Recipiente = excluded.Recipiente, Micro = excluded.Micro,
+        Versao_Modulo = excluded.Versao_Modulo, Data_Hora = excluded.Data_Hora
+      RETURNING Ordem`);
+    this.loteAtual = db.prepare("SELECT Quantidade FROM contagem_lotes WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Lote = ?");
+    this.apagar = db.prepare("DELETE FROM contagem_lotes WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Lote = ?");
+  }
+
+  private microDe(ordemUsuario: number): string {
+    return this.microDoUsuario.get(ordemUsuario)?.Micro ?? MICRO_PADRAO;
+  }
+
+  /** The quantity to record (a rounding error of the device's arithmetic removed), or the refusal. */
+  private validarQuantidade(c: ContagemLinha, quantidade: number, casas: number): number {
+    if (quantidade < 0 || (quantidade === 0 && c.Permite_Quantidade_Zero !== 1)) throw new ErroApi(400, "Quantidade informada inválida");
+    return quantidadeComCasas(quantidade, casas);
+  }
+
+  private lancar(c: ContagemLinha, item: ItemLinha, e: Omit<LancamentoNovo, "ordemProduto" | "ordemTamanho" | "ordemCor">): { Ordem: number } {
+    const recipiente = e.recipiente.trim();
+    if (c.Obrigar_Recipiente === 1 && !recipiente) throw new ErroApi(400, `Informe o(a) ${this.referencia.palavraRecipiente() || "Recipiente"}`);
+    // Entries sent from the device's offline store were made without asking; they are recorded as they come.
+    if (e.confirmacao === 0 && !e.sincronizado && this.jaContado.get(c.Codigo_Geral, item.Ordem, item.Ordem_Tamanho, item.Ordem_Cor)) {
+      throw new ErroApi(401, "Produto já contado");
+    }
+    const r = this.inserirLancamento.run({
+      codigoGeral: c.Codigo_Geral,
+      ordemProduto: item.Ordem,
+      ordemTamanho: item.Ordem_Tamanho,
+      ordemCor: item.Ordem_Cor,
+      quantidade: e.quantidade,
+      ordemUsuario: e.ordemUsuario,
+      recipiente,
+      tipo: e.tipo,
+      micro: this.microDe(e.ordemUsuario),
+      versaoApp: e.versaoApp,
+      sincronizado: e.sincronizado ? 1 : 0,
+      confirmacao: e.confirmacao,
+      dataHora: this.agoraTexto(),
+    });
+    return { Ordem: Number(r.lastInsertRowid) };
+  }
+
+  /** One entry of a quantity for a product variant. */
+  registrarContagem(e: LancamentoNovo): { Ordem: number } {
+    return this.db.transaction(() => {
+      const c = this.contagens.exigirAberta(e.codigoGeral, e.ordemUsuario);
+      const item = this.variante.get({ codigoGeral: e.codigoGeral, ordemProduto: e.ordemProduto, ordemTamanho: e.ordemTamanho, ordemCor: e.ordemCor });
+      if (!item) throw new ErroApi(400, "Produto não encontrado");
+      const quantidade = this.validarQuantidade(c, e.quantidade, item.Casas_Decimais);
+      return this.lancar(c, item, { ...e, quantidade });
+    }).immediate();
+  }
+
+  /** One unit of the variant a code names. */
+  registrarContagemPorCodigo(e: LancamentoPorCodigo): { Ordem: number } {
+    return this.db.transaction(() => {
+      const c = this.contagens.exigirAberta(e.codigoGeral, e.ordemUsuario);
+      const item = this.produtos.itemPorCodigo(e.codigoGeral, e.codigo, e.tipoCodigo);
+      return this.lancar(c, item, { ...e, quantidade: 1, tipo: item.Tipo });
+    }).immediate();
+  }
+
+  /**
+   * Records a lot's whole quantity as the device counted it. A lot of that name that already
+   * holds another quantity than the one the device was shown (or last wrote) was counted
+   * meanwhile elsewhere: the send is refused, so neither count is lost without a word.
+   */
+  gravarLote(l: LoteEnviado, endereco = ""): { Ordem: number; Quantidade: number } {
+    return this.db.transaction(() => {
+      const c = this.contagens.exigirAberta(l.codigoGeral, l.ordemUsuario);
+      const produto = this.produtoNaContagem.get({ codigoGeral: l.codigoGeral, ordemProduto: l.ordemProduto });
+      if (!produto) throw new ErroApi(400, "Produto não encontrado");
+      if (l.quantidade < 0 || (l.quantidade === 0 && c.Permite_Quantidade_Zero !== 1)) throw new ErroApi(400, "Quantidade informada inválida");
+      const quantidade = quantidadeComCasas(l.quantidade, produto.Casas_Decimais);
+      if (l.fabricacao && l.validade && l.validade < l.fabricacao) throw new ErroApi(400, "Validade anterior à fabricação");
+      const atual = this.loteAtual.get(l.codigoGeral, l.ordemProduto, l.lote);
+      if (atual && this.lotesVistos.conhecido(l.codigoGeral, l.ordemProduto, l.ordemUsuario, endereco, l.lote) !== atual.Quantidade) {
+        throw new ErroApi(
+          409,
+          `O lote ${l.lote} já foi contado em outro aparelho (quantidade atual ${atual.Quantidade}). ` +
+            "Busque o produto novamente e lance a quantidade contada neste aparelho.",
+        );
+      }
+      const linha = this.gravar.get({ ...l, quantidade, recipiente: l.recipiente.trim(), dataHora: this.agoraTexto() });
+      if (!linha) throw new Error("O lote gravado não voltou da tabela");
+      this.lotesVistos.gravado(l.codigoGeral, l.ordemProduto, l.ordemUsuario, endereco, l.lote, quantidade);
+      return { Ordem: linha.Ordem, Quantidade: quantidade };
+    }).immediate();
+  }
+
+  /** Removes a counted lot; removing one that is not there is not an error. */
+  apagarLote(codigoGeral: number, ordemProduto: number, lote: string): number {
+    return this.db.transaction(() => {
+      this.contagens.exigirAlteravel(codigoGeral);
+      return this.apagar.run(codigoGeral, ordemProduto, lote).changes;
+    }).immediate();
+  }
+}
