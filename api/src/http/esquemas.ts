@@ -11,12 +11,9 @@ export const inteiro = { type: "integer", minimum: 0, maximum: MAX_INTEIRO } as 
 export const texto = (maxLength: number, minLength = 0) => ({ type: "string", minLength, maxLength }) as const;
 
 /** An object schema whose listed properties are all required. */
-export function objeto(properties: Record<string, object>, opcionais: string[] = []) {
-  return {
-    type: "object",
-    required: Object.keys(properties).filter((k) => !opcionais.includes(k)),
-    properties,
-  } as const;
+export function objeto<const P extends Record<string, object>, const O extends keyof P & string = never>(properties: P, opcionais: readonly O[] = []) {
+  const required = Object.keys(properties).filter((k): k is Exclude<keyof P & string, O> => !opcionais.some((o) => o === k));
+  return { type: "object", required, properties } as const;
 }
 
 export const TIPOS_CODIGO = ["0", "1", "2", "3", "4", "5", "7"] as const;

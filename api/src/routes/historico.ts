@@ -1,56 +1,57 @@
 // Count history lists, per-product details and totals, entry deletion and container history.
 import type { FastifyInstance } from "fastify";
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { Store } from "../store/store";
 import { digitos, objeto } from "../http/esquemas";
 
-type Params = Record<string, string>;
 const n = (v: string) => Number(v);
 
 export function rotasHistorico(app: FastifyInstance, store: Store): void {
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   // Trailing slash included: the app asks for "/contagemhistorico/15/".
-  app.get("/zevovura/contagemhistorico/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
-    return store.historico.historico(n((req.params as Params).codigoGeral));
+  api.get("/zevovura/contagemhistorico/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
+    return store.historico.historico(n(req.params.codigoGeral));
   });
 
-  app.get(
+  api.get(
     "/zevovura/contagemhistorico/:codigoGeral/:ordemFuncionario",
     { schema: { params: objeto({ codigoGeral: digitos, ordemFuncionario: digitos }) } },
     async (req) => {
-      const p = req.params as Params;
+      const p = req.params;
       return store.historico.historico(n(p.codigoGeral), n(p.ordemFuncionario));
     },
   );
 
   // The final "1" asks for the employee's five most recently changed variants.
-  app.get(
+  api.get(
     "/zevovura/contagemhistorico/:codigoGeral/:ordemFuncionario/:top",
     { schema: { params: objeto({ codigoGeral: digitos, ordemFuncionario: digitos, top: { type: "string", enum: ["1"] } }) } },
     async (req) => {
-      const p = req.params as Params;
+      const p = req.params;
       return store.historico.historico(n(p.codigoGeral), n(p.ordemFuncionario), true);
     },
   );
 
-  app.get(
+  api.get(
     "/zevovura/informacoeshistorico/:ordemFuncionario/:ordemContagem/:ordemProduto",
     { schema: { params: objeto({ ordemFuncionario: digitos, ordemContagem: digitos, ordemProduto: digitos }) } },
     async (req) => {
-      const p = req.params as Params;
+      const p = req.params;
       return store.historico.detalhes(n(p.ordemFuncionario), n(p.ordemContagem), n(p.ordemProduto));
     },
   );
 
-  app.get(
+  api.get(
     "/zevovura/contados/:ordemContagem/:ordemProduto/:ordemTamanho/:ordemCor",
     { schema: { params: objeto({ ordemContagem: digitos, ordemProduto: digitos, ordemTamanho: digitos, ordemCor: digitos }) } },
     async (req) => {
-      const p = req.params as Params;
+      const p = req.params;
       return store.historico.totalContado(n(p.ordemContagem), n(p.ordemProduto), n(p.ordemTamanho), n(p.ordemCor));
     },
   );
 
   // A GET that deletes is what the app sends; cross-site pages are kept out by the origin hook.
-  app.get(
+  api.get(
     "/zevovura/deletarhistorico/:ordem/:ordemContagem/:ordemProduto/:ordemTamanho/:ordemCor",
     {
       // No HEAD twin: a HEAD request must never delete.
@@ -60,13 +61,13 @@ export function rotasHistorico(app: FastifyInstance, store: Store): void {
       },
     },
     async (req, reply) => {
-      const p = req.params as Params;
+      const p = req.params;
       const valor = store.historico.apagarLancamento(n(p.ordem), n(p.ordemContagem), n(p.ordemProduto), n(p.ordemTamanho), n(p.ordemCor));
       return reply.send({ Valor: valor });
     },
   );
 
-  app.get("/zevovura/recipientehistorico/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
-    return store.historico.recipientes(n((req.params as Params).codigoGeral));
+  api.get("/zevovura/recipientehistorico/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
+    return store.historico.recipientes(n(req.params.codigoGeral));
   });
 }

@@ -1,12 +1,11 @@
 // Product lookup, offline product lists, search by name, counting and lots.
 import type { FastifyInstance } from "fastify";
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import { Readable } from "node:stream";
 import { ErroApi } from "../erros";
-import type { Store, TipoCodigo } from "../store/store";
+import type { Store } from "../store/store";
 import { digitos, inteiro, objeto, texto, TIPOS_CODIGO } from "../http/esquemas";
 import { lerChave } from "../store/idempotencia";
-
-type Params = Record<string, string>;
 
 const n = (v: string) => Number(v);
 
@@ -87,21 +86,22 @@ function dataDoLote(v: string, campo: string): string {
 }
 
 export function rotasProdutos(app: FastifyInstance, store: Store): void {
-  app.get("/zevovura/produto/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
-    const p = req.params as Params;
-    return store.produtos.produto(n(p.codigoGeral), p.codigo, p.numcode as TipoCodigo, { ordemUsuario: n(p.ordemUsuario), endereco: req.ip });
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  api.get("/zevovura/produto/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
+    const p = req.params;
+    return store.produtos.produto(n(p.codigoGeral), p.codigo, p.numcode, { ordemUsuario: n(p.ordemUsuario), endereco: req.ip });
   });
 
-  app.get("/zevovura/produtoDizuro/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
-    const p = req.params as Params;
-    return store.produtos.produtoDizuro(n(p.codigoGeral), p.codigo, p.numcode as TipoCodigo);
+  api.get("/zevovura/produtoDizuro/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
+    const p = req.params;
+    return store.produtos.produtoDizuro(n(p.codigoGeral), p.codigo, p.numcode);
   });
 
-  app.get(
+  api.get(
     "/zevovura/produto/local/:ordemContagem/:tipo",
     { schema: { params: objeto({ ordemContagem: digitos, tipo: { type: "string", enum: ["N", "G", "L"] } }) } },
     async (req, reply) => {
-      const p = req.params as Params;
+      const p = req.params;
       const produtos = store.produtos.produtosLocais(n(p.ordemContagem), p.tipo);
       if (!produtos) throw new ErroApi(404, "Nenhum produto nesta contagem");
       // Streamed: a list of 100,000 products must not hold other devices' counts.
@@ -109,20 +109,17 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     },
   );
 
-  app.get(
+  api.get(
     "/zevovura/produtos/busca",
     { schema: { querystring: objeto({ texto1: texto(100), texto2: texto(100) }, ["texto1", "texto2"]) } },
     async (req) => {
-      const q = req.query as { texto1?: string; texto2?: string };
+      const q = req.query;
       return store.produtos.buscarPorNome(q.texto1 ?? "", q.texto2 ?? "");
     },
   );
 
-  app.post("/zevovura/produto", { schema: { body: corpoContagem } }, async (req, reply) => {
-    const b = req.body as {
-      quantidade: number; tipo: string; recipiente: string; versaoapp: string; ordemgeral: number; ordemproduto: number;
-      ordemcor: number; ordemtamanho: number; confirmacao: number; ordemusuario: number; issync: boolean;
-    };
+  api.post("/zevovura/produto", { schema: { body: corpoContagem } }, async (req, reply) => {
+    const b = req.body;
     // What defines the entry; "confirmacao" does not, so a confirmed repeat of a refused attempt still counts.
     const entrada = [b.ordemgeral, b.ordemproduto, b.ordemtamanho, b.ordemcor, b.quantidade, b.ordemusuario, b.recipiente.trim(), b.tipo];
     const r = await store.escritas.agendar(() => store.chaves.executar(lerChave(req.headers["idempotency-key"]), "produto", entrada, () => {
@@ -144,11 +141,8 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     return reply.code(r.status).send(r.corpo);
   });
 
-  app.post("/zevovura/produtoValueDefault", { schema: { body: corpoContagemPadrao } }, async (req, reply) => {
-    const b = req.body as {
-      code: string; numcode: TipoCodigo; recipiente: string | null; versaoapp: string; ordemgeral: number;
-      confirmacao: number; ordemusuario: number; issync: boolean;
-    };
+  api.post("/zevovura/produtoValueDefault", { schema: { body: corpoContagemPadrao } }, async (req, reply) => {
+    const b = req.body;
     const entrada = [b.ordemgeral, b.code, b.numcode, b.ordemusuario, (b.recipiente ?? "").trim()];
     const r = await store.escritas.agendar(() => store.chaves.executar(lerChave(req.headers["idempotency-key"]), "produtoValueDefault", entrada, () => {
       const criado = store.lancamentos.registrarContagemPorCodigo({
@@ -166,11 +160,8 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     return reply.code(r.status).send(r.corpo);
   });
 
-  app.put("/zevovura/lotes", { schema: { body: corpoLote } }, async (req, reply) => {
-    const b = req.body as {
-      ordem_contagem: number; ordem_produto: number; lote: string; quantidade: number | string; micro: string;
-      versao_modulo: string; ordem_usuario: number; recipiente: string; fabricacao: string; validade: string;
-    };
+  api.put("/zevovura/lotes", { schema: { body: corpoLote } }, async (req, reply) => {
+    const b = req.body;
     const quantidadeLote = quantidadeDoLote(b.quantidade);
     const fabricacao = dataDoLote(b.fabricacao, "fabricação");
     const validade = dataDoLote(b.validade, "validade");
@@ -194,8 +185,8 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     return reply.code(r.status).send(r.corpo);
   });
 
-  app.delete("/zevovura/deletar/lote", { schema: { body: corpoChaveLote } }, async (req) => {
-    const b = req.body as { ordem_contagem: number; ordem_produto: number; lote: string };
+  api.delete("/zevovura/deletar/lote", { schema: { body: corpoChaveLote } }, async (req) => {
+    const b = req.body;
     return { Removidos: store.lancamentos.apagarLote(b.ordem_contagem, b.ordem_produto, b.lote.trim()) };
   });
 }

@@ -1,6 +1,7 @@
 // Reference data for the login and the offline download, the counting parameters and the
 // online-user report.
 import type { FastifyInstance } from "fastify";
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { Store } from "../store/store";
 import { objeto, texto } from "../http/esquemas";
 
@@ -13,13 +14,14 @@ const corpoUsuarioOnline = objeto({
 });
 
 export function rotasReferencia(app: FastifyInstance, store: Store): void {
-  app.get("/zevovura/parametroscontagem", async () => ({ Recipiente: store.referencia.palavraRecipiente() }));
-  app.get("/zevovura/filiais", async () => store.referencia.filiais());
-  app.get("/zevovura/funcionarios", async () => store.referencia.funcionarios());
-  app.get("/zevovura/funcionarios/permitidos/", async () => store.referencia.funcionariosPermitidos());
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  api.get("/zevovura/parametroscontagem", async () => ({ Recipiente: store.referencia.palavraRecipiente() }));
+  api.get("/zevovura/filiais", async () => store.referencia.filiais());
+  api.get("/zevovura/funcionarios", async () => store.referencia.funcionarios());
+  api.get("/zevovura/funcionarios/permitidos/", async () => store.referencia.funcionariosPermitidos());
 
-  app.post("/dararudu/usuario", { schema: { body: corpoUsuarioOnline } }, async (req) => {
-    const b = req.body as { Ordem_Funcionario: string; Micro: string; Ordem_Filial: string; Sistema: string; Versao: string };
+  api.post("/dararudu/usuario", { schema: { body: corpoUsuarioOnline } }, async (req) => {
+    const b = req.body;
     store.referencia.registrarUsuarioOnline({
       ordemFuncionario: Number(b.Ordem_Funcionario),
       micro: b.Micro,
