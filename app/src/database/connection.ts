@@ -13,6 +13,8 @@ import type { Usuariosvinculados } from "../models/usuarios_vinculados";
 import { mapearEmPartes } from "../platform/json_em_partes";
 import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlRow, SqlStatement, SqlValue } from "../platform/sqlite/sql_driver";
 
+import * as referencia from "./referencia";
+import * as servidores from "./servidores";
 import {
   ADICIONAIS,
   agoraIsoLocal,
@@ -262,34 +264,19 @@ export class DatabaseHelper {
   // ---- Saved servers ----
 
   async getNetworks(): Promise<Network[]> {
-    const db = await this.database;
-    const rows = await db.select(`SELECT ${lista([C.id, C.description, C.ip, C.port])} FROM ${T.network}`);
-    return rows.map((r) => Network.fromJson(r));
+    return servidores.getNetworks(await this.database);
   }
 
   async insertNetwork(network: Network): Promise<number> {
-    const db = await this.database;
-    const r = await db.execute(insertSql(T.network, [C.description, C.ip, C.port]), [
-      network.description,
-      network.ip,
-      network.port,
-    ]);
-    return r.lastInsertRowid;
+    return servidores.insertNetwork(await this.database, network);
   }
 
   async updateNetwork(network: Network): Promise<number> {
-    const db = await this.database;
-    const json = network.toJson();
-    const r = await db.execute(
-      `UPDATE ${T.network} SET ${C.id} = ?, ${C.description} = ?, ${C.ip} = ?, ${C.port} = ? WHERE ${C.id} = ?`,
-      [json.id, json.description, json.ip, json.port, network.id],
-    );
-    return r.changes;
+    return servidores.updateNetwork(await this.database, network);
   }
 
   async deleteNetwork(id: number): Promise<number> {
-    const db = await this.database;
-    return (await db.execute(`DELETE FROM ${T.network} WHERE ${C.id} = ?`, [id])).changes;
+    return servidores.deleteNetwork(await this.database, id);
   }
 
   /** Empties every table but `network`, one after the other (no transaction). */
@@ -319,149 +306,49 @@ export class DatabaseHelper {
   // ---- Reference data ----
 
   async insertFuncionarios(funcionarios: readonly Funcionario[]): Promise<void> {
-    const db = await this.database;
-    await db.batch(
-      funcionarios.map((f) =>
-        insertDe(T.funcionarios, [
-          [C.ordem, f.ordem],
-          [C.codigo, f.codigo],
-          [C.apelido, f.apelido],
-          [C.senha, f.senha],
-        ]),
-      ),
-    );
+    await referencia.insertFuncionarios(await this.database, funcionarios);
   }
 
   async insertFiliais(filiais: readonly Filial[]): Promise<void> {
-    const db = await this.database;
-    await db.batch(
-      filiais.map((f) =>
-        insertDe(T.filiais, [
-          [C.ordem, f.ordem],
-          [C.codigo, f.codigo],
-          [C.nome, f.nome],
-        ]),
-      ),
-    );
+    await referencia.insertFiliais(await this.database, filiais);
   }
 
   async insertPermissoes(permissoes: readonly FuncionariosPermitidos[]): Promise<void> {
-    const db = await this.database;
-    await db.batch(
-      permissoes.map((p) =>
-        insertDe(T.funcionariosPermitidos, [
-          [C.ordem, p.ordem],
-          [C.ordemFuncionario, p.ordemFuncionario],
-          [C.ordemFilial, p.ordemFilial],
-        ]),
-      ),
-    );
+    await referencia.insertPermissoes(await this.database, permissoes);
   }
 
-  /**
-   * Replaces the reference copy (employees, branches, permissions) in one transaction: the three
-   * tables are emptied and refilled, so a download never doubles the rows and a failure keeps
-   * the previous copy whole.
-   */
+  /** Replaces the employees, branches and permissions in one transaction (see the module). */
   async substituirDadosReferencia(
     funcionarios: readonly Funcionario[],
     filiais: readonly Filial[],
     permissoes: readonly FuncionariosPermitidos[] | null,
   ): Promise<void> {
-    const db = await this.database;
-    await db.batch([
-      { sql: `DELETE FROM ${T.funcionarios}` },
-      { sql: `DELETE FROM ${T.filiais}` },
-      // null: the permissions could not be fetched; the stored ones stay.
-      ...(permissoes === null ? [] : [{ sql: `DELETE FROM ${T.funcionariosPermitidos}` }]),
-      ...funcionarios.map((f) =>
-        insertDe(T.funcionarios, [
-          [C.ordem, f.ordem],
-          [C.codigo, f.codigo],
-          [C.apelido, f.apelido],
-          [C.senha, f.senha],
-        ]),
-      ),
-      ...filiais.map((f) =>
-        insertDe(T.filiais, [
-          [C.ordem, f.ordem],
-          [C.codigo, f.codigo],
-          [C.nome, f.nome],
-        ]),
-      ),
-      ...(permissoes ?? []).map((p) =>
-        insertDe(T.funcionariosPermitidos, [
-          [C.ordem, p.ordem],
-          [C.ordemFuncionario, p.ordemFuncionario],
-          [C.ordemFilial, p.ordemFilial],
-        ]),
-      ),
-    ]);
+    await referencia.substituirDadosReferencia(await this.database, funcionarios, filiais, permissoes);
   }
 
   /** One INSERT per user, each committed on its own. */
   async insertUsuariosVinculados(codigoGeral: number, usuarios: readonly Usuariosvinculados[]): Promise<void> {
-    await this._insertUsuariosVinculados(await this.database, codigoGeral, usuarios);
-  }
-
-  private async _insertUsuariosVinculados(
-    db: SqlExecutor,
-    codigoGeral: number,
-    usuarios: readonly Usuariosvinculados[],
-  ): Promise<void> {
-    const sql = insertSql(T.usuariosVinculados, [C.ordemContagem, C.ordemUsuario]);
-    for (const u of usuarios) await db.execute(sql, [codigoGeral, u.ordemUsuario]);
+    await referencia.insertUsuariosVinculados(await this.database, codigoGeral, usuarios);
   }
 
   async insertContagemConfig(c: ContagemLocal): Promise<void> {
-    await this._insertContagemConfig(await this.database, c);
-  }
-
-  private async _insertContagemConfig(db: SqlExecutor, c: ContagemLocal): Promise<void> {
-    const s = insertDe(T.contagemLocal, [
-      [C.codigoGeral, c.codigoGeral],
-      [C.data, c.data],
-      [C.tipo, c.tipo],
-      [C.balanco, flag(c.balanco)],
-      [C.autoLancarLoteExistente, flag(c.autoLancarLoteExistente)],
-      [C.diaria, flag(c.diaria)],
-      [C.obrigarRecipiente, flag(c.obrigarRecipiente)],
-      [C.permiteQuantidadeZero, flag(c.permiteQuantidadeZero)],
-      [C.contagemNormal, c.contagemNormal],
-      [C.contagemGrade, c.contagemGrade],
-      [C.contagemLote, c.contagemLote],
-      [C.ordemContagemNormal, c.ordemContagemNormal],
-      [C.ordemContagemGrade, c.ordemContagemGrade],
-      [C.ordemContagemLote, c.ordemContagemLote],
-    ]);
-    await db.execute(s.sql, s.params);
+    await referencia.insertContagemConfig(await this.database, c);
   }
 
   async getContagemConfig(): Promise<ContagemLocal[]> {
-    return this._getContagemConfig(await this.database);
-  }
-
-  private async _getContagemConfig(db: SqlExecutor): Promise<ContagemLocal[]> {
-    return (await db.select(`SELECT * FROM ${T.contagemLocal}`)).map((r) => ContagemLocal.fromJson(r));
+    return referencia.getContagemConfig(await this.database);
   }
 
   async getFuncionarios(): Promise<Funcionario[]> {
-    const db = await this.database;
-    return (await db.select(`SELECT * FROM ${T.funcionarios}`)).map((r) => Funcionario.fromJson(r));
+    return referencia.getFuncionarios(await this.database);
   }
 
   async getFiliais(): Promise<Filial[]> {
-    const db = await this.database;
-    return (await db.select(`SELECT * FROM ${T.filiais}`)).map((r) => Filial.fromJson(r));
+    return referencia.getFiliais(await this.database);
   }
 
   async getUsuariosByContagem(codigoGeral: number): Promise<number[]> {
-    const db = await this.database;
-    const rows = await db.select(
-      `SELECT ${C.ordemUsuario} FROM ${T.usuariosVinculados} WHERE ${C.ordemContagem} = ?`,
-      [codigoGeral],
-    );
-    return rows.map((r) => Number(r[C.ordemUsuario]));
+    return referencia.getUsuariosByContagem(await this.database, codigoGeral);
   }
 
   // ---- Products ----
@@ -593,9 +480,9 @@ export class DatabaseHelper {
     const db = await this.database;
     return db.transaction((tx) =>
       fn({
-        getContagemConfig: () => this._getContagemConfig(tx),
-        insertContagemConfig: (c) => this._insertContagemConfig(tx, c),
-        insertUsuariosVinculados: (codigoGeral, usuarios) => this._insertUsuariosVinculados(tx, codigoGeral, usuarios),
+        getContagemConfig: () => referencia.getContagemConfig(tx),
+        insertContagemConfig: (c) => referencia.insertContagemConfig(tx, c),
+        insertUsuariosVinculados: (codigoGeral, usuarios) => referencia.insertUsuariosVinculados(tx, codigoGeral, usuarios),
         deleteProdutosByOrdem: () => this._deleteProdutos(tx),
         insertProduto: (produto, ordemContagem) => this._insertProduto(tx, produto, ordemContagem),
         insertProdutos: (produtos, ordemContagem, onProgress) => this._insertProdutos(tx, produtos, ordemContagem, onProgress),
