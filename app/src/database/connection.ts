@@ -13,6 +13,7 @@ import type { Usuariosvinculados } from "../models/usuarios_vinculados";
 import { mapearEmPartes } from "../platform/json_em_partes";
 import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlRow, SqlStatement, SqlValue } from "../platform/sqlite/sql_driver";
 
+import * as contagens from "./contagens";
 import * as referencia from "./referencia";
 import * as servidores from "./servidores";
 import {
@@ -298,9 +299,7 @@ export class DatabaseHelper {
 
   /** Empties the offline totals and history; products, configuration and reference data stay. */
   async limparBaseContagemLocal(): Promise<void> {
-    const db = await this.database;
-    await db.execute(`DELETE FROM ${T.contagemProdutos}`);
-    await db.execute(`DELETE FROM ${T.historico}`);
+    await contagens.limparBaseContagemLocal(await this.database);
   }
 
   // ---- Reference data ----
@@ -565,76 +564,18 @@ export class DatabaseHelper {
 
   // ---- Offline counts ----
 
-  /** Adds the entry's quantity to its variant's running total (read, then update or insert). */
+  /** Adds the entry's quantity to its variant's running total, as counted by `nomeFuncionario`. */
   async upsertContagem(requisicao: RequisicaoContagem, nomeFuncionario: string): Promise<void> {
     const agora = agoraIsoLocal(DatabaseHelper._config.clock());
-    const db = await this.database;
-    await this._upsertContagem(db, requisicao, nomeFuncionario, agora);
-  }
-
-  private async _upsertContagem(db: SqlExecutor, r: RequisicaoContagem, nome: string, agora: string): Promise<void> {
-    const chave = `${C.ordemContagem} = ? AND ${C.ordemProduto} = ? AND ${C.ordemTamanho} = ? AND ${C.ordemCor} = ?`;
-    const chaveArgs = [r.ordemGeral, r.ordemProduto, r.ordemTamanho, r.ordemCor];
-    const existentes = await db.select(`SELECT ${C.quantidade} FROM ${T.contagemProdutos} WHERE ${chave}`, chaveArgs);
-    if (existentes.length) {
-      const total = Number(existentes[0][C.quantidade] ?? 0) + r.quantidade;
-      await db.execute(
-        `UPDATE ${T.contagemProdutos} SET ${C.quantidade} = ?, ${C.ordemUsuario} = ?, ${C.ultimoContou} = ?, ${C.dataHoraAlteracao} = ? WHERE ${chave}`,
-        [total, r.ordemUsuario, nome, agora, ...chaveArgs],
-      );
-      return;
-    }
-    const s = insertDe(T.contagemProdutos, [
-      [C.ordemContagem, r.ordemGeral],
-      [C.ordemProduto, r.ordemProduto],
-      [C.ordemTamanho, r.ordemTamanho],
-      [C.ordemCor, r.ordemCor],
-      [C.quantidade, r.quantidade],
-      [C.tipo, r.tipo],
-      [C.ordemUsuario, r.ordemUsuario],
-      [C.recipiente, r.recipiente],
-      [C.versaoApp, r.versaoApp],
-      [C.confirmacao, r.confirmacao],
-      [C.ultimoContou, nome],
-      [C.dataHoraAlteracao, agora],
-    ]);
-    await db.execute(s.sql, s.params);
+    await contagens.upsertContagem(await this.database, requisicao, nomeFuncionario, agora);
   }
 
   async listarContagens(): Promise<SqlRow[]> {
-    const db = await this.database;
-    const rows = await db.select(`SELECT * FROM ${T.contagemProdutos}`);
-    console.debug("--- CONTAGENS LOCAIS ---");
-    for (const r of rows) console.debug(r);
-    return rows;
+    return contagens.listarContagens(await this.database);
   }
 
   async insertProdutoHistorico(historico: ProdutoHistorico, recipiente: string, tipo: string): Promise<void> {
-    const db = await this.database;
-    await this._insertProdutoHistorico(db, historico, recipiente, tipo);
-  }
-
-  private async _insertProdutoHistorico(db: SqlExecutor, h: ProdutoHistorico, recipiente: string, tipo: string): Promise<void> {
-    const s = insertDe(T.historico, [
-      [C.ordemUsuario, h.ordemUsuario],
-      [C.ordemContagem, h.ordemContagem],
-      [C.ordemTamanho, h.ordemTamanho],
-      [C.ordemCor, h.ordemCor],
-      [C.ordemProduto, h.ordemProduto],
-      [C.contagem, h.contagem],
-      [C.codigo, h.codigo],
-      [C.descricao, h.descricao],
-      [C.tamanho, h.tamanho],
-      [C.cor, h.cor],
-      [C.recipiente, recipiente],
-      [C.ultimoContou, h.ultimoContou],
-      [C.dataHoraContagem, h.dataHoraContagem],
-      [C.dataHoraAlteracao, h.dataHoraAlteracao],
-      [C.tipo, tipo],
-      // Made when the entry is stored, so every later send of it carries the same key.
-      [C.chaveIdempotencia, novaChaveIdempotencia()],
-    ]);
-    await db.execute(s.sql, s.params);
+    await contagens.insertProdutoHistorico(await this.database, historico, recipiente, tipo);
   }
 
   /**
@@ -651,122 +592,57 @@ export class DatabaseHelper {
     const agora = agoraIsoLocal(DatabaseHelper._config.clock());
     const db = await this.database;
     await db.transaction(async (tx) => {
-      await this._upsertContagem(tx, requisicao, nomeFuncionario, agora);
-      await this._insertProdutoHistorico(tx, historico, recipiente, tipo);
+      await contagens.upsertContagem(tx, requisicao, nomeFuncionario, agora);
+      await contagens.insertProdutoHistorico(tx, historico, recipiente, tipo);
     });
   }
 
   /** Every history row (all columns, `Enviado` included), in stored order. */
   async listarHistoricoContagens(): Promise<SqlRow[]> {
-    const db = await this.database;
-    const rows = await db.select(`SELECT * FROM ${T.historico}`);
-    console.debug("--- HISTORICO CONTAGENS LOCAIS ---");
-    for (const r of rows) console.debug(r);
-    return rows;
+    return contagens.listarHistoricoContagens(await this.database);
   }
 
   /** History rows the synchronisation has not yet marked as sent, in stored order. */
   async listarHistoricoNaoEnviado(): Promise<SqlRow[]> {
-    const db = await this.database;
-    return db.select(`SELECT * FROM ${T.historico} WHERE IFNULL(${C.enviado}, 0) = 0 ORDER BY ${C.ordem}`);
+    return contagens.listarHistoricoNaoEnviado(await this.database);
   }
 
   /** Marks one history row as sent; gives the rows changed (0 for an absent row). */
   async marcarHistoricoEnviado(ordem: number): Promise<number> {
-    const db = await this.database;
-    return (await db.execute(`UPDATE ${T.historico} SET ${C.enviado} = 1 WHERE ${C.ordem} = ?`, [ordem])).changes;
+    return contagens.marcarHistoricoEnviado(await this.database, ordem);
   }
 
-  /**
-   * Entries not sent yet per stock count: every stock count with a stored configuration or with
-   * history rows has its number (0 when all were sent). Rows of product 0 are never sent and
-   * are not counted.
-   */
+  /** Entries not sent yet per stock count (see the module). */
   async contarNaoEnviadas(): Promise<Map<number, number>> {
-    const db = await this.database;
-    const rows = await db.select(
-      `SELECT ${C.ordemContagem} AS k, SUM(CASE WHEN IFNULL(${C.enviado}, 0) = 0 AND ${C.ordemProduto} <> 0 THEN 1 ELSE 0 END) AS n` +
-        ` FROM ${T.historico} GROUP BY ${C.ordemContagem}` +
-        ` UNION ALL SELECT ${C.codigoGeral}, 0 FROM ${T.contagemLocal}`,
-    );
-    const mapa = new Map<number, number>();
-    for (const r of rows) {
-      const k = Number(r.k);
-      mapa.set(k, (mapa.get(k) ?? 0) + Number(r.n ?? 0));
-    }
-    return mapa;
+    return contagens.contarNaoEnviadas(await this.database);
   }
 
   /** Marks every history row as not sent, before a confirmed resend of them all. */
   async desmarcarHistoricoEnviado(): Promise<number> {
-    const db = await this.database;
-    return (await db.execute(`UPDATE ${T.historico} SET ${C.enviado} = 0`)).changes;
+    return contagens.desmarcarHistoricoEnviado(await this.database);
   }
 
   // ---- History lists ----
 
-  private async _historico(sql: string, args: SqlValue[]): Promise<ProdutoHistorico[]> {
-    const db = await this.database;
-    const rows = await db.select(sql, args);
-    return rows.map((r) => ProdutoHistorico.fromJson(r));
-  }
-
   async getContagemByUsuario(codigoGeral: number, ordemUsuario: number): Promise<ProdutoHistorico[]> {
-    const db = await this.database;
-    const rows = await db.select(`${HISTORICO_SELECT} AND c.${C.ordemUsuario} = ?${HISTORICO_ORDEM}`, [
-      codigoGeral,
-      ordemUsuario,
-    ]);
-    console.debug("RESULTADO LOCAL USUARIO: ", rows);
-    console.debug("--------------------------------------------");
-    return rows.map((r) => ProdutoHistorico.fromJson(r));
+    return contagens.getContagemByUsuario(await this.database, codigoGeral, ordemUsuario);
   }
 
-  getUltimos5ProdutosAlterados(codigoGeral: number): Promise<ProdutoHistorico[]> {
-    return this._historico(`${HISTORICO_SELECT}${HISTORICO_ORDEM} LIMIT 5`, [codigoGeral]);
+  async getUltimos5ProdutosAlterados(codigoGeral: number): Promise<ProdutoHistorico[]> {
+    return contagens.getUltimos5ProdutosAlterados(await this.database, codigoGeral);
   }
 
-  getHistoricoByOrdemContagem(codigoGeral: number): Promise<ProdutoHistorico[]> {
-    return this._historico(`${HISTORICO_SELECT}${HISTORICO_ORDEM}`, [codigoGeral]);
+  async getHistoricoByOrdemContagem(codigoGeral: number): Promise<ProdutoHistorico[]> {
+    return contagens.getHistoricoByOrdemContagem(await this.database, codigoGeral);
   }
 
   /** The entries of one product, shaped like the API's detail rows, newest first. */
   async getDetailHistoricoByOrdemContagem(codigoGeral: number, ordemProduto: number): Promise<SqlRow[]> {
-    const db = await this.database;
-    const rows = await db.select(
-      `SELECT ${lista([
-        C.ordem,
-        C.ordemContagem,
-        C.ordemProduto,
-        C.codigo,
-        C.descricao,
-        C.contagem,
-        C.recipiente,
-        `? AS ${K.micro}`,
-        `${C.ultimoContou} AS ${K.usuario}`,
-        C.ordemUsuario,
-        C.dataHoraContagem,
-        `? AS ${K.logado}`,
-      ])} FROM ${T.historico} WHERE ${C.ordemContagem} = ? AND ${C.ordemProduto} = ?` +
-        // Entries of the same second come newest row first.
-        ` ORDER BY ${C.dataHoraAlteracao} DESC, ${C.ordem} DESC`,
-      ["Celular", 1, codigoGeral, ordemProduto],
-    );
-    console.debug("RESULTADO LOCAL DETALHE: ", rows);
-    return rows.map((r) => ({ ...r }));
+    return contagens.getDetailHistoricoByOrdemContagem(await this.database, codigoGeral, ordemProduto);
   }
 
   async getTotalContagemByOrdemContagem(codigoGeral: number, ordemProduto: number): Promise<number> {
-    const db = await this.database;
-    return this._total(db, codigoGeral, ordemProduto);
-  }
-
-  private async _total(db: SqlExecutor, codigoGeral: SqlValue, ordemProduto: SqlValue): Promise<number> {
-    const [r] = await db.select(
-      `SELECT SUM(${C.contagem}) AS ${K.totalContagem} FROM ${T.historico} WHERE ${C.ordemContagem} = ? AND ${C.ordemProduto} = ?`,
-      [codigoGeral, ordemProduto],
-    );
-    return Number(r?.[K.totalContagem] ?? 0);
+    return contagens.getTotalContagemByOrdemContagem(await this.database, codigoGeral, ordemProduto);
   }
 
   /**
@@ -775,26 +651,6 @@ export class DatabaseHelper {
    */
   async deletarRegistroHistorico(ordem: string, ordemContagem: string, ordemProduto: string): Promise<number> {
     const db = await this.database;
-    return db.transaction(async (tx) => {
-      const apagados = (
-        await tx.execute(
-          `DELETE FROM ${T.historico} WHERE ${C.ordem} = ? AND ${C.ordemContagem} = ? AND ${C.ordemProduto} = ?`,
-          [ordem, ordemContagem, ordemProduto],
-        )
-      ).changes;
-      if (apagados === 0) return 0;
-      const total = await this._total(tx, ordemContagem, ordemProduto);
-      const produto = `${C.ordemContagem} = ? AND ${C.ordemProduto} = ?`;
-      if (total !== 0) {
-        await tx.execute(`UPDATE ${T.contagemProdutos} SET ${C.quantidade} = ? WHERE ${produto}`, [
-          total,
-          ordemContagem,
-          ordemProduto,
-        ]);
-      } else {
-        await tx.execute(`DELETE FROM ${T.contagemProdutos} WHERE ${produto}`, [ordemContagem, ordemProduto]);
-      }
-      return apagados;
-    });
+    return db.transaction((tx) => contagens.deletarRegistroHistorico(tx, ordem, ordemContagem, ordemProduto));
   }
 }
