@@ -13,10 +13,7 @@ import { registrarCabecalhos } from "./http/cabecalhos";
 import { registrarOrigens } from "./http/origem";
 import { opcoesDoLogger, registrarLogDeRequisicoes, type OpcoesRegistro } from "./http/registro";
 import { erroDoCliente, errosDoFramework, registrarTratamentoErros } from "./http/respostas_erro";
-import { rotasContagens } from "./routes/contagens";
-import { rotasHistorico } from "./routes/historico";
-import { rotasProdutos } from "./routes/produtos";
-import { rotasReferencia } from "./routes/referencia";
+import { rotasDaApi } from "./routes/api";
 
 export interface ServerOptions {
   /** SQLite file of the back-office data; ":memory:" when absent. */
@@ -94,11 +91,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // network the few bytes saved are worth less than the time spent on every count.
   await app.register(fastifyCompress, { threshold: 8 * 1024 });
 
-  app.get("/zevovura", async () => ({ Status: "OK" }));
-  rotasReferencia(app, store);
-  rotasContagens(app, store);
-  rotasProdutos(app, store);
-  rotasHistorico(app, store);
+  await app.register(rotasDaApi(store));
 
   if (options.appDir && fs.existsSync(options.appDir)) {
     await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: "/" });

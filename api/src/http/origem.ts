@@ -14,7 +14,7 @@ import { responderErro } from "./respostas_erro";
 
 declare module "fastify" {
   interface FastifyContextConfig {
-    /** Set on every API route: cross-site callers are refused and answers are never cached. */
+    /** Set on every route of the API's scope: cross-site callers are refused and answers are never cached. */
     api?: boolean;
   }
 }
@@ -26,13 +26,7 @@ export interface RegrasOrigem {
   origensExtras?: readonly string[];
 }
 
-const PREFIXOS_API = ["/zevovura", "/dararudu"];
 const LOOPBACK = ["localhost", "127.0.0.1", "::1"];
-
-/** A route path (as registered, never as received) that belongs to the API. */
-export function rotaDaApi(url: string): boolean {
-  return PREFIXOS_API.some((p) => url === p || url.startsWith(`${p}/`));
-}
 
 /** The host name of a Host header ("[::1]:8080" gives "::1"), lower case; undefined when malformed. */
 export function nomeDoHost(host: string): string | undefined {
@@ -94,10 +88,6 @@ export class Origens {
 
 export async function registrarOrigens(app: FastifyInstance, regras: RegrasOrigem = {}): Promise<Origens> {
   const origens = new Origens(regras);
-
-  app.addHook("onRoute", (rota) => {
-    if (rotaDaApi(rota.url)) rota.config = { ...rota.config, api: true };
-  });
 
   app.addHook("onRequest", async (request, reply) => {
     if (request.headers.host === undefined) return responderErro(reply, 400, "Requisição sem o cabeçalho Host");

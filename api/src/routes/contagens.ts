@@ -1,15 +1,12 @@
 // Pending stock counts, their configuration, linked users and the authorisation check.
-import type { FastifyInstance } from "fastify";
-import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
-import type { Store } from "../store/store";
+import type { RotasDaApi } from "./api";
 import { digitos, objeto } from "../http/esquemas";
 
 const n = (v: string) => Number(v);
 
-export function rotasContagens(app: FastifyInstance, store: Store): void {
-  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+export const rotasContagens: RotasDaApi = async (api, { store }) => {
   api.get(
-    "/zevovura/contagenspendentes/:ordemFilial/:ordemFuncionario",
+    "/contagenspendentes/:ordemFilial/:ordemFuncionario",
     { schema: { params: objeto({ ordemFilial: digitos, ordemFuncionario: digitos }) } },
     async (req) => {
       const p = req.params;
@@ -17,16 +14,16 @@ export function rotasContagens(app: FastifyInstance, store: Store): void {
     },
   );
 
-  api.get("/zevovura/contagem/usuarios/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
+  api.get("/contagem/usuarios/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
     return store.contagens.usuariosVinculados(n(req.params.codigoGeral));
   });
 
-  api.get("/zevovura/contagem/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
+  api.get("/contagem/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
     return store.contagens.contagemLocal(n(req.params.codigoGeral));
   });
 
   api.get(
-    "/zevovura/usuarioliberado/:codigoGeral/:ordemFuncionario",
+    "/usuarioliberado/:codigoGeral/:ordemFuncionario",
     { schema: { params: objeto({ codigoGeral: digitos, ordemFuncionario: digitos }) } },
     async (req, reply) => {
       const p = req.params;
@@ -34,4 +31,4 @@ export function rotasContagens(app: FastifyInstance, store: Store): void {
       return reply.code(403).send({ Erro: "Usuário não liberado para essa contagem" });
     },
   );
-}
+};

@@ -1,20 +1,17 @@
 // Count history lists, per-product details and totals, entry deletion and container history.
-import type { FastifyInstance } from "fastify";
-import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
-import type { Store } from "../store/store";
+import type { RotasDaApi } from "./api";
 import { digitos, objeto } from "../http/esquemas";
 
 const n = (v: string) => Number(v);
 
-export function rotasHistorico(app: FastifyInstance, store: Store): void {
-  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+export const rotasHistorico: RotasDaApi = async (api, { store }) => {
   // Trailing slash included: the app asks for "/contagemhistorico/15/".
-  api.get("/zevovura/contagemhistorico/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
+  api.get("/contagemhistorico/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
     return store.historico.historico(n(req.params.codigoGeral));
   });
 
   api.get(
-    "/zevovura/contagemhistorico/:codigoGeral/:ordemFuncionario",
+    "/contagemhistorico/:codigoGeral/:ordemFuncionario",
     { schema: { params: objeto({ codigoGeral: digitos, ordemFuncionario: digitos }) } },
     async (req) => {
       const p = req.params;
@@ -24,7 +21,7 @@ export function rotasHistorico(app: FastifyInstance, store: Store): void {
 
   // The final "1" asks for the employee's five most recently changed variants.
   api.get(
-    "/zevovura/contagemhistorico/:codigoGeral/:ordemFuncionario/:top",
+    "/contagemhistorico/:codigoGeral/:ordemFuncionario/:top",
     { schema: { params: objeto({ codigoGeral: digitos, ordemFuncionario: digitos, top: { type: "string", enum: ["1"] } }) } },
     async (req) => {
       const p = req.params;
@@ -33,7 +30,7 @@ export function rotasHistorico(app: FastifyInstance, store: Store): void {
   );
 
   api.get(
-    "/zevovura/informacoeshistorico/:ordemFuncionario/:ordemContagem/:ordemProduto",
+    "/informacoeshistorico/:ordemFuncionario/:ordemContagem/:ordemProduto",
     { schema: { params: objeto({ ordemFuncionario: digitos, ordemContagem: digitos, ordemProduto: digitos }) } },
     async (req) => {
       const p = req.params;
@@ -42,7 +39,7 @@ export function rotasHistorico(app: FastifyInstance, store: Store): void {
   );
 
   api.get(
-    "/zevovura/contados/:ordemContagem/:ordemProduto/:ordemTamanho/:ordemCor",
+    "/contados/:ordemContagem/:ordemProduto/:ordemTamanho/:ordemCor",
     { schema: { params: objeto({ ordemContagem: digitos, ordemProduto: digitos, ordemTamanho: digitos, ordemCor: digitos }) } },
     async (req) => {
       const p = req.params;
@@ -52,7 +49,7 @@ export function rotasHistorico(app: FastifyInstance, store: Store): void {
 
   // A GET that deletes is what the app sends; cross-site pages are kept out by the origin hook.
   api.get(
-    "/zevovura/deletarhistorico/:ordem/:ordemContagem/:ordemProduto/:ordemTamanho/:ordemCor",
+    "/deletarhistorico/:ordem/:ordemContagem/:ordemProduto/:ordemTamanho/:ordemCor",
     {
       // No HEAD twin: a HEAD request must never delete.
       exposeHeadRoute: false,
@@ -67,7 +64,7 @@ export function rotasHistorico(app: FastifyInstance, store: Store): void {
     },
   );
 
-  api.get("/zevovura/recipientehistorico/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
+  api.get("/recipientehistorico/:codigoGeral", { schema: { params: objeto({ codigoGeral: digitos }) } }, async (req) => {
     return store.historico.recipientes(n(req.params.codigoGeral));
   });
-}
+};

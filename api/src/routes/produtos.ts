@@ -1,9 +1,7 @@
 // Product lookup, offline product lists, search by name, counting and lots.
-import type { FastifyInstance } from "fastify";
-import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import { Readable } from "node:stream";
 import { ErroApi } from "../erros";
-import type { Store } from "../store/store";
+import type { RotasDaApi } from "./api";
 import { digitos, inteiro, objeto, texto, TIPOS_CODIGO } from "../http/esquemas";
 import { lerChave } from "../store/idempotencia";
 
@@ -85,20 +83,19 @@ function dataDoLote(v: string, campo: string): string {
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
 
-export function rotasProdutos(app: FastifyInstance, store: Store): void {
-  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
-  api.get("/zevovura/produto/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
+export const rotasProdutos: RotasDaApi = async (api, { store }) => {
+  api.get("/produto/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
     const p = req.params;
     return store.produtos.produto(n(p.codigoGeral), p.codigo, p.numcode, { ordemUsuario: n(p.ordemUsuario), endereco: req.ip });
   });
 
-  api.get("/zevovura/produtoDizuro/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
+  api.get("/produtoDizuro/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
     const p = req.params;
     return store.produtos.produtoDizuro(n(p.codigoGeral), p.codigo, p.numcode);
   });
 
   api.get(
-    "/zevovura/produto/local/:ordemContagem/:tipo",
+    "/produto/local/:ordemContagem/:tipo",
     { schema: { params: objeto({ ordemContagem: digitos, tipo: { type: "string", enum: ["N", "G", "L"] } }) } },
     async (req, reply) => {
       const p = req.params;
@@ -110,7 +107,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
   );
 
   api.get(
-    "/zevovura/produtos/busca",
+    "/produtos/busca",
     { schema: { querystring: objeto({ texto1: texto(100), texto2: texto(100) }, ["texto1", "texto2"]) } },
     async (req) => {
       const q = req.query;
@@ -118,7 +115,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     },
   );
 
-  api.post("/zevovura/produto", { schema: { body: corpoContagem } }, async (req, reply) => {
+  api.post("/produto", { schema: { body: corpoContagem } }, async (req, reply) => {
     const b = req.body;
     // What defines the entry; "confirmacao" does not, so a confirmed repeat of a refused attempt still counts.
     const entrada = [b.ordemgeral, b.ordemproduto, b.ordemtamanho, b.ordemcor, b.quantidade, b.ordemusuario, b.recipiente.trim(), b.tipo];
@@ -141,7 +138,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     return reply.code(r.status).send(r.corpo);
   });
 
-  api.post("/zevovura/produtoValueDefault", { schema: { body: corpoContagemPadrao } }, async (req, reply) => {
+  api.post("/produtoValueDefault", { schema: { body: corpoContagemPadrao } }, async (req, reply) => {
     const b = req.body;
     const entrada = [b.ordemgeral, b.code, b.numcode, b.ordemusuario, (b.recipiente ?? "").trim()];
     const r = await store.escritas.agendar(() => store.chaves.executar(lerChave(req.headers["idempotency-key"]), "produtoValueDefault", entrada, () => {
@@ -160,7 +157,7 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     return reply.code(r.status).send(r.corpo);
   });
 
-  api.put("/zevovura/lotes", { schema: { body: corpoLote } }, async (req, reply) => {
+  api.put("/lotes", { schema: { body: corpoLote } }, async (req, reply) => {
     const b = req.body;
     const quantidadeLote = quantidadeDoLote(b.quantidade);
     const fabricacao = dataDoLote(b.fabricacao, "fabricação");
@@ -185,8 +182,8 @@ export function rotasProdutos(app: FastifyInstance, store: Store): void {
     return reply.code(r.status).send(r.corpo);
   });
 
-  api.delete("/zevovura/deletar/lote", { schema: { body: corpoChaveLote } }, async (req) => {
+  api.delete("/deletar/lote", { schema: { body: corpoChaveLote } }, async (req) => {
     const b = req.body;
     return { Removidos: store.lancamentos.apagarLote(b.ordem_contagem, b.ordem_produto, b.lote.trim()) };
   });
-}
+};

@@ -1,8 +1,6 @@
 // Reference data for the login and the offline download, the counting parameters and the
 // online-user report.
-import type { FastifyInstance } from "fastify";
-import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
-import type { Store } from "../store/store";
+import type { RotasDaApi } from "./api";
 import { objeto, texto } from "../http/esquemas";
 
 const corpoUsuarioOnline = objeto({
@@ -13,14 +11,16 @@ const corpoUsuarioOnline = objeto({
   Versao: texto(20),
 });
 
-export function rotasReferencia(app: FastifyInstance, store: Store): void {
-  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
-  api.get("/zevovura/parametroscontagem", async () => ({ Recipiente: store.referencia.palavraRecipiente() }));
-  api.get("/zevovura/filiais", async () => store.referencia.filiais());
-  api.get("/zevovura/funcionarios", async () => store.referencia.funcionarios());
-  api.get("/zevovura/funcionarios/permitidos/", async () => store.referencia.funcionariosPermitidos());
+export const rotasReferencia: RotasDaApi = async (api, { store }) => {
+  api.get("/parametroscontagem", async () => ({ Recipiente: store.referencia.palavraRecipiente() }));
+  api.get("/filiais", async () => store.referencia.filiais());
+  api.get("/funcionarios", async () => store.referencia.funcionarios());
+  api.get("/funcionarios/permitidos/", async () => store.referencia.funcionariosPermitidos());
+};
 
-  api.post("/dararudu/usuario", { schema: { body: corpoUsuarioOnline } }, async (req) => {
+/** The online-user report, under the other product's prefix the app sends it to. */
+export const rotasUsuarioOnline: RotasDaApi = async (api, { store }) => {
+  api.post("/usuario", { schema: { body: corpoUsuarioOnline } }, async (req) => {
     const b = req.body;
     store.referencia.registrarUsuarioOnline({
       ordemFuncionario: Number(b.Ordem_Funcionario),
@@ -31,4 +31,4 @@ export function rotasReferencia(app: FastifyInstance, store: Store): void {
     });
     return { Mensagem: "Usuário registrado" };
   });
-}
+};
