@@ -14,8 +14,10 @@ import { mapearEmPartes } from "../platform/json_em_partes";
 import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlRow, SqlStatement, SqlValue } from "../platform/sqlite/sql_driver";
 
 import * as contagens from "./contagens";
+import * as produtos from "./produtos";
 import * as referencia from "./referencia";
 import * as servidores from "./servidores";
+import type { LoteProdutos } from "./produtos";
 import {
   ADICIONAIS,
   agoraIsoLocal,
@@ -42,74 +44,10 @@ import {
 } from "./tabelas";
 
 export { agoraIsoLocal };
+export { CompactadorProdutos, compactarProdutos, type LoteProdutos } from "./produtos";
 export { DatabaseBusyError } from "../platform/sqlite/database_busy_error";
 export type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from "../platform/sqlite/sql_driver";
 
-
-/** Products stored per statement by `insertProdutos`. */
-const LOTE_PRODUTOS = 2000;
-
-/**
- * Products of one statement of a download, already in the form the database reads them: the
- * UTF-8 JSON text of one list of column values per product. Bytes, not objects, so a download
- * keeps a stock count of 100,000 products in a few megabytes until it stores them, and the
- * bytes move to the database worker without a copy.
- */
-export interface LoteProdutos {
-  dados: Uint8Array;
-  quantidade: number;
-}
-
-const codificador = new TextEncoder();
-
-/**
- * Turns products, one at a time as they come, into batches of `LOTE_PRODUTOS` in the form of
- * `LoteProdutos`. Each product's values are written at once into the batch's bytes, so nothing
- * of a product outlives its turn (and the page's memory holds no more than one batch).
- */
-export class CompactadorProdutos {
-  private bytes = new Uint8Array(256 * 1024);
-  private usados = 0;
-  private quantidade = 0;
-
-  /** Adds one product; gives the batch it completed, if it did. */
-  adicionar(produto: ProdutoContagemLocal): LoteProdutos | null {
-    const texto = (this.quantidade === 0 ? "[" : ",") + JSON.stringify(produtoValores(produto));
-    // UTF-8 takes at most 3 bytes per UTF-16 unit; 1 more for the closing bracket.
-    const preciso = this.usados + texto.length * 3 + 1;
-    if (preciso > this.bytes.length) {
-      const maior = new Uint8Array(Math.max(preciso, this.bytes.length * 2));
-      maior.set(this.bytes.subarray(0, this.usados));
-      this.bytes = maior;
-    }
-    this.usados += codificador.encodeInto(texto, this.bytes.subarray(this.usados)).written;
-    this.quantidade += 1;
-    return this.quantidade === LOTE_PRODUTOS ? this.terminar() : null;
-  }
-
-  /** The batch of the products added since the last one, if any. */
-  terminar(): LoteProdutos | null {
-    if (this.quantidade === 0) return null;
-    this.bytes[this.usados++] = 0x5d; // "]"
-    const lote = { dados: this.bytes.slice(0, this.usados), quantidade: this.quantidade };
-    this.usados = 0;
-    this.quantidade = 0;
-    return lote;
-  }
-}
-
-/** `produtos` as batches of `LOTE_PRODUTOS`, in order. */
-export function compactarProdutos(produtos: readonly ProdutoContagemLocal[]): LoteProdutos[] {
-  const compactador = new CompactadorProdutos();
-  const lotes: LoteProdutos[] = [];
-  for (const p of produtos) {
-    const lote = compactador.adicionar(p);
-    if (lote) lotes.push(lote);
-  }
-  const ultimo = compactador.terminar();
-  if (ultimo) lotes.push(ultimo);
-  return lotes;
-}
 
 /** The operations of an offline download; `DatabaseHelper` has them all, `gravarEmTransacao` binds them to one transaction. */
 export interface GravacaoLocal {
@@ -127,10 +65,6 @@ export interface GravacaoLocal {
   insertProdutosDaChegada(ordemContagem: number, onProgress?: (armazenados: number, total: number) => void): Promise<void>;
 }
 
-// A download's products wait here, in the database's own memory, between their arrival and the
-// transaction that stores them: the page holds none of them meanwhile.
-const CHEGADA = "temp.chegada_produtos";
-const CHEGADA_COLUNAS = [C.ordemContagem, ...PRODUTO_COLUNAS.map((c) => c.coluna)];
 
 // ---- Start-up configuration ----
 
@@ -353,14 +287,7 @@ export class DatabaseHelper {
   // ---- Products ----
 
   async insertProduto(produto: ProdutoContagemLocal, ordemContagem: number): Promise<void> {
-    await this._insertProduto(await this.database, produto, ordemContagem);
-  }
-
-  private async _insertProduto(db: SqlExecutor, produto: ProdutoContagemLocal, ordemContagem: number): Promise<void> {
-    await db.execute(insertSql(T.produtos, [C.ordemContagem, ...PRODUTO_COLUNAS.map((c) => c.coluna)]), [
-      ordemContagem,
-      ...produtoValores(produto),
-    ]);
+    await produtos.insertProduto(await this.database, produto, ordemContagem);
   }
 
   /**
@@ -371,54 +298,23 @@ export class DatabaseHelper {
    * once per product, in order, as its statement completes. A failure stores none of the list.
    */
   async insertProdutos(
-    produtos: readonly ProdutoContagemLocal[],
+    itens: readonly ProdutoContagemLocal[],
     ordemContagem: number,
     onProgress?: (armazenados: number, total: number) => void,
   ): Promise<void> {
-    if (produtos.length === 0) return;
+    if (itens.length === 0) return;
     const db = await this.database;
-    await db.transaction((tx) => this._insertProdutos(tx, produtos, ordemContagem, onProgress));
-  }
-
-  private async _insertProdutos(
-    db: SqlExecutor,
-    produtos: readonly ProdutoContagemLocal[],
-    ordemContagem: number,
-    onProgress?: (armazenados: number, total: number) => void,
-  ): Promise<void> {
-    await this._insertLotesProdutos(db, compactarProdutos(produtos), ordemContagem, onProgress);
+    await db.transaction((tx) => produtos.insertProdutos(tx, itens, ordemContagem, onProgress));
   }
 
   async insertProdutosDaChegada(ordemContagem: number, onProgress?: (armazenados: number, total: number) => void): Promise<void> {
     const db = await this.database;
-    await db.transaction((tx) => this._insertProdutosDaChegada(tx, ordemContagem, onProgress));
-  }
-
-  private async _insertLotesProdutos(
-    db: SqlExecutor,
-    lotes: readonly LoteProdutos[],
-    ordemContagem: number,
-    onProgress?: (armazenados: number, total: number) => void,
-  ): Promise<void> {
-    const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
-    const sql =
-      `INSERT INTO ${T.produtos} (${lista([C.ordemContagem, ...colunas])}) ` +
-      // jsonb_each hands each row over already parsed: json_each would write it out as text for
-      // every column to parse again. The batch comes as bytes (a blob): read as text first.
-      `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM jsonb_each(CAST(? AS TEXT)) ORDER BY key`;
-    const total = lotes.reduce((soma, l) => soma + l.quantidade, 0);
-    let armazenados = 0;
-    for (const lote of lotes) {
-      await db.execute(sql, [ordemContagem, lote.dados]);
-      for (let i = 0; i < lote.quantidade; i++) onProgress?.(++armazenados, total);
-    }
+    await db.transaction((tx) => produtos.insertProdutosDaChegada(tx, ordemContagem, onProgress));
   }
 
   /** Empties the products kept for a download (a connection's temporary table). */
   async prepararChegadaProdutos(): Promise<void> {
-    const db = await this.database;
-    await db.execute(`DROP TABLE IF EXISTS ${CHEGADA}`);
-    await db.execute(`CREATE TEMP TABLE ${CHEGADA.replace("temp.", "")} (${lista(CHEGADA_COLUNAS)})`);
+    await produtos.prepararChegadaProdutos(await this.database);
   }
 
   /**
@@ -426,48 +322,16 @@ export class DatabaseHelper {
    * those kept before, until `insertProdutosDaChegada` stores them.
    */
   async guardarLoteChegada(lote: LoteProdutos, ordemContagem: number): Promise<void> {
-    const db = await this.database;
-    const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
-    const sql =
-      `INSERT INTO ${CHEGADA} (${lista(CHEGADA_COLUNAS)}) ` +
-      `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM jsonb_each(CAST(? AS TEXT)) ORDER BY key`;
-    await db.execute(sql, [ordemContagem, lote.dados]);
+    await produtos.guardarLoteChegada(await this.database, lote, ordemContagem);
   }
 
   /** Lets go of the products kept for a download. */
   async descartarChegadaProdutos(): Promise<void> {
-    const db = await this.database;
-    await db.execute(`DROP TABLE IF EXISTS ${CHEGADA}`);
-  }
-
-  private async _insertProdutosDaChegada(
-    db: SqlExecutor,
-    ordemContagem: number,
-    onProgress?: (armazenados: number, total: number) => void,
-  ): Promise<void> {
-    const [faixa] = await db.select(
-      `SELECT MIN(rowid) AS de, MAX(rowid) AS ate, COUNT(*) AS n FROM ${CHEGADA} WHERE ${C.ordemContagem} = ?`,
-      [ordemContagem],
-    );
-    const total = Number(faixa?.n ?? 0);
-    if (total === 0) return;
-    const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
-    const sql =
-      `INSERT INTO ${T.produtos} (${lista(CHEGADA_COLUNAS)}) SELECT ${lista(CHEGADA_COLUNAS)} FROM ${CHEGADA} ` +
-      `WHERE ${C.ordemContagem} = ? AND rowid BETWEEN ? AND ? ORDER BY rowid`;
-    let armazenados = 0;
-    for (let de = Number(faixa.de); de <= Number(faixa.ate); de += LOTE_PRODUTOS) {
-      const { changes } = await db.execute(sql, [ordemContagem, de, de + LOTE_PRODUTOS - 1]);
-      for (let i = 0; i < changes; i++) onProgress?.(++armazenados, total);
-    }
+    await produtos.descartarChegadaProdutos(await this.database);
   }
 
   async deleteProdutosByOrdem(): Promise<void> {
-    await this._deleteProdutos(await this.database);
-  }
-
-  private async _deleteProdutos(db: SqlExecutor): Promise<void> {
-    await db.execute(`DELETE FROM ${T.produtos}`);
+    await produtos.deleteProdutosByOrdem(await this.database);
   }
 
   /**
@@ -482,57 +346,26 @@ export class DatabaseHelper {
         getContagemConfig: () => referencia.getContagemConfig(tx),
         insertContagemConfig: (c) => referencia.insertContagemConfig(tx, c),
         insertUsuariosVinculados: (codigoGeral, usuarios) => referencia.insertUsuariosVinculados(tx, codigoGeral, usuarios),
-        deleteProdutosByOrdem: () => this._deleteProdutos(tx),
-        insertProduto: (produto, ordemContagem) => this._insertProduto(tx, produto, ordemContagem),
-        insertProdutos: (produtos, ordemContagem, onProgress) => this._insertProdutos(tx, produtos, ordemContagem, onProgress),
-        insertProdutosDaChegada: (ordemContagem, onProgress) => this._insertProdutosDaChegada(tx, ordemContagem, onProgress),
+        deleteProdutosByOrdem: () => produtos.deleteProdutosByOrdem(tx),
+        insertProduto: (produto, ordemContagem) => produtos.insertProduto(tx, produto, ordemContagem),
+        insertProdutos: (itens, ordemContagem, onProgress) => produtos.insertProdutos(tx, itens, ordemContagem, onProgress),
+        insertProdutosDaChegada: (ordemContagem, onProgress) => produtos.insertProdutosDaChegada(tx, ordemContagem, onProgress),
       }),
     );
   }
 
   async getQtdRegistrosProduto(): Promise<number> {
-    const db = await this.database;
-    const [r] = await db.select(`SELECT COUNT(*) AS ${K.total} FROM ${T.produtos}`);
-    return Number(r?.[K.total] ?? 0);
+    return produtos.getQtdRegistrosProduto(await this.database);
   }
 
-  /**
-   * The first stored product of the two sub-counts whose code of the given kind equals `codigo`.
-   * Digits: "0" internal code or barcode, "1".."5" additional code, "7" any of the seven, other
-   * internal code only.
-   */
+  /** The first stored product of the two sub-counts whose code of the given kind equals `codigo` (see the module). */
   async findProdutoLocal(
     codigo: string,
     ordemContagemGrade: number,
     ordemContagemNormal: number,
     tipoCodigo: string,
   ): Promise<ProdutoContagemLocal | null> {
-    const db = await this.database;
-    const args: SqlValue[] = [ordemContagemNormal, ordemContagemGrade];
-    let condicao: string;
-    const adicional = /^[1-5]$/.test(tipoCodigo) ? ADICIONAIS[Number(tipoCodigo) - 1] : undefined;
-    if (tipoCodigo === "0") {
-      condicao = `(${C.codigo} = ? OR ${C.barras} = ?)`;
-      args.push(codigo, codigo);
-    } else if (adicional) {
-      condicao = `${adicional} = ?`;
-      args.push(codigo);
-    } else if (tipoCodigo === "7") {
-      const todas = [C.codigo, C.barras, ...ADICIONAIS];
-      condicao = `(${todas.map((c) => `${c} = ?`).join(" OR ")})`;
-      for (let i = 0; i < todas.length; i++) args.push(codigo);
-    } else {
-      condicao = `${C.codigo} = ?`;
-      args.push(codigo);
-    }
-    // ORDER BY rowid: with one index per code column the rows could come back in index order.
-    const rows = await db.select(
-      `SELECT ${lista(PRODUTO_SELECT)} FROM ${T.produtos} WHERE ${C.ordemContagem} IN (?, ?) AND ${condicao} ORDER BY rowid`,
-      args,
-    );
-    console.debug(args);
-    console.debug("RESULTADO LOCAL: ", rows);
-    return rows.length ? ProdutoContagemLocal.fromJson(rows[0]) : null;
+    return produtos.findProdutoLocal(await this.database, codigo, ordemContagemGrade, ordemContagemNormal, tipoCodigo);
   }
 
   /** Products whose name contains both texts (or the one filled), in stored order. */
@@ -542,24 +375,7 @@ export class DatabaseHelper {
     texto1: string,
     texto2: string,
   ): Promise<ProdutoContagemLocal[]> {
-    const db = await this.database;
-    const t1 = texto1.trim();
-    const t2 = texto2.trim();
-    const args: SqlValue[] = [ordemContagemNormal, ordemContagemGrade];
-    let condicao: string;
-    if (t1 && t2) {
-      condicao = `${C.nome} LIKE ? AND ${C.nome} LIKE ?`;
-      args.push(`%${t1}%`, `%${t2}%`);
-    } else {
-      condicao = `${C.nome} LIKE ?`;
-      args.push(`%${(t1 + t2).trim()}%`);
-    }
-    const rows = await db.select(
-      `SELECT ${lista(PRODUTO_SELECT)} FROM ${T.produtos} WHERE ${C.ordemContagem} IN (?, ?) AND ${condicao} ORDER BY rowid`,
-      args,
-    );
-    // A search may find every product of a large stock count: read them without holding the page.
-    return mapearEmPartes(rows, (r) => ProdutoContagemLocal.fromJson(r));
+    return produtos.getProdutosByNameLocal(await this.database, ordemContagemGrade, ordemContagemNormal, texto1, texto2);
   }
 
   // ---- Offline counts ----

@@ -1,0 +1,236 @@
+// Local products of the offline stock count: their download in batches (through a temporary
+// table kept between the batches' arrival and the transaction that stores them) and the
+// lookups by code and by name. The operations of `DatabaseHelper` on them, each given the
+// executor to run on.
+import { ProdutoContagemLocal } from "../models/produto_contagem_local";
+import { mapearEmPartes } from "../platform/json_em_partes";
+import type { SqlExecutor, SqlValue } from "../platform/sqlite/sql_driver";
+import { ADICIONAIS, C, insertSql, K, lista, PRODUTO_COLUNAS, PRODUTO_SELECT, produtoValores, T } from "./tabelas";
+
+/** Products stored per statement by `insertProdutos`. */
+const LOTE_PRODUTOS = 2000;
+
+/**
+ * Products of one statement of a download, already in the form the database reads them: the
+ * UTF-8 JSON text of one list of column values per product. Bytes, not objects, so a download
+ * keeps a stock count of 100,000 products in a few megabytes until it stores them, and the
+ * bytes move to the database worker without a copy.
+ */
+export interface LoteProdutos {
+  dados: Uint8Array;
+  quantidade: number;
+}
+
+const codificador = new TextEncoder();
+
+/**
+ * Turns products, one at a time as they come, into batches of `LOTE_PRODUTOS` in the form of
+ * `LoteProdutos`. Each product's values are written at once into the batch's bytes, so nothing
+ * of a product outlives its turn (and the page's memory holds no more than one batch).
+ */
+export class CompactadorProdutos {
+  private bytes = new Uint8Array(256 * 1024);
+  private usados = 0;
+  private quantidade = 0;
+
+  /** Adds one product; gives the batch it completed, if it did. */
+  adicionar(produto: ProdutoContagemLocal): LoteProdutos | null {
+    const texto = (this.quantidade === 0 ? "[" : ",") + JSON.stringify(produtoValores(produto));
+    // UTF-8 takes at most 3 bytes per UTF-16 unit; 1 more for the closing bracket.
+    const preciso = this.usados + texto.length * 3 + 1;
+    if (preciso > this.bytes.length) {
+      const maior = new Uint8Array(Math.max(preciso, this.bytes.length * 2));
+      maior.set(this.bytes.subarray(0, this.usados));
+      this.bytes = maior;
+    }
+    this.usados += codificador.encodeInto(texto, this.bytes.subarray(this.usados)).written;
+    this.quantidade += 1;
+    return this.quantidade === LOTE_PRODUTOS ? this.terminar() : null;
+  }
+
+  /** The batch of the products added since the last one, if any. */
+  terminar(): LoteProdutos | null {
+    if (this.quantidade === 0) return null;
+    this.bytes[this.usados++] = 0x5d; // "]"
+    const lote = { dados: this.bytes.slice(0, this.usados), quantidade: this.quantidade };
+    this.usados = 0;
+    this.quantidade = 0;
+    return lote;
+  }
+}
+
+/** `produtos` as batches of `LOTE_PRODUTOS`, in order. */
+export function compactarProdutos(produtos: readonly ProdutoContagemLocal[]): LoteProdutos[] {
+  const compactador = new CompactadorProdutos();
+  const lotes: LoteProdutos[] = [];
+  for (const p of produtos) {
+    const lote = compactador.adicionar(p);
+    if (lote) lotes.push(lote);
+  }
+  const ultimo = compactador.terminar();
+  if (ultimo) lotes.push(ultimo);
+  return lotes;
+}
+
+// A download's products wait here, in the database's own memory, between their arrival and the
+// transaction that stores them: the page holds none of them meanwhile.
+const CHEGADA = "temp.chegada_produtos";
+const CHEGADA_COLUNAS = [C.ordemContagem, ...PRODUTO_COLUNAS.map((c) => c.coluna)];
+
+export async function insertProduto(db: SqlExecutor, produto: ProdutoContagemLocal, ordemContagem: number): Promise<void> {
+  await db.execute(insertSql(T.produtos, [C.ordemContagem, ...PRODUTO_COLUNAS.map((c) => c.coluna)]), [
+    ordemContagem,
+    ...produtoValores(produto),
+  ]);
+}
+
+/** Stores the products in list order on `db` (the caller's transaction), a batch per statement. */
+export async function insertProdutos(
+  db: SqlExecutor,
+  produtos: readonly ProdutoContagemLocal[],
+  ordemContagem: number,
+  onProgress?: (armazenados: number, total: number) => void,
+): Promise<void> {
+  await insertLotesProdutos(db, compactarProdutos(produtos), ordemContagem, onProgress);
+}
+
+async function insertLotesProdutos(
+  db: SqlExecutor,
+  lotes: readonly LoteProdutos[],
+  ordemContagem: number,
+  onProgress?: (armazenados: number, total: number) => void,
+): Promise<void> {
+  const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
+  const sql =
+    `INSERT INTO ${T.produtos} (${lista([C.ordemContagem, ...colunas])}) ` +
+    // jsonb_each hands each row over already parsed: json_each would write it out as text for
+    // every column to parse again. The batch comes as bytes (a blob): read as text first.
+    `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM jsonb_each(CAST(? AS TEXT)) ORDER BY key`;
+  const total = lotes.reduce((soma, l) => soma + l.quantidade, 0);
+  let armazenados = 0;
+  for (const lote of lotes) {
+    await db.execute(sql, [ordemContagem, lote.dados]);
+    for (let i = 0; i < lote.quantidade; i++) onProgress?.(++armazenados, total);
+  }
+}
+
+/** Empties the products kept for a download (a connection's temporary table). */
+export async function prepararChegadaProdutos(db: SqlExecutor): Promise<void> {
+  await db.execute(`DROP TABLE IF EXISTS ${CHEGADA}`);
+  await db.execute(`CREATE TEMP TABLE ${CHEGADA.replace("temp.", "")} (${lista(CHEGADA_COLUNAS)})`);
+}
+
+/**
+ * Keeps a batch of products of one sub-count (its bytes are handed over and gone after), after
+ * those kept before, until `insertProdutosDaChegada` stores them.
+ */
+export async function guardarLoteChegada(db: SqlExecutor, lote: LoteProdutos, ordemContagem: number): Promise<void> {
+  const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
+  const sql =
+    `INSERT INTO ${CHEGADA} (${lista(CHEGADA_COLUNAS)}) ` +
+    `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM jsonb_each(CAST(? AS TEXT)) ORDER BY key`;
+  await db.execute(sql, [ordemContagem, lote.dados]);
+}
+
+/** Lets go of the products kept for a download. */
+export async function descartarChegadaProdutos(db: SqlExecutor): Promise<void> {
+  await db.execute(`DROP TABLE IF EXISTS ${CHEGADA}`);
+}
+
+/** Stores the products of that sub-count kept by `guardarLoteChegada`, in the order they came. */
+export async function insertProdutosDaChegada(
+  db: SqlExecutor,
+  ordemContagem: number,
+  onProgress?: (armazenados: number, total: number) => void,
+): Promise<void> {
+  const [faixa] = await db.select(
+    `SELECT MIN(rowid) AS de, MAX(rowid) AS ate, COUNT(*) AS n FROM ${CHEGADA} WHERE ${C.ordemContagem} = ?`,
+    [ordemContagem],
+  );
+  const total = Number(faixa?.n ?? 0);
+  if (total === 0) return;
+  const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
+  const sql =
+    `INSERT INTO ${T.produtos} (${lista(CHEGADA_COLUNAS)}) SELECT ${lista(CHEGADA_COLUNAS)} FROM ${CHEGADA} ` +
+    `WHERE ${C.ordemContagem} = ? AND rowid BETWEEN ? AND ? ORDER BY rowid`;
+  let armazenados = 0;
+  for (let de = Number(faixa.de); de <= Number(faixa.ate); de += LOTE_PRODUTOS) {
+    const { changes } = await db.execute(sql, [ordemContagem, de, de + LOTE_PRODUTOS - 1]);
+    for (let i = 0; i < changes; i++) onProgress?.(++armazenados, total);
+  }
+}
+
+export async function deleteProdutosByOrdem(db: SqlExecutor): Promise<void> {
+  await db.execute(`DELETE FROM ${T.produtos}`);
+}
+
+export async function getQtdRegistrosProduto(db: SqlExecutor): Promise<number> {
+  const [r] = await db.select(`SELECT COUNT(*) AS ${K.total} FROM ${T.produtos}`);
+  return Number(r?.[K.total] ?? 0);
+}
+
+/**
+ * The first stored product of the two sub-counts whose code of the given kind equals `codigo`.
+ * Digits: "0" internal code or barcode, "1".."5" additional code, "7" any of the seven, other
+ * internal code only.
+ */
+export async function findProdutoLocal(
+  db: SqlExecutor,
+  codigo: string,
+  ordemContagemGrade: number,
+  ordemContagemNormal: number,
+  tipoCodigo: string,
+): Promise<ProdutoContagemLocal | null> {
+  const args: SqlValue[] = [ordemContagemNormal, ordemContagemGrade];
+  let condicao: string;
+  const adicional = /^[1-5]$/.test(tipoCodigo) ? ADICIONAIS[Number(tipoCodigo) - 1] : undefined;
+  if (tipoCodigo === "0") {
+    condicao = `(${C.codigo} = ? OR ${C.barras} = ?)`;
+    args.push(codigo, codigo);
+  } else if (adicional) {
+    condicao = `${adicional} = ?`;
+    args.push(codigo);
+  } else if (tipoCodigo === "7") {
+    const todas = [C.codigo, C.barras, ...ADICIONAIS];
+    condicao = `(${todas.map((c) => `${c} = ?`).join(" OR ")})`;
+    for (let i = 0; i < todas.length; i++) args.push(codigo);
+  } else {
+    condicao = `${C.codigo} = ?`;
+    args.push(codigo);
+  }
+  // ORDER BY rowid: with one index per code column the rows could come back in index order.
+  const rows = await db.select(
+    `SELECT ${lista(PRODUTO_SELECT)} FROM ${T.produtos} WHERE ${C.ordemContagem} IN (?, ?) AND ${condicao} ORDER BY rowid`,
+    args,
+  );
+  console.debug(args);
+  console.debug("RESULTADO LOCAL: ", rows);
+  return rows.length ? ProdutoContagemLocal.fromJson(rows[0]) : null;
+}
+
+/** Products whose name contains both texts (or the one filled), in stored order. */
+export async function getProdutosByNameLocal(
+  db: SqlExecutor,
+  ordemContagemGrade: number,
+  ordemContagemNormal: number,
+  texto1: string,
+  texto2: string,
+): Promise<ProdutoContagemLocal[]> {
+  const t1 = texto1.trim();
+  const t2 = texto2.trim();
+  const args: SqlValue[] = [ordemContagemNormal, ordemContagemGrade];
+  let condicao: string;
+  if (t1 && t2) {
+    condicao = `${C.nome} LIKE ? AND ${C.nome} LIKE ?`;
+    args.push(`%${t1}%`, `%${t2}%`);
+  } else {
+    condicao = `${C.nome} LIKE ?`;
+    args.push(`%${(t1 + t2).trim()}%`);
+  }
+  const rows = await db.select(
+    `SELECT ${lista(PRODUTO_SELECT)} FROM ${T.produtos} WHERE ${C.ordemContagem} IN (?, ?) AND ${condicao} ORDER BY rowid`,
+    args,
+  );
+  // A search may find every product of a large stock count: read them without holding the page.
+  return mapearEmPartes(rows, (r) => ProdutoContagemLocal.fromJson(r));
+}
