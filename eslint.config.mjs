@@ -6,7 +6,8 @@ import tseslint from "typescript-eslint";
 
 export default tseslint.config(
   {
-    ignores: ["**/node_modules/**", "**/dist/**", "**/dist-test/**", "app/android/**", "**/data/**", "bench/**", "scripts/**", "eslint.config.mjs", ".dependency-cruiser.cjs"],
+    // Plain .mjs/.cjs scripts are small Node tools outside the typed projects.
+    ignores: ["**/node_modules/**", "**/dist/**", "**/dist-test/**", "app/android/**", "**/data/**", "**/*.mjs", "**/*.cjs"],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
@@ -36,9 +37,14 @@ export default tseslint.config(
     },
   },
   {
+    // The benchmarks are typed by the browser tests' project.
+    files: ["bench/**/*.ts"],
+    languageOptions: { parserOptions: { projectService: false, project: "e2e/tsconfig.json" } },
+  },
+  {
     // Tests read JSON answers and use the test runner's matchers (expect.any), which are `any`
     // by design; fixtures destructure an empty context as the runner asks.
-    files: ["app/test/**", "api/test/**", "e2e/**"],
+    files: ["app/test/**", "api/test/**", "e2e/**", "bench/**"],
     rules: {
       "@typescript-eslint/no-unsafe-argument": "off",
       "@typescript-eslint/no-unsafe-assignment": "off",
