@@ -237,7 +237,7 @@ test("online counts whose answers are lost, retried with \"Tentar novamente\": e
     const i = estragos.findIndex((e) => e.codigo === corpo.code && e.confirmacao === corpo.confirmacao);
     if (i < 0) return rota.continue();
     const [estrago] = estragos.splice(i, 1);
-    if (estrago!.modo === "recusar") return rota.abort("connectionrefused");
+    if (estrago.modo === "recusar") return rota.abort("connectionrefused");
     await rota.fetch();
     await rota.abort("connectionreset");
   });

@@ -48,8 +48,8 @@ export async function servidorProcesso(origemApp: string): Promise<ServidorProce
           resolve();
         }
       };
-      processo.stdout!.on("data", ler);
-      processo.stderr!.on("data", ler);
+      processo.stdout.on("data", ler);
+      processo.stderr.on("data", ler);
       processo.once("exit", (code) => {
         clearTimeout(prazo);
         reject(new Error(`servidor saiu com ${code}:\n${saida}`));

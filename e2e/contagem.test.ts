@@ -4,7 +4,6 @@
 import { expect, test } from "./fixtures";
 import {
   abrirContagem,
-  barra,
   campoCodigo,
   contagensDaAna,
   digitarCodigo,

@@ -1,7 +1,7 @@
 // Shared steps of the counting-screen flows: Ana's login, opening a stock count from the
 // pending-counts list, the screen's controls, and what the API server recorded.
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, type ApiServer, tela, semErros, semViolacoesGraves, entrarComoAna, foto } from "./fixtures";
+import { expect, type ApiServer, tela, semErros, semViolacoesGraves, entrarComoAna, foto } from "./fixtures";
 
 export { foto, semErros, semViolacoesGraves, tela };
 

@@ -56,7 +56,7 @@ async function tocar(page: Page, x: number, y: number) {
 function pixelMarcador(page: Page, x: number, y: number): Promise<number[]> {
   return area(page).evaluate(
     (el, { x, y }) => {
-      const canvas = el.querySelectorAll("canvas")[1] as HTMLCanvasElement;
+      const canvas = el.querySelectorAll("canvas")[1];
       const s = canvas.width / el.getBoundingClientRect().width;
       return Array.from(canvas.getContext("2d")!.getImageData(Math.round(x * s), Math.round(y * s), 1, 1).data);
     },

@@ -85,7 +85,7 @@ class Dedos {
 function alfa(page: Page, x: number, y: number): Promise<number> {
   return area(page).evaluate(
     (el, { x, y }) => {
-      const canvas = el.querySelectorAll("canvas")[1] as HTMLCanvasElement;
+      const canvas = el.querySelectorAll("canvas")[1];
       const s = canvas.width / el.getBoundingClientRect().width;
       return canvas.getContext("2d")!.getImageData(Math.round(x * s), Math.round(y * s), 1, 1).data[3];
     },
@@ -187,7 +187,7 @@ test("zoomed in: one finger moves the view, a drag on a marker moves the marker,
   await opcoes.getByRole("button", { name: "Fechar" }).click();
   await expect(opcoes).toBeHidden();
   const brancos = await area(page).evaluate((el, { x, y, r }) => {
-    const canvas = el.querySelectorAll("canvas")[1] as HTMLCanvasElement;
+    const canvas = el.querySelectorAll("canvas")[1];
     const s = canvas.width / el.getBoundingClientRect().width;
     const d = canvas.getContext("2d")!.getImageData(Math.round((x - r) * s), Math.round((y - r) * s), Math.round(2 * r * s), Math.round(2 * r * s)).data;
     let n = 0;

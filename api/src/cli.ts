@@ -2,6 +2,8 @@
 // jobs on the database: a live backup, an import of the back office's CSV files, an export of a
 // stock count's entries. Every option may also come from an environment variable (--log-level
 // from ZEVOVURA_LOG_LEVEL); options on the command line win.
+// Over 400 lines: the options table and the four jobs that share it (serve, backup, import,
+// export).
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";

@@ -39,8 +39,8 @@ function iniciar(
         resolve({ saida: () => saida, base: m[1], filho });
       }
     };
-    filho.stdout!.on("data", ler);
-    filho.stderr!.on("data", ler);
+    filho.stdout.on("data", ler);
+    filho.stderr.on("data", ler);
     filho.on("exit", (code) => {
       clearTimeout(prazo);
       reject(new Error(`servidor saiu com ${code}:\n${saida}`));

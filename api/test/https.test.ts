@@ -43,8 +43,8 @@ function iniciar(args: string[]): Promise<{ saida: string; porta: number; impres
         resolve({ saida, porta: Number(endereco[1]), impressao: impressao[1], filho });
       }
     };
-    filho.stdout!.on("data", ler);
-    filho.stderr!.on("data", ler);
+    filho.stdout.on("data", ler);
+    filho.stderr.on("data", ler);
     filho.on("exit", (code) => {
       clearTimeout(prazo);
       reject(new Error(`servidor saiu com ${code}:\n${saida}`));
@@ -94,7 +94,7 @@ describe("--https", () => {
     const filiais = await new Promise<string | undefined>((resolve, reject) => {
       https.get(`${proprio}/zevovura/filiais`, { ca: cert, headers: { origin: proprio } }, (res) => {
         res.resume();
-        resolve(res.headers["access-control-allow-origin"] as string | undefined);
+        resolve(res.headers["access-control-allow-origin"]);
       }).on("error", reject);
     });
     expect(filiais).toBe(proprio);

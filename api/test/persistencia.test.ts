@@ -106,7 +106,7 @@ describe("serving the app", () => {
       const resposta = await new Promise<string>((resolve, reject) => {
         const sock = net.connect(Number(port), "127.0.0.1", () => sock.write("NOT HTTP\r\n\r\n"));
         let texto = "";
-        sock.on("data", (d) => (texto += d));
+        sock.on("data", (d: Buffer) => (texto += d.toString()));
         sock.on("end", () => resolve(texto));
         sock.on("error", reject);
       });

@@ -40,7 +40,7 @@ function bruto(porta: number, envio: string, manterAberto = false): Promise<{ te
     const s = net.connect(porta, "127.0.0.1", () => (manterAberto ? s.write(envio) : s.end(envio)));
     let texto = "";
     s.setEncoding("utf8");
-    s.on("data", (d) => (texto += d));
+    s.on("data", (d: Buffer) => (texto += d.toString()));
     s.on("close", () => resolve({ texto, ms: Date.now() - inicio }));
     s.on("error", reject);
     setTimeout(() => s.destroy(new Error(`o servidor não fechou a conexão; recebido: ${texto}`)), 15_000);
@@ -196,7 +196,7 @@ describe("slow clients", () => {
       const pedaco = `GET /zevovura HTTP/1.1\r\nHost: 127.0.0.1\r\nX-A: ${"a".repeat(200)}`;
       const gotejar = setInterval(() => (i < pedaco.length ? sock.write(pedaco[i++]) : undefined), 100);
       sock.setEncoding("utf8");
-      sock.on("data", (d) => (texto += d));
+      sock.on("data", (d: Buffer) => (texto += d.toString()));
       sock.on("close", () => {
         clearInterval(gotejar);
         resolve({ texto });

@@ -1,5 +1,6 @@
 // ConfiguracoesBloc against the real API server, scripted servers and a real SQLite file; the
 // fixed waits (1 s test, 2 s save overlay) run under fake timers.
+// Over 400 lines: every settings operation's cases share the servers and timers set up here.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConfiguracoesBloc } from "../src/bloc/configuracoes_bloc";
 import { LoginBloc } from "../src/bloc/login_bloc";
@@ -530,7 +531,7 @@ describe("a failing download", () => {
     expect(ui.barras.map((b) => b.text)).toEqual(["Dados baixados com sucesso"]);
     const antesDoPasso = vistos.filter(([p, t]) => t === undefined && p > 0).map(([p]) => p);
     expect(antesDoPasso).toHaveLength(300);
-    expect(antesDoPasso.every((p, i) => p <= 0.3 && (i === 0 || p > antesDoPasso[i - 1]!))).toBe(true);
+    expect(antesDoPasso.every((p, i) => p <= 0.3 && (i === 0 || p > antesDoPasso[i - 1]))).toBe(true);
     expect(await contar("funcionarios")).toBe(300);
     bloc.dispose();
   }, 60_000);

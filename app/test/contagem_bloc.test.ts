@@ -150,7 +150,7 @@ describe("online lookup", () => {
     await buscar("1001");
     expect(ui.barras).toHaveLength(1);
     expect(ui.barras[0]).toMatchObject({ color: "red", seconds: 4 });
-    expect(ui.barras[0]!.text).toMatch(/^Erro ao buscar o produto: .*OrdemFuncionario/);
+    expect(ui.barras[0].text).toMatch(/^Erro ao buscar o produto: .*OrdemFuncionario/);
     expect([campo.focos, bloc.processando.value]).toEqual([1, false]);
   });
 });
@@ -270,8 +270,8 @@ describe("lots on the API", () => {
     const lote: Lote = { Lote: "L9", Contagem: "2.5", Fabricacao: fab, Validade: val };
     await bloc.enviarLote(lote);
     const [req] = gravador.requests;
-    expect([req!.method, req!.url]).toEqual(["PUT", "/zevovura/lotes"]);
-    expect(Object.entries(JSON.parse(req!.body))).toEqual([
+    expect([req.method, req.url]).toEqual(["PUT", "/zevovura/lotes"]);
+    expect(Object.entries(JSON.parse(req.body))).toEqual([
       ["ordem_contagem", 16],
       ["ordem_produto", 301],
       ["lote", "L9"],

@@ -149,7 +149,7 @@ export async function executar<T>(operacao: () => Promise<T>): Promise<{ valor: 
         if (esperas.length > tratadas) r("espera");
       });
       if ((await Promise.race([fim, novaEspera])) === "fim") break;
-      await vi.advanceTimersByTimeAsync(esperas[tratadas++]!);
+      await vi.advanceTimersByTimeAsync(esperas[tratadas++]);
     }
     return { valor: await promessa, esperas };
   } finally {

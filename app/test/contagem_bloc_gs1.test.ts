@@ -140,7 +140,7 @@ describe("a GS1 code scanned into the queue", () => {
     await escanear(codigo);
     expect(ui.barras).toHaveLength(1);
     expect(ui.barras[0]).toMatchObject({ color: "red", seconds: 4 });
-    expect(ui.barras[0]!.text.startsWith(mensagem)).toBe(true);
+    expect(ui.barras[0].text.startsWith(mensagem)).toBe(true);
     expect(gravador.requests).toEqual([]);
     expect(bloc.processando.value).toBe(false);
   });
@@ -149,7 +149,7 @@ describe("a GS1 code scanned into the queue", () => {
     await abrirFila(GERAL);
     await escanear(DIPIRONA);
     expect(ui.barras).toHaveLength(1);
-    expect(ui.barras[0]!.text.startsWith("Produto não encontrado")).toBe(true);
+    expect(ui.barras[0].text.startsWith("Produto não encontrado")).toBe(true);
     expect(await lancamentosDaAna(15, 301)).toEqual([]);
     expect(bloc.processando.value).toBe(false);
   });

@@ -128,9 +128,9 @@ describe("adding, editing and merging lots", () => {
     ui.aoEditar = (edicao) => {
       expect(edicao.editar({ quantidade: "9", fabricacao: "05/05/2025", validade: "05/05/2027" })).toBe(true);
     };
-    const vistas = await publicacoes(bloc, () => bloc.editLote(ui, lista, lista[0]!));
+    const vistas = await publicacoes(bloc, () => bloc.editLote(ui, lista, lista[0]));
     const [edicao] = ui.edicoes;
-    expect([edicao!.titulo, edicao!.quantidade, edicao!.fabricacao, edicao!.validade]).toEqual([
+    expect([edicao.titulo, edicao.quantidade, edicao.fabricacao, edicao.validade]).toEqual([
       "Lote: L1",
       "3",
       "10/01/2025",
@@ -143,14 +143,14 @@ describe("adding, editing and merging lots", () => {
       Fabricacao: "05/05/2025",
       Validade: "05/05/2027",
     });
-    expect(Number.isInteger(lista[0]!["Contagem"])).toBe(true);
+    expect(Number.isInteger(lista[0]["Contagem"])).toBe(true);
     expect(vistas).toEqual([[], lista]);
   });
 
   it("shows empty or partly typed dates as they are instead of failing", async () => {
     const lote: Lote = { Lote: "L3", Contagem: "1", Fabricacao: "12/05", Validade: undefined };
     await bloc.editLote(ui, [lote], lote);
-    expect([ui.edicoes[0]!.fabricacao, ui.edicoes[0]!.validade]).toEqual(["12/05", ""]);
+    expect([ui.edicoes[0].fabricacao, ui.edicoes[0].validade]).toEqual(["12/05", ""]);
   });
 
   it.each([
@@ -161,7 +161,7 @@ describe("adding, editing and merging lots", () => {
     const antes = structuredClone(lista);
     let fechar: boolean | undefined;
     ui.aoEditar = (edicao) => (fechar = edicao.editar({ quantidade, fabricacao: "", validade: "" }));
-    await bloc.editLote(ui, lista, lista[0]!);
+    await bloc.editLote(ui, lista, lista[0]);
     expect(fechar).toBe(false);
     expect(lista).toEqual(antes);
     expect(ui.barras).toEqual([{ text: mensagem, color: "orange", seconds: 3 }]);
@@ -170,14 +170,14 @@ describe("adding, editing and merging lots", () => {
   it("keeps the fraction of a merged lot when it is edited unchanged", async () => {
     const lista: Lote[] = [{ Ordem: 7, Lote: "L1", Contagem: 5.5, Fabricacao: "", Validade: "" }];
     ui.aoEditar = (edicao) => edicao.editar({ quantidade: edicao.quantidade, fabricacao: "", validade: "" });
-    await bloc.editLote(ui, lista, lista[0]!);
-    expect(lista[0]!["Contagem"]).toBe(5.5);
+    await bloc.editLote(ui, lista, lista[0]);
+    expect(lista[0]["Contagem"]).toBe(5.5);
   });
 
   it("changes nothing when the dialog is closed without Editar", async () => {
     const lista: Lote[] = [{ Ordem: 7, Lote: "L1", Contagem: 3, Fabricacao: "", Validade: "", Fonte: "Dizuro" }];
     const antes = structuredClone(lista);
-    const vistas = await publicacoes(bloc, () => bloc.editLote(ui, lista, lista[0]!));
+    const vistas = await publicacoes(bloc, () => bloc.editLote(ui, lista, lista[0]));
     expect(lista).toEqual(antes);
     expect(vistas).toEqual([]);
   });

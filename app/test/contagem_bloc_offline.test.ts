@@ -166,7 +166,7 @@ describe("offline counts", () => {
       { Ordem_Contagem: 15, Ordem_Produto: 501, Ordem_Cor: 3, Ordem_Tamanho: 7, Contagem: 2, Recipiente: "CX-9", Tipo: "G", Ultimo_Contou: "Ana" },
       { Contagem: 3 },
     ]);
-    expect(String(historico[0]!["Data_Hora_Contagem"])).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(String(historico[0]["Data_Hora_Contagem"])).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(bloc.processando.value).toBe(false);
   });
 

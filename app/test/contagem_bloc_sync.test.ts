@@ -1,6 +1,7 @@
 // Offline entries, their synchronisation (one at a time app-wide, each row with its own key) and
 // their erasure: real SQLite file, the real API server, and a recording server of our own where a
 // request must fail on cue.
+// Over 400 lines: the offline entries' cases share one file, server and recording server.
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContagemBloc } from "../src/bloc/contagem_bloc";
@@ -328,8 +329,8 @@ describe("keys of the offline entries", () => {
     await SharedFunctions.setServidor(gravador.endereco);
     expect((await bloc.sincronizarDados()).color).toBe("green");
     const [linha] = await new DatabaseHelper().listarHistoricoContagens();
-    expect(linha!["Chave_Idempotencia"]).toEqual(expect.any(String));
-    expect(chavesEnviadas()).toEqual([linha!["Chave_Idempotencia"]]);
+    expect(linha["Chave_Idempotencia"]).toEqual(expect.any(String));
+    expect(chavesEnviadas()).toEqual([linha["Chave_Idempotencia"]]);
   });
 });
 

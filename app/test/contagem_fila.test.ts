@@ -120,7 +120,7 @@ describe("order and waits", () => {
     gravador.behave((req) => {
       quando.push({ req, t: agora });
       if (req.method === "POST") return { status: 201, body: { Ordem: 1 } };
-      const codigo = req.url.split("/")[3]!;
+      const codigo = req.url.split("/")[3];
       return { status: 200, body: produtos[codigo] };
     });
     await abrir({}, gravador.endereco);
@@ -137,11 +137,11 @@ describe("order and waits", () => {
     expect(envios.map((e) => JSON.parse(e.req.body).code)).toEqual(["1001", "1002", "1005", "1007", "1008"]);
     // The fake clock moves in 10 ms steps: a request is placed within one step.
     for (let i = 0; i < 5; i++) {
-      expect(buscas[i]!.t).toBeGreaterThanOrEqual(leituras[i]! + 1000 - 10);
-      expect(envios[i]!.t).toBeGreaterThanOrEqual(buscas[i]!.t + 2000 - 10);
+      expect(buscas[i].t).toBeGreaterThanOrEqual(leituras[i] + 1000 - 10);
+      expect(envios[i].t).toBeGreaterThanOrEqual(buscas[i].t + 2000 - 10);
     }
     // Four scans a second do not back up: the last post goes out about 3 s after the last scan.
-    expect(envios[4]!.t - leituras[4]!).toBeLessThan(3500);
+    expect(envios[4].t - leituras[4]).toBeLessThan(3500);
   });
 
   it("a code scanned before the settings were read is looked up with the stored code kind", async () => {
@@ -271,7 +271,7 @@ describe("online attempts: idempotency keys and \"Tentar novamente\"", () => {
     ]);
     expect(ui.barras.filter((b) => b.color === "red").map((b) => b.text)).toContain("Servidor em manutenção (A-1)");
     falhar = false;
-    const primeira = bloc.falhasEnvio.value[0]!;
+    const primeira = bloc.falhasEnvio.value[0];
     const chave = gravador.requests.find((r) => r.method === "POST" && JSON.parse(r.body).code === "A-1")!.headers[
       "idempotency-key"
     ];
@@ -280,7 +280,7 @@ describe("online attempts: idempotency keys and \"Tentar novamente\"", () => {
     expect([JSON.parse(ultima.body).code, ultima.headers["idempotency-key"]]).toEqual(["A-1", chave]);
     expect(bloc.falhasEnvio.value.map((f) => f.codigo)).toEqual(["B-2"]);
     expect(ui.barras.at(-1)).toMatchObject({ text: "Produto contado com sucesso", color: "green" });
-    bloc.descartarFalha(bloc.falhasEnvio.value[0]!.id);
+    bloc.descartarFalha(bloc.falhasEnvio.value[0].id);
     expect(bloc.falhasEnvio.value).toEqual([]);
     expect(bloc.processando.value).toBe(false);
   });
@@ -328,7 +328,7 @@ describe("offline", () => {
     await esvaziar();
     expect(await new DatabaseHelper().listarHistoricoContagens()).toEqual([]);
     expect(ui.barras.map((b) => b.color)).toEqual(["red", "red"]);
-    expect(ui.barras[0]!.text).toBe(
+    expect(ui.barras[0].text).toBe(
       "Base local sincronizada. Limpe os dados para continuar utilizando as contagens offline. (1001)",
     );
   });

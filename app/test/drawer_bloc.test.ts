@@ -30,4 +30,3 @@ describe("isConfigContagem: may the user log out", () => {
     expect(await bloc.isConfigContagem()).toBe(esperado);
   });
 });
-

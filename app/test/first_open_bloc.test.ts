@@ -26,7 +26,7 @@ function navComLeitura(leitura: string | undefined) {
   const nav: NavPort = {
     push: async <T,>(route: Route) => {
       rotas.push(route);
-      return leitura as T | undefined;
+      return leitura;
     },
     replace: () => undefined,
     pushAndRemoveAll: () => undefined,

@@ -1,5 +1,5 @@
 // Count history pages against the real API server (online) and a real SQLite file (offline).
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { filter, firstValueFrom } from "rxjs";
 import {
   HistoricoBloc,

@@ -1,3 +1,5 @@
+// Over 400 lines: the pending list's and the download's cases share the servers and files set up
+// here.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";

@@ -1,5 +1,6 @@
 // Product count details against the real API server (online) and a real SQLite file (offline);
 // the 2-second wait of a deletion runs under fake timers.
+// Over 400 lines: the online and offline cases of the details share the set-up here.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { filter, firstValueFrom } from "rxjs";
 import {
@@ -128,7 +129,7 @@ async function comEsperas<T>(operacao: () => Promise<T>): Promise<{ valor: T; es
         if (esperas.length > tratadas) r("espera");
       });
       if ((await Promise.race([fim, espera])) === "fim") break;
-      await vi.advanceTimersByTimeAsync(esperas[tratadas++]!);
+      await vi.advanceTimersByTimeAsync(esperas[tratadas++]);
     }
     return { valor: await promessa, esperas, busy };
   } finally {

@@ -1,5 +1,6 @@
 // LoginBloc against the real API server (online), a real SQLite file (offline) and the in-memory
 // settings store; the 2-second pause runs under fake timers.
+// Over 400 lines: the online and offline login cases share the servers and files set up here.
 import { filter, firstValueFrom } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoginBloc, lerCodigo } from "../src/bloc/login_bloc";
@@ -497,7 +498,7 @@ describe("offline, against the local copy", () => {
     expect(await SharedFunctions.getFuncionarioLogado()).toBe(ordem);
     expect(await SharedFunctions.getFilial()).toBe(11);
     expect(await SharedFunctions.getNomeFuncionario()).toBe(ordem === 7 ? "Ana Souza" : "Bruno Lima");
-    expect(JSON.parse(prefs.entries().filialNome!)).toBe("Matriz Centro");
+    expect(JSON.parse(prefs.entries().filialNome)).toBe("Matriz Centro");
     expect(bloc.processando.value).toBe(false);
     debug.mockRestore();
     bloc.dispose();

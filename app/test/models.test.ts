@@ -1,3 +1,4 @@
+// Over 400 lines: one table of wire-format cases per record, kept beside each other.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ErroFormato, type JsonMap } from "../src/models/json";
 import { ProdutoContagem } from "../src/models/produto_contagem";

@@ -106,4 +106,4 @@ function Pagina() {
   );
 }
 
-createRoot(document.getElementById("root")!).render(<Pagina />);
+createRoot(document.getElementById("root")).render(<Pagina />);

@@ -92,7 +92,7 @@ export function tratarErro(error: FastifyError, request: FastifyRequest, reply: 
     request.log.warn({ err: error }, "banco ocupado");
     return responderErro(reply, 503, MENSAGEM_BANCO_OCUPADO);
   }
-  if (error.validation) return responderErro(reply, 400, mensagemValidacao(error.validation as ErroValidacao[], error.validationContext));
+  if (error.validation) return responderErro(reply, 400, mensagemValidacao(error.validation, error.validationContext));
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const conhecida = error.code ? MENSAGENS_FASTIFY[error.code] : undefined;

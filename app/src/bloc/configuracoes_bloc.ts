@@ -219,7 +219,7 @@ export class ConfiguracoesBloc {
         recebidos.map((f) => f.senha),
         (feitas, total) => this.downloadProgress.next((0.3 * feitas) / total),
       );
-      const funcionarios = recebidos.map((f, i) => new Funcionario(f.ordem, f.codigo, f.apelido, senhas[i]!));
+      const funcionarios = recebidos.map((f, i) => new Funcionario(f.ordem, f.codigo, f.apelido, senhas[i]));
       this.downloadStep.next(PASSO_FUNCIONARIOS);
       this.downloadProgress.next(0.3);
       const filiais = await new RepositorioFilial().getAllFilial();

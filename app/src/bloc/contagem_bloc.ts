@@ -1,6 +1,8 @@
 // State of the counting screen: the queue of scanned codes, product lookup, count entries
 // (online or in the local store), lots, and the synchronisation of the entries counted offline
 // (which runs app-wide, in sincronizacao.ts).
+// Over 400 lines: one holder for the whole counting state (queue, lookups, entries, lots); the
+// count flow is still to move out of it.
 import { BehaviorSubject, ReplaySubject, Subject, type Subscription } from "rxjs";
 import { VERSAO_APP } from "../consts";
 import { DatabaseHelper } from "../database/connection";
@@ -855,7 +857,7 @@ export class ContagemBloc {
     } finally {
       this.fimProcessando();
       for (let i = lista.length - 1; i >= 0; i--) {
-        if (lista[i]!["Lote"] === nomeLote) lista.splice(i, 1);
+        if (lista[i]["Lote"] === nomeLote) lista.splice(i, 1);
       }
       this.lotes.next(lista);
     }

@@ -133,7 +133,7 @@ export async function protegerSenhas(
   const trabalhar = async (): Promise<void> => {
     while (proxima < entregues.length) {
       const i = proxima++;
-      protegidas[i] = await protegerSenha(entregues[i]!, iteracoes);
+      protegidas[i] = await protegerSenha(entregues[i], iteracoes);
       aoProteger(++feitas, entregues.length);
     }
   };

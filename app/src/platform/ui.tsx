@@ -47,7 +47,7 @@ export class FilaDeAvisos {
 
   mostrar(text: string, color: Cor, ms: number, agrupar = false): void {
     if (agrupar) {
-      for (let i = this._fila.length - 1; i >= 0; i--) if (this._fila[i]!.agrupar) this._fila.splice(i, 1);
+      for (let i = this._fila.length - 1; i >= 0; i--) if (this._fila[i].agrupar) this._fila.splice(i, 1);
     }
     this._fila.push({ text, color, ms, agrupar });
     if (!this._ocupada) this._proximo();

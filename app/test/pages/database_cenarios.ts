@@ -1,6 +1,7 @@
 // Store cases for offline mode that run unchanged on both drivers: Vitest runs them on
 // better-sqlite3 files (test/database_cenarios.test.ts) and the test page runs them in Chromium
 // on the worker driver (e2e/database.test.ts). No test framework here, only plain checks.
+// Over 400 lines: the list of store cases both drivers run unchanged, kept in one place.
 import { DatabaseHelper } from "../../src/database/connection";
 import { ContagemLocal } from "../../src/models/contagem_local";
 import { Filial } from "../../src/models/filial";

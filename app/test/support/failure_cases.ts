@@ -71,6 +71,6 @@ export async function provocar<T>(
       server.dropHanging();
     }
   }
-  server.behave(situacao as Behaviour);
+  server.behave(situacao);
   return desfecho(chamada());
 }

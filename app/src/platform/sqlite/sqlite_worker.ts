@@ -52,7 +52,7 @@ function current(): Database {
 }
 
 function bind(params: readonly SqlValue[]): BindingSpec | undefined {
-  return params.length ? (params as unknown as BindingSpec) : undefined;
+  return params.length ? params : undefined;
 }
 
 function run(sql: string, params: readonly SqlValue[]): RunResult {

@@ -27,7 +27,7 @@ export function SeletorData({ nome, onFim }: SeletorDataProps) {
   const escolhido = useRef(inicial.current);
   const confirmar = () => {
     const [a, m, d] = escolhido.current.slice(0, 10).split("-").map(Number);
-    onFim(new Date(a!, m! - 1, d!));
+    onFim(new Date(a, m - 1, d));
   };
   return (
     <Dialogo nome={"Data de " + nome} titulo={null} onFechar={() => onFim(undefined)} className="zv-seletor-data">
