@@ -66,7 +66,7 @@ async function abrirLoja(dir: string, https = true): Promise<Loja> {
 /** Ana's entries of a product in stock count 15, asked of the server itself. */
 async function contagensDaAna(loja: Loja, ordemProduto: number): Promise<number[]> {
   const r = await loja.app!.inject({ url: `/zevovura/informacoeshistorico/7/15/${ordemProduto}` });
-  const linhas = r.json() as Record<string, unknown>[];
+  const linhas = r.json<Record<string, unknown>[]>();
   return linhas.filter((l) => l["Usuario"] === "Ana Souza").map((l) => Number(l["Contagem"]));
 }
 

@@ -61,7 +61,7 @@ describe("a lot counted on two devices", () => {
   async function olhar(a: Aparelho): Promise<Record<string, unknown>> {
     const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/3001/0/16/5.7.1/${a.usuario}`, remoteAddress: a.endereco });
     expect(r.statusCode).toBe(200);
-    const lotes = (r.json() as { Lotes: { Lote: string; Contagem: number }[] }).Lotes;
+    const lotes = r.json<{ Lotes: { Lote: string; Contagem: number }[] }>().Lotes;
     return Object.fromEntries(lotes.map((l) => [l.Lote, l.Contagem]));
   }
 
@@ -72,7 +72,7 @@ describe("a lot counted on two devices", () => {
       remoteAddress: a.endereco,
       payload: lote({ lote: nome, quantidade, ordem_usuario: a.usuario }),
     });
-    return { status: r.statusCode, corpo: r.json() as Record<string, unknown> };
+    return { status: r.statusCode, corpo: r.json<Record<string, unknown>>() };
   }
 
   it("refuses the send of a device that was not shown the other's count, and takes it once the device has seen it", async () => {

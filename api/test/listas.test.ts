@@ -61,7 +61,7 @@ describe("offline product lists", () => {
 
   it("holds every variant once, in order", async () => {
     const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N` });
-    const lista = r.json() as { Ordem: number; Codigo: string }[];
+    const lista = r.json<{ Ordem: number; Codigo: string }[]>();
     expect(lista).toHaveLength(2501 + 18);
     expect(new Set(lista.map((p) => p.Codigo)).size).toBe(lista.length);
   });

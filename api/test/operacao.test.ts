@@ -219,7 +219,7 @@ describe("CSV export", () => {
     const texto = fs.readFileSync(saida, "utf8");
     expect(texto.startsWith("\ufeffOrigem;Ordem;Codigo_Geral;Ordem_Produto;Codigo;Nome;")).toBe(true);
     const { parse } = await import("csv-parse/sync");
-    const linhas = parse(texto, { delimiter: ";", bom: true, columns: true }) as Record<string, string>[];
+    const linhas = parse<Record<string, string>>(texto, { delimiter: ";", bom: true, columns: true });
     expect(linhas.map((l) => [l.Origem, l.Codigo, l.Quantidade, l.Usuario, l.Recipiente, l.Tamanho, l.Cor])).toEqual([
       ["Contagem", "1003", "2", "Bruno Lima", "CX 01", "", ""],
       ["Contagem", "1003", "1", "Bruno Lima", "CX 01", "", ""],

@@ -24,7 +24,7 @@ class UiGravada implements UiPort {
 function navComLeitura(leitura: string | undefined) {
   const rotas: Route[] = [];
   const nav: NavPort = {
-    push: async <T,>(route: Route) => {
+    push: async (route: Route) => {
       rotas.push(route);
       return leitura;
     },

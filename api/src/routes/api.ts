@@ -2,15 +2,11 @@
 // is marked as an API route when it is registered: the origin check and the no-store header
 // read that mark from the route that matched, never from the URL's text.
 import type { FastifyPluginAsync } from "fastify";
-import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import type { Store } from "../store/store";
 import { rotasContagens } from "./contagens";
 import { rotasHistorico } from "./historico";
 import { rotasProdutos } from "./produtos";
 import { rotasReferencia, rotasUsuarioOnline } from "./referencia";
-
-/** A group of API routes; its handlers take their types from the routes' schemas. */
-export type RotasDaApi = FastifyPluginAsyncJsonSchemaToTs<{ Options: { store: Store } }>;
 
 export function rotasDaApi(store: Store): FastifyPluginAsync {
   return async (api) => {

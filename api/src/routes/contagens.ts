@@ -1,5 +1,5 @@
 // Pending stock counts, their configuration, linked users and the authorisation check.
-import type { RotasDaApi } from "./api";
+import type { RotasDaApi } from "./rotas_da_api";
 import { digitos, objeto } from "../http/esquemas";
 
 const n = (v: string) => Number(v);

@@ -1,5 +1,5 @@
 // Count history lists, per-product details and totals, entry deletion and container history.
-import type { RotasDaApi } from "./api";
+import type { RotasDaApi } from "./rotas_da_api";
 import { digitos, objeto } from "../http/esquemas";
 
 const n = (v: string) => Number(v);

@@ -1,7 +1,7 @@
 // Product lookup, offline product lists, search by name, counting and lots.
 import { Readable } from "node:stream";
 import { ErroApi } from "../erros";
-import type { RotasDaApi } from "./api";
+import type { RotasDaApi } from "./rotas_da_api";
 import { digitos, inteiro, objeto, texto, TIPOS_CODIGO } from "../http/esquemas";
 import { lerChave } from "../store/idempotencia";
 

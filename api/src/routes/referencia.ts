@@ -1,6 +1,6 @@
 // Reference data for the login and the offline download, the counting parameters and the
 // online-user report.
-import type { RotasDaApi } from "./api";
+import type { RotasDaApi } from "./rotas_da_api";
 import { objeto, texto } from "../http/esquemas";
 
 const corpoUsuarioOnline = objeto({

@@ -1,5 +1,7 @@
 // The one access object of the local SQLite database. It builds every SQL text itself, from the
 // name constants below and "?" placeholders only, and runs it on whichever driver start-up chose.
+// Over 400 lines: the one face of every database operation; its table groups are still moving
+// into modules of their own.
 import { ContagemLocal } from "../models/contagem_local";
 import { Filial } from "../models/filial";
 import { novaChaveIdempotencia } from "../helpers/idempotencia";
@@ -10,8 +12,7 @@ import { ProdutoContagemLocal } from "../models/produto_contagem_local";
 import { ProdutoHistorico } from "../models/produto_historico";
 import type { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { Usuariosvinculados } from "../models/usuarios_vinculados";
-import { mapearEmPartes } from "../platform/json_em_partes";
-import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlRow, SqlStatement, SqlValue } from "../platform/sqlite/sql_driver";
+import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlRow } from "../platform/sqlite/sql_driver";
 
 import * as contagens from "./contagens";
 import * as produtos from "./produtos";
@@ -19,24 +20,14 @@ import * as referencia from "./referencia";
 import * as servidores from "./servidores";
 import type { LoteProdutos } from "./produtos";
 import {
-  ADICIONAIS,
   agoraIsoLocal,
   C,
   createTableSql,
   DB_FILE,
-  flag,
-  HISTORICO_ORDEM,
-  HISTORICO_SELECT,
   INDICES,
-  insertDe,
-  insertSql,
   INT,
-  K,
   lista,
   PAGE_SIZE,
-  PRODUTO_COLUNAS,
-  PRODUTO_SELECT,
-  produtoValores,
   SCHEMA,
   SCHEMA_VERSION,
   T,

@@ -149,7 +149,6 @@ export async function insertProdutosDaChegada(
   );
   const total = Number(faixa?.n ?? 0);
   if (total === 0) return;
-  const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
   const sql =
     `INSERT INTO ${T.produtos} (${lista(CHEGADA_COLUNAS)}) SELECT ${lista(CHEGADA_COLUNAS)} FROM ${CHEGADA} ` +
     `WHERE ${C.ordemContagem} = ? AND rowid BETWEEN ? AND ? ORDER BY rowid`;

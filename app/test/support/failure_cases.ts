@@ -2,7 +2,7 @@
 // reports how the call ended, so each family's translation can be checked as one table.
 import { vi } from "vitest";
 import { SharedFunctions } from "../../src/repository/shared_functions";
-import { refusedAddress, type Behaviour, type MisbehavingServer } from "./misbehaving_server";
+import { refusedAddress, type MisbehavingServer } from "./misbehaving_server";
 
 export type Situacao =
   | "conexão recusada"
