@@ -33,7 +33,7 @@ function iniciar(args: string[]): Promise<{ saida: string; porta: number; impres
   filhos.push(filho);
   return new Promise((resolve, reject) => {
     let saida = "";
-    const prazo = setTimeout(() => reject(new Error(`servidor não iniciou:\n${saida}`)), 20_000);
+    const prazo = setTimeout(() => reject(new Error(`servidor não iniciou:\n${saida}`)), 60_000);
     const ler = (d: Buffer) => {
       saida += d.toString();
       const endereco = /Abra https:\/\/127\.0\.0\.1:(\d+)\//.exec(saida);
@@ -72,7 +72,9 @@ function pedir(url: string, ca: string, headers: Record<string, string> = {}): P
   });
 }
 
-describe("--https", () => {
+// Each test starts the real server as a child process, and making a certificate takes seconds on
+// a busy machine: these get more time than the suite's default.
+describe("--https", { timeout: 120_000 }, () => {
   it("makes a certificate once beside the database, serves the API over TLS with it and keeps it for the next start", async () => {
     const db = path.join(pasta(), "dados", "api.db");
     const primeiro = await iniciar(["--port", "0", "--db", db, "--https"]);
