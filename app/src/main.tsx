@@ -1,5 +1,5 @@
 // Entry: portrait, Ionic in Material mode, the app-wide objects and the navigation root.
-import { lazy, Suspense, useCallback, useEffect, useRef } from "react";
+import { lazy, StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
@@ -23,19 +23,13 @@ const IonApp = lazy(() => import("./ionic_app"));
 // One navigator for the app's whole life: a second root would double back presses.
 const nav = new StackNavigator({ name: "root" }, platformExit, screens);
 
+// The side menu's state lives as long as the app, as the navigator does: disposing it with the
+// shell would hand screens that remount (StrictMode runs every effect twice) a dead one.
+let drawerBloc: DrawerBloc | null = null;
+const obterDrawerBloc = () => (drawerBloc ??= new DrawerBloc());
+
 /** The application shell; its home screen is RootPage. */
 export function MyApp() {
-  const drawerBloc = useRef<DrawerBloc | null>(null);
-  const obterDrawerBloc = useCallback(() => (drawerBloc.current ??= new DrawerBloc()), []);
-
-  useEffect(
-    () => () => {
-      drawerBloc.current?.dispose();
-      drawerBloc.current = null;
-    },
-    [],
-  );
-
   return (
     <Suspense fallback={<TelaCarregando />}>
       <IonApp>
@@ -89,7 +83,11 @@ export async function main(): Promise<void> {
   await travarRetrato();
   bindBackButtons(nav);
   anteciparRootBloc();
-  createRoot(document.getElementById("root")!).render(<MyApp />);
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
   preloadStartScreens(nav);
   // Once the first screen is up: the service worker's download of the whole build, or, where
   // none can keep it, every other screen's code.

@@ -9,6 +9,7 @@ import { BotaoMenu } from "../../comum/drawer/menu_lateral";
 import { FiltrarCampo } from "../../comum/filtrar_campo";
 import { TextCenter } from "../../comum/text_center";
 import { SwitchAuxiliar, SwitchLocalSearch, SwitchQuantidade, SwitchShowAutoCamera, SwitchShowCamera, SwitchSom } from "../../comum/switches";
+import { useBloc } from "../../comum/use_bloc";
 import { useObservable } from "../../comum/use_observable";
 import { showDialogCodigoProduto } from "../../helpers/showDialogSelectCode";
 import { usePorts } from "../../platform/ui";
@@ -25,12 +26,7 @@ export interface ConfiguracoesProps {
 }
 
 export function Configuracoes(props: ConfiguracoesProps) {
-  const [bloc, setBloc] = useState<ConfiguracoesBloc | null>(null);
-  useEffect(() => {
-    const novo = new ConfiguracoesBloc();
-    setBloc(novo);
-    return () => novo.dispose();
-  }, []);
+  const bloc = useBloc(() => new ConfiguracoesBloc(), []);
   return bloc ? <ConfiguracoesConteudo bloc={bloc} {...props} /> : null;
 }
 

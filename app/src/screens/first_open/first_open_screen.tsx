@@ -3,6 +3,7 @@
 import { IonFab, IonFabButton, IonList, IonSpinner } from "@ionic/react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { FirstOpenBloc } from "../../bloc/first_open_bloc";
+import { useBloc } from "../../comum/use_bloc";
 import { useObservable } from "../../comum/use_observable";
 import { apiHelper } from "../../helpers/apiHelper";
 import { DatabaseState } from "../../models/database_state";
@@ -20,12 +21,10 @@ import "./first_open.css";
 type Dialogo = { textoBotao: "Adicionar" } | { textoBotao: "Alterar"; network: Network };
 
 export function FirstOpenScreenUi() {
-  const [bloc, setBloc] = useState<FirstOpenBloc | null>(null);
-  useEffect(() => {
+  const bloc = useBloc(() => {
     const novo = new FirstOpenBloc();
-    setBloc(novo);
     void novo.getNetworks();
-    return () => novo.dispose();
+    return novo;
   }, []);
   return bloc ? <FirstOpenConteudo bloc={bloc} /> : null;
 }

@@ -4,6 +4,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { arrowBack } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { HistoricoBloc } from "../../bloc/historico_bloc";
+import { useBloc } from "../../comum/use_bloc";
 import { useObservable } from "../../comum/use_observable";
 import { STATEHISTORICO } from "../../models/state_historico";
 import { useNav } from "../../platform/navigation";
@@ -21,8 +22,12 @@ export interface HistoricoContagemProps {
 }
 
 export function HistoricoContagem({ codigoGeral }: HistoricoContagemProps) {
+  const bloc = useBloc(() => new HistoricoBloc(), []);
+  return bloc ? <HistoricoConteudo bloc={bloc} codigoGeral={codigoGeral} /> : null;
+}
+
+function HistoricoConteudo({ bloc, codigoGeral }: HistoricoContagemProps & { bloc: HistoricoBloc }) {
   const nav = useNav();
-  const [bloc] = useState(() => new HistoricoBloc());
   const [switchLocalSearch, setSwitchLocalSearch] = useState<boolean | undefined>(undefined);
 
   useEffect(() => {
@@ -37,9 +42,8 @@ export function HistoricoContagem({ codigoGeral }: HistoricoContagemProps) {
     precarregarPergunta();
     return () => {
       aberta = false;
-      bloc.dispose();
     };
-  }, [bloc, nav]);
+  }, [nav]);
 
   const estado = useObservable(bloc.estadoPagina, STATEHISTORICO.IDLE);
   const voltar = () => bloc.changeStatePage(STATEHISTORICO.IDLE);

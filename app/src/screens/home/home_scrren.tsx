@@ -16,6 +16,7 @@ import { useCallback, useEffect, useState } from "react";
 import { aguardarGravacaoConfiguracoes } from "../../bloc/configuracoes_bloc";
 import { HomeBloc } from "../../bloc/home_bloc";
 import { BotaoMenu } from "../../comum/drawer/menu_lateral";
+import { useBloc } from "../../comum/use_bloc";
 import { useObservable } from "../../comum/use_observable";
 import type { ContagensRetorno } from "../../models/contagens_retorno";
 import { useNav } from "../../platform/navigation";
@@ -28,7 +29,11 @@ import { useObservablePorQuadro } from "./widgets/progresso_download";
 import "./home.css";
 
 export function HomeScrren() {
-  const [bloc] = useState(() => new HomeBloc());
+  const bloc = useBloc(() => new HomeBloc(), []);
+  return bloc ? <HomeConteudo bloc={bloc} /> : null;
+}
+
+function HomeConteudo({ bloc }: { bloc: HomeBloc }) {
   const ui = useUi();
   const nav = useNav();
   const [isLocalSearch, setIsLocalSearch] = useState(false);
@@ -49,7 +54,6 @@ export function HomeScrren() {
       );
     return () => {
       aberta = false;
-      bloc.dispose();
     };
   }, [bloc]);
 

@@ -22,6 +22,7 @@ import {
   SEM_INFORMACOES,
 } from "../../bloc/mais_informacoes_bloc";
 import { Processing } from "../../comum/processing";
+import { useBloc } from "../../comum/use_bloc";
 import { useObservable } from "../../comum/use_observable";
 import type { ContagemHistorico } from "../../models/contagem_historico";
 import type { ProdutoHistorico } from "../../models/produto_historico";
@@ -41,7 +42,12 @@ export interface InformacoesScreenProps {
 
 export function InformacoesScreen({ produtoHistorico }: InformacoesScreenProps) {
   const { nav, ui } = usePorts();
-  const [bloc, setBloc] = useState<InformacoesBloc | null>(null);
+  // Offline mode, read at open; the state holder waits for it.
+  const [local, setLocal] = useState<boolean | null>(null);
+  const bloc = useBloc(
+    () => (local === null ? null : new InformacoesBloc(local, produtoHistorico)),
+    [local, produtoHistorico],
+  );
   const [recipiente, setRecipiente] = useState("Recipiente");
 
   useEffect(() => {
@@ -50,13 +56,8 @@ export function InformacoesScreen({ produtoHistorico }: InformacoesScreenProps) 
 
   useEffect(() => {
     let aberta = true;
-    let criado: InformacoesBloc | null = null;
     SharedFunctions.getValueSwitchLocalSearch().then(
-      (local) => {
-        if (!aberta) return;
-        criado = new InformacoesBloc(local, produtoHistorico);
-        setBloc(criado);
-      },
+      (lido) => aberta && setLocal(lido),
       () => undefined,
     );
     // Missing or empty: the generic word.
@@ -66,7 +67,6 @@ export function InformacoesScreen({ produtoHistorico }: InformacoesScreenProps) 
     );
     return () => {
       aberta = false;
-      criado?.dispose();
     };
   }, [produtoHistorico]);
 

@@ -6,6 +6,7 @@ import { LoginBloc } from "../../bloc/login_bloc";
 import { FundoTela } from "../../comum/fundo_tela";
 import { LoadingText } from "../../comum/loading";
 import { LogoBotao } from "../../comum/logo_botao";
+import { useBloc } from "../../comum/use_bloc";
 import { useObservable } from "../../comum/use_observable";
 import { LoginScreenState } from "../../models/login_screen_state";
 import { useNav } from "../../platform/navigation";
@@ -19,18 +20,13 @@ import { ErroConexao } from "./widgets/erro_conexao";
 import "./login.css";
 
 export function LoginScreenUi() {
-  const [bloc, setBloc] = useState<LoginBloc | null>(null);
+  const bloc = useBloc(() => new LoginBloc(), []);
   const nav = useNav();
   useEffect(() => {
     // The main frame comes next: load it while the user types, so the login opens it at once
     // (offline too, when whatever served the app can no longer be reached).
     nav.preload("base");
   }, [nav]);
-  useEffect(() => {
-    const novo = new LoginBloc();
-    setBloc(novo);
-    return () => novo.dispose();
-  }, []);
   return bloc ? <LoginConteudo bloc={bloc} /> : null;
 }
 

@@ -1,8 +1,8 @@
 // Server choice: the saved servers by description; picking one makes it current and opens the login.
 import { IonContent, IonFab, IonIcon, IonSpinner } from "@ionic/react";
 import { construct } from "ionicons/icons";
-import { useEffect, useState } from "react";
 import { NetworkBloc } from "../../bloc/network_bloc";
+import { useBloc } from "../../comum/use_bloc";
 import { useObservable } from "../../comum/use_observable";
 import { apiHelper } from "../../helpers/apiHelper";
 import { DatabaseState } from "../../models/database_state";
@@ -12,12 +12,12 @@ import { HeaderNetwork } from "./widgets/header_network";
 import "./network.css";
 
 export function NetworkScreen() {
-  const [bloc] = useState(() => new NetworkBloc());
-  useEffect(() => {
-    void bloc.getNetworks();
-    return () => bloc.dispose();
-  }, [bloc]);
-  return <NetworkConteudo bloc={bloc} />;
+  const bloc = useBloc(() => {
+    const novo = new NetworkBloc();
+    void novo.getNetworks();
+    return novo;
+  }, []);
+  return bloc ? <NetworkConteudo bloc={bloc} /> : null;
 }
 
 function NetworkConteudo({ bloc }: { bloc: NetworkBloc }) {

@@ -1,6 +1,7 @@
 // First screen: the loading screen while RootBloc decides where the app starts.
 import { useEffect, useState } from "react";
 import { RootBloc } from "../../bloc/root_bloc";
+import { useBloc } from "../../comum/use_bloc";
 import { RootState } from "../../models/root_state";
 import { useNav } from "../../platform/navigation";
 import { partidaConcluida } from "../../platform/service_worker";
@@ -23,13 +24,15 @@ export function anteciparRootBloc(): void {
 export function RootPage() {
   const nav = useNav();
   const [falha, setFalha] = useState<string | null>(null);
-  const [bloc, setBloc] = useState<RootBloc | null>(null);
-
-  useEffect(() => {
+  const bloc = useBloc(() => {
     const rootBloc = blocAntecipado ?? new RootBloc();
     blocAntecipado = null;
-    setBloc(rootBloc);
-    const subEstado = rootBloc.estado.subscribe((estado) => {
+    return rootBloc;
+  }, []);
+
+  useEffect(() => {
+    if (!bloc) return;
+    const subEstado = bloc.estado.subscribe((estado) => {
       if (estado !== RootState.LOADING) {
         partidaConcluida();
         // Two frames later the first screen is drawn: only then may other code compete with it.
@@ -49,13 +52,12 @@ export function RootPage() {
           break;
       }
     });
-    const subFalha = rootBloc.falha.subscribe(setFalha);
+    const subFalha = bloc.falha.subscribe(setFalha);
     return () => {
       subEstado.unsubscribe();
       subFalha.unsubscribe();
-      rootBloc.dispose();
     };
-  }, [nav]);
+  }, [bloc, nav]);
 
   return <TelaCarregando falha={falha} onTentarNovamente={() => bloc?.tentarNovamente()} />;
 }

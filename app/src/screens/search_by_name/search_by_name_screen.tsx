@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type Ref
 import type { Observable } from "rxjs";
 import { BarraVoltar } from "../../comum/barra_voltar";
 import { SearchByNameBloc } from "../../bloc/search_by_name_bloc";
+import { useBloc } from "../../comum/use_bloc";
 import { useObservable } from "../../comum/use_observable";
 import { PAGESTATE } from "../../models/page_state";
 import type { ProdutoContagem } from "../../models/produto_contagem";
@@ -22,12 +23,7 @@ export interface SearchByNameScreenProps {
 }
 
 export function SearchByNameScreen(props: SearchByNameScreenProps) {
-  const [bloc, setBloc] = useState<SearchByNameBloc | null>(null);
-  useEffect(() => {
-    const novo = new SearchByNameBloc();
-    setBloc(novo);
-    return () => novo.dispose();
-  }, []);
+  const bloc = useBloc(() => new SearchByNameBloc(), []);
   return bloc ? <SearchByName bloc={bloc} {...props} /> : null;
 }
 

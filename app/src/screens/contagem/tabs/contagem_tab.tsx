@@ -20,6 +20,7 @@ import { BarraVoltar } from "../../../comum/barra_voltar";
 import { NaoEnviadas } from "../../../comum/nao_enviadas";
 import { Processing } from "../../../comum/processing";
 import { SwitchQuantidade, SwitchScanner } from "../../../comum/switches";
+import { useBloc } from "../../../comum/use_bloc";
 import { useObservable } from "../../../comum/use_observable";
 import { codigoLidoPelaCamera } from "../../../helpers/codigo_lido";
 import type { ContagemPendente } from "../../../models/contagem_pendente";
@@ -55,13 +56,8 @@ export interface ContagemTabProps {
 }
 
 export function ContagemTab({ contagem }: ContagemTabProps) {
-  const [_contagemBloc, setBloc] = useState<ContagemBloc | null>(null);
+  const _contagemBloc = useBloc(() => new ContagemBloc(contagem), [contagem]);
   useEffect(manterTelaAcesa, []);
-  useEffect(() => {
-    const bloc = new ContagemBloc(contagem);
-    setBloc(bloc);
-    return () => bloc.dispose();
-  }, [contagem]);
   return _contagemBloc ? <ContagemTela bloc={_contagemBloc} contagem={contagem} /> : null;
 }
 
