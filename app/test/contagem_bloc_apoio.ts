@@ -14,6 +14,7 @@ import { ContagemPendente, type ContagemPendenteDados } from "../src/models/cont
 import type { Cor } from "../src/platform/ports";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
 import { SharedFunctions } from "../src/repository/shared_functions";
+import { EsperaGravada } from "./support/espera_gravada";
 
 export interface Barra {
   text: string;
@@ -103,9 +104,12 @@ export async function prepararLogin(login: Login = {}): Promise<MemoryPreference
   return prefs;
 }
 
+/** Records the fixed waits of the state holders that `blocPronto` builds. */
+export const pausas = new EsperaGravada();
+
 /** A state holder whose start-up reading of the settings has finished. */
 export async function blocPronto(contagem: ContagemPendente): Promise<ContagemBloc> {
-  const bloc = new ContagemBloc(contagem);
+  const bloc = new ContagemBloc(contagem, pausas.espera);
   await firstValueFrom(bloc.carregando.pipe(filter((c) => !c)));
   return bloc;
 }
@@ -123,19 +127,10 @@ export async function executar<T>(operacao: () => Promise<T>): Promise<{ valor: 
   if (!vi.isFakeTimers()) throw new Error("call relogioFalso() first");
   const esperas: number[] = [];
   let avisar: (() => void) | null = null;
-  const fakeSetTimeout = globalThis.setTimeout;
-  const espiao = vi.spyOn(globalThis, "setTimeout").mockImplementation(((
-    fn: () => void,
-    ms?: number,
-    ...args: unknown[]
-  ) => {
-    // Only the state holder's own waits are moved on; client time-outs are left alone.
-    if (/at esperaFixa \(.*contagem_bloc/.test(new Error().stack ?? "")) {
-      esperas.push(ms ?? 0);
-      avisar?.();
-    }
-    return fakeSetTimeout(fn, ms, ...args);
-  }) as typeof setTimeout);
+  pausas.aoEsperar = (ms) => {
+    esperas.push(ms);
+    avisar?.();
+  };
   try {
     const promessa = operacao();
     const fim = promessa.then(
@@ -153,6 +148,6 @@ export async function executar<T>(operacao: () => Promise<T>): Promise<{ valor: 
     }
     return { valor: await promessa, esperas };
   } finally {
-    espiao.mockRestore();
+    pausas.aoEsperar = () => undefined;
   }
 }

@@ -25,6 +25,7 @@ import type { Cor, NavPort, Route, UiPort } from "../src/platform/ports";
 import { SharedFunctions } from "../src/repository/shared_functions";
 import { startApiServer, type TestApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
+import { EsperaGravada } from "./support/espera_gravada";
 import { refusedAddress } from "./support/misbehaving_server";
 
 // ---- A gate in front of the real API: records paths, can hold answers back or fail a path. ----
@@ -131,6 +132,8 @@ function gravar<T>(s: { subscribe(fn: (v: T) => void): unknown }): T[] {
 const estados = (lista: DownloadState[]) => lista.map((e) => [e.codigoGeral, e.atual, e.total, e.baixando]);
 const codigos = (r: ContagensRetorno | undefined) => r?.contagens.map((c) => c.codigoGeral);
 
+const pausas = new EsperaGravada();
+
 /**
  * Runs an operation under fake timers, moving the clock over each of the page's own fixed waits
  * as it is reached (HTTP time-outs are never moved). Returns those waits in order.
@@ -140,15 +143,11 @@ async function comEsperas<T>(operacao: () => Promise<T>): Promise<{ valor: T; es
   const pendentes: number[] = [];
   let avisar: () => void = () => undefined;
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  const original = globalThis.setTimeout;
-  const espiao = vi.spyOn(globalThis, "setTimeout").mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) => {
-    if (/esperaFixaHome/.test(new Error().stack ?? "")) {
-      esperas.push(ms ?? 0);
-      pendentes.push(ms ?? 0);
-      avisar();
-    }
-    return original(fn, ms, ...args);
-  }) as typeof setTimeout);
+  pausas.aoEsperar = (ms) => {
+    esperas.push(ms);
+    pendentes.push(ms);
+    avisar();
+  };
   try {
     let terminou = false;
     const promessa = operacao().finally(() => {
@@ -165,7 +164,7 @@ async function comEsperas<T>(operacao: () => Promise<T>): Promise<{ valor: T; es
     }
     return { valor: await promessa, esperas };
   } finally {
-    espiao.mockRestore();
+    pausas.aoEsperar = () => undefined;
     vi.useRealTimers();
   }
 }
@@ -182,7 +181,7 @@ async function produtosGravados(): Promise<{ Ordem_Contagem: number; Codigo: str
 }
 
 async function blocPronto(): Promise<HomeBloc> {
-  const bloc = new HomeBloc();
+  const bloc = new HomeBloc(pausas.espera);
   await bloc.carregamento;
   return bloc;
 }
@@ -232,7 +231,7 @@ afterEach(() => {
 });
 
 function novoBloc(): HomeBloc {
-  const bloc = new HomeBloc();
+  const bloc = new HomeBloc(pausas.espera);
   blocs.push(bloc);
   return bloc;
 }

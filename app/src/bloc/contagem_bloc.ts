@@ -18,6 +18,7 @@ import { RequisicaoContagemDefault } from "../models/requisicao_contagem_default
 import type { Cor, UiPort } from "../platform/ports";
 import { RepositorioProdutoContagem, type LoteEnvio } from "../repository/repositorio_produto_contagem";
 import { SharedFunctions } from "../repository/shared_functions";
+import { esperaReal, type Espera } from "./espera";
 import { MSG_ENVIO_EM_ANDAMENTO, sincronizacao, type ResultadoSincronizacao } from "./sincronizacao";
 
 export type { ResultadoSincronizacao } from "./sincronizacao";
@@ -137,10 +138,6 @@ const MSG_SEM_PRODUTO_LOCAL = "Produto não encontrado localmente.";
 const MSG_APAGAR =
   "Esta ação irá apagar TODAS as contagens salvas localmente.\n\nEssa operação não pode ser desfeita. Deseja continuar?";
 
-function esperaFixa(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 const nada = (): void => undefined;
 
 /** A result bar that names the code it is about. */
@@ -234,7 +231,10 @@ export class ContagemBloc {
   // Every send that ends, started here or on an earlier screen, shows on this screen's cloud.
   private readonly _fimEnvio: Subscription;
 
-  constructor(readonly contagem: ContagemPendente) {
+  constructor(
+    readonly contagem: ContagemPendente,
+    private readonly _espera: Espera = esperaReal,
+  ) {
     this._fimEnvio = sincronizacao.concluida.subscribe((r) => this.changeSyncStatus(contagem.codigoGeral, r.color === "green"));
     this._inicio = this.iniciarExecucao();
   }
@@ -385,7 +385,7 @@ export class ContagemBloc {
   async getProduto(context: UiPort, campoCodigo: CampoCodigo, isLocal: boolean): Promise<void> {
     this.processando.next(true);
     try {
-      await esperaFixa(1000);
+      await this._espera(1000);
       const busca = await this.buscarCodigo(atual(this.codigoDigitado) ?? "", this.digitoAtual(), isLocal);
       this.fimProcessando();
       if (!busca.achou) {
@@ -460,12 +460,12 @@ export class ContagemBloc {
       const recipiente = this.getRecipienteDigitado();
       const funcionario = await SharedFunctions.getFuncionarioLogado();
       if (contagem.obrigarRecipiente && recipiente === "") {
-        await esperaFixa(2000);
+        await this._espera(2000);
         return this.recusaRecipiente();
       }
       const requisicao = (conf: number) =>
         requisicaoDoProduto(produto, contagem, { quantidade, recipiente, confirmacao: conf, funcionario, isLocal });
-      await esperaFixa(2000);
+      await this._espera(2000);
       if (isLocal) {
         if (await SharedFunctions.isSyncBase()) return { code: 500, message: MSG_BASE_SINCRONIZADA };
         await this.gravarLocal(requisicao(confirmacao), produto, quantidade, recipiente);
@@ -498,12 +498,12 @@ export class ContagemBloc {
       const recipiente = this.getRecipienteDigitado();
       const funcionario = await SharedFunctions.getFuncionarioLogado();
       if (contagem.obrigarRecipiente && recipiente === "") {
-        await esperaFixa(2000);
+        await this._espera(2000);
         return this.recusaRecipiente();
       }
       const codigoDigitado = atual(this.codigoDigitado) ?? "";
       const digito = this.digitoAtual();
-      await esperaFixa(2000);
+      await this._espera(2000);
       if (isLocal) {
         // Offline there is nothing to count without a product: no entry for product 0.
         if (produto.ordem === 0) return { code: 0, message: MSG_SEM_PRODUTO_LOCAL };
@@ -613,7 +613,7 @@ export class ContagemBloc {
     const item: ItemFila = {
       codigo,
       // Started now, so the wait runs while the codes before it are still being worked on.
-      esperaBusca: esperaFixa(1000),
+      esperaBusca: this._espera(1000),
       // Taken now unless the settings are still being read (a scan right after the screen opened).
       digito: this.carregando.value ? undefined : this.digitoAtual(),
     };
@@ -662,7 +662,7 @@ export class ContagemBloc {
     // The code takes the place of a product left on screen for the user.
     if ((atual(this.produto)?.ordem ?? 0) !== 0) this.produto.next(ProdutoContagem.vazio());
     const busca = await this.buscarCodigo(item.codigo, digito, isLocal);
-    const esperaEnvio = esperaFixa(2000);
+    const esperaEnvio = this._espera(2000);
     if (!busca.achou) {
       context.showBar(comCodigo(busca.mensagem, item.codigo), busca.cor, busca.segundos);
       // Offline there is nothing to count without a product; online the one unit of the typed

@@ -11,6 +11,7 @@ import { RepositorioContagemPendente } from "../repository/repositorio_contagem_
 import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
 import { SharedFunctions } from "../repository/shared_functions";
 import { pedirArmazenamentoPersistente } from "../platform/armazenamento";
+import { esperaReal, type Espera } from "./espera";
 
 export type CorResultado = "orange" | "green" | "red";
 
@@ -32,11 +33,6 @@ export const MSG_SEM_CONFIGURACAO =
 
 /** Pause after the products of each sub-count are stored. */
 const ESPERA_SUBCONTAGEM_MS = 200;
-
-/** A fixed wait of this page (a named function, so tests can tell it from time-outs). */
-function esperaFixaHome(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /**
  * The numbers line of a card. The normal part ends in a blank and the grade part after it
@@ -113,7 +109,7 @@ export class HomeBloc {
   /** The API list load started by the constructor. */
   readonly carregamento: Promise<void>;
 
-  constructor() {
+  constructor(private readonly _espera: Espera = esperaReal) {
     this.carregamento = this.incrementarLista(false);
   }
 
@@ -256,7 +252,7 @@ export class HomeBloc {
     const banco = opcoes.banco ?? this._db;
     if (opcoes.chegada) await banco.insertProdutosDaChegada(ordem, onProgress);
     else await banco.insertProdutos(await this._repositorioProduto.getProdutoLocal(ordem, tipo), ordem, onProgress);
-    const pausa = esperaFixaHome(ESPERA_SUBCONTAGEM_MS);
+    const pausa = this._espera(ESPERA_SUBCONTAGEM_MS);
     if (opcoes.pausa) opcoes.pausa(pausa);
     else await pausa;
   }
