@@ -1,44 +1,28 @@
-// The one access object of the local SQLite database. It builds every SQL text itself, from the
-// name constants below and "?" placeholders only, and runs it on whichever driver start-up chose.
-// Over 400 lines: the one face of every database operation; its table groups are still moving
-// into modules of their own.
-import { ContagemLocal } from "../models/contagem_local";
-import { Filial } from "../models/filial";
-import { novaChaveIdempotencia } from "../helpers/idempotencia";
-import { Funcionario } from "../models/funcionario";
+// The one access object of the local SQLite database: it opens the file on whichever driver
+// start-up chose and gives every operation by name. The SQL lives in the modules of each table
+// group (servidores, referencia, produtos, contagens), built from the names in tabelas.ts and
+// "?" placeholders only; their functions take the executor (the connection or a transaction).
+import type { ContagemLocal } from "../models/contagem_local";
+import type { Filial } from "../models/filial";
+import type { Funcionario } from "../models/funcionario";
 import type { FuncionariosPermitidos } from "../models/funcionarios_permitidos";
-import { Network } from "../models/network";
-import { ProdutoContagemLocal } from "../models/produto_contagem_local";
-import { ProdutoHistorico } from "../models/produto_historico";
+import type { Network } from "../models/network";
+import type { ProdutoContagemLocal } from "../models/produto_contagem_local";
+import type { ProdutoHistorico } from "../models/produto_historico";
 import type { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { Usuariosvinculados } from "../models/usuarios_vinculados";
 import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlRow } from "../platform/sqlite/sql_driver";
-
 import * as contagens from "./contagens";
 import * as produtos from "./produtos";
+import type { LoteProdutos } from "./produtos";
 import * as referencia from "./referencia";
 import * as servidores from "./servidores";
-import type { LoteProdutos } from "./produtos";
-import {
-  agoraIsoLocal,
-  C,
-  createTableSql,
-  DB_FILE,
-  INDICES,
-  INT,
-  lista,
-  PAGE_SIZE,
-  SCHEMA,
-  SCHEMA_VERSION,
-  T,
-  TEXT,
-} from "./tabelas";
+import { agoraIsoLocal, atribuirChavesFaltantes, clearAll, completarEstrutura, criarTabelas, DB_FILE, PAGE_SIZE, SCHEMA_VERSION } from "./tabelas";
 
 export { agoraIsoLocal };
 export { CompactadorProdutos, compactarProdutos, type LoteProdutos } from "./produtos";
 export { DatabaseBusyError } from "../platform/sqlite/database_busy_error";
 export type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from "../platform/sqlite/sql_driver";
-
 
 /** The operations of an offline download; `DatabaseHelper` has them all, `gravarEmTransacao` binds them to one transaction. */
 export interface GravacaoLocal {
@@ -141,7 +125,7 @@ export class DatabaseHelper {
           await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
         });
       }
-      await this._completarEstrutura(db);
+      await completarEstrutura(db);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
@@ -150,41 +134,12 @@ export class DatabaseHelper {
   }
 
   async _createDb(db: SqlExecutor, _version: number): Promise<void> {
-    for (const tabela of SCHEMA) await db.execute(createTableSql(tabela));
-  }
-
-  // Indexes, the sent marker and the key column are ours; files made before them gain them here
-  // without losing a row, and a file that has them runs nothing but the check for rows without a key.
-  private async _completarEstrutura(db: SqlDriver): Promise<void> {
-    const existentes = new Set(
-      (await db.select("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => String(r.name)),
-    );
-    const colunas = new Set((await db.select(`PRAGMA table_info(${T.historico})`)).map((r) => String(r.name)));
-    const faltam: string[] = [];
-    if (!colunas.has(C.enviado)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.enviado} ${INT}`);
-    if (!colunas.has(C.chaveIdempotencia)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.chaveIdempotencia} ${TEXT}`);
-    for (const i of INDICES) {
-      if (!existentes.has(i.nome)) faltam.push(`CREATE INDEX IF NOT EXISTS ${i.nome} ON ${i.tabela} (${lista(i.colunas)})`);
-    }
-    if (faltam.length) await db.batch(faltam.map((sql) => ({ sql })));
-    await this._atribuirChavesFaltantes(db);
+    await criarTabelas(db);
   }
 
   /** Gives every history row that has no key (stored by an earlier version) one of its own. */
   async atribuirChavesFaltantes(): Promise<number> {
-    return this._atribuirChavesFaltantes(await this.database);
-  }
-
-  private async _atribuirChavesFaltantes(db: SqlDriver): Promise<number> {
-    const sem = await db.select(`SELECT ${C.ordem} FROM ${T.historico} WHERE ${C.chaveIdempotencia} IS NULL`);
-    if (sem.length === 0) return 0;
-    await db.batch(
-      sem.map((r) => ({
-        sql: `UPDATE ${T.historico} SET ${C.chaveIdempotencia} = ? WHERE ${C.ordem} = ? AND ${C.chaveIdempotencia} IS NULL`,
-        params: [novaChaveIdempotencia(), r[C.ordem] ?? null],
-      })),
-    );
-    return sem.length;
+    return atribuirChavesFaltantes(await this.database);
   }
 
   // ---- Saved servers ----
@@ -207,19 +162,7 @@ export class DatabaseHelper {
 
   /** Empties every table but `network`, one after the other (no transaction). */
   async clearAll(): Promise<void> {
-    const db = await this.database;
-    for (const tabela of [
-      T.usuariosVinculados,
-      T.produtos,
-      T.contagemProdutos,
-      T.historico,
-      T.contagemLocal,
-      T.funcionarios,
-      T.filiais,
-      T.funcionariosPermitidos,
-    ]) {
-      await db.execute(`DELETE FROM ${tabela}`);
-    }
+    await clearAll(await this.database);
   }
 
   /** Empties the offline totals and history; products, configuration and reference data stay. */
@@ -281,13 +224,7 @@ export class DatabaseHelper {
     await produtos.insertProduto(await this.database, produto, ordemContagem);
   }
 
-  /**
-   * Stores many products of one sub-count, in list order, in one transaction of a few thousand
-   * rows per statement (SQLite reads them from one JSON array): in the browser every commit
-   * flushes the indexes to storage, so committing per row or per statement takes minutes for
-   * 100,000 products where one transaction takes seconds. `onProgress(stored, total)` is called
-   * once per product, in order, as its statement completes. A failure stores none of the list.
-   */
+  /** Stores many products of one sub-count in one transaction (see the module); a failure stores none. */
   async insertProdutos(
     itens: readonly ProdutoContagemLocal[],
     ordemContagem: number,
@@ -308,10 +245,7 @@ export class DatabaseHelper {
     await produtos.prepararChegadaProdutos(await this.database);
   }
 
-  /**
-   * Keeps a batch of products of one sub-count (its bytes are handed over and gone after), after
-   * those kept before, until `insertProdutosDaChegada` stores them.
-   */
+  /** Keeps a batch of products until `insertProdutosDaChegada` stores them (see the module). */
   async guardarLoteChegada(lote: LoteProdutos, ordemContagem: number): Promise<void> {
     await produtos.guardarLoteChegada(await this.database, lote, ordemContagem);
   }
@@ -452,10 +386,7 @@ export class DatabaseHelper {
     return contagens.getTotalContagemByOrdemContagem(await this.database, codigoGeral, ordemProduto);
   }
 
-  /**
-   * Deletes one history row and sets every variant row of its product to the product's new
-   * total (removing them at 0), in one transaction. Gives the history rows deleted (0 or 1).
-   */
+  /** Deletes one history row and corrects its product's totals, in one transaction (see the module). */
   async deletarRegistroHistorico(ordem: string, ordemContagem: string, ordemProduto: string): Promise<number> {
     const db = await this.database;
     return db.transaction((tx) => contagens.deletarRegistroHistorico(tx, ordem, ordemContagem, ordemProduto));

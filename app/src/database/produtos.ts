@@ -84,7 +84,13 @@ export async function insertProduto(db: SqlExecutor, produto: ProdutoContagemLoc
   ]);
 }
 
-/** Stores the products in list order on `db` (the caller's transaction), a batch per statement. */
+/**
+ * Stores many products of one sub-count on `db` (the caller's transaction), in list order, a few
+ * thousand rows per statement (SQLite reads them from one JSON array): in the browser every commit
+ * flushes the indexes to storage, so committing per row or per statement takes minutes for
+ * 100,000 products where one transaction takes seconds. `onProgress(stored, total)` is called
+ * once per product, in order, as its statement completes.
+ */
 export async function insertProdutos(
   db: SqlExecutor,
   produtos: readonly ProdutoContagemLocal[],

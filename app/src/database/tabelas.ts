@@ -1,7 +1,8 @@
 // Names of every table and column of the local database, its structure, and the small SQL
-// builders the table modules share. SQL texts are built from these constants and "?" only.
+// builders the table modules share, and the set-up of a file's structure. SQL texts are built from these constants and "?" only.
 import type { ProdutoContagemLocal } from "../models/produto_contagem_local";
-import type { SqlStatement, SqlValue } from "../platform/sqlite/sql_driver";
+import { novaChaveIdempotencia } from "../helpers/idempotencia";
+import type { SqlDriver, SqlExecutor, SqlStatement, SqlValue } from "../platform/sqlite/sql_driver";
 
 // ---- Names: each table and column is written once, here. ----
 
@@ -287,4 +288,57 @@ export function agoraIsoLocal(d = new Date()): string {
     `T${doisDigitos(d.getHours())}:${doisDigitos(d.getMinutes())}:${doisDigitos(d.getSeconds())}` +
     `.${doisDigitos(d.getMilliseconds(), 3)}`
   );
+}
+
+// ---- Structure of the file ----
+
+/** Creates every table of a new database file. */
+export async function criarTabelas(db: SqlExecutor): Promise<void> {
+  for (const tabela of SCHEMA) await db.execute(createTableSql(tabela));
+}
+
+// Indexes, the sent marker and the key column are ours; files made before them gain them here
+// without losing a row, and a file that has them runs nothing but the check for rows without a key.
+export async function completarEstrutura(db: SqlDriver): Promise<void> {
+  const existentes = new Set(
+    (await db.select("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => String(r.name)),
+  );
+  const colunas = new Set((await db.select(`PRAGMA table_info(${T.historico})`)).map((r) => String(r.name)));
+  const faltam: string[] = [];
+  if (!colunas.has(C.enviado)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.enviado} ${INT}`);
+  if (!colunas.has(C.chaveIdempotencia)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.chaveIdempotencia} ${TEXT}`);
+  for (const i of INDICES) {
+    if (!existentes.has(i.nome)) faltam.push(`CREATE INDEX IF NOT EXISTS ${i.nome} ON ${i.tabela} (${lista(i.colunas)})`);
+  }
+  if (faltam.length) await db.batch(faltam.map((sql) => ({ sql })));
+  await atribuirChavesFaltantes(db);
+}
+
+/** Gives every history row that has no key (stored by an earlier version) one of its own. */
+export async function atribuirChavesFaltantes(db: SqlDriver): Promise<number> {
+  const sem = await db.select(`SELECT ${C.ordem} FROM ${T.historico} WHERE ${C.chaveIdempotencia} IS NULL`);
+  if (sem.length === 0) return 0;
+  await db.batch(
+    sem.map((r) => ({
+      sql: `UPDATE ${T.historico} SET ${C.chaveIdempotencia} = ? WHERE ${C.ordem} = ? AND ${C.chaveIdempotencia} IS NULL`,
+      params: [novaChaveIdempotencia(), r[C.ordem] ?? null],
+    })),
+  );
+  return sem.length;
+}
+
+/** Empties every table but `network`, one after the other (no transaction). */
+export async function clearAll(db: SqlExecutor): Promise<void> {
+  for (const tabela of [
+    T.usuariosVinculados,
+    T.produtos,
+    T.contagemProdutos,
+    T.historico,
+    T.contagemLocal,
+    T.funcionarios,
+    T.filiais,
+    T.funcionariosPermitidos,
+  ]) {
+    await db.execute(`DELETE FROM ${tabela}`);
+  }
 }
