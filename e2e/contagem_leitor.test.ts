@@ -72,8 +72,9 @@ async function escanear(page: Page, codigos: string[]): Promise<void> {
     // Pacing only: what is checked afterwards waits on the screen.
     if (falta > 0) await page.waitForTimeout(falta);
     proximo += PASSO_MS;
-    await page.keyboard.type(codigo, { delay: 4 });
-    await page.keyboard.press("Enter");
+    // Stamped 4 ms apart as the scanner types, so a loaded test machine's slow key dispatch does
+    // not stretch a code into something a person typed.
+    await rajada(page, codigo);
   }
 }
 
