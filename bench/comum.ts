@@ -49,8 +49,8 @@ export function percentil(v: number[], p: number): number {
 
 export const tela = (page: Page, rota: string) => page.locator(`[data-route="${rota}"]:not(.ion-page-hidden)`);
 
-/** First run, server choice, Ana's login, and offline mode switched on in the settings. */
-export async function prepararPagina(page: Page, endereco: string): Promise<void> {
+/** First run, server choice and Ana's online login in branch 1. */
+export async function entrarComoAna(page: Page, endereco: string): Promise<void> {
   const [ip, porta] = endereco.split(":");
   await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
   const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
@@ -65,8 +65,13 @@ export async function prepararPagina(page: Page, endereco: string): Promise<void
   await login.getByRole("textbox", { name: "Usuário", exact: true }).fill("1");
   await login.getByRole("textbox", { name: "Senha", exact: true }).fill("1234");
   await login.getByRole("button", { name: "Entrar" }).click();
+  await tela(page, "base").getByRole("heading", { name: "Contagens Pendentes" }).waitFor({ timeout: 20_000 });
+}
+
+/** Ana's login, then offline mode switched on in the settings. */
+export async function prepararPagina(page: Page, endereco: string): Promise<void> {
+  await entrarComoAna(page, endereco);
   const base = tela(page, "base");
-  await base.getByRole("heading", { name: "Contagens Pendentes" }).waitFor({ timeout: 20_000 });
   await base.getByRole("button", { name: "Abrir menu" }).locator("visible=true").first().click();
   await base.locator("ion-menu").getByRole("button", { name: "Configurações" }).click();
   // The API list must answer after the (empty) local one, so its cards carry the download buttons.

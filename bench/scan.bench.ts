@@ -7,36 +7,17 @@ import fs from "node:fs";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
-import { chromium, type Page } from "@playwright/test";
+import { chromium } from "@playwright/test";
 import { buildServer } from "../api/src/server";
 import { adicionarContagemGrande } from "../api/src/store/bulk";
 import { abrirBanco } from "../api/src/store/database";
 import { semearDemo } from "../api/src/store/seed";
 import { findChromium } from "../e2e/chromium";
-import { construirApp, portaDoServidor, tela } from "./comum";
+import { construirApp, entrarComoAna, portaDoServidor, tela } from "./comum";
 
 const CODIGOS = 50;
 const PASSO_MS = 250;
 const DRENAR_META_S = 4;
-
-/** First run, server choice and Ana's online login in branch 1. */
-async function entrar(page: Page, endereco: string): Promise<void> {
-  const [ip, porta] = endereco.split(":");
-  await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
-  const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
-  await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
-  await dialogo.getByRole("textbox", { name: "Porta", exact: true }).fill(porta);
-  await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill("Bench");
-  await dialogo.getByRole("button", { name: "Adicionar" }).click();
-  await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
-  await tela(page, "network").getByRole("button", { name: "Bench" }).click();
-  const login = tela(page, "login");
-  await login.getByRole("textbox", { name: "Filial", exact: true }).fill("1");
-  await login.getByRole("textbox", { name: "Usuário", exact: true }).fill("1");
-  await login.getByRole("textbox", { name: "Senha", exact: true }).fill("1234");
-  await login.getByRole("button", { name: "Entrar" }).click();
-  await tela(page, "base").getByRole("heading", { name: "Contagens Pendentes" }).waitFor({ timeout: 20_000 });
-}
 
 async function main(): Promise<void> {
   const { pasta: dir, dist } = construirApp("scan", {});
@@ -62,7 +43,7 @@ async function main(): Promise<void> {
         const erros: string[] = [];
         page.on("pageerror", (e) => erros.push(e.message));
         await page.goto(`http://${endereco}/`);
-        await entrar(page, endereco);
+        await entrarComoAna(page, endereco);
         await tela(page, "base")
           .getByRole("listitem")
           .filter({ hasText: `Código Geral: ${gerada.codigoGeral}` })
