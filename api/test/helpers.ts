@@ -9,6 +9,8 @@ import { buildServer, type ServerOptions } from "../src/server";
 export interface Resposta {
   status: number;
   corpo: unknown;
+  /** The answer's bytes as text, for tests of the exact wire form. */
+  bruto: string;
   headers: Record<string, string | string[] | number | undefined>;
 }
 
@@ -44,7 +46,7 @@ export async function servidorDemo(opcoes: Partial<ServerOptions> = {}): Promise
     } catch {
       // Not JSON (a static file): keep the text.
     }
-    return { status: r.statusCode, corpo, headers: r.headers };
+    return { status: r.statusCode, corpo, bruto: r.body, headers: r.headers };
   };
   return {
     app,
