@@ -17,3 +17,9 @@ export function objeto<const P extends Record<string, object>, const O extends k
 }
 
 export const TIPOS_CODIGO = ["0", "1", "2", "3", "4", "5", "7"] as const;
+
+/**
+ * Every refusal and fault of the API: {"Erro": text}. As a response schema it writes the same
+ * bytes as JSON.stringify; a key other than "Erro" would be dropped.
+ */
+export const respostaErro = objeto({ Erro: { type: "string" } });

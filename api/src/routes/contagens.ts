@@ -1,6 +1,6 @@
 // Pending stock counts, their configuration, linked users and the authorisation check.
 import type { RotasDaApi } from "./rotas_da_api";
-import { digitos, objeto } from "../http/esquemas";
+import { digitos, objeto, respostaErro } from "../http/esquemas";
 
 const n = (v: string) => Number(v);
 
@@ -24,7 +24,12 @@ export const rotasContagens: RotasDaApi = async (api, { store }) => {
 
   api.get(
     "/usuarioliberado/:codigoGeral/:ordemFuncionario",
-    { schema: { params: objeto({ codigoGeral: digitos, ordemFuncionario: digitos }) } },
+    {
+      schema: {
+        params: objeto({ codigoGeral: digitos, ordemFuncionario: digitos }),
+        response: { 200: objeto({ Liberado: { type: "boolean" } }), 403: respostaErro },
+      },
+    },
     async (req, reply) => {
       const p = req.params;
       if (store.contagens.usuarioLiberado(n(p.codigoGeral), n(p.ordemFuncionario))) return { Liberado: true };

@@ -55,6 +55,7 @@ export const rotasHistorico: RotasDaApi = async (api, { store }) => {
       exposeHeadRoute: false,
       schema: {
         params: objeto({ ordem: digitos, ordemContagem: digitos, ordemProduto: digitos, ordemTamanho: digitos, ordemCor: digitos }),
+        response: { 200: objeto({ Valor: { type: "integer", enum: [0, 1, 2] } }) },
       },
     },
     async (req, reply) => {

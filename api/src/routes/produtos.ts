@@ -182,7 +182,7 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
     return reply.code(r.status).send(r.corpo);
   });
 
-  api.delete("/deletar/lote", { schema: { body: corpoChaveLote } }, async (req) => {
+  api.delete("/deletar/lote", { schema: { body: corpoChaveLote, response: { 200: objeto({ Removidos: { type: "integer" } }) } } }, async (req) => {
     const b = req.body;
     return { Removidos: store.lancamentos.apagarLote(b.ordem_contagem, b.ordem_produto, b.lote.trim()) };
   });

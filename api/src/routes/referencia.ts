@@ -12,7 +12,9 @@ const corpoUsuarioOnline = objeto({
 });
 
 export const rotasReferencia: RotasDaApi = async (api, { store }) => {
-  api.get("/parametroscontagem", async () => ({ Recipiente: store.referencia.palavraRecipiente() }));
+  api.get("/parametroscontagem", { schema: { response: { 200: objeto({ Recipiente: { type: "string" } }) } } }, async () => ({
+    Recipiente: store.referencia.palavraRecipiente(),
+  }));
   api.get("/filiais", async () => store.referencia.filiais());
   api.get("/funcionarios", async () => store.referencia.funcionarios());
   api.get("/funcionarios/permitidos/", async () => store.referencia.funcionariosPermitidos());
@@ -20,7 +22,7 @@ export const rotasReferencia: RotasDaApi = async (api, { store }) => {
 
 /** The online-user report, under the other product's prefix the app sends it to. */
 export const rotasUsuarioOnline: RotasDaApi = async (api, { store }) => {
-  api.post("/usuario", { schema: { body: corpoUsuarioOnline } }, async (req) => {
+  api.post("/usuario", { schema: { body: corpoUsuarioOnline, response: { 200: objeto({ Mensagem: { type: "string" } }) } } }, async (req) => {
     const b = req.body;
     store.referencia.registrarUsuarioOnline({
       ordemFuncionario: Number(b.Ordem_Funcionario),
