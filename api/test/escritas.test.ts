@@ -1,19 +1,11 @@
 // Counts that arrive together share one commit: each still stands or falls on its own.
 import Database from "better-sqlite3";
-import { afterEach, expect, it } from "vitest";
-import { requisicaoContagem, lote, servidorDemo, type Servidor } from "./helpers";
-
-let s: Servidor | undefined;
-afterEach(async () => {
-  await s?.fechar();
-  s = undefined;
-});
+import { expect } from "vitest";
+import { itComServidor as it, requisicaoContagem, lote } from "./helpers";
 
 const chave = (n: number) => `0f0e0d0c-0b0a-4908-8706-${String(n).padStart(12, "0")}`;
 
-it("commits counts sent at once together, refusing only the bad ones and answering a repeated key once", async () => {
-  s = await servidorDemo();
-  const servidor = s;
+it("commits counts sent at once together, refusing only the bad ones and answering a repeated key once", async ({ s: servidor }) => {
   const pedidos = [
     ...Array.from({ length: 12 }, (_, i) => servidor.pedir("POST", "/zevovura/produto", requisicaoContagem({ ordemproduto: 101 + (i % 3), confirmacao: 1 }), { "idempotency-key": chave(i) })),
     servidor.pedir("POST", "/zevovura/produto", requisicaoContagem({ quantidade: 1.5, confirmacao: 1 }), { "idempotency-key": chave(100) }),

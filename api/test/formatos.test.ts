@@ -1,6 +1,6 @@
 // What the app's record readers get on the wire: every key they read, with its JSON type.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { conferirCampos, servidorDemo, type Servidor, type TipoCampo } from "./helpers";
+import { describe, expect } from "vitest";
+import { conferirCampos, itComServidorDoArquivo as it, type TipoCampo } from "./helpers";
 import { desembaralharSenha } from "../src/senha";
 import { FUNCIONARIOS_DEMO } from "../src/store/seed";
 
@@ -62,22 +62,16 @@ const LOTE: Record<string, TipoCampo> = {
   Fonte: "string",
 };
 
-let s: Servidor;
-beforeAll(async () => {
-  s = await servidorDemo();
-});
-afterAll(() => s.fechar());
-
 describe("reference data", () => {
-  it("answers the address test with 200", async () => {
+  it("answers the address test with 200", async ({ s }) => {
     expect(await s.get("/zevovura")).toMatchObject({ status: 200 });
   });
 
-  it.each([
+  it.for([
     ["/zevovura/filiais", { Ordem: "integer", Codigo: "integer", Nome: "string" }, 3],
     ["/zevovura/funcionarios", { Ordem: "integer", Codigo: "integer", Apelido: "string", Senha: "string" }, 5],
     ["/zevovura/funcionarios/permitidos/", { Ordem: "integer", Ordem_Filial: "integer", Ordem_Funcionario: "integer" }, 7],
-  ] as const)("%s lists records with every key", async (url, campos, quantos) => {
+  ] as const)("%s lists records with every key", async ([url, campos, quantos], { s }) => {
     const r = await s.get(url);
     expect(r.status).toBe(200);
     const lista = r.corpo as unknown[];
@@ -85,7 +79,7 @@ describe("reference data", () => {
     for (const item of lista) conferirCampos(item, campos);
   });
 
-  it("delivers passwords scrambled, except the one old record kept in the clear", async () => {
+  it("delivers passwords scrambled, except the one old record kept in the clear", async ({ s }) => {
     const lista = (await s.get("/zevovura/funcionarios")).corpo as { Codigo: number; Senha: string }[];
     for (const demo of FUNCIONARIOS_DEMO) {
       const senha = lista.find((f) => f.Codigo === demo.codigo)!.Senha;
@@ -95,18 +89,18 @@ describe("reference data", () => {
     expect(lista.find((f) => f.Codigo === 1)!.Senha).toBe("\u00a7BCDE");
   });
 
-  it("gives the counting parameters with the container word", async () => {
+  it("gives the counting parameters with the container word", async ({ s }) => {
     expect(await s.get("/zevovura/parametroscontagem")).toMatchObject({ status: 200, corpo: { Recipiente: "Caixa" } });
   });
 
-  it("accepts the online-user report with 200", async () => {
+  it("accepts the online-user report with 200", async ({ s }) => {
     const r = await s.pedir("POST", "/dararudu/usuario", { Ordem_Funcionario: "7", Micro: "abc-123", Ordem_Filial: "11", Sistema: "Zevovura", Versao: "5.7.1" });
     expect(r.status).toBe(200);
   });
 });
 
 describe("stock counts", () => {
-  it("lists the branch's pending counts with JSON booleans for the flags", async () => {
+  it("lists the branch's pending counts with JSON booleans for the flags", async ({ s }) => {
     const r = await s.get("/zevovura/contagenspendentes/11/7");
     expect(r.status).toBe(200);
     const lista = r.corpo as Record<string, unknown>[];
@@ -125,11 +119,11 @@ describe("stock counts", () => {
     expect(lista.find((c) => c.Codigo_Geral === 19)).toMatchObject({ Status: "Inativo" });
   });
 
-  it("lists nothing for an employee not allowed in the branch", async () => {
+  it("lists nothing for an employee not allowed in the branch", async ({ s }) => {
     expect(await s.get("/zevovura/contagenspendentes/12/8")).toMatchObject({ status: 200, corpo: [] });
   });
 
-  it("gives the configuration for the offline download with 0/1 flags", async () => {
+  it("gives the configuration for the offline download with 0/1 flags", async ({ s }) => {
     const r = await s.get("/zevovura/contagem/17");
     expect(r.status).toBe(200);
     conferirCampos(r.corpo, {
@@ -141,39 +135,39 @@ describe("stock counts", () => {
     expect(r.corpo).toMatchObject({ Obrigar_Recipiente: 1, Diaria: 1, Balanco: 0, Ordem_Contagem_Normal: 34, Ordem_Contagem_Grade: 0 });
   });
 
-  it("lists the linked users", async () => {
+  it("lists the linked users", async ({ s }) => {
     expect(await s.get("/zevovura/contagem/usuarios/15")).toMatchObject({
       status: 200,
       corpo: [{ Ordem_Usuario: 7 }, { Ordem_Usuario: 8 }, { Ordem_Usuario: 10 }],
     });
   });
 
-  it.each([
+  it.for([
     [15, 7, 200],
     [15, 9, 403],
     [19, 7, 403],
     [21, 7, 403],
     [999, 7, 403],
-  ])("authorises count %i for employee %i with %i", async (contagem, funcionario, status) => {
+  ] as const)("authorises count %i for employee %i with %i", async ([contagem, funcionario, status], { s }) => {
     const r = await s.get(`/zevovura/usuarioliberado/${contagem}/${funcionario}`);
     expect(r.status).toBe(status);
     if (status !== 200) expect(r.corpo).toEqual({ Erro: "Usuário não liberado para essa contagem" });
   });
 
-  it.each(["/zevovura/contagem/999", "/zevovura/contagem/usuarios/999"])("answers 404 with Erro for an unknown count: %s", async (url) => {
+  it.for(["/zevovura/contagem/999", "/zevovura/contagem/usuarios/999"])("answers 404 with Erro for an unknown count: %s", async (url, { s }) => {
     expect(await s.get(url)).toMatchObject({ status: 404, corpo: { Erro: "Contagem não encontrada" } });
   });
 });
 
 describe("products", () => {
-  it("finds a grid variant by EAN with its size and colour", async () => {
+  it("finds a grid variant by EAN with its size and colour", async ({ s }) => {
     const r = await s.get("/zevovura/produto/7891000200131/0/15/5.7.1/7");
     expect(r.status).toBe(200);
     conferirCampos(r.corpo, PRODUTO_CONTAGEM);
     expect(r.corpo).toMatchObject({ Ordem: 201, Codigo: "2001-M-AZ", Ordem_Tamanho: 2, Tamanho: "M", Ordem_Cor: 4, Cor: "Azul", Tipo: "G", Lotes: [] });
   });
 
-  it("answers the back office's lots, marked Dizuro, with ISO dates", async () => {
+  it("answers the back office's lots, marked Dizuro, with ISO dates", async ({ s }) => {
     const r = await s.get("/zevovura/produtoDizuro/3001/0/16/5.7.1/7");
     expect(r.status).toBe(200);
     conferirCampos(r.corpo, PRODUTO_CONTAGEM);
@@ -183,11 +177,11 @@ describe("products", () => {
     expect(lotes[0]).toMatchObject({ Lote: "L2301A", Contagem: 120, Fabricacao: "2025-01-10T00:00:00", Validade: "2027-01-10T00:00:00", Fonte: "Dizuro" });
   });
 
-  it.each([
+  it.for([
     [31, "N", 8],
     [32, "G", 9],
     [33, "L", 3],
-  ])("lists sub-count %i of kind %s for the offline download", async (sub, tipo, quantos) => {
+  ] as const)("lists sub-count %i of kind %s for the offline download", async ([sub, tipo, quantos], { s }) => {
     const r = await s.get(`/zevovura/produto/local/${sub}/${tipo}`);
     expect(r.status).toBe(200);
     const lista = r.corpo as Record<string, unknown>[];
@@ -195,7 +189,7 @@ describe("products", () => {
     for (const p of lista) conferirCampos(p, PRODUTO_LOCAL);
   });
 
-  it("carries every code of a product in the offline list", async () => {
+  it("carries every code of a product in the offline list", async ({ s }) => {
     const lista = (await s.get("/zevovura/produto/local/31/N")).corpo as Record<string, unknown>[];
     expect(lista.find((p) => p.Codigo === "1008")).toMatchObject({
       Ordem: 108, Codigo_Barras: "7891000100080", Codigo_Adicional1: "FI19A", Codigo_Adicional5: "FI19E", Unidade: "UN",
@@ -203,22 +197,22 @@ describe("products", () => {
     expect(lista.find((p) => p.Codigo === "1004")).toMatchObject({ Qtde_Fracionada_Casas_Decimais: 2, Codigo_Adicional1: null });
   });
 
-  it.each([
+  it.for([
     ["/zevovura/produto/local/31/G"],
     ["/zevovura/produto/local/999/N"],
-  ])("answers 404 with Erro when a sub-count has no products: %s", async (url) => {
+  ] as const)("answers 404 with Erro when a sub-count has no products: %s", async ([url], { s }) => {
     const r = await s.get(url);
     expect(r.status).toBe(404);
     expect(r.corpo).toHaveProperty("Erro");
   });
 
-  it.each([
+  it.for([
     ["azul", "caixa", ["1007"]],
     ["AZUL", "", ["1007", "1008", "1004"]],
     ["", "eletrico", ["1004"]],
     ["camiseta", "polo", ["2001-P-AZ", "2001-P-BR", "2001-M-AZ", "2001-M-BR", "2001-G-AZ", "2001-G-BR"]],
     ["parafuso", "nada", []],
-  ])("searches names holding both %j and %j", async (t1, t2, codigos) => {
+  ] as const)("searches names holding both %j and %j", async ([t1, t2, codigos], { s }) => {
     const r = await s.get(`/zevovura/produtos/busca?texto1=${encodeURIComponent(t1)}&texto2=${encodeURIComponent(t2)}`);
     expect(r.status).toBe(200);
     const lista = r.corpo as { Codigo: string }[];
@@ -228,12 +222,12 @@ describe("products", () => {
 });
 
 describe("history", () => {
-  it.each([
+  it.for([
     ["/zevovura/contagemhistorico/15/", ["2001-M-AZ", "1003"]],
     ["/zevovura/contagemhistorico/15/8", ["1003"]],
     ["/zevovura/contagemhistorico/15/8/1", ["1003"]],
     ["/zevovura/contagemhistorico/15/7", []],
-  ])("%s lists counted variants", async (url, codigos) => {
+  ] as const)("%s lists counted variants", async ([url, codigos], { s }) => {
     const r = await s.get(url);
     expect(r.status).toBe(200);
     const lista = r.corpo as { Codigo: string }[];
@@ -241,7 +235,7 @@ describe("history", () => {
     expect(lista.map((h) => h.Codigo)).toEqual(codigos);
   });
 
-  it("gives a product's entries with Logado 1 only for the asking employee", async () => {
+  it("gives a product's entries with Logado 1 only for the asking employee", async ({ s }) => {
     const r = await s.get("/zevovura/informacoeshistorico/8/15/103");
     expect(r.status).toBe(200);
     const lista = r.corpo as Record<string, unknown>[];
@@ -258,13 +252,13 @@ describe("history", () => {
     expect(deOutro.map((d) => d.Logado)).toEqual([0, 0]);
   });
 
-  it("gives a variant's total in a one-element array, 0 when never counted", async () => {
+  it("gives a variant's total in a one-element array, 0 when never counted", async ({ s }) => {
     expect(await s.get("/zevovura/contados/15/103/0/0")).toMatchObject({ status: 200, corpo: [{ Contagem: 3 }] });
     expect(await s.get("/zevovura/contados/15/201/2/4")).toMatchObject({ status: 200, corpo: [{ Contagem: 3 }] });
     expect(await s.get("/zevovura/contados/15/201/1/4")).toMatchObject({ status: 200, corpo: [{ Contagem: 0 }] });
   });
 
-  it("lists the containers used in the count, latest first", async () => {
+  it("lists the containers used in the count, latest first", async ({ s }) => {
     expect(await s.get("/zevovura/recipientehistorico/15")).toMatchObject({ status: 200, corpo: [{ Recipiente: "PALETE 3" }, { Recipiente: "CX 01" }] });
     expect(await s.get("/zevovura/recipientehistorico/16")).toMatchObject({ status: 200, corpo: [] });
   });

@@ -2,15 +2,14 @@
 // compressed for clients that ask.
 import zlib from "node:zlib";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { adicionarContagemGrande } from "../src/store/bulk";
-import { servidorDemo, type Servidor } from "./helpers";
+import { itComServidorDoArquivo as it, type Servidor } from "./helpers";
 
-let s: Servidor;
 let sub: number;
 
 /** The list as one query gives it, stringified at once: what the answer must equal byte for byte. */
-function listaInteira(ordemSubcontagem: number): string {
+function listaInteira(s: Servidor, ordemSubcontagem: number): string {
   const db = new Database(s.dbPath, { readonly: true });
   try {
     const linhas = db
@@ -29,8 +28,7 @@ function listaInteira(ordemSubcontagem: number): string {
   }
 }
 
-beforeAll(async () => {
-  s = await servidorDemo();
+it.beforeAll(({ s }) => {
   const db = new Database(s.dbPath);
   try {
     sub = adicionarContagemGrande(db, 2501).ordemSubcontagem;
@@ -42,31 +40,29 @@ beforeAll(async () => {
   }
 });
 
-afterAll(() => s.fechar());
-
 describe("offline product lists", () => {
-  it.each([
+  it.for<[string, () => number, string]>([
     ["a list of several pages", () => sub, "N"],
     ["the demo's grid list", () => 32, "G"],
     ["the demo's lot list", () => 33, "L"],
-  ])("answers %s with the same bytes as the whole list at once", async (_nome, ordem, tipo) => {
+  ])("answers %s with the same bytes as the whole list at once", async ([_nome, ordem, tipo], { s }) => {
     const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${ordem()}/${tipo}` });
     expect(r.statusCode).toBe(200);
     expect(r.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(r.headers["cache-control"]).toBe("no-store");
-    const esperado = listaInteira(ordem());
+    const esperado = listaInteira(s, ordem());
     expect(r.body.length).toBe(esperado.length);
     expect(r.body === esperado).toBe(true);
   });
 
-  it("holds every variant once, in order", async () => {
+  it("holds every variant once, in order", async ({ s }) => {
     const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N` });
     const lista = r.json<{ Ordem: number; Codigo: string }[]>();
     expect(lista).toHaveLength(2501 + 18);
     expect(new Set(lista.map((p) => p.Codigo)).size).toBe(lista.length);
   });
 
-  it("still answers 404 with an Erro for a sub-count of another kind or with no products", async () => {
+  it("still answers 404 with an Erro for a sub-count of another kind or with no products", async ({ s }) => {
     for (const url of [`/zevovura/produto/local/${sub}/G`, "/zevovura/produto/local/999/N"]) {
       const r = await s.app.inject({ method: "GET", url });
       expect([url, r.statusCode, r.json()]).toEqual([url, 404, { Erro: "Nenhum produto nesta contagem" }]);
@@ -77,16 +73,16 @@ describe("offline product lists", () => {
 describe("compression", () => {
   const descomprimir: Record<string, (b: Buffer) => Buffer> = { gzip: zlib.gunzipSync, br: zlib.brotliDecompressSync, deflate: zlib.inflateSync };
 
-  it.each([["gzip"], ["br"], ["deflate"]])("sends the large list as %s to a client that asks, the same JSON once decoded", async (codificacao) => {
+  it.for([["gzip"], ["br"], ["deflate"]])("sends the large list as %s to a client that asks, the same JSON once decoded", async ([codificacao], { s }) => {
     const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N`, headers: { "accept-encoding": codificacao } });
     expect(r.headers["content-encoding"]).toBe(codificacao);
     expect(r.headers.vary).toMatch(/accept-encoding/i);
     const corpo = descomprimir[codificacao](r.rawPayload).toString("utf8");
-    expect(corpo === listaInteira(sub)).toBe(true);
+    expect(corpo === listaInteira(s, sub)).toBe(true);
     expect(r.rawPayload.length).toBeLessThan(corpo.length / 4);
   });
 
-  it("leaves answers uncompressed for a client that does not ask, and small answers alone", async () => {
+  it("leaves answers uncompressed for a client that does not ask, and small answers alone", async ({ s }) => {
     expect((await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N` })).headers["content-encoding"]).toBeUndefined();
     for (const url of ["/zevovura/parametroscontagem", "/zevovura/contagenspendentes/11/7", "/zevovura/contagemhistorico/15"]) {
       const pequena = await s.app.inject({ method: "GET", url, headers: { "accept-encoding": "gzip" } });
