@@ -16,7 +16,7 @@ import { Network } from "../src/models/network";
 import type { Cor, NavPort, Route } from "../src/platform/ports";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
 import { SharedFunctions } from "../src/repository/shared_functions";
-import { startApiServer, type TestApiServer } from "./support/api_server";
+import { itComApi, startApiServer, type TestApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
 import { EsperaGravada } from "./support/espera_gravada";
 import { startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
@@ -552,23 +552,21 @@ describe("a failing download", () => {
 });
 
 describe("testing the current server", () => {
-  let api: TestApiServer;
+  const it = itComApi;
   let servidor: MisbehavingServer;
 
   beforeAll(async () => {
-    api = await startApiServer();
     servidor = await startMisbehavingServer();
   });
   afterAll(async () => {
-    await api.stop();
     await servidor.stop();
   });
 
-  it.each([
+  it.for([
     ["the API answering", "api", "API funcionando normalmente no endereço digitado.", "green"],
     ["an odd success status", "odd", "API não funcionando no endereço digitado.", "red"],
     ["no answer within the time-out", "hang", "Não houve conexão com a API.", "red"],
-  ] as const)("%s", async (_caso, alvo, texto, cor) => {
+  ] as const)("%s", async ([_caso, alvo, texto, cor], { api }) => {
     if (alvo === "odd") servidor.behave({ status: 204 });
     if (alvo === "hang") servidor.behave({ hang: true });
     await SharedFunctions.setServidor(alvo === "api" ? api.endereco : servidor.endereco);

@@ -3,7 +3,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, vi } from "vitest";
 import {
   HomeBloc,
   MSG_CONTAGEM_JA_BAIXADA,
@@ -23,7 +23,7 @@ import type { DownloadState } from "../src/models/download_state";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
 import type { Cor, NavPort, Route, UiPort } from "../src/platform/ports";
 import { SharedFunctions } from "../src/repository/shared_functions";
-import { startApiServer, type TestApiServer } from "./support/api_server";
+import { itComApi as it, type TestApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
 import { EsperaGravada } from "./support/espera_gravada";
 import { refusedAddress } from "./support/misbehaving_server";
@@ -197,22 +197,17 @@ async function pendente(codigoGeral: number): Promise<ContagemPendente> {
 
 // ---- Set-up: the real API (demo data) behind the gate, and a real SQLite file ----
 
-let api: TestApiServer;
 let portao: Portao;
 let blocs: HomeBloc[] = [];
 
-beforeAll(async () => {
-  api = await startApiServer();
+it.beforeAll(async ({ api }) => {
   // Demo stock count 18 becomes 3 normal + 2 grade products: two variants of the shirt are kept.
   const banco = new Database(api.dbPath);
   banco.prepare("DELETE FROM produto_itens WHERE Ordem_Produto = 201 AND Codigo NOT IN ('2001-P-AZ', '2001-M-AZ')").run();
   banco.close();
   portao = await abrirPortao(api);
 });
-afterAll(async () => {
-  await portao.stop();
-  await api.stop();
-});
+afterAll(() => portao.stop());
 
 useTempDatabase();
 

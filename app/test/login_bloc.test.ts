@@ -15,7 +15,7 @@ import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferen
 import { SharedFunctions } from "../src/repository/shared_functions";
 import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
 import { CampoGravado, UiGravada as UiContagem, blocPronto, contagemPendente, executar, relogioFalso } from "./contagem_bloc_apoio";
-import { startApiServer, type TestApiServer } from "./support/api_server";
+import { itComApi, startApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
 import { startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
 import { EsperaGravada } from "./support/espera_gravada";
@@ -163,17 +163,12 @@ describe("passwords", () => {
 });
 
 describe("online, against the API server", () => {
-  let api: TestApiServer;
+  // The tests here share the file's API server.
+  const it = itComApi;
   let prefs: PreferenciasGravadas;
   let bloc: LoginBloc;
 
-  beforeAll(async () => {
-    api = await startApiServer();
-  });
-  afterAll(async () => {
-    await api.stop();
-  });
-  beforeEach(async () => {
+  it.beforeEach(async ({ api }) => {
     prefs = new PreferenciasGravadas();
     setPreferencesStore(prefs);
     await SharedFunctions.setServidor(api.endereco);
@@ -310,7 +305,7 @@ describe("online, against the API server", () => {
     expect(JSON.parse((await prefs.get("filialNome"))!)).toBe("");
   });
 
-  it("the server stopping before the attempt gives the connection toast and the error view", async () => {
+  it("the server stopping before the attempt gives the connection toast and the error view", async ({ api }) => {
     const c = ctx();
     bloc.changeFilial("1");
     bloc.changeFuncionario("1");
@@ -566,18 +561,12 @@ describe("offline, against the local copy", () => {
 });
 
 describe("nothing secret reaches the console", () => {
-  let api: TestApiServer;
+  const it = itComApi;
   useTempDatabase();
 
-  beforeAll(async () => {
-    api = await startApiServer();
-  });
-  afterAll(async () => {
-    await api.stop();
-  });
   afterEach(() => vi.useRealTimers());
 
-  it("neither the password nor the employee list is written by an online or an offline login", async () => {
+  it("neither the password nor the employee list is written by an online or an offline login", async ({ api }) => {
     const saidas: unknown[][] = [];
     const espioes = (["debug", "log", "info", "warn", "error"] as const).map((n) =>
       vi.spyOn(console, n).mockImplementation((...args: unknown[]) => void saidas.push(args)),

@@ -7,7 +7,7 @@ import { PAGESTATE } from "../src/models/page_state";
 import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
 import { SharedFunctions } from "../src/repository/shared_functions";
-import { startApiServer, type TestApiServer } from "./support/api_server";
+import { itComApi } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
 import { refusedAddress } from "./support/misbehaving_server";
 
@@ -73,14 +73,9 @@ describe("the \"Buscar\" switch", () => {
 });
 
 describe("online", () => {
-  let api: TestApiServer;
-  beforeEach(async () => {
-    api = await startApiServer();
-    await SharedFunctions.setServidor(api.endereco);
-  });
-  afterEach(async () => {
-    await api.stop();
-  });
+  // The tests here share the file's API server: searches only read it.
+  const it = itComApi;
+  it.beforeEach(({ api }) => SharedFunctions.setServidor(api.endereco));
 
   it("lists what the API finds; the list is in during the 2-second wait, then SUCCESS", async () => {
     const { duranteEspera, nomes } = await buscar(false, "parafuso", "");
