@@ -4,8 +4,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
-import { afterEach, describe, expect, it } from "vitest";
-import { pastaTemporaria, requisicaoContagem, servidorDemo, type Servidor } from "./helpers";
+import { afterEach, describe, expect } from "vitest";
+import { itComServidor as it, pastaTemporaria, requisicaoContagem, servidorDemo, type Servidor } from "./helpers";
 
 const cli = path.resolve(__dirname, "../src/cli.ts");
 const limpar: (() => Promise<void> | void)[] = [];
@@ -113,7 +113,7 @@ function rotasDeReferencia(): string[] {
 }
 
 describe("CSV import", () => {
-  it("loads the demo data's CSV files into a new database with the same answers as the built-in demo data", async () => {
+  it("loads the demo data's CSV files into a new database with the same answers as the built-in demo data", async ({ s: demo }) => {
     const pasta = pastaTemporaria();
     limpar.push(() => fs.rmSync(pasta, { recursive: true, force: true }));
     const dbPath = path.join(pasta, "loja.db");
@@ -124,8 +124,6 @@ describe("CSV import", () => {
     expect(r.stdout).toContain("produto_itens.csv: 20 linha(s) de variantes de produto");
     expect(r.stdout).toContain("Importação concluída");
 
-    const demo = await servidorDemo();
-    limpar.push(() => demo.fechar());
     const importado = await servidorDemo({ dbPath, seed: "none" });
     limpar.push(() => importado.app.close());
     for (const rota of rotasDeReferencia()) {
@@ -154,9 +152,7 @@ describe("CSV import", () => {
     ["a quantity that is not a number", "lotes.csv", "301;L1;2025-01-10;2027-01-10;dez", "lotes.csv, linha 2, campo Quantidade: \"dez\" não é um número"],
   ];
 
-  it.each(casos)("stops at %s, naming file, line and field, and changes nothing", async (_nome, arquivo, linhas, mensagem) => {
-    const s = await servidorDemo();
-    limpar.push(() => s.fechar());
+  it.for(casos)("stops at %s, naming file, line and field, and changes nothing", async ([_nome, arquivo, linhas, mensagem], { s }) => {
     const pasta = pastaTemporaria();
     limpar.push(() => fs.rmSync(pasta, { recursive: true, force: true }));
     // The whole demo set, one file replaced by the bad one; every other file is valid.
@@ -172,12 +168,10 @@ describe("CSV import", () => {
     expect(((await s.get("/zevovura/funcionarios")).corpo as unknown[]).length).toBe(5);
   });
 
-  it.each([
+  it.for<[string, string, string]>([
     ["an unknown column", "Ordem;Codigo;Nome;Cidade\n11;1;Matriz;Curitiba\n", "filiais.csv, linha 1, campo Cidade: coluna desconhecida num arquivo de filiais"],
     ["a header of no known file", "Nome;Valor\nx;1\n", "filiais.csv, linha 1: cabeçalho não reconhecido"],
-  ])("refuses %s before writing anything", async (_nome, texto, mensagem) => {
-    const s = await servidorDemo();
-    limpar.push(() => s.fechar());
+  ])("refuses %s before writing anything", async ([_nome, texto, mensagem], { s }) => {
     const pasta = pastaTemporaria();
     limpar.push(() => fs.rmSync(pasta, { recursive: true, force: true }));
     fs.writeFileSync(path.join(pasta, "filiais.csv"), texto);
@@ -188,9 +182,7 @@ describe("CSV import", () => {
     expect(s.impressao()).toBe(antes);
   });
 
-  it("reads comma-separated files with quoted fields and a byte-order mark, and updates rows by their key", async () => {
-    const s = await servidorDemo();
-    limpar.push(() => s.fechar());
+  it("reads comma-separated files with quoted fields and a byte-order mark, and updates rows by their key", async ({ s }) => {
     const pasta = pastaTemporaria();
     limpar.push(() => fs.rmSync(pasta, { recursive: true, force: true }));
     fs.writeFileSync(path.join(pasta, "a.csv"), '\ufeffOrdem,Codigo,Nome\r\n11,1,"Matriz Centro, Loja 1"\r\n14,4,"Quiosque ""Praça"""\r\n');
@@ -206,9 +198,7 @@ describe("CSV import", () => {
 });
 
 describe("CSV export", () => {
-  it("writes every entry and counted lot of a stock count, with code, name and who counted", async () => {
-    const s = await servidorDemo();
-    limpar.push(() => s.fechar());
+  it("writes every entry and counted lot of a stock count, with code, name and who counted", async ({ s }) => {
     const pasta = pastaTemporaria();
     limpar.push(() => fs.rmSync(pasta, { recursive: true, force: true }));
     expect((await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ ordemproduto: 104, quantidade: 2.5, recipiente: "CX; 9" }))).status).toBe(201);
