@@ -88,13 +88,8 @@ export async function semViolacoesGraves(page: Page, esperarBarras = true): Prom
   expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }
 
-/**
- * From the first-run screen: the server typed in the "Adicionar servidor" dialog under
- * `descricao`, then chosen on the servers' list. Ends on the login screen.
- */
-export async function configurarServidor(page: Page, endereco: string, descricao = "Loja"): Promise<void> {
-  const [ip, porta] = endereco.split(":");
-  await expect(tela(page, "first_open")).toBeVisible();
+/** On the first-run screen: a server typed in the "Adicionar servidor" dialog, which closes. */
+export async function adicionarServidor(page: Page, ip: string, porta: string, descricao: string): Promise<void> {
   await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
   const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
   await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
@@ -102,6 +97,16 @@ export async function configurarServidor(page: Page, endereco: string, descricao
   await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill(descricao);
   await dialogo.getByRole("button", { name: "Adicionar" }).click();
   await expect(dialogo).toHaveCount(0);
+}
+
+/**
+ * From the first-run screen: the server typed in the "Adicionar servidor" dialog under
+ * `descricao`, then chosen on the servers' list. Ends on the login screen.
+ */
+export async function configurarServidor(page: Page, endereco: string, descricao = "Loja"): Promise<void> {
+  const [ip, porta] = endereco.split(":");
+  await expect(tela(page, "first_open")).toBeVisible();
+  await adicionarServidor(page, ip, porta, descricao);
   await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
   await tela(page, "network").getByRole("button", { name: descricao }).click();
   await expect(tela(page, "login")).toBeVisible();

@@ -1,15 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, foto, test, tela, semViolacoesGraves } from "./fixtures";
-
-async function adicionar(page: Page, ip: string, porta: string, descricao: string): Promise<void> {
-  await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
-  const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
-  await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
-  await dialogo.getByRole("textbox", { name: "Porta", exact: true }).fill(porta);
-  await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill(descricao);
-  await dialogo.getByRole("button", { name: "Adicionar" }).click();
-  await expect(dialogo).toHaveCount(0);
-}
+import { adicionarServidor, expect, foto, test, tela, semViolacoesGraves } from "./fixtures";
 
 /** What the app stored under a settings key (the browser keeps Capacitor's preferences in localStorage). */
 function configuracao(page: Page, chave: string): Promise<unknown> {
@@ -27,8 +17,8 @@ test("two saved servers are listed in stored order; picking one makes it current
   page.on("pageerror", (e) => erros.push(e.message));
   await page.goto(api.url);
   await expect(tela(page, "first_open")).toBeVisible();
-  await adicionar(page, "127.0.0.1", String(api.port), "Matriz");
-  await adicionar(page, "10.9.9.9", "8080", "Depósito");
+  await adicionarServidor(page, "127.0.0.1", String(api.port), "Matriz");
+  await adicionarServidor(page, "10.9.9.9", "8080", "Depósito");
   await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
 
   const escolha = tela(page, "network");
