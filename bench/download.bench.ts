@@ -174,6 +174,11 @@ async function main(): Promise<void> {
         `API product list from Node: headers after ${((cabecalhos - antesLista) / 1000).toFixed(2)} s, ` +
           `${(texto.length / 1e6).toFixed(1)} MB body after ${corpoSegundos.toFixed(2)} s`,
       );
+      // The server keeps the list it built: the next device (the page below) gets it at once.
+      const antesDeNovo = performance.now();
+      const deNovo = await (await fetch(`http://${endereco}/zevovura/produto/local/${gerada.ordemSubcontagem}/N`)).text();
+      if (deNovo !== texto) throw new Error("A lista guardada difere da construída");
+      console.log(`the same list again (kept by the server): ${((performance.now() - antesDeNovo) / 1000).toFixed(2)} s`);
       const nativo = await inserirNativo(dir, gerada.ordemSubcontagem, lista);
       console.log(`the server's list alone takes ${(corpoSegundos / nativo.segundos).toFixed(1)}x the native insert`);
 

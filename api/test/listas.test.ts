@@ -62,6 +62,33 @@ describe("offline product lists", () => {
     expect(new Set(lista.map((p) => p.Codigo)).size).toBe(lista.length);
   });
 
+  it("tells its number of variants in X-Total-Count, also to a HEAD, which gets no body", async ({ s }) => {
+    for (const method of ["GET", "HEAD"] as const) {
+      const r = await s.app.inject({ method, url: `/zevovura/produto/local/${sub}/N`, headers: { "accept-encoding": "gzip" } });
+      expect([method, r.statusCode, r.headers["x-total-count"]]).toEqual([method, 200, String(2501 + 18)]);
+      if (method === "HEAD") expect(r.rawPayload.length).toBe(0);
+    }
+    const cors = await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N`, headers: { origin: "http://localhost" } });
+    expect(cors.headers["access-control-expose-headers"]).toBe("X-Total-Count");
+  });
+
+  it("is built again once another program changed the products (the import job), and only then", async ({ s }) => {
+    const url = `/zevovura/produto/local/${sub}/N`;
+    const antes = await s.app.inject({ method: "GET", url, headers: { "accept-encoding": "gzip" } });
+    const deNovo = await s.app.inject({ method: "GET", url, headers: { "accept-encoding": "gzip" } });
+    expect(deNovo.rawPayload.equals(antes.rawPayload)).toBe(true);
+    const db = new Database(s.dbPath);
+    try {
+      db.prepare("UPDATE produtos SET Nome = 'RENOMEADO NA IMPORTACAO' WHERE Ordem = 100001").run();
+    } finally {
+      db.close();
+    }
+    const depois = await s.app.inject({ method: "GET", url, headers: { "accept-encoding": "gzip" } });
+    const texto = zlib.gunzipSync(depois.rawPayload).toString("utf8");
+    expect(texto.includes("RENOMEADO NA IMPORTACAO")).toBe(true);
+    expect(texto === listaInteira(s, sub)).toBe(true);
+  });
+
   it("still answers 404 with an Erro for a sub-count of another kind or with no products", async ({ s }) => {
     for (const url of [`/zevovura/produto/local/${sub}/G`, "/zevovura/produto/local/999/N"]) {
       const r = await s.app.inject({ method: "GET", url });

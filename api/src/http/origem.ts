@@ -102,6 +102,7 @@ export async function registrarOrigens(app: FastifyInstance, regras: RegrasOrige
         origin: origem && origens.origemPermitida(request, origem) ? origem : false,
         methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
         allowedHeaders: ["Content-Type", "Idempotency-Key"],
+        exposedHeaders: ["X-Total-Count"],
         maxAge: 600,
       });
     },

@@ -1,5 +1,7 @@
 // Product lookup, offline product lists, search by name, counting and lots.
 import { Readable } from "node:stream";
+import zlib from "node:zlib";
+import type { IncomingHttpHeaders } from "node:http";
 import { ErroApi } from "../erros";
 import type { RotasDaApi } from "./rotas_da_api";
 import { digitos, inteiro, objeto, texto, TIPOS_CODIGO } from "../http/esquemas";
@@ -83,6 +85,17 @@ function dataDoLote(v: string, campo: string): string {
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
 
+/** True when the client takes gzip ("gzip" or "*" in Accept-Encoding, with a weight above 0). */
+function aceitaGzip(cabecalhos: IncomingHttpHeaders): boolean {
+  if (cabecalhos["x-no-compression"] !== undefined) return false;
+  const aceitas = String(cabecalhos["accept-encoding"] ?? "").toLowerCase().split(",");
+  return aceitas.some((a) => {
+    const [nome, ...parametros] = a.split(";").map((t) => t.trim());
+    const peso = parametros.find((t) => t.startsWith("q="));
+    return (nome === "gzip" || nome === "*") && (peso === undefined || Number(peso.slice(2)) > 0);
+  });
+}
+
 export const rotasProdutos: RotasDaApi = async (api, { store }) => {
   api.get("/produto/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
     const p = req.params;
@@ -99,10 +112,15 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
     { schema: { params: objeto({ ordemContagem: digitos, tipo: { type: "string", enum: ["N", "G", "L"] } }) } },
     async (req, reply) => {
       const p = req.params;
-      const produtos = store.produtos.produtosLocais(n(p.ordemContagem), p.tipo);
-      if (!produtos) throw new ErroApi(404, "Nenhum produto nesta contagem");
-      // Streamed: a list of 100,000 products must not hold other devices' counts.
-      return reply.type("application/json; charset=utf-8").send(Readable.from(produtos));
+      // Built a page at a time (a list of 100,000 products must not hold other devices' counts)
+      // and kept compressed for the next device.
+      const lista = await store.listas.obter(`${p.ordemContagem}/${p.tipo}`, () => store.produtos.produtosLocais(n(p.ordemContagem), p.tipo));
+      if (!lista) throw new ErroApi(404, "Nenhum produto nesta contagem");
+      // The count lets the app tell the progress of a download before the list arrives (a HEAD asks only that).
+      reply.type("application/json; charset=utf-8").header("vary", "accept-encoding").header("x-total-count", lista.quantidade);
+      if (aceitaGzip(req.headers)) return reply.header("content-encoding", "gzip").send(lista.gzip);
+      // Other encodings (or none) from the plain text, which the compression step then encodes.
+      return reply.send(Readable.from([lista.gzip]).pipe(zlib.createGunzip()));
     },
   );
 

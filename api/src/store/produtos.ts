@@ -36,6 +36,12 @@ interface LoteLinha {
   Validade: string;
 }
 
+/** A piece of a product list's JSON text and the number of variants in it. */
+export interface ParteDaLista {
+  texto: string;
+  linhas: number;
+}
+
 /** Who looks at or sends lots: an employee on the device at a network address. */
 export interface Aparelho {
   ordemUsuario: number;
@@ -168,11 +174,12 @@ export class Produtos {
 
   /**
    * Every variant of a sub-count of that kind, as the JSON text of the list in parts (the same
-   * bytes as the whole list stringified at once); undefined when the sub-count has none.
+   * bytes as the whole list stringified at once), each with the number of variants it holds;
+   * undefined when the sub-count has none.
    * A big store's list is 100,000 products and more: it is read a page of products at a time,
    * with a pause for other requests between pages, and never held whole.
    */
-  produtosLocais(ordemSubcontagem: number, tipo: string): AsyncGenerator<string> | undefined {
+  produtosLocais(ordemSubcontagem: number, tipo: string): AsyncGenerator<ParteDaLista> | undefined {
     if (!this.subcontagem.get(ordemSubcontagem, tipo)) return undefined;
     const pagina = (depois: number) => {
       const fim = this.fimDaPagina.get(ordemSubcontagem, depois, PAGINA_LISTA - 1);
@@ -181,15 +188,16 @@ export class Produtos {
     };
     const primeira = pagina(-1);
     if (!primeira.linhas.length) return undefined;
+    const texto = (linhas: unknown[]) => linhas.map((l) => JSON.stringify(l)).join(",");
     return (async function* () {
       let atual = primeira;
-      yield `[${atual.linhas.map((l) => JSON.stringify(l)).join(",")}`;
+      yield { texto: `[${texto(atual.linhas)}`, linhas: atual.linhas.length };
       while (!atual.ultima) {
         await new Promise((r) => setImmediate(r));
         atual = pagina(atual.ate);
-        if (atual.linhas.length) yield `,${atual.linhas.map((l) => JSON.stringify(l)).join(",")}`;
+        if (atual.linhas.length) yield { texto: `,${texto(atual.linhas)}`, linhas: atual.linhas.length };
       }
-      yield "]";
+      yield { texto: "]", linhas: 0 };
     })();
   }
 

@@ -9,6 +9,7 @@ import { Contagens } from "./contagens";
 import { Historico } from "./historico";
 import { Lancamentos } from "./lancamentos";
 import { Produtos } from "./produtos";
+import { ListasProntas } from "./listas_prontas";
 import { Referencia } from "./referencia";
 
 export type { TipoCodigo, Aparelho } from "./produtos";
@@ -19,6 +20,8 @@ export class Store {
   readonly referencia: Referencia;
   readonly contagens: Contagens;
   readonly produtos: Produtos;
+  /** The offline product lists, compressed, kept until the products change. */
+  readonly listas: ListasProntas;
   readonly lancamentos: Lancamentos;
   readonly historico: Historico;
   /** Keys of the count and lot requests, kept with what they created. */
@@ -34,6 +37,7 @@ export class Store {
     this.referencia = new Referencia(db, agoraTexto);
     this.contagens = new Contagens(db);
     this.produtos = new Produtos(db, this.contagens, lotesVistos);
+    this.listas = new ListasProntas(db);
     this.lancamentos = new Lancamentos(db, agoraTexto, this.contagens, this.produtos, this.referencia, lotesVistos);
     this.historico = new Historico(db, this.contagens);
   }

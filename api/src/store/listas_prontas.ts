@@ -1,0 +1,105 @@
+// The offline product lists, kept gzip-compressed once built. Every device of a store downloads
+// the same stock count, and building a list of 100,000 products (reading it, writing its JSON,
+// compressing it) takes about a second and a half each time; sending kept bytes takes a few
+// milliseconds. Products change only through the import job, which writes from another
+// process: SQLite's data_version tells this connection that another one committed, and every
+// kept list is dropped then (the server's own writes are counts and lots, never products).
+import zlib from "node:zlib";
+import { once } from "node:events";
+import type { Banco } from "./database";
+import type { ParteDaLista } from "./produtos";
+
+/** A list's JSON text, gzip-compressed, its length before compression and its number of variants. */
+export interface ListaPronta {
+  gzip: Buffer;
+  bytes: number;
+  quantidade: number;
+}
+
+/** Fast on JSON this repetitive (35 MB in about 0.2 s) and within a few percent of the default. */
+const NIVEL_GZIP = 4;
+
+/** Compressed bytes kept at most: about twenty lists of 100,000 products; the oldest go first. */
+const MAXIMO_GUARDADO = 64 * 1024 * 1024;
+
+export class ListasProntas {
+  private readonly prontas = new Map<string, Promise<ListaPronta | undefined>>();
+  /** Compressed size of each list built and kept, in the order they were built. */
+  private readonly tamanhos = new Map<string, number>();
+  private versaoVista: number;
+
+  constructor(private readonly db: Banco) {
+    this.versaoVista = this.versao();
+  }
+
+  private versao(): number {
+    return Number(this.db.pragma("data_version", { simple: true }));
+  }
+
+  /**
+   * The list under `chave`, built by `construir` (the JSON text in parts; undefined: no list)
+   * the first time it is asked for, or again after the data changed. Requests that come while
+   * it is being built share that one build.
+   */
+  obter(chave: string, construir: () => AsyncGenerator<ParteDaLista> | undefined): Promise<ListaPronta | undefined> {
+    const versao = this.versao();
+    if (versao !== this.versaoVista) {
+      this.prontas.clear();
+      this.tamanhos.clear();
+      this.versaoVista = versao;
+    }
+    let pronta = this.prontas.get(chave);
+    if (!pronta) {
+      pronta = this.comprimir(construir()).then(
+        (lista) => {
+          // Written to meanwhile, what was read may mix old and new rows; no list is not kept
+          // either, so asking for made-up sub-counts fills nothing.
+          if (!lista || this.versao() !== versao) this.esquecer(chave, pronta);
+          else this.guardar(chave, lista.gzip.length);
+          return lista;
+        },
+        (erro: unknown) => {
+          this.esquecer(chave, pronta);
+          throw erro;
+        },
+      );
+      this.prontas.set(chave, pronta);
+    }
+    return pronta;
+  }
+
+  private esquecer(chave: string, pronta: Promise<ListaPronta | undefined> | undefined): void {
+    if (this.prontas.get(chave) === pronta) this.prontas.delete(chave);
+  }
+
+  private guardar(chave: string, tamanho: number): void {
+    this.tamanhos.set(chave, tamanho);
+    let total = 0;
+    for (const t of this.tamanhos.values()) total += t;
+    for (const [velha, t] of this.tamanhos) {
+      if (total <= MAXIMO_GUARDADO || velha === chave) break;
+      this.tamanhos.delete(velha);
+      this.prontas.delete(velha);
+      total -= t;
+    }
+  }
+
+  private async comprimir(partes: AsyncGenerator<ParteDaLista> | undefined): Promise<ListaPronta | undefined> {
+    if (!partes) return undefined;
+    const gzip = zlib.createGzip({ level: NIVEL_GZIP });
+    const saida: Buffer[] = [];
+    gzip.on("data", (b: Buffer) => saida.push(b));
+    const fim = once(gzip, "end");
+    let bytes = 0;
+    let quantidade = 0;
+    for await (const parte of partes) {
+      const b = Buffer.from(parte.texto, "utf8");
+      bytes += b.length;
+      quantidade += parte.linhas;
+      if (!gzip.write(b)) await once(gzip, "drain");
+    }
+    gzip.end();
+    await fim;
+    return { gzip: Buffer.concat(saida), bytes, quantidade };
+  }
+}
