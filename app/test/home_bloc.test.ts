@@ -37,7 +37,10 @@ interface Resposta {
 
 interface Portao {
   endereco: string;
+  /** Every request's path, "HEAD " before those of a HEAD. */
   caminhos: string[];
+  /** Whether the lists' answers keep the count the API tells in X-Total-Count (true at first). */
+  contagemNaResposta: boolean;
   /** Answers of paths matching a rule come from the rule, not from the API. */
   falhar(regra: ((caminho: string) => Resposta | undefined) | null): void;
   /** Holds back the answers of matching paths until `soltar()`. */
@@ -51,7 +54,7 @@ async function abrirPortao(api: TestApiServer): Promise<Portao> {
   const seguros: { padrao: RegExp; solto: Promise<void>; chegou: () => void }[] = [];
   const server = http.createServer(async (req, res) => {
     const caminho = req.url ?? "";
-    caminhos.push(caminho);
+    caminhos.push(req.method === "HEAD" ? `HEAD ${caminho}` : caminho);
     const seguro = seguros.find((s) => s.padrao.test(caminho));
     if (seguro) {
       seguro.chegou();
@@ -63,14 +66,16 @@ async function abrirPortao(api: TestApiServer): Promise<Portao> {
       res.end(JSON.stringify(falha.body));
       return;
     }
-    const r = await fetch(`http://${api.endereco}${caminho}`);
-    res.writeHead(r.status, { "Content-Type": r.headers.get("content-type") ?? "application/json" });
+    const r = await fetch(`http://${api.endereco}${caminho}`, { method: req.method });
+    const contagem = portao.contagemNaResposta ? r.headers.get("x-total-count") : null;
+    res.writeHead(r.status, { "Content-Type": r.headers.get("content-type") ?? "application/json", ...(contagem ? { "X-Total-Count": contagem } : {}) });
     res.end(Buffer.from(await r.arrayBuffer()));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return {
+  const portao: Portao = {
     endereco: `127.0.0.1:${(server.address() as AddressInfo).port}`,
     caminhos,
+    contagemNaResposta: true,
     falhar(r) {
       regra = r;
     },
@@ -94,6 +99,7 @@ async function abrirPortao(api: TestApiServer): Promise<Portao> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+  return portao;
 }
 
 // ---- Recording ports ----
@@ -180,6 +186,18 @@ async function produtosGravados(): Promise<{ Ordem_Contagem: number; Codigo: str
   return (await db.select("SELECT Ordem_Contagem, Codigo FROM produtos ORDER BY rowid")) as { Ordem_Contagem: number; Codigo: string }[];
 }
 
+/** The products table's indexes, by name: a download rebuilds them, a failed one leaves them. */
+async function indicesProdutos(): Promise<string[]> {
+  const db = await new DatabaseHelper().database;
+  const linhas = await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'produtos' AND sql IS NOT NULL ORDER BY name");
+  return linhas.map((l) => String(l.name));
+}
+
+const INDICES_PRODUTOS = [
+  "idx_produtos_adicional_1", "idx_produtos_adicional_2", "idx_produtos_adicional_3", "idx_produtos_adicional_4",
+  "idx_produtos_adicional_5", "idx_produtos_barras", "idx_produtos_codigo", "idx_produtos_variante",
+];
+
 async function blocPronto(): Promise<HomeBloc> {
   const bloc = new HomeBloc(pausas.espera);
   await bloc.carregamento;
@@ -218,6 +236,7 @@ beforeEach(async () => {
   await SharedFunctions.setOrdemFuncionarioLogado(7);
   await SharedFunctions.setValueSwitchLocalSearch(true);
   portao.caminhos.length = 0;
+  portao.contagemNaResposta = true;
   portao.falhar(null);
 });
 afterEach(() => {
@@ -445,7 +464,21 @@ describe("opening a card", () => {
 });
 
 describe("downloadContagemConfigLocal", () => {
-  it("3 normal and 2 grade products: 1..5 of 5, then done; configuration, users and products stored", async () => {
+  it.each([
+    ["counted with a HEAD each, then fetched and stored as they arrive", true, [
+      "HEAD /zevovura/produto/local/35/N",
+      "HEAD /zevovura/produto/local/36/G",
+      "/zevovura/produto/local/35/N",
+      "/zevovura/produto/local/36/G",
+    ]],
+    ["counted by reading them when the count is not told (kept until stored)", false, [
+      "HEAD /zevovura/produto/local/35/N",
+      "/zevovura/produto/local/35/N",
+      "HEAD /zevovura/produto/local/36/G",
+      "/zevovura/produto/local/36/G",
+    ]],
+  ])("3 normal and 2 grade products, %s: 1..5 of 5, then done; configuration, users and products stored", async (_n, contagemNaResposta, listas) => {
+    portao.contagemNaResposta = contagemNaResposta;
     const bloc = novoBloc();
     await bloc.carregamento;
     const publicados = gravar(bloc.estadoDownload);
@@ -463,12 +496,7 @@ describe("downloadContagemConfigLocal", () => {
     ]);
     // One pause after each sub-count; each list is fetched once.
     expect(esperas).toEqual([200, 200]);
-    expect(portao.caminhos.filter((c) => !c.includes("contagenspendentes"))).toEqual([
-      "/zevovura/contagem/18",
-      "/zevovura/contagem/usuarios/18",
-      "/zevovura/produto/local/35/N",
-      "/zevovura/produto/local/36/G",
-    ]);
+    expect(portao.caminhos.filter((c) => !c.includes("contagenspendentes"))).toEqual(["/zevovura/contagem/18", "/zevovura/contagem/usuarios/18", ...listas]);
     const db = new DatabaseHelper();
     expect(await db.getContagemConfig()).toMatchObject([{ codigoGeral: 18, ordemContagemNormal: 35, ordemContagemGrade: 36, permiteQuantidadeZero: true }]);
     expect(await db.getUsuariosByContagem(18)).toEqual([7]);
@@ -479,6 +507,7 @@ describe("downloadContagemConfigLocal", () => {
       { Ordem_Contagem: 36, Codigo: "2001-P-AZ" },
       { Ordem_Contagem: 36, Codigo: "2001-M-AZ" },
     ]);
+    expect(await indicesProdutos()).toEqual(INDICES_PRODUTOS);
     const camiseta = await db.findProdutoLocal("2001-M-AZ", 36, 35, "0");
     expect(camiseta).toMatchObject({ ordem: 201, ordemTamanho: 2, ordemCor: 4, tamanho: "M", cor: "Azul", codigoAdicional1: "POLOMAZ" });
   });
@@ -493,7 +522,7 @@ describe("downloadContagemConfigLocal", () => {
     const publicados = gravar(bloc.estadoDownload);
     const { valor } = await comEsperas(() => bloc.downloadContagemConfigLocal(18));
     expect(valor.color).toBe("green");
-    expect(portao.caminhos.filter((c) => c.includes("/produto/local/"))).toEqual(["/zevovura/produto/local/36/G"]);
+    expect(portao.caminhos.filter((c) => c.includes("/produto/local/"))).toEqual(["HEAD /zevovura/produto/local/36/G", "/zevovura/produto/local/36/G"]);
     expect(estados(publicados).at(-1)).toEqual([18, 2, 2, false]);
     expect((await produtosGravados()).map((p) => p.Ordem_Contagem)).toEqual([36, 36]);
   });
@@ -605,6 +634,7 @@ describe("downloadContagemConfigLocal", () => {
       expect(await contar("contagem_local")).toBe(0);
       expect(await contar("usuarios_vinculados")).toBe(0);
       expect(await produtosGravados()).toEqual([{ Ordem_Contagem: 77, Codigo: "ANTIGO" }]);
+      expect(await indicesProdutos()).toEqual(INDICES_PRODUTOS);
 
       await conexao.execute("DROP TRIGGER recusa_produto");
       const retry = await comEsperas(() => bloc.downloadContagemConfigLocal(15));

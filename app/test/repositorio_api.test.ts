@@ -104,6 +104,10 @@ describe("products", () => {
     expect(await produtos.getProdutoLocal(99999, "N")).toEqual([]);
   });
 
+  it("the number of products of a sub-count, told without the list; 0 for one without products", async () => {
+    expect([await produtos.contarProdutoLocal(31, "N"), await produtos.contarProdutoLocal(99999, "N")]).toEqual([8, 0]);
+  });
+
   it("search by name with two texts", async () => {
     expect((await produtos.getProdutos("parafuso", "inox")).map((p) => p.ordem)).toEqual([102]);
     expect(await produtos.getProdutos("caixa azul", "a&b")).toEqual([]);

@@ -1,7 +1,7 @@
 // The pending stock counts of the logged employee: the list (from the API, or offline from the
 // local store), who may open a stock count, and the offline download of one stock count.
 import { ReplaySubject } from "rxjs";
-import { CompactadorProdutos, DatabaseHelper, type GravacaoLocal } from "../database/connection";
+import { CompactadorProdutos, DatabaseHelper, type GravacaoLocal, type LoteProdutos } from "../database/connection";
 import type { ContagemLocal } from "../models/contagem_local";
 import { ContagemPendente } from "../models/contagem_pendente";
 import { ContagensRetorno } from "../models/contagens_retorno";
@@ -88,6 +88,10 @@ function textoErro(erro: unknown): string {
 interface Subcontagem {
   ordem: number;
   tipo: "N" | "G";
+  /** Its products, as counted. */
+  quantidade: number;
+  /** Already read into the database's memory by the counting pass. */
+  guardada: boolean;
 }
 
 // One download at a time in the whole app, whichever page started it: the refusal of a stored
@@ -187,12 +191,20 @@ export class HomeBloc {
     const recusada: ResultadoDownload = { color: "orange", message: MSG_CONTAGEM_JA_BAIXADA };
     const subcontagens: Subcontagem[] = [];
     let total = 0;
-    // Each slice of an answer goes to the database's memory as it arrives: neither the answer's
-    // text nor its records are ever held whole on the page.
+    // Counting pass: the server tells each list's size without sending it, and the storing pass
+    // then stores each list as it arrives. A list whose size is not told is read now instead,
+    // each slice into the database's memory as it arrives (neither the answer's text nor its
+    // records are ever held whole on the page), and stored from there.
     await this._db.prepararChegadaProdutos();
     for (const [ordem, tipo] of pedidas) {
+      const quantidade = await this._repositorioProduto.contarProdutoLocal(ordem, tipo);
+      if (quantidade !== null) {
+        total += quantidade;
+        subcontagens.push({ ordem, tipo, quantidade, guardada: false });
+        continue;
+      }
       const compactador = new CompactadorProdutos();
-      total += await this._repositorioProduto.getProdutoLocalEmPartes(ordem, tipo, async (produtos) => {
+      const lidos = await this._repositorioProduto.getProdutoLocalEmPartes(ordem, tipo, async (produtos) => {
         for (const p of produtos) {
           const lote = compactador.adicionar(p);
           if (lote) await this._db.guardarLoteChegada(lote, ordem);
@@ -200,7 +212,8 @@ export class HomeBloc {
       });
       const ultimo = compactador.terminar();
       if (ultimo) await this._db.guardarLoteChegada(ultimo, ordem);
-      subcontagens.push({ ordem, tipo });
+      total += lidos;
+      subcontagens.push({ ordem, tipo, quantidade: lidos, guardada: true });
     }
 
     let atual = 0;
@@ -213,6 +226,7 @@ export class HomeBloc {
       await banco.insertContagemConfig(config);
       await banco.insertUsuariosVinculados(codigoGeral, usuarios);
       await banco.deleteProdutosByOrdem();
+      await banco.soltarIndicesProdutos();
       for (const [i, s] of subcontagens.entries()) {
         const ultima = i === subcontagens.length - 1;
         await this.getBuscaLocal(
@@ -220,11 +234,14 @@ export class HomeBloc {
           s.tipo,
           () => {
             atual += 1;
+            // A list that grew since it was counted still moves forwards.
+            total = Math.max(total, atual);
             this.estadoDownload.next(new DownloadState(codigoGeral, atual, total, true));
           },
-          { chegada: true, banco, pausa: ultima ? (p) => void (ultimaPausa = p) : undefined },
+          { chegada: s.guardada, quantidade: s.quantidade, banco, pausa: ultima ? (p) => void (ultimaPausa = p) : undefined },
         );
       }
+      await banco.criarIndicesProdutos();
       return true;
     });
     if (!armazenada) return recusada;
@@ -241,20 +258,59 @@ export class HomeBloc {
    * `onProgress(stored in this sub-count, products in this sub-count)` after each one. Fetches
    * them unless the download already keeps them (`chegada`: in the database, as they came);
    * stores through `banco` when given. Then pauses 200 ms; `pausa`, when given, receives that
-   * pause instead of it being waited for.
+   * pause instead of it being waited for. `quantidade`: the products the list was counted with.
    */
   async getBuscaLocal(
     ordem: number,
     tipo: string,
     onProgress: (armazenados: number, total: number) => void,
-    opcoes: { chegada?: boolean; banco?: GravacaoLocal; pausa?: (pausa: Promise<void>) => void } = {},
+    opcoes: { chegada?: boolean; quantidade?: number; banco?: GravacaoLocal; pausa?: (pausa: Promise<void>) => void } = {},
   ): Promise<void> {
-    const banco = opcoes.banco ?? this._db;
-    if (opcoes.chegada) await banco.insertProdutosDaChegada(ordem, onProgress);
-    else await banco.insertProdutos(await this._repositorioProduto.getProdutoLocal(ordem, tipo), ordem, onProgress);
+    const gravar = (banco: GravacaoLocal) =>
+      opcoes.chegada ? banco.insertProdutosDaChegada(ordem, onProgress) : this._gravarAoChegar(banco, ordem, tipo, opcoes.quantidade ?? 0, onProgress);
+    if (opcoes.banco) await gravar(opcoes.banco);
+    else await this._db.gravarEmTransacao(gravar);
     const pausa = this._espera(ESPERA_SUBCONTAGEM_MS);
     if (opcoes.pausa) opcoes.pausa(pausa);
     else await pausa;
+  }
+
+  /**
+   * Fetches a sub-count's list and stores it a compact batch at a time as it arrives, so the
+   * page never holds more than one batch of it.
+   */
+  private async _gravarAoChegar(
+    banco: GravacaoLocal,
+    ordem: number,
+    tipo: string,
+    esperados: number,
+    onProgress: (armazenados: number, total: number) => void,
+  ): Promise<void> {
+    const compactador = new CompactadorProdutos();
+    let armazenados = 0;
+    // A failure of the store is the download's error, not the reading's it interrupts.
+    let erroGravacao: unknown;
+    const gravar = async (lote: LoteProdutos) => {
+      try {
+        await banco.insertLoteProdutos(lote, ordem);
+      } catch (erro) {
+        erroGravacao = erro;
+        throw erro;
+      }
+      for (let i = 0; i < lote.quantidade; i++) onProgress(++armazenados, Math.max(esperados, armazenados));
+    };
+    try {
+      await this._repositorioProduto.getProdutoLocalEmPartes(ordem, tipo, async (produtos) => {
+        for (const p of produtos) {
+          const lote = compactador.adicionar(p);
+          if (lote) await gravar(lote);
+        }
+      });
+      const ultimo = compactador.terminar();
+      if (ultimo) await gravar(ultimo);
+    } catch (erro) {
+      throw erroGravacao ?? erro;
+    }
   }
 
   /** The download button: the result in a bar, then the list again (the local one offline). */

@@ -38,6 +38,11 @@ export interface GravacaoLocal {
   ): Promise<void>;
   /** As `insertProdutos`, for the products of that sub-count kept by `guardarLoteChegada`, in the order they came. */
   insertProdutosDaChegada(ordemContagem: number, onProgress?: (armazenados: number, total: number) => void): Promise<void>;
+  /** Stores one compact batch of products of one sub-count, in order. */
+  insertLoteProdutos(lote: LoteProdutos, ordemContagem: number): Promise<void>;
+  /** The products' indexes go before storing many products into the emptied table, and come back after. */
+  soltarIndicesProdutos(): Promise<void>;
+  criarIndicesProdutos(): Promise<void>;
 }
 
 
@@ -245,6 +250,12 @@ export class DatabaseHelper {
     await produtos.prepararChegadaProdutos(await this.database);
   }
 
+  /** Stores one compact batch of products in one transaction of its own. */
+  async insertLoteProdutos(lote: LoteProdutos, ordemContagem: number): Promise<void> {
+    const db = await this.database;
+    await db.transaction((tx) => produtos.insertLoteProdutos(tx, lote, ordemContagem));
+  }
+
   /** Keeps a batch of products until `insertProdutosDaChegada` stores them (see the module). */
   async guardarLoteChegada(lote: LoteProdutos, ordemContagem: number): Promise<void> {
     await produtos.guardarLoteChegada(await this.database, lote, ordemContagem);
@@ -275,6 +286,9 @@ export class DatabaseHelper {
         insertProduto: (produto, ordemContagem) => produtos.insertProduto(tx, produto, ordemContagem),
         insertProdutos: (itens, ordemContagem, onProgress) => produtos.insertProdutos(tx, itens, ordemContagem, onProgress),
         insertProdutosDaChegada: (ordemContagem, onProgress) => produtos.insertProdutosDaChegada(tx, ordemContagem, onProgress),
+        insertLoteProdutos: (lote, ordemContagem) => produtos.insertLoteProdutos(tx, lote, ordemContagem),
+        soltarIndicesProdutos: () => produtos.soltarIndicesProdutos(tx),
+        criarIndicesProdutos: () => produtos.criarIndicesProdutos(tx),
       }),
     );
   }

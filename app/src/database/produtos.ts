@@ -5,7 +5,7 @@
 import { ProdutoContagemLocal } from "../models/produto_contagem_local";
 import { mapearEmPartes } from "../platform/json_em_partes";
 import type { SqlExecutor, SqlValue } from "../platform/sqlite/sql_driver";
-import { ADICIONAIS, C, insertSql, K, lista, PRODUTO_COLUNAS, PRODUTO_SELECT, produtoValores, T } from "./tabelas";
+import { ADICIONAIS, C, criarIndiceSql, INDICES, insertSql, K, lista, PRODUTO_COLUNAS, PRODUTO_SELECT, produtoValores, T } from "./tabelas";
 
 /** Products stored per statement by `insertProdutos`. */
 const LOTE_PRODUTOS = 2000;
@@ -100,22 +100,31 @@ export async function insertProdutos(
   await insertLotesProdutos(db, compactarProdutos(produtos), ordemContagem, onProgress);
 }
 
+const INSERT_LOTE = (() => {
+  const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
+  return (
+    `INSERT INTO ${T.produtos} (${lista([C.ordemContagem, ...colunas])}) ` +
+    // jsonb_each hands each row over already parsed: json_each would write it out as text for
+    // every column to parse again. The batch comes as bytes (a blob): read as text first.
+    `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM jsonb_each(CAST(? AS TEXT)) ORDER BY key`
+  );
+})();
+
+/** Stores one batch of products of one sub-count on `db` (the caller's transaction), in order. */
+export async function insertLoteProdutos(db: SqlExecutor, lote: LoteProdutos, ordemContagem: number): Promise<void> {
+  await db.execute(INSERT_LOTE, [ordemContagem, lote.dados]);
+}
+
 async function insertLotesProdutos(
   db: SqlExecutor,
   lotes: readonly LoteProdutos[],
   ordemContagem: number,
   onProgress?: (armazenados: number, total: number) => void,
 ): Promise<void> {
-  const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
-  const sql =
-    `INSERT INTO ${T.produtos} (${lista([C.ordemContagem, ...colunas])}) ` +
-    // jsonb_each hands each row over already parsed: json_each would write it out as text for
-    // every column to parse again. The batch comes as bytes (a blob): read as text first.
-    `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM jsonb_each(CAST(? AS TEXT)) ORDER BY key`;
   const total = lotes.reduce((soma, l) => soma + l.quantidade, 0);
   let armazenados = 0;
   for (const lote of lotes) {
-    await db.execute(sql, [ordemContagem, lote.dados]);
+    await insertLoteProdutos(db, lote, ordemContagem);
     for (let i = 0; i < lote.quantidade; i++) onProgress?.(++armazenados, total);
   }
 }
@@ -163,6 +172,21 @@ export async function insertProdutosDaChegada(
     const { changes } = await db.execute(sql, [ordemContagem, de, de + LOTE_PRODUTOS - 1]);
     for (let i = 0; i < changes; i++) onProgress?.(++armazenados, total);
   }
+}
+
+const INDICES_PRODUTOS = INDICES.filter((i) => i.tabela === T.produtos);
+
+/**
+ * Drops the products' indexes, in the caller's transaction, until `criarIndicesProdutos`: a
+ * download into the emptied table then builds each index once, from its sorted keys, instead of
+ * keeping eight indexes in order row by row (which rewrites their pages over and over).
+ */
+export async function soltarIndicesProdutos(db: SqlExecutor): Promise<void> {
+  for (const i of INDICES_PRODUTOS) await db.execute(`DROP INDEX IF EXISTS ${i.nome}`);
+}
+
+export async function criarIndicesProdutos(db: SqlExecutor): Promise<void> {
+  for (const i of INDICES_PRODUTOS) await db.execute(criarIndiceSql(i));
 }
 
 export async function deleteProdutosByOrdem(db: SqlExecutor): Promise<void> {

@@ -193,6 +193,8 @@ export const INDICES: readonly { nome: string; tabela: string; colunas: readonly
   { nome: `idx_${T.historico}_produto`, tabela: T.historico, colunas: [C.ordemContagem, C.ordemProduto] },
 ];
 
+export const criarIndiceSql = (i: (typeof INDICES)[number]) => `CREATE INDEX IF NOT EXISTS ${i.nome} ON ${i.tabela} (${lista(i.colunas)})`;
+
 export const SCHEMA_VERSION = 1;
 export const PAGE_SIZE = 65536;
 export const DB_FILE = "network.db";
@@ -308,7 +310,7 @@ export async function completarEstrutura(db: SqlDriver): Promise<void> {
   if (!colunas.has(C.enviado)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.enviado} ${INT}`);
   if (!colunas.has(C.chaveIdempotencia)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.chaveIdempotencia} ${TEXT}`);
   for (const i of INDICES) {
-    if (!existentes.has(i.nome)) faltam.push(`CREATE INDEX IF NOT EXISTS ${i.nome} ON ${i.tabela} (${lista(i.colunas)})`);
+    if (!existentes.has(i.nome)) faltam.push(criarIndiceSql(i));
   }
   if (faltam.length) await db.batch(faltam.map((sql) => ({ sql })));
   await atribuirChavesFaltantes(db);

@@ -15,7 +15,7 @@ export interface HttpOptions {
   receiveTimeout?: number;
 }
 
-export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
+export type HttpMethod = "GET" | "HEAD" | "POST" | "PUT" | "DELETE";
 
 export interface HttpResponse<T = unknown> {
   status: number;
@@ -122,6 +122,16 @@ export class HttpClient {
     return this.request<T>("GET", path);
   }
 
+  /**
+   * The status and headers only (a HEAD): a header's value, null when absent (or hidden from a
+   * page of another origin). Error statuses are raised as by `get`, with no body.
+   */
+  async head(path: string): Promise<{ status: number; cabecalho(nome: string): string | null }> {
+    let cabecalhos = new Headers();
+    const { status } = await this.executar("HEAD", path, undefined, {}, undefined, (h) => (cabecalhos = h));
+    return { status, cabecalho: (nome) => cabecalhos.get(nome) };
+  }
+
   post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Promise<HttpResponse<T>> {
     return this.request<T>("POST", path, body, headers);
   }
@@ -164,6 +174,7 @@ export class HttpClient {
     body: unknown,
     extraHeaders: Record<string, string>,
     aoReceber?: (texto: string) => void | Promise<void>,
+    aoAbrir?: (cabecalhos: Headers) => void,
   ): Promise<HttpResponse<T>> {
     const endereco = this.url(path);
     try {
@@ -213,6 +224,7 @@ export class HttpClient {
         throw new HttpError("noResponse", "Sem resposta do servidor", { cause });
       }
 
+      aoAbrir?.(response.headers);
       armar("receive", this.options.receiveTimeout);
       const sucesso = response.status >= 200 && response.status <= 299;
       if (aoReceber && sucesso) {

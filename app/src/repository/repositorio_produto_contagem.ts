@@ -89,6 +89,24 @@ export class RepositorioProdutoContagem {
   }
 
   /**
+   * How many products `getProdutoLocal` would give, as the server tells it without sending
+   * them (0 for a 404); null when it does not tell it, or answers an error whose text only the
+   * list's own answer carries: the caller then reads the list to know.
+   */
+  async contarProdutoLocal(ordemContagem: number, tipo: string): Promise<number | null> {
+    try {
+      const client = await clienteApi();
+      const res = await client.head(`/zevovura/produto/local/${segmento(ordemContagem)}/${segmento(tipo)}`);
+      const texto = res.cabecalho("X-Total-Count") ?? "";
+      return /^\d{1,9}$/.test(texto) ? Number(texto) : null;
+    } catch (erro) {
+      console.debug(erro);
+      if (isHttpError(erro) && erro.kind === "status") return erro.status === 404 ? 0 : null;
+      throw falhaProdutoContagem(erro, PROBLEMA_BUSCAR);
+    }
+  }
+
+  /**
    * The products of one sub-count, as `getProdutoLocal` gives them, handed to `aoReceber` a slice
    * at a time while the answer arrives (the next slice waits until `aoReceber` has finished), so
    * a large stock count's list is never held whole. Resolves with the number of products; a 404
