@@ -24,18 +24,14 @@ export { CompactadorProdutos, compactarProdutos, type LoteProdutos } from "./pro
 export { DatabaseBusyError } from "../platform/sqlite/database_busy_error";
 export type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from "../platform/sqlite/sql_driver";
 
-/** The operations of an offline download; `DatabaseHelper` has them all, `gravarEmTransacao` binds them to one transaction. */
+/** The operations of an offline download, which `gravarEmTransacao` binds to one transaction. */
 export interface GravacaoLocal {
   getContagemConfig(): Promise<ContagemLocal[]>;
   insertContagemConfig(c: ContagemLocal): Promise<void>;
   insertUsuariosVinculados(codigoGeral: number, usuarios: readonly Usuariosvinculados[]): Promise<void>;
   deleteProdutosByOrdem(): Promise<void>;
   insertProduto(produto: ProdutoContagemLocal, ordemContagem: number): Promise<void>;
-  insertProdutos(
-    produtos: readonly ProdutoContagemLocal[],
-    ordemContagem: number,
-    onProgress?: (armazenados: number, total: number) => void,
-  ): Promise<void>;
+  insertProdutos(produtos: readonly ProdutoContagemLocal[], ordemContagem: number, onProgress?: (armazenados: number, total: number) => void): Promise<void>;
   /** As `insertProdutos`, for the products of that sub-count kept by `guardarLoteChegada`, in the order they came. */
   insertProdutosDaChegada(ordemContagem: number, onProgress?: (armazenados: number, total: number) => void): Promise<void>;
   /** Stores one compact batch of products of one sub-count, in order. */
@@ -44,7 +40,6 @@ export interface GravacaoLocal {
   soltarIndicesProdutos(): Promise<void>;
   criarIndicesProdutos(): Promise<void>;
 }
-
 
 // ---- Start-up configuration ----
 
@@ -248,12 +243,6 @@ export class DatabaseHelper {
   /** Empties the products kept for a download (a connection's temporary table). */
   async prepararChegadaProdutos(): Promise<void> {
     await produtos.prepararChegadaProdutos(await this.database);
-  }
-
-  /** Stores one compact batch of products in one transaction of its own. */
-  async insertLoteProdutos(lote: LoteProdutos, ordemContagem: number): Promise<void> {
-    const db = await this.database;
-    await db.transaction((tx) => produtos.insertLoteProdutos(tx, lote, ordemContagem));
   }
 
   /** Keeps a batch of products until `insertProdutosDaChegada` stores them (see the module). */
