@@ -189,6 +189,15 @@ describe("DatabaseHelper file and schema", () => {
     const detalhes = plano.map((p) => String(p.detail)).join("\n");
     expect(detalhes).toMatch(/idx_produtos_codigo/);
     expect(detalhes).toMatch(/idx_produtos_barras/);
+    // Any of the seven codes: every column through its own index, none read row by row.
+    const todas = ["Codigo", "Barras", "Adicional_1", "Adicional_2", "Adicional_3", "Adicional_4", "Adicional_5"];
+    const planoTodas = await driver.select(
+      `EXPLAIN QUERY PLAN SELECT * FROM produtos WHERE Ordem_Contagem IN (?, ?) AND (${todas.map((c) => `${c} = ?`).join(" OR ")}) ORDER BY rowid`,
+      [1, 2, ...todas.map(() => "x")],
+    );
+    const usados = planoTodas.map((p) => String(p.detail)).join("\n");
+    for (const c of todas) expect(usados).toContain(`idx_produtos_${c.toLowerCase()}`);
+    expect(usados).not.toMatch(/SCAN produtos(?! USING)/);
   });
 });
 

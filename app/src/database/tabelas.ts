@@ -183,17 +183,21 @@ export const SCHEMA: readonly { nome: string; colunas: readonly Coluna[]; chave?
 ];
 
 // Lookups by code and the history join read these; they change no result. Names are ours.
-export const INDICES: readonly { nome: string; tabela: string; colunas: readonly string[] }[] = [
+// A code index holds only the products that have that code (most have no additional codes):
+// a lookup "code = ?" still uses it, and a download builds it in a fraction of the time.
+export const INDICES: readonly { nome: string; tabela: string; colunas: readonly string[]; onde?: string }[] = [
   ...[C.codigo, C.barras, ...ADICIONAIS].map((coluna) => ({
     nome: `idx_${T.produtos}_${coluna.toLowerCase()}`,
     tabela: T.produtos,
     colunas: [coluna],
+    onde: `${coluna} IS NOT NULL`,
   })),
   { nome: `idx_${T.produtos}_variante`, tabela: T.produtos, colunas: [C.ordem, C.ordemTamanho, C.ordemCor] },
   { nome: `idx_${T.historico}_produto`, tabela: T.historico, colunas: [C.ordemContagem, C.ordemProduto] },
 ];
 
-export const criarIndiceSql = (i: (typeof INDICES)[number]) => `CREATE INDEX IF NOT EXISTS ${i.nome} ON ${i.tabela} (${lista(i.colunas)})`;
+export const criarIndiceSql = (i: (typeof INDICES)[number]) =>
+  `CREATE INDEX IF NOT EXISTS ${i.nome} ON ${i.tabela} (${lista(i.colunas)})${i.onde ? ` WHERE ${i.onde}` : ""}`;
 
 export const SCHEMA_VERSION = 1;
 export const PAGE_SIZE = 65536;
