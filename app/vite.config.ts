@@ -1,11 +1,12 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from "vite";
+import { defaultClientConditions, defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
 
-// Ionic's packages are not marked side-effect-free, so without this every component is bundled.
-const sideEffectFree = /node_modules\/(@ionic\/(react|core)|ionicons)\//;
+// Ionic's packages are not marked side-effect-free, so without this every component is bundled;
+// our wrappers of its components (src/ionic) each define their element only where a screen uses it.
+const sideEffectFree = /(node_modules\/(@ionic\/(react|core)|@stencil\/react-output-target|ionicons)|\/src\/ionic)\//;
 
 export default defineConfig({
   plugins: [
@@ -60,6 +61,8 @@ export default defineConfig({
     },
   ],
   base: "./",
+  // RxJS's ES2015 build: its default one is ES5, with classes emulated through tslib.
+  resolve: { conditions: ["es2015", ...defaultClientConditions] },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   build: {

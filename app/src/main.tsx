@@ -14,6 +14,7 @@ import { appUi, UiHost, UiProvider } from "./platform/ui";
 import { DrawerProvider } from "./comum/drawer/drawer_provider";
 import { preloadOtherScreens, preloadStartScreens, screens } from "./screens/routes";
 import { registrarServiceWorker } from "./platform/service_worker";
+import { SharedFunctions } from "./repository/shared_functions";
 import { anteciparRootBloc, primeiraTelaAberta } from "./screens/root_page/root_page";
 import { TelaCarregando } from "./screens/root_page/widgets/tela_carregando";
 
@@ -77,6 +78,16 @@ async function exporParaTestes(): Promise<void> {
   };
 }
 
+/**
+ * Loads, during the loading screen's wait, only the screens this start can open: a fresh
+ * installation opens the first-run set-up, a set-up one the server choice or the login. A wrong
+ * guess only means that screen loads when it opens.
+ */
+async function preloadFirstScreen(): Promise<void> {
+  const configurado = await SharedFunctions.getEstado().catch(() => null);
+  for (const nome of configurado ? (["network", "login"] as const) : (["first_open"] as const)) nav.preload(nome);
+}
+
 export async function main(): Promise<void> {
   // Built with VITE_ZEVOVURA_TEST=1 only; production bundles drop this.
   if (import.meta.env.VITE_ZEVOVURA_TEST === "1") void exporParaTestes();
@@ -88,10 +99,11 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  preloadStartScreens(nav);
-  // Once the first screen is up: the service worker's download of the whole build, or, where
-  // none can keep it, every other screen's code.
+  void preloadFirstScreen();
+  // Once the first screen is up: the other start screens, then the service worker's download of
+  // the whole build, or, where none can keep it, every other screen's code.
   void primeiraTelaAberta
+    .then(() => preloadStartScreens(nav))
     .then(registrarServiceWorker)
     .then((guardado) => guardado || preloadOtherScreens(nav));
 }

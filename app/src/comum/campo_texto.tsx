@@ -1,7 +1,7 @@
 // An outlined one-line field with a floating label. A plain input, not the toolkit's: a
 // collector's built-in scanner types a whole code and Enter in a few milliseconds, and every
 // keystroke must land in the field as typed.
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../ionic";
 import { closeCircle } from "ionicons/icons";
 import { useId, type HTMLAttributes, type KeyboardEvent, type Ref } from "react";
 import "./campo_texto.css";

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel } from "@ionic/react";
+import { IonIcon, IonItem, IonLabel } from "../ionic";
 import { chevronDown } from "ionicons/icons";
 import "./comum.css";
 

@@ -1,4 +1,4 @@
-import { IonInput } from "@ionic/react";
+import { IonInput } from "../ionic";
 import type { Ref } from "react";
 import type { Observable } from "rxjs";
 import type { Validado } from "../validators/serividor_validators";

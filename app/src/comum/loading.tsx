@@ -1,4 +1,4 @@
-import { IonSpinner } from "@ionic/react";
+import { IonSpinner } from "../ionic";
 import "./comum.css";
 
 export function Loading() {

@@ -1,4 +1,4 @@
-import { IonSpinner } from "@ionic/react";
+import { IonSpinner } from "../ionic";
 import type { Observable } from "rxjs";
 import { useObservable } from "./use_observable";
 import "./comum.css";

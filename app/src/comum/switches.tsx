@@ -1,4 +1,4 @@
-import { IonItem, IonToggle } from "@ionic/react";
+import { IonItem, IonToggle } from "../ionic";
 import type { Observable } from "rxjs";
 import { useObservable } from "./use_observable";
 import "./comum.css";

@@ -1,6 +1,6 @@
 // How the main frame's pages reach its side menu: the menu's id, closing it, and the button
 // each page puts in its title bar.
-import { IonMenuButton } from "@ionic/react";
+import { IonMenuButton } from "../../ionic";
 import { createContext, useContext } from "react";
 
 export interface MenuLateral {

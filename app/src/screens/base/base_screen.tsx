@@ -1,6 +1,6 @@
 // The main frame: the pending counts (page 0) and the settings (page 1), switched only through
 // the side menu, which follows the app-wide DrawerBloc.
-import { IonMenu } from "@ionic/react";
+import { IonMenu } from "../../ionic";
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { DrawerCostm } from "../../comum/drawer/drawer_costm";
 import { MenuLateralContext, type MenuLateral } from "../../comum/drawer/menu_lateral";

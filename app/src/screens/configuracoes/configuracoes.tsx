@@ -1,6 +1,6 @@
 // Settings page of the main frame: the current server with its test and QR code, offline mode,
 // the code field and the counting screen's switches.
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from "../../ionic";
 import { useEffect, useState } from "react";
 import type { DrawerBloc } from "../../bloc/drawer_bloc";
 import { ConfiguracoesBloc } from "../../bloc/configuracoes_bloc";

@@ -1,5 +1,5 @@
 // "Filtragens": picks the code kind the counting screen looks products up by, until it closes.
-import { IonContent } from "@ionic/react";
+import { IonContent } from "../../ionic";
 import { useState } from "react";
 import { BarraVoltar } from "../../comum/barra_voltar";
 import { ButtonConfig } from "../../comum/button_config";

@@ -1,6 +1,6 @@
 // First-run server set-up: the saved servers, the add/change dialog, the API test and the way on
 // to the server choice.
-import { IonFab, IonFabButton, IonList, IonSpinner } from "@ionic/react";
+import { IonFab, IonFabButton, IonList, IonSpinner } from "../../ionic";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { FirstOpenBloc } from "../../bloc/first_open_bloc";
 import { useBloc } from "../../comum/use_bloc";

@@ -1,6 +1,6 @@
 // History of one stock count: a choice of three lists, each of history cards that open the
 // product details.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "../../ionic";
 import { arrowBack } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { HistoricoBloc } from "../../bloc/historico_bloc";

@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
-} from "@ionic/react";
+} from "../../ionic";
 import { refresh } from "ionicons/icons";
 import { useCallback, useEffect, useState } from "react";
 import { aguardarGravacaoConfiguracoes } from "../../bloc/configuracoes_bloc";

@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
-} from "@ionic/react";
+} from "../../ionic";
 import { arrowBack, refresh } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
 import {

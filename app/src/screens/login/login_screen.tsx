@@ -1,5 +1,5 @@
 // Login: branch and employee by code, the password, and the ways back to the server set-up.
-import { IonButton, IonContent, IonFab, IonIcon } from "@ionic/react";
+import { IonButton, IonContent, IonFab, IonIcon } from "../../ionic";
 import { construct } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { LoginBloc } from "../../bloc/login_bloc";

@@ -1,5 +1,5 @@
 // Server choice: the saved servers by description; picking one makes it current and opens the login.
-import { IonContent, IonFab, IonIcon, IonSpinner } from "@ionic/react";
+import { IonContent, IonFab, IonIcon, IonSpinner } from "../../ionic";
 import { construct } from "ionicons/icons";
 import { NetworkBloc } from "../../bloc/network_bloc";
 import { useBloc } from "../../comum/use_bloc";

@@ -1,5 +1,5 @@
 // Full-screen camera scanner: closes with the first code read, or "-1" when the user leaves.
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonContent, IonIcon } from "../../ionic";
 import { arrowBack } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useNav } from "../../platform/navigation";

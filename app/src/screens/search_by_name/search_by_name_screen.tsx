@@ -1,6 +1,6 @@
 // Search by name: one or two pieces of a product's name; tapping a result hands it back to the
 // counting screen.
-import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { IonContent, IonIcon, IonSpinner } from "../../ionic";
 import { alertCircleOutline } from "ionicons/icons";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from "react";

@@ -1,6 +1,6 @@
 // The container code for the next counts: typed (capitals, digits and spaces only) or picked
 // from the codes already used in the stock count.
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonContent, IonIcon } from "../../ionic";
 import { timeOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { BarraVoltar } from "../../comum/barra_voltar";

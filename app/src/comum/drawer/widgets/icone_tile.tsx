@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../ionic";
 import "../drawer.css";
 
 export interface IconeTileProps {

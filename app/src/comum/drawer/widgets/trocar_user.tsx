@@ -1,4 +1,5 @@
-import { IonAlert, IonIcon } from "@ionic/react";
+import { IonAlert } from "@ionic/react";
+import { IonIcon } from "../../../ionic";
 import { exitOutline } from "ionicons/icons";
 import { useState } from "react";
 import { textoDoErro } from "../../../bloc/first_open_bloc";

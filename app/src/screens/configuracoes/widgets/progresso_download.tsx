@@ -1,4 +1,4 @@
-import { IonProgressBar } from "@ionic/react";
+import { IonProgressBar } from "../../../ionic";
 import type { Observable } from "rxjs";
 import { useObservable } from "../../../comum/use_observable";
 import "../configuracoes.css";

@@ -4,7 +4,7 @@
 // read or scanner burst goes to the counting state's queue at once: the field is emptied and
 // keeps the focus, so the next scan can be typed while the codes before it are counted.
 // Over 400 lines: the screen still holds its count flow beside the layout.
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "../../../ionic";
 import { arrowUp, camera, cloudDone, cloudUpload, funnel, search, timeOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import { flushSync } from "react-dom";

@@ -1,5 +1,5 @@
 // A lot date field: the "##/##/####" mask and a calendar button that opens the date picker.
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../ionic";
 import { calendar } from "ionicons/icons";
 import { useMaskito } from "@maskito/react";
 import { useState } from "react";

@@ -1,6 +1,6 @@
 // The product column of a count with a typed quantity: the product card, the photo-count button,
 // the quantity box with − and +, and "Lançar".
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../ionic";
 import { add, ellipsisVertical, remove } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import type { Observable } from "rxjs";

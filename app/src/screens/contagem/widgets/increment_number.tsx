@@ -1,5 +1,5 @@
 // The "Padrão" field: the default quantity a new product gets while "Pedir quantidade" is on.
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../ionic";
 import { add, remove } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import type { ContagemBloc } from "../../../bloc/contagem_bloc";

@@ -1,5 +1,5 @@
 // The lot form and lots table of a product counted by lot.
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../ionic";
 import { closeCircle } from "ionicons/icons";
 import type { ContagemBloc, ContagemUi } from "../../../bloc/contagem_bloc";
 import { useObservable } from "../../../comum/use_observable";

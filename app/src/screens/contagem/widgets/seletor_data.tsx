@@ -1,5 +1,5 @@
 // The date picker of the lot dates: today preselected, 1 January 2015 to 1 January 2050, pt-BR.
-import { IonDatetime } from "@ionic/react";
+import { IonDatetime } from "../../../ionic";
 import { useRef } from "react";
 import { dataIsoLocal } from "../../../helpers/mascara_data";
 import { Dialogo } from "../../../comum/dialogo";

@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../ionic";
 import { qrCode } from "ionicons/icons";
 import type { RefObject } from "react";
 import type { Observable } from "rxjs";

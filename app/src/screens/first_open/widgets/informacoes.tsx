@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../ionic";
 import { add } from "ionicons/icons";
 import { NOME_APP, VERSAO_APP } from "../../../consts";
 import "../first_open.css";

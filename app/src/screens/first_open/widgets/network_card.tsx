@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from "@ionic/react";
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from "../../../ionic";
 import { pencil, trash } from "ionicons/icons";
 import { useRef } from "react";
 import type { Network } from "../../../models/network";

@@ -1,6 +1,6 @@
 // The code filter of the list pages: the field labelled with the filter kind, the filter-off
 // button and "Aplicar". A tap outside, Escape or back closes it without change.
-import { IonIcon, IonInput } from "@ionic/react";
+import { IonIcon, IonInput } from "../../../ionic";
 import { useEffect, useRef } from "react";
 import { useFecharDialogo } from "../../../comum/use_fechar_dialogo";
 import { ButtonConfig } from "../../../comum/button_config";

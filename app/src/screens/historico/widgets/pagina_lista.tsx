@@ -1,6 +1,6 @@
 // What the three list pages share: the header row, the load of the page's list, the history
 // cards and, on the first two, the code filter.
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../ionic";
 import { arrowBack, funnel } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import {

@@ -1,4 +1,4 @@
-import { IonSpinner } from "@ionic/react";
+import { IonSpinner } from "../../../ionic";
 
 /** Before the list has any value. */
 export function BuscandoContagem() {

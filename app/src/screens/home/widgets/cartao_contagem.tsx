@@ -1,6 +1,6 @@
 // One pending stock count: tapping it opens the counting screen (when allowed); offline it also
 // carries the download button, and the download's progress shows under it.
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../ionic";
 import { checkmark, close, cloudDownloadOutline } from "ionicons/icons";
 import { memo } from "react";
 import { dataDiaMesAno, getTexto, type HomeBloc } from "../../../bloc/home_bloc";

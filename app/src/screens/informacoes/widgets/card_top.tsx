@@ -1,4 +1,4 @@
-import { IonSpinner } from "@ionic/react";
+import { IonSpinner } from "../../../ionic";
 import type { ProdutoHistorico } from "../../../models/produto_historico";
 
 /** The product and its total so far; a spinner until the total is known. */

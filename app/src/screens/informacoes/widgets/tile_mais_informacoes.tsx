@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../ionic";
 import { trash } from "ionicons/icons";
 import { formatarDataHoraHistorico } from "../../../comum/historico_tile";
 import type { ContagemHistorico } from "../../../models/contagem_historico";

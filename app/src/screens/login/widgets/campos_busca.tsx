@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonButton, IonIcon, IonInput } from "../../../ionic";
 import { search } from "ionicons/icons";
 import type { Ref } from "react";
 import type { Observable } from "rxjs";

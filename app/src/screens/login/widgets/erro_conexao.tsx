@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonIcon, IonToolbar } from "../../../ionic";
 import { alertCircle } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { NOME_APP, VERSAO_APP } from "../../../consts";

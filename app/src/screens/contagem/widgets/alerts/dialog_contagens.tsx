@@ -1,5 +1,5 @@
 // "Contagens": the offline counts of the device, sent or erased.
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../../ionic";
 import { checkmarkCircle, sparkles, sync } from "ionicons/icons";
 import { Dialogo } from "../../../../comum/dialogo";
 import "../../contagem.css";

@@ -1,5 +1,5 @@
 // Round icon button with its caption underneath; the caption is also its accessible name.
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../../ionic";
 import { colorFromHex, cssColor } from "./color_model";
 
 export interface CircleButtonProps {

@@ -1,7 +1,7 @@
 // Photo count tool: take or pick a photo, crop it, tap one marker per item. Confirming closes the
 // screen with the number of markers; back closes it with nothing. Everything stays in memory.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar } from "../../../../ionic";
 import { arrowBack, arrowUndo, camera, checkmark, ellipsisVertical, image } from "ionicons/icons";
 import { useBackHandler, useNav } from "../../../../platform/navigation";
 import { decodificarImagem, escolherFoto, liberarFoto, type ArquivoFoto, type OrigemFoto } from "../../../../platform/photo";

@@ -1,6 +1,7 @@
 // Options of the photo count tool: marker size, new photo, colour, clear, camera and gallery.
 import { useEffect, useState, type CSSProperties } from "react";
-import { IonIcon, IonModal, IonRange, IonToggle } from "@ionic/react";
+import { IonModal } from "@ionic/react";
+import { IonIcon, IonRange, IonToggle } from "../../../../ionic";
 import { add, camera, close, colorPalette, image } from "ionicons/icons";
 import { CircleButton, ICONE_BORRACHA } from "./circle_button";
 import { SLIDER_MAX, SLIDER_MIN, SLIDER_STEP } from "./image_count_geometry";
