@@ -1,15 +1,50 @@
 /// <reference types="vitest/config" />
-import { defaultClientConditions, defineConfig } from "vite";
+import { defaultClientConditions, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
+import * as ionicons from "ionicons/icons";
 
 // Ionic's packages are not marked side-effect-free, so without this every component is bundled;
 // our wrappers of its components (src/ionic) each define their element only where a screen uses it.
 const sideEffectFree = /(node_modules\/(@ionic\/(react|core)|@stencil\/react-output-target|ionicons)|\/src\/ionic)\//;
 
+// The icon set is one module, so every icon that any screen uses would come with the first screen.
+// Each icon becomes a module of its own instead; the sources keep importing from "ionicons/icons".
+const ICONE = "virtual:ionicon/";
+const iconePorModulo: Plugin = {
+  name: "ionicons-per-icon",
+  enforce: "pre",
+  transform(code, id) {
+    if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes('"ionicons/icons"')) return null;
+    // On one line, so the lines below keep their numbers.
+    return code.replace(/import \{([^}]*)\} from "ionicons\/icons";/g, (_, nomes: string) =>
+      nomes
+        .split(",")
+        .map((n) => n.trim())
+        .filter(Boolean)
+        .map((n) => {
+          const [nome, local = nome] = n.split(/\s+as\s+/);
+          return `import ${local} from "${ICONE}${nome}";`;
+        })
+        .join(" "),
+    );
+  },
+  resolveId(id) {
+    return id.startsWith(ICONE) ? "\0" + id : null;
+  },
+  load(id) {
+    if (!id.startsWith("\0" + ICONE)) return null;
+    const nome = id.slice(ICONE.length + 1);
+    const svg = (ionicons as Record<string, string>)[nome];
+    if (svg === undefined) this.error(`ionicons has no icon named ${nome}`);
+    return `export default ${JSON.stringify(svg)};`;
+  },
+};
+
 export default defineConfig({
   plugins: [
+    iconePorModulo,
     react(),
     // Installable app that opens with the server gone: every file of the build is precached,
     // the SQLite and scanner wasm and the database worker included. A new version waits until the
