@@ -17,6 +17,7 @@ import { registrarServiceWorker } from "./platform/service_worker";
 import { SharedFunctions } from "./repository/shared_functions";
 import { anteciparRootBloc, primeiraTelaAberta } from "./screens/root_page/root_page";
 import { TelaCarregando } from "./screens/root_page/widgets/tela_carregando";
+import { carregarAdiados } from "./ionic/adiados";
 
 // The toolkit is the bulk of the code: it loads while the loading screen is already painted.
 const IonApp = lazy(() => import("./ionic_app"));
@@ -100,10 +101,14 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   void preloadFirstScreen();
-  // Once the first screen is up: the other start screens, then the service worker's download of
-  // the whole build, or, where none can keep it, every other screen's code.
+  // Once the first screen is up: what it draws only later and the other start screens, then the
+  // service worker's download of the whole build, or, where none can keep it, every other
+  // screen's code.
   void primeiraTelaAberta
-    .then(() => preloadStartScreens(nav))
+    .then(() => {
+      carregarAdiados();
+      preloadStartScreens(nav);
+    })
     .then(registrarServiceWorker)
     .then((guardado) => guardado || preloadOtherScreens(nav));
 }

@@ -1,4 +1,4 @@
-import { IonInput } from "../ionic";
+import { IonInput } from "../ionic/adiados";
 import type { Ref } from "react";
 import type { Observable } from "rxjs";
 import type { Validado } from "../validators/serividor_validators";

@@ -1,4 +1,5 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from "../../../ionic";
+import { IonIcon } from "../../../ionic";
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from "../../../ionic/adiados";
 import { pencil, trash } from "ionicons/icons";
 import { useRef } from "react";
 import type { Network } from "../../../models/network";
