@@ -62,4 +62,25 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "error",
     },
   },
+  {
+    // The toolkit's React package is one module: whatever a screen imports from it comes with the
+    // first screen. Its components come from app/src/ionic, one module each; only its inline
+    // dialogs are taken from the package itself.
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/ionic/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@ionic/react",
+              allowImportNames: ["IonAlert", "IonModal"],
+              message: "Import the toolkit's components from app/src/ionic (add a wrapper there for a new one).",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
