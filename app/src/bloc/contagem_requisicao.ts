@@ -1,0 +1,120 @@
+// The count requests: what one count sends, offline (a `RequisicaoContagem` stored with its
+// history row) or online (a `RequisicaoContagem` of a quantity, or a `RequisicaoContagemDefault`
+// of one unit), built only for the way it is sent.
+import { VERSAO_APP } from "../consts";
+import { Failure } from "../errors/failure";
+import type { ContagemPendente } from "../models/contagem_pendente";
+import type { ProdutoContagem } from "../models/produto_contagem";
+import { RequisicaoContagem } from "../models/requisicao_contagem";
+import { RequisicaoContagemDefault } from "../models/requisicao_contagem_default";
+import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
+import type { ResultadoContagem } from "./contagem_ui";
+
+export const MSG_SUCESSO = "Produto contado com sucesso";
+export const MSG_QTDE_INVALIDA = "Quantidade informada inválida";
+export const MSG_BASE_SINCRONIZADA =
+  "Base local sincronizada. Limpe os dados para continuar utilizando as contagens offline.";
+export const MSG_SEM_PRODUTO_LOCAL = "Produto não encontrado localmente.";
+
+/** One count as the screen or the scan queue asks for it. */
+export interface PedidoContagem {
+  contagem: ContagemPendente;
+  /** The product counted; the empty product when the lookup found none. */
+  produto: ProdutoContagem;
+  /** The quantity typed; null for one unit (the product's, or the typed code's when there is no product). */
+  quantidade: number | null;
+  /** The code typed or scanned and the digit of its code type, sent for one unit with no product. */
+  codigo: string;
+  digito: string;
+  recipiente: string;
+  funcionario: number;
+}
+
+/** One online count attempt: what it sends, under one idempotency key for all its sends. */
+export interface DadosTentativa {
+  codigo: string;
+  nome: string;
+  chave: string;
+  confirmacao: number;
+  enviar(confirmacao: number, chave: string): Promise<unknown>;
+}
+
+/** The quantity a count records: the one typed, or one unit. */
+export function quantidadeDo(pedido: PedidoContagem): number {
+  return pedido.quantidade ?? 1;
+}
+
+function requisicaoDoProduto(pedido: PedidoContagem, confirmacao: number, isSync: boolean): RequisicaoContagem {
+  const { produto } = pedido;
+  return new RequisicaoContagem({
+    quantidade: quantidadeDo(pedido),
+    tipo: produto.tipo,
+    recipiente: pedido.recipiente,
+    versaoApp: VERSAO_APP,
+    ordemGeral: pedido.contagem.codigoGeral,
+    ordemProduto: produto.ordem,
+    ordemCor: produto.ordemCor,
+    ordemTamanho: produto.ordemTamanho,
+    confirmacao,
+    ordemUsuario: pedido.funcionario,
+    isSync,
+  });
+}
+
+/** The request stored offline with the count's history row. */
+export function requisicaoLocal(pedido: PedidoContagem, confirmacao: number): RequisicaoContagem {
+  return requisicaoDoProduto(pedido, confirmacao, true);
+}
+
+/**
+ * The online attempt of a count: a quantity goes as a `RequisicaoContagem`; one unit as a
+ * `RequisicaoContagemDefault` of the product's code, or of the code typed when there is no product.
+ */
+export function tentativaOnline(pedido: PedidoContagem, chave: string, confirmacao: number): DadosTentativa {
+  const { produto } = pedido;
+  if (pedido.quantidade !== null) {
+    return {
+      codigo: produto.codigo,
+      nome: produto.nome,
+      chave,
+      confirmacao,
+      enviar: (conf, k) => new RepositorioProdutoContagem().setContagem(requisicaoDoProduto(pedido, conf, false), k),
+    };
+  }
+  const [code, numcode] = produto.ordem !== 0 ? [produto.codigo, "0"] : [pedido.codigo, pedido.digito];
+  const requisicao = (conf: number) =>
+    new RequisicaoContagemDefault({
+      ordemgeral: pedido.contagem.codigoGeral,
+      code,
+      numcode,
+      recipiente: pedido.recipiente === "" ? null : pedido.recipiente,
+      versaoApp: VERSAO_APP,
+      confirmacao: conf,
+      ordemusuario: pedido.funcionario,
+      isSync: false,
+    });
+  return {
+    codigo: code,
+    nome: produto.nome,
+    chave,
+    confirmacao,
+    enviar: (conf, k) => new RepositorioProdutoContagem().setContagemValueDefault(requisicao(conf), k),
+  };
+}
+
+export function textoDoErro(e: unknown): string {
+  if (e instanceof Failure) return e.erro;
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/** The result of a count that failed: the API's failure as it is, anything else as code 500. */
+export function resultadoDoErro(e: unknown): ResultadoContagem {
+  if (e instanceof Failure) return { code: e.code, message: e.erro };
+  return { code: 500, message: "Erro ao gravar a contagem: " + textoDoErro(e) };
+}
+
+// No answer, a time-out or a server error: the entry may or may not have been recorded.
+export function resultadoIncerto(code: number): boolean {
+  return code === 0 || code === 500;
+}
