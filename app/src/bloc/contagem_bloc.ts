@@ -1,9 +1,9 @@
 // State of the counting screen: what it shows (product, lots, quantity, container, switches), the
-// lookup of a code and the count of the product shown or of a scanned code, online or in the
-// local store. Its parts live beside it: the scan queue (contagem_fila), the lookup
-// (contagem_busca), the count requests (contagem_requisicao), the online attempts kept for a
-// retry (contagem_tentativas), the lots (contagem_lotes), and the synchronisation of the entries
-// counted offline, which runs app-wide (sincronizacao).
+// lookup of the typed code and the count of the product shown, online or in the local store. Its
+// parts live beside it: the scan queue (contagem_fila), the lookup (contagem_busca), the count
+// requests (contagem_requisicao), the attempts kept for a retry (contagem_tentativas), the lots
+// (contagem_lotes), the erasing of the offline entries (contagem_apagar) and their app-wide
+// synchronisation (sincronizacao).
 import { BehaviorSubject, ReplaySubject, Subject, type Subscription } from "rxjs";
 import { DatabaseHelper } from "../database/connection";
 import { novaChaveIdempotencia } from "../helpers/idempotencia";
@@ -11,42 +11,27 @@ import type { LoteDoCodigo } from "../helpers/gs1";
 import { formatDate, parseDate } from "../helpers/lote_datas";
 import type { ContagemPendente } from "../models/contagem_pendente";
 import { ProdutoContagem, type Lote } from "../models/produto_contagem";
-import { ProdutoHistorico } from "../models/produto_historico";
 import type { UiPort } from "../platform/ports";
 import { SharedFunctions } from "../repository/shared_functions";
+import { apagarContagensLocais } from "./contagem_apagar";
 import { buscarCodigo } from "./contagem_busca";
 import { FilaLeituras } from "./contagem_fila";
 import { LotesContagem } from "./contagem_lotes";
 import {
-  MSG_BASE_SINCRONIZADA,
   MSG_QTDE_INVALIDA,
-  MSG_SEM_PRODUTO_LOCAL,
-  MSG_SUCESSO,
-  quantidadeDo,
-  requisicaoLocal,
+  gravarOffline,
+  recusaRecipiente,
   resultadoDoErro,
   tentativaOnline,
-  textoDoErro,
-  type DadosTentativa,
   type PedidoContagem,
 } from "./contagem_requisicao";
 import { TentativasOnline } from "./contagem_tentativas";
-import type { CampoCodigo, ContagemUi, ResultadoBusca, ResultadoContagem } from "./contagem_ui";
+import type { CampoCodigo, ContagemUi, ResultadoContagem } from "./contagem_ui";
 import { esperaReal, type Espera } from "./espera";
-import { MSG_ENVIO_EM_ANDAMENTO, sincronizacao, type ResultadoSincronizacao } from "./sincronizacao";
+import { sincronizacao, type ResultadoSincronizacao } from "./sincronizacao";
 
-export type {
-  CampoCodigo,
-  ConfirmacaoContagem,
-  ContagemUi,
-  EdicaoLote,
-  FalhaEnvio,
-  ResultadoBusca,
-  ResultadoContagem,
-  Sinal,
-  ValoresEdicaoLote,
-} from "./contagem_ui";
-export type { ResultadoSincronizacao } from "./sincronizacao";
+export type { CampoCodigo, ConfirmacaoContagem, ContagemUi, EdicaoLote, FalhaEnvio } from "./contagem_ui";
+export type { ResultadoBusca, ResultadoContagem, Sinal, ValoresEdicaoLote } from "./contagem_ui";
 
 /** Code-type labels shown to the user, and the digit the API and the local search use. */
 export const TIPOS_CODIGO: Readonly<Record<string, string>> = Object.freeze({
@@ -58,34 +43,6 @@ export const TIPOS_CODIGO: Readonly<Record<string, string>> = Object.freeze({
   "Código Adicional 4": "4",
   "Código Adicional 5": "5",
 });
-
-/** A scanned code waiting in the queue. */
-interface ItemFila {
-  readonly codigo: string;
-  /** The 1 s wait before its lookup, started at its scan. */
-  readonly esperaBusca: Promise<void>;
-  digito: string | undefined;
-}
-
-interface BuscaFeita {
-  busca: ResultadoBusca;
-  /** The 2 s wait before its count, started when its lookup ended. */
-  esperaEnvio: Promise<void>;
-  isLocal: boolean;
-}
-
-const MSG_APAGAR =
-  "Esta ação irá apagar TODAS as contagens salvas localmente.\n\nEssa operação não pode ser desfeita. Deseja continuar?";
-
-/** A result bar that names the code it is about. */
-function comCodigo(mensagem: string, codigo: string): string {
-  return codigo === "" ? mensagem : mensagem + " (" + codigo + ")";
-}
-
-/** The green bar of a count: the message, and the product counted on a second line. */
-function textoSucesso(mensagem: string, nome: string): string {
-  return nome === "" ? mensagem : mensagem + "\n" + nome;
-}
 
 /** The current value of an unseeded observable; undefined while it has none. */
 function atual<T>(subject: ReplaySubject<T>): T | undefined {
@@ -120,10 +77,10 @@ export class ContagemBloc {
   readonly naFila = new BehaviorSubject<number>(0);
 
   private _fechado = false;
-  private readonly _fila = new FilaLeituras(this.naFila, this.processando, () => this._fechado);
   private readonly _tentativas = new TentativasOnline(() => this._fechado);
   /** Online counts whose outcome is unknown, each waiting for "Tentar novamente". */
   readonly falhasEnvio = this._tentativas.falhasEnvio;
+  private readonly _fila: FilaLeituras;
   private readonly _lotes: LotesContagem;
   private readonly _inicio: Promise<void>;
 
@@ -134,6 +91,24 @@ export class ContagemBloc {
     readonly contagem: ContagemPendente,
     private readonly _espera: Espera = esperaReal,
   ) {
+    this._fila = new FilaLeituras({
+      contagem,
+      banco: this.banco,
+      naFila: this.naFila,
+      processando: this.processando,
+      espera: _espera,
+      iniciado: () => this._inicio,
+      carregando: () => this.carregando.value,
+      fechado: () => this._fechado,
+      digitoAtual: () => this.digitoAtual(),
+      pedirQuantidade: () => this.getSwitch(),
+      ordemProdutoMostrado: () => this.produtoAtual().ordem,
+      limparProduto: () => this.produto.next(ProdutoContagem.vazio()),
+      mostrarProduto: (b) => this._mostrarProduto(b.produto, b.lotesDizuro, this._spinnerDaBusca(), b.lote),
+      recipienteDigitado: () => this.getRecipienteDigitado(),
+      nomeRecipiente: () => this.getNomeRecipiente(),
+      enviar: (dados) => this._tentativas.enviar(dados),
+    });
     this._lotes = new LotesContagem({
       contagem,
       lotes: this.lotes,
@@ -193,18 +168,13 @@ export class ContagemBloc {
     }
   }
 
-  // The overlay stays while scanned codes are still being counted.
-  private fimProcessando(): void {
-    this._fila.fimProcessando();
-  }
-
   /** Runs `trabalho` with the screen busy. */
   private async _ocupado<T>(trabalho: () => Promise<T>): Promise<T> {
     this.processando.next(true);
     try {
       return await trabalho();
     } finally {
-      this.fimProcessando();
+      this._fila.fimProcessando();
     }
   }
 
@@ -259,7 +229,7 @@ export class ContagemBloc {
     try {
       await this._espera(1000);
       const busca = await buscarCodigo(this.banco, this.contagem, this.getCodigoDigitado(), this.digitoAtual(), isLocal);
-      this.fimProcessando();
+      this._fila.fimProcessando();
       if (!busca.achou) {
         context.showBar(busca.mensagem, busca.cor, busca.segundos);
         if (busca.cor === "red") campoCodigo.focus();
@@ -267,7 +237,7 @@ export class ContagemBloc {
       }
       this._mostrarProduto(busca.produto, busca.lotesDizuro, this._spinnerDaBusca(), busca.lote);
     } finally {
-      this.fimProcessando();
+      this._fila.fimProcessando();
     }
   }
 
@@ -280,11 +250,6 @@ export class ContagemBloc {
   setSpinnerByAuxiliar(quantidade: number): void {
     this.spinner.next(quantidade);
     console.debug(quantidade);
-  }
-
-  private recusaRecipiente(): ResultadoContagem {
-    const nome = this.getNomeRecipiente();
-    return { code: 0, message: "Informe o(a) " + (nome === "" ? "Recipiente" : nome) };
   }
 
   /**
@@ -328,7 +293,7 @@ export class ContagemBloc {
         const funcionario = await SharedFunctions.getFuncionarioLogado();
         if (contagem.obrigarRecipiente && recipiente === "") {
           await this._espera(2000);
-          return this.recusaRecipiente();
+          return recusaRecipiente(this.getNomeRecipiente());
         }
         const pedido: PedidoContagem = {
           contagem,
@@ -340,7 +305,7 @@ export class ContagemBloc {
           funcionario,
         };
         await this._espera(2000);
-        if (isLocal) return await this._gravarOffline(pedido, confirmacao);
+        if (isLocal) return await gravarOffline(this.banco, pedido, confirmacao);
         if (quantidade === null) console.debug("CONTAGEM REMOTA");
         return await this._tentativas.enviar(tentativaOnline(pedido, chave, confirmacao));
       } catch (e) {
@@ -349,34 +314,11 @@ export class ContagemBloc {
     });
   }
 
-  /**
-   * The entry of a count in the local store: the running total and the history row go in
-   * together, so neither exists without the other.
-   */
-  private async _gravarOffline(pedido: PedidoContagem, confirmacao: number): Promise<ResultadoContagem> {
-    const { produto } = pedido;
-    // Offline there is nothing to count without a product: no entry for product 0.
-    if (pedido.quantidade === null && produto.ordem === 0) return { code: 0, message: MSG_SEM_PRODUTO_LOCAL };
-    if (await SharedFunctions.isSyncBase()) return { code: 500, message: MSG_BASE_SINCRONIZADA };
-    if (pedido.quantidade === null) console.debug("CONTAGEM LOCAL");
-    const requisicao = requisicaoLocal(pedido, confirmacao);
-    const nome = await SharedFunctions.getNomeFuncionario();
-    const quantidade = quantidadeDo(pedido);
-    const historico = ProdutoHistorico.buildHistorico(nome, requisicao.ordemGeral, requisicao.ordemUsuario, produto, quantidade);
-    // The stored tables are not read back: that grew with every entry and the screen needs none of it.
-    await this.banco.registrarContagemLocal(requisicao, historico, pedido.recipiente, produto.tipo, nome);
-    void sincronizacao.atualizarNaoEnviadas();
-    return { code: 201, message: MSG_SUCESSO };
-  }
-
-  /**
-   * "Tentar novamente" of a count whose outcome was unknown: sends the same attempt again, with
-   * the same key, so a count the server did record is not recorded twice.
-   */
+  /** "Tentar novamente": the same attempt again, with the same key, so it is not recorded twice. */
   async tentarNovamente(id: number, context: ContagemUi): Promise<void> {
     const dados = this._tentativas.tirar(id);
     if (!dados) return;
-    await this._ocupado(() => this._enviarComResultado(dados, context));
+    await this._ocupado(() => this._fila.enviarComResultado(dados, context));
   }
 
   /** Gives up a count whose outcome was unknown, without sending it again. */
@@ -386,121 +328,10 @@ export class ContagemBloc {
 
   // ---- Scan queue ----
 
-  /**
-   * A code scanned, typed with Enter or read by the camera: it joins the queue at once and is
-   * looked up 1 s after its scan, after the codes before it; found with "Pedir quantidade" off
-   * and not a lot product, one unit is counted 2 s after its lookup.
-   */
+  /** A code scanned, typed with Enter or read by the camera: it joins the scan queue at once. */
   lerCodigo(codigo: string, context: ContagemUi, isLocal: boolean | PromiseLike<boolean>): void {
     if (codigo === "" || this._fechado) return;
-    const item: ItemFila = {
-      codigo,
-      // Started now, so the wait runs while the codes before it are still being worked on.
-      esperaBusca: this._espera(1000),
-      // Taken now unless the settings are still being read (a scan right after the screen opened).
-      digito: this.carregando.value ? undefined : this.digitoAtual(),
-    };
-    this._fila.entrar(
-      () => this._buscarItem(item, context, isLocal),
-      (feita) => this._contarItem(item, feita, context),
-    );
-  }
-
-  /** Null when nothing is to be counted for the code (a failure offline, or a product left for the user). */
-  private async _buscarItem(
-    item: ItemFila,
-    context: ContagemUi,
-    modoLocal: boolean | PromiseLike<boolean>,
-  ): Promise<BuscaFeita | null> {
-    await item.esperaBusca;
-    await this._fila.semPausa();
-    await this._inicio;
-    const isLocal = await modoLocal;
-    const digito = (item.digito ??= this.digitoAtual());
-    // The code takes the place of a product left on screen for the user.
-    if ((atual(this.produto)?.ordem ?? 0) !== 0) this.produto.next(ProdutoContagem.vazio());
-    const busca = await buscarCodigo(this.banco, this.contagem, item.codigo, digito, isLocal);
-    const esperaEnvio = this._espera(2000);
-    if (!busca.achou) {
-      context.showBar(comCodigo(busca.mensagem, item.codigo), busca.cor, busca.segundos);
-      // Offline there is nothing to count without a product; online the one unit of the typed
-      // code is still sent and the server decides, except for a GS1 code, which it cannot know.
-      if (isLocal || this.getSwitch() || busca.gs1) {
-        context.sinal("falha");
-        return null;
-      }
-      return { busca, esperaEnvio, isLocal };
-    }
-    if (busca.produto.tipo === "L" || this.getSwitch()) {
-      this._mostrarProduto(busca.produto, busca.lotesDizuro, this._spinnerDaBusca(), busca.lote);
-      return null;
-    }
-    return { busca, esperaEnvio, isLocal };
-  }
-
-  /** One unit of a scanned code, counted the way `submitDefault` counts it; bars and sounds tell how it went. */
-  private async _contarItem(item: ItemFila, feita: BuscaFeita | null, context: ContagemUi): Promise<void> {
-    if (!feita) return;
-    await feita.esperaEnvio;
-    await this._fila.semPausa();
-    try {
-      const produto = feita.busca.achou ? feita.busca.produto : ProdutoContagem.vazio();
-      const codigo = produto.ordem !== 0 ? produto.codigo : item.codigo;
-      const recipiente = this.getRecipienteDigitado();
-      if (this.contagem.obrigarRecipiente && recipiente === "") {
-        this._mostrarFalha(this.recusaRecipiente(), codigo, context);
-        return;
-      }
-      const pedido: PedidoContagem = {
-        contagem: this.contagem,
-        produto,
-        quantidade: null,
-        codigo: item.codigo,
-        digito: item.digito ?? this.digitoAtual(),
-        recipiente,
-        funcionario: await SharedFunctions.getFuncionarioLogado(),
-      };
-      if (feita.isLocal) {
-        const r = await this._gravarOffline(pedido, 0);
-        if (r.code === 201) this._mostrarSucesso(produto.nome, context);
-        else this._mostrarFalha(r, codigo, context);
-        return;
-      }
-      console.debug("CONTAGEM REMOTA");
-      await this._enviarComResultado(tentativaOnline(pedido, novaChaveIdempotencia(), 0), context);
-    } catch (e) {
-      this._mostrarFalha(resultadoDoErro(e), item.codigo, context);
-    }
-  }
-
-  /** Sends an online attempt and tells the user: the question on 401, a bar and a sound otherwise. */
-  private async _enviarComResultado(dados: DadosTentativa, context: ContagemUi): Promise<void> {
-    for (;;) {
-      const r = await this._tentativas.enviar(dados);
-      if (r.code === 201) {
-        this._mostrarSucesso(dados.nome, context);
-        return;
-      }
-      if (r.code === 401 && dados.confirmacao === 0 && !this._fechado) {
-        context.sinal("pergunta");
-        if (!(await this._fila.pausarPara(() => context.produtoJaContado()))) return;
-        // The same attempt, confirmed: same key.
-        dados = { ...dados, confirmacao: 1 };
-        continue;
-      }
-      this._mostrarFalha(r, dados.codigo, context);
-      return;
-    }
-  }
-
-  private _mostrarSucesso(nome: string, context: ContagemUi): void {
-    context.showBar(textoSucesso(MSG_SUCESSO, nome), "green");
-    context.sinal("contado");
-  }
-
-  private _mostrarFalha(r: ResultadoContagem, codigo: string, context: ContagemUi): void {
-    context.showBar(comCodigo(r.message, codigo), "red");
-    context.sinal("falha");
+    this._fila.ler(codigo, context, isLocal);
   }
 
   /** Publishes a copy of `statusSync` with the stock count's flag set. */
@@ -510,24 +341,20 @@ export class ContagemBloc {
     this.statusSync.next(copia);
   }
 
-  // ---- Lots (contagem_lotes) ----
+  // ---- Lots: see contagem_lotes ----
 
-  /** Adds a typed lot; a lot of the same name takes the summed quantity and the new dates. */
   async addLote(produto: ProdutoContagem, lote: Lote): Promise<void> {
     this._lotes.addLote(produto, lote);
   }
 
-  /** Opens the edit dialog for one lot of `lista`. */
   editLote(context: ContagemUi, lista: Lote[], lote: Lote): Promise<void> {
     return this._lotes.editLote(context, lista, lote);
   }
 
-  /** Removes a lot from the list, and from the API unless the list holds back-office lots. */
   removeLote(lista: Lote[], nomeLote: string, context: UiPort): Promise<void> {
     return this._lotes.removeLote(lista, nomeLote, context);
   }
 
-  /** Sends one lot to the API; fails when it was not recorded. */
   enviarLote(lote: Lote): Promise<void> {
     return this._lotes.enviarLote(lote);
   }
@@ -564,30 +391,7 @@ export class ContagemBloc {
   }
 
   /** Erases every entry counted offline, after the user confirmed. */
-  async deletarDadosContagem(context: ContagemUi): Promise<void> {
-    // Erasing under a running send would let it end as "sent" over an empty store.
-    if (this.envioEmAndamento()) {
-      context.showBar(MSG_ENVIO_EM_ANDAMENTO, "orange", 3);
-      return;
-    }
-    const resposta = await context.confirm({
-      title: "Atenção",
-      message: MSG_APAGAR,
-      ok: "Apagar tudo",
-      cancel: "Cancelar",
-      okColor: "red",
-      backdropDismiss: false,
-    });
-    if (resposta !== true) return;
-    try {
-      await this.banco.limparBaseContagemLocal();
-      await SharedFunctions.setValueSyncBase(false);
-    } catch (e) {
-      context.showBar("Erro ao apagar as contagens locais: " + textoDoErro(e), "red", 4);
-      return;
-    }
-    this.changeSyncStatus(this.contagem.codigoGeral, false);
-    void sincronizacao.atualizarNaoEnviadas();
-    context.showBar("Contagens locais removidas com sucesso", "green", 4);
+  deletarDadosContagem(context: ContagemUi): Promise<void> {
+    return apagarContagensLocais(this.banco, context, () => this.changeSyncStatus(this.contagem.codigoGeral, false));
   }
 }

@@ -1,20 +1,29 @@
 // The count requests: what one count sends, offline (a `RequisicaoContagem` stored with its
 // history row) or online (a `RequisicaoContagem` of a quantity, or a `RequisicaoContagemDefault`
-// of one unit), built only for the way it is sent.
+// of one unit), built only for the way it is sent; and the offline entry itself.
 import { VERSAO_APP } from "../consts";
+import type { DatabaseHelper } from "../database/connection";
 import { Failure } from "../errors/failure";
 import type { ContagemPendente } from "../models/contagem_pendente";
 import type { ProdutoContagem } from "../models/produto_contagem";
+import { ProdutoHistorico } from "../models/produto_historico";
 import { RequisicaoContagem } from "../models/requisicao_contagem";
 import { RequisicaoContagemDefault } from "../models/requisicao_contagem_default";
 import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
+import { SharedFunctions } from "../repository/shared_functions";
 import type { ResultadoContagem } from "./contagem_ui";
+import { sincronizacao } from "./sincronizacao";
 
 export const MSG_SUCESSO = "Produto contado com sucesso";
 export const MSG_QTDE_INVALIDA = "Quantidade informada inválida";
 export const MSG_BASE_SINCRONIZADA =
   "Base local sincronizada. Limpe os dados para continuar utilizando as contagens offline.";
 export const MSG_SEM_PRODUTO_LOCAL = "Produto não encontrado localmente.";
+
+/** A count refused for want of a container; `nome` is the container word ("" for none). */
+export function recusaRecipiente(nome: string): ResultadoContagem {
+  return { code: 0, message: "Informe o(a) " + (nome === "" ? "Recipiente" : nome) };
+}
 
 /** One count as the screen or the scan queue asks for it. */
 export interface PedidoContagem {
@@ -40,7 +49,7 @@ export interface DadosTentativa {
 }
 
 /** The quantity a count records: the one typed, or one unit. */
-export function quantidadeDo(pedido: PedidoContagem): number {
+function quantidadeDo(pedido: PedidoContagem): number {
   return pedido.quantidade ?? 1;
 }
 
@@ -61,9 +70,27 @@ function requisicaoDoProduto(pedido: PedidoContagem, confirmacao: number, isSync
   });
 }
 
-/** The request stored offline with the count's history row. */
-export function requisicaoLocal(pedido: PedidoContagem, confirmacao: number): RequisicaoContagem {
-  return requisicaoDoProduto(pedido, confirmacao, true);
+/**
+ * The entry of a count in the local store: the running total and the history row go in
+ * together, so neither exists without the other.
+ */
+export async function gravarOffline(
+  banco: DatabaseHelper,
+  pedido: PedidoContagem,
+  confirmacao: number,
+): Promise<ResultadoContagem> {
+  const { produto } = pedido;
+  // Offline there is nothing to count without a product: no entry for product 0.
+  if (pedido.quantidade === null && produto.ordem === 0) return { code: 0, message: MSG_SEM_PRODUTO_LOCAL };
+  if (await SharedFunctions.isSyncBase()) return { code: 500, message: MSG_BASE_SINCRONIZADA };
+  if (pedido.quantidade === null) console.debug("CONTAGEM LOCAL");
+  const requisicao = requisicaoDoProduto(pedido, confirmacao, true);
+  const nome = await SharedFunctions.getNomeFuncionario();
+  const historico = ProdutoHistorico.buildHistorico(nome, requisicao.ordemGeral, requisicao.ordemUsuario, produto, quantidadeDo(pedido));
+  // The stored tables are not read back: that grew with every entry and the screen needs none of it.
+  await banco.registrarContagemLocal(requisicao, historico, pedido.recipiente, produto.tipo, nome);
+  void sincronizacao.atualizarNaoEnviadas();
+  return { code: 201, message: MSG_SUCESSO };
 }
 
 /**
