@@ -1,21 +1,23 @@
 // Online lookups, counts and lots against the real API server (demo data); a recording server of
 // our own where the exact request on the wire is the point.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContagemBloc } from "../src/bloc/contagem_bloc";
 import type { ContagemPendente } from "../src/models/contagem_pendente";
 import { ProdutoContagem, type Lote } from "../src/models/produto_contagem";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
 import { SharedFunctions } from "../src/repository/shared_functions";
-import { startApiServer, type TestApiServer } from "./support/api_server";
-import { refusedAddress, startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
+import { refusedAddress } from "./support/misbehaving_server";
 import {
   CampoGravado,
   UiGravada,
   blocPronto,
   contagemPendente,
   executar,
+  historicoNaApi,
   prepararLogin,
   relogioFalso,
+  usarServidores,
+  valor,
   type Login,
 } from "./contagem_bloc_apoio";
 
@@ -26,35 +28,24 @@ const LOTES = { codigoGeral: 16, autoLancarLoteExistente: true };
 const COM_RECIPIENTE = { codigoGeral: 17, obrigarRecipiente: true };
 const ZERO = { codigoGeral: 18, permiteQuantidadeZero: true };
 
-let api: TestApiServer;
-let gravador: MisbehavingServer;
+const servidores = usarServidores();
 let bloc: ContagemBloc;
 let contagem: ContagemPendente;
 let ui: UiGravada;
 let campo: CampoGravado;
 
-beforeAll(async () => {
-  gravador = await startMisbehavingServer();
-});
-afterAll(async () => {
-  await gravador.stop();
-});
-beforeEach(async () => {
-  api = await startApiServer();
+beforeEach(() => {
   relogioFalso();
   ui = new UiGravada();
   campo = new CampoGravado();
-  gravador.requests.length = 0;
-  gravador.behave({ status: 200, body: {} });
 });
-afterEach(async () => {
+afterEach(() => {
   bloc?.dispose();
   vi.useRealTimers();
-  await api.stop();
 });
 
 async function abrir(dados: Parameters<typeof contagemPendente>[0] = GERAL, login: Login = {}) {
-  await prepararLogin({ servidor: api.endereco, funcionario: 7, nome: "Ana Souza", ...login });
+  await prepararLogin({ servidor: servidores.api.endereco, funcionario: 7, nome: "Ana Souza", ...login });
   contagem = contagemPendente(dados);
   bloc = await blocPronto(contagem);
 }
@@ -65,16 +56,9 @@ async function buscar(codigo: string, rotulo?: string) {
   return executar(() => bloc.getProduto(ui, campo, false));
 }
 
-function valor<T>(obs: { subscribe(fn: (v: T) => void): { unsubscribe(): void } }): T | undefined {
-  let v: T | undefined;
-  obs.subscribe((x) => (v = x)).unsubscribe();
-  return v;
-}
-
 /** The entries the API holds for a product of a stock count. */
 async function lancamentos(codigoGeral: number, ordemProduto: number) {
-  const res = await fetch(`http://${api.endereco}/zevovura/informacoeshistorico/7/${codigoGeral}/${ordemProduto}`);
-  const linhas = (await res.json()) as Record<string, unknown>[];
+  const linhas = await historicoNaApi(servidores.api, codigoGeral, ordemProduto);
   return linhas.map((l) => ({ Contagem: l["Contagem"], Recipiente: l["Recipiente"], Usuario: l["Usuario"] }));
 }
 
@@ -126,15 +110,15 @@ describe("online lookup", () => {
   });
 
   it("asks for the product and then for its back-office lots; a failing second call shows nothing", async () => {
-    await abrir(LOTES, { servidor: gravador.endereco });
+    await abrir(LOTES, { servidor: servidores.gravador.endereco });
     const produto = { Ordem: 301, Qtde_Fracionada_Casas_Decimais: 0, Ordem_Tamanho: 0, Ordem_Cor: 0, Nome: "D", Codigo: "3001", Tipo: "L" };
-    gravador.behave((req) =>
+    servidores.gravador.behave((req) =>
       req.url.startsWith("/zevovura/produtoDizuro/")
         ? { status: 409, body: { Erro: "Zavave9 fora do ar" } }
         : { status: 200, body: produto },
     );
     await buscar("30 01/x", "Código Adicional 2");
-    expect(gravador.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+    expect(servidores.gravador.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       "GET /zevovura/produto/30%2001%2Fx/2/16/5.7.1/7",
       "GET /zevovura/produtoDizuro/30%2001%2Fx/2/16/5.7.1/7",
     ]);
@@ -146,7 +130,7 @@ describe("online lookup", () => {
 
   it("reports an error that is not a failure of the API (no employee logged) and clears the busy flag", async () => {
     await abrir();
-    setPreferencesStore(new MemoryPreferences({ Servidor: JSON.stringify(api.endereco) }));
+    setPreferencesStore(new MemoryPreferences({ Servidor: JSON.stringify(servidores.api.endereco) }));
     await buscar("1001");
     expect(ui.barras).toHaveLength(1);
     expect(ui.barras[0]).toMatchObject({ color: "red", seconds: 4 });
@@ -227,7 +211,7 @@ describe("counting one unit", () => {
     ["no product shown: the typed code and the digit of the code type", null, "CX100-PPI4", "CX100-PPI4", "3"],
     ["a product shown: its own code and 0", "1002", "ignored", "1002", "0"],
   ])("%s", async (_caso, codigoProduto, digitado, code, numcode) => {
-    await abrir(GERAL, { servidor: gravador.endereco, codigo: "Código Adicional 3" });
+    await abrir(GERAL, { servidor: servidores.gravador.endereco, codigo: "Código Adicional 3" });
     if (codigoProduto) {
       bloc.changeProduto(
         new ProdutoContagem({ ordem: 102, qtdeFracionadaCasasDecimais: 0, ordemTamanho: 0, ordemCor: 0, nome: "P", codigo: codigoProduto, tipo: "N" }),
@@ -238,7 +222,7 @@ describe("counting one unit", () => {
     bloc.changeCodigoDigitado(digitado);
     const r = await executar(() => bloc.submitDefault(0, contagem, false));
     expect(r.valor.code).toBe(201);
-    expect(gravador.requests.map((q) => [q.method, q.url, JSON.parse(q.body)])).toEqual([
+    expect(servidores.gravador.requests.map((q) => [q.method, q.url, JSON.parse(q.body)])).toEqual([
       [
         "POST",
         "/zevovura/produtoValueDefault",
@@ -265,11 +249,11 @@ describe("lots on the API", () => {
   ])("sends dates %j and %j in the sending form, body keys in order", async (fab, val, fabEnvio, valEnvio) => {
     await abrir(LOTES);
     await buscar("3001");
-    await SharedFunctions.setServidor(gravador.endereco);
+    await SharedFunctions.setServidor(servidores.gravador.endereco);
     bloc.changeRecipienteDigitado("GAV 2");
     const lote: Lote = { Lote: "L9", Contagem: "2.5", Fabricacao: fab, Validade: val };
     await bloc.enviarLote(lote);
-    const [req] = gravador.requests;
+    const [req] = servidores.gravador.requests;
     expect([req.method, req.url]).toEqual(["PUT", "/zevovura/lotes"]);
     expect(Object.entries(JSON.parse(req.body))).toEqual([
       ["ordem_contagem", 16],
@@ -325,10 +309,10 @@ describe("lots on the API", () => {
   it("removes a lot from the list without a request when a back-office lot is in it", async () => {
     await abrir(LOTES);
     await buscar("3001");
-    await SharedFunctions.setServidor(gravador.endereco);
+    await SharedFunctions.setServidor(servidores.gravador.endereco);
     const lista: Lote[] = [...valor(bloc.lotesDizuro)!, { Lote: "MEU", Contagem: "1", Fabricacao: "", Validade: "" }];
     await bloc.removeLote(lista, "L2301A", ui);
-    expect(gravador.requests).toEqual([]);
+    expect(servidores.gravador.requests).toEqual([]);
     expect(ui.barras).toEqual([]);
     expect(lista.map((l) => l["Lote"])).toEqual(["L2302B", "MEU"]);
     expect([valor(bloc.lotes), bloc.processando.value]).toEqual([lista, false]);

@@ -1,7 +1,7 @@
 // Shared pieces of the ContagemBloc tests: a recording UI port, a stock count builder, the
-// logged-in settings, and a way to pass the fixed waits under fake timers.
+// logged-in settings, the servers of a file, and a way to pass the fixed waits under fake timers.
 import { filter, firstValueFrom } from "rxjs";
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import {
   ContagemBloc,
   type CampoCodigo,
@@ -14,7 +14,9 @@ import { ContagemPendente, type ContagemPendenteDados } from "../src/models/cont
 import type { Cor } from "../src/platform/ports";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
 import { SharedFunctions } from "../src/repository/shared_functions";
+import { startApiServer, type TestApiServer } from "./support/api_server";
 import { EsperaGravada } from "./support/espera_gravada";
+import { startMisbehavingServer, type Behaviour, type MisbehavingServer } from "./support/misbehaving_server";
 
 export interface Barra {
   text: string;
@@ -102,6 +104,45 @@ export async function prepararLogin(login: Login = {}): Promise<MemoryPreference
   if (login.codigo !== undefined) await SharedFunctions.setCodigo(login.codigo);
   if (login.pedirQuantidade !== undefined) await SharedFunctions.setValueSwitch(login.pedirQuantidade);
   return prefs;
+}
+
+/** The servers of a test: the real API server (demo data) and a recording server of our own. */
+export interface Servidores {
+  readonly api: TestApiServer;
+  readonly gravador: MisbehavingServer;
+}
+
+/**
+ * Hooks for a file's servers: a new API server for each test, as counts change its data; one
+ * recording server for the file, emptied for each test and answering `resposta` until told otherwise.
+ */
+export function usarServidores(resposta: Behaviour = { status: 200, body: {} }): Servidores {
+  const servidores = {} as { api: TestApiServer; gravador: MisbehavingServer };
+  beforeAll(async () => {
+    servidores.gravador = await startMisbehavingServer();
+  });
+  afterAll(() => servidores.gravador.stop());
+  beforeEach(async () => {
+    servidores.api = await startApiServer();
+    servidores.gravador.requests.length = 0;
+    servidores.gravador.behave(resposta);
+  });
+  // Registered before the file's own hooks, so it runs after them (the state holder goes first).
+  afterEach(() => servidores.api.stop());
+  return servidores;
+}
+
+/** The entries the API holds for a product of a stock count, as Ana Souza (7) sees them. */
+export async function historicoNaApi(api: TestApiServer, codigoGeral: number, ordemProduto: number) {
+  const res = await fetch(`http://${api.endereco}/zevovura/informacoeshistorico/7/${codigoGeral}/${ordemProduto}`);
+  return (await res.json()) as Record<string, unknown>[];
+}
+
+/** The current value of an observable that replays one; undefined while it has none. */
+export function valor<T>(obs: { subscribe(fn: (v: T) => void): { unsubscribe(): void } }): T | undefined {
+  let v: T | undefined;
+  obs.subscribe((x) => (v = x)).unsubscribe();
+  return v;
 }
 
 /** Records the fixed waits of the state holders that `blocPronto` builds. */

@@ -2,52 +2,51 @@
 // where the request on the wire is the point: the GTIN is looked up as the EAN, a lot product's
 // lot form is filled from the code, and unknown or malformed codes scanned into the queue count
 // nothing.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContagemBloc } from "../src/bloc/contagem_bloc";
 import type { LoteDoCodigo } from "../src/helpers/gs1";
-import { startApiServer, type TestApiServer } from "./support/api_server";
-import { startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
-import { CampoGravado, UiGravada, blocPronto, contagemPendente, executar, prepararLogin, relogioFalso, type Login } from "./contagem_bloc_apoio";
+import {
+  CampoGravado,
+  UiGravada,
+  blocPronto,
+  contagemPendente,
+  executar,
+  historicoNaApi,
+  prepararLogin,
+  relogioFalso,
+  usarServidores,
+  valor,
+  type Login,
+} from "./contagem_bloc_apoio";
 
 const GS = "\u001d";
 const GERAL = { codigoGeral: 15, ordemContagemNormal: 31, ordemContagemGrade: 32 };
 const LOTES = { codigoGeral: 16, autoLancarLoteExistente: true };
 const DIPIRONA = `]d2010789100030001510L2301A${GS}112501101727011030` + "12";
 
-let api: TestApiServer;
-let gravador: MisbehavingServer;
+const servidores = usarServidores();
 let bloc: ContagemBloc;
 let ui: UiGravada;
 let campo: CampoGravado;
 
-beforeAll(async () => {
-  gravador = await startMisbehavingServer();
-});
-afterAll(async () => {
-  await gravador.stop();
-});
-beforeEach(async () => {
-  api = await startApiServer();
+beforeEach(() => {
   ui = new UiGravada();
   campo = new CampoGravado();
-  gravador.requests.length = 0;
-  gravador.behave({ status: 200, body: {} });
 });
-afterEach(async () => {
+afterEach(() => {
   bloc?.dispose();
   vi.useRealTimers();
-  await api.stop();
 });
 
 async function abrir(dados: Parameters<typeof contagemPendente>[0], login: Login = {}) {
-  await prepararLogin({ servidor: api.endereco, funcionario: 7, nome: "Ana Souza", ...login });
+  await prepararLogin({ servidor: servidores.api.endereco, funcionario: 7, nome: "Ana Souza", ...login });
   bloc = await blocPronto(contagemPendente(dados));
   relogioFalso();
 }
 
 /** A state holder for the scan queue, which measures its waits on the (fake) clock. */
 async function abrirFila(dados: Parameters<typeof contagemPendente>[0], login: Login = {}) {
-  await prepararLogin({ servidor: api.endereco, funcionario: 7, nome: "Ana Souza", ...login });
+  await prepararLogin({ servidor: servidores.api.endereco, funcionario: 7, nome: "Ana Souza", ...login });
   bloc = await blocPronto(contagemPendente(dados));
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
 }
@@ -76,25 +75,18 @@ async function buscar(codigo: string) {
   return lidos;
 }
 
-function valor<T>(obs: { subscribe(fn: (v: T) => void): { unsubscribe(): void } }): T | undefined {
-  let v: T | undefined;
-  obs.subscribe((x) => (v = x)).unsubscribe();
-  return v;
-}
-
 async function lancamentosDaAna(codigoGeral: number, ordemProduto: number) {
-  const res = await fetch(`http://${api.endereco}/zevovura/informacoeshistorico/7/${codigoGeral}/${ordemProduto}`);
-  const linhas = (await res.json()) as Record<string, unknown>[];
+  const linhas = await historicoNaApi(servidores.api, codigoGeral, ordemProduto);
   return linhas.filter((l) => l["Usuario"] === "Ana Souza").map((l) => l["Contagem"]);
 }
 
 describe("a GS1 code in the lookup", () => {
   it("asks for the GTIN as the EAN (code type 0) whatever code type is chosen", async () => {
-    await abrir(LOTES, { servidor: gravador.endereco, codigo: "Código Adicional 3" });
+    await abrir(LOTES, { servidor: servidores.gravador.endereco, codigo: "Código Adicional 3" });
     const produto = { Ordem: 301, Qtde_Fracionada_Casas_Decimais: 0, Ordem_Tamanho: 0, Ordem_Cor: 0, Nome: "D", Codigo: "3001", Tipo: "L" };
-    gravador.behave({ status: 200, body: produto });
+    servidores.gravador.behave({ status: 200, body: produto });
     await buscar(DIPIRONA);
-    expect(gravador.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+    expect(servidores.gravador.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       "GET /zevovura/produto/7891000300015/0/16/5.7.1/7",
       "GET /zevovura/produtoDizuro/7891000300015/0/16/5.7.1/7",
     ]);
@@ -136,12 +128,12 @@ describe("a GS1 code scanned into the queue", () => {
     ["bad check digit", "(01)07891000100012(10)X1", "Código GS1 inválido: dígito verificador do GTIN (01) não confere."],
     ["unknown AI", `]C10107891000100011${GS}14X`, "Código GS1 inválido: identificador (AI) desconhecido."],
   ])("a malformed code (%s) is not looked up and nothing is sent: one red bar says why", async (_caso, codigo, mensagem) => {
-    await abrirFila(GERAL, { servidor: gravador.endereco });
+    await abrirFila(GERAL, { servidor: servidores.gravador.endereco });
     await escanear(codigo);
     expect(ui.barras).toHaveLength(1);
     expect(ui.barras[0]).toMatchObject({ color: "red", seconds: 4 });
     expect(ui.barras[0].text.startsWith(mensagem)).toBe(true);
-    expect(gravador.requests).toEqual([]);
+    expect(servidores.gravador.requests).toEqual([]);
     expect(bloc.processando.value).toBe(false);
   });
 

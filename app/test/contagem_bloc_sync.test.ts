@@ -3,7 +3,7 @@
 // request must fail on cue.
 // Over 400 lines: the offline entries' cases share one file, server and recording server.
 import Database from "better-sqlite3";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContagemBloc } from "../src/bloc/contagem_bloc";
 import { DatabaseHelper } from "../src/database/connection";
 import type { ContagemPendente } from "../src/models/contagem_pendente";
@@ -13,10 +13,18 @@ import { ProdutoHistorico } from "../src/models/produto_historico";
 import { RequisicaoContagem } from "../src/models/requisicao_contagem";
 import { SharedFunctions } from "../src/repository/shared_functions";
 import { sincronizacao } from "../src/bloc/sincronizacao";
-import { startApiServer, type TestApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
-import { startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
-import { CampoGravado, UiGravada, blocPronto, contagemPendente, executar, prepararLogin, relogioFalso } from "./contagem_bloc_apoio";
+import {
+  CampoGravado,
+  UiGravada,
+  blocPronto,
+  contagemPendente,
+  executar,
+  historicoNaApi,
+  prepararLogin,
+  relogioFalso,
+  usarServidores,
+} from "./contagem_bloc_apoio";
 
 const banco = useTempDatabase();
 
@@ -33,33 +41,22 @@ const parafuso = new ProdutoContagemLocal({
   ordemTamanho: 0,
 });
 
-let api: TestApiServer;
-let gravador: MisbehavingServer;
+const servidores = usarServidores({ status: 201, body: {} });
 let bloc: ContagemBloc;
 let contagem: ContagemPendente;
 let ui: UiGravada;
 
-beforeAll(async () => {
-  gravador = await startMisbehavingServer();
-});
-afterAll(async () => {
-  await gravador.stop();
-});
 beforeEach(async () => {
-  api = await startApiServer();
   relogioFalso();
   ui = new UiGravada();
-  gravador.requests.length = 0;
-  gravador.behave({ status: 201, body: {} });
-  await prepararLogin({ servidor: api.endereco, funcionario: 7, nome: "Ana Souza" });
+  await prepararLogin({ servidor: servidores.api.endereco, funcionario: 7, nome: "Ana Souza" });
   contagem = contagemPendente({ codigoGeral: 15, ordemContagemNormal: 31, ordemContagemGrade: 32 });
   bloc = await blocPronto(contagem);
   await new DatabaseHelper().insertProduto(parafuso, 31);
 });
-afterEach(async () => {
+afterEach(() => {
   bloc.dispose();
   vi.useRealTimers();
-  await api.stop();
 });
 
 /** Offline entries of the given quantities for product 101. */
@@ -87,11 +84,10 @@ async function contarSemProduto() {
 }
 
 async function noApi(ordemProduto: number): Promise<unknown[]> {
-  const res = await fetch(`http://${api.endereco}/zevovura/informacoeshistorico/7/15/${ordemProduto}`);
-  return ((await res.json()) as Record<string, unknown>[]).map((l) => l["Contagem"]);
+  return (await historicoNaApi(servidores.api, 15, ordemProduto)).map((l) => l["Contagem"]);
 }
 
-const quantidadesEnviadas = () => gravador.requests.map((r) => JSON.parse(r.body).quantidade as number);
+const quantidadesEnviadas = () => servidores.gravador.requests.map((r) => JSON.parse(r.body).quantidade as number);
 const naoEnviadas = async () => (await new DatabaseHelper().listarHistoricoNaoEnviado()).map((r) => r["Contagem"]);
 
 describe("sending the offline entries", () => {
@@ -115,10 +111,10 @@ describe("sending the offline entries", () => {
 
   it("after a failure at the second of three, a retry sends only the second and the third", async () => {
     await contarOffline(1, 2, 3);
-    await SharedFunctions.setServidor(gravador.endereco);
+    await SharedFunctions.setServidor(servidores.gravador.endereco);
     let falhar = true;
-    gravador.behave(() => {
-      if (gravador.requests.length === 2 && falhar) {
+    servidores.gravador.behave(() => {
+      if (servidores.gravador.requests.length === 2 && falhar) {
         falhar = false;
         return { status: 500, body: { Erro: "Banco do Zavave9 indisponível" } };
       }
@@ -143,9 +139,9 @@ describe("sending the offline entries", () => {
   it("sends each row as the count request of that row", async () => {
     bloc.changeRecipienteDigitado("CX 3");
     await contarOffline(4);
-    await SharedFunctions.setServidor(gravador.endereco);
+    await SharedFunctions.setServidor(servidores.gravador.endereco);
     await bloc.sincronizarDados();
-    expect(gravador.requests.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([
+    expect(servidores.gravador.requests.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([
       [
         "POST",
         "/zevovura/produto",
@@ -168,7 +164,7 @@ describe("sending the offline entries", () => {
 
   it("sends every row again after a complete synchronisation (the screen has asked first)", async () => {
     await contarOffline(2, 3);
-    await SharedFunctions.setServidor(gravador.endereco);
+    await SharedFunctions.setServidor(servidores.gravador.endereco);
     expect((await bloc.sincronizarDados()).color).toBe("green");
     expect((await bloc.sincronizarDados()).color).toBe("green");
     expect(quantidadesEnviadas()).toEqual([2, 3, 2, 3]);
@@ -176,11 +172,11 @@ describe("sending the offline entries", () => {
 
   it("a resend that fails midway leaves the rest for the retry", async () => {
     await contarOffline(1, 2, 3);
-    await SharedFunctions.setServidor(gravador.endereco);
+    await SharedFunctions.setServidor(servidores.gravador.endereco);
     expect((await bloc.sincronizarDados()).color).toBe("green");
     let falhar = true;
-    gravador.behave(() => {
-      if (gravador.requests.length === 5 && falhar) {
+    servidores.gravador.behave(() => {
+      if (servidores.gravador.requests.length === 5 && falhar) {
         falhar = false;
         return { status: 500, body: { Erro: "Banco do Zavave9 indisponível" } };
       }
@@ -268,7 +264,7 @@ describe("counting offline after a synchronisation, and erasing", () => {
   });
 });
 
-const chavesEnviadas = () => gravador.requests.map((r) => r.headers["idempotency-key"]);
+const chavesEnviadas = () => servidores.gravador.requests.map((r) => r.headers["idempotency-key"]);
 
 async function naoEnviadasDe(codigoGeral: number): Promise<number | undefined> {
   await sincronizacao.atualizarNaoEnviadas();
@@ -278,10 +274,10 @@ async function naoEnviadasDe(codigoGeral: number): Promise<number | undefined> {
 describe("keys of the offline entries", () => {
   it("each row is sent with its own key, the same one on a retry and on the confirmed resend", async () => {
     await contarOffline(1, 2, 3);
-    await SharedFunctions.setServidor(gravador.endereco);
+    await SharedFunctions.setServidor(servidores.gravador.endereco);
     let falhar = true;
-    gravador.behave(() => {
-      if (gravador.requests.length === 2 && falhar) {
+    servidores.gravador.behave(() => {
+      if (servidores.gravador.requests.length === 2 && falhar) {
         falhar = false;
         return { status: 500, body: { Erro: "Banco do Zavave9 indisponível" } };
       }
@@ -326,7 +322,7 @@ describe("keys of the offline entries", () => {
     const externo = new Database(banco.path);
     externo.exec("UPDATE contagem_produtos_historico SET Chave_Idempotencia = NULL");
     externo.close();
-    await SharedFunctions.setServidor(gravador.endereco);
+    await SharedFunctions.setServidor(servidores.gravador.endereco);
     expect((await bloc.sincronizarDados()).color).toBe("green");
     const [linha] = await new DatabaseHelper().listarHistoricoContagens();
     expect(linha["Chave_Idempotencia"]).toEqual(expect.any(String));
@@ -337,10 +333,10 @@ describe("keys of the offline entries", () => {
 describe("one send at a time in the whole app", () => {
   it("a second screen's send while one runs is refused orange; closing the first screen does not stop it", async () => {
     await contarOffline(1, 2, 3);
-    await SharedFunctions.setServidor(gravador.endereco);
-    gravador.behave({ hang: true });
+    await SharedFunctions.setServidor(servidores.gravador.endereco);
+    servidores.gravador.behave({ hang: true });
     const primeira = bloc.sincronizarDados();
-    await gravador.received(1);
+    await servidores.gravador.received(1);
     expect(bloc.envioEmAndamento()).toBe(true);
     expect(sincronizacao.enviando.value).toBe(true);
     // The user leaves the screen and opens the stock count again.
@@ -354,8 +350,8 @@ describe("one send at a time in the whole app", () => {
     expect(ui.confirmacoes).toEqual([]);
     expect(ui.barras).toEqual([{ text: "Aguarde o envio em andamento.", color: "orange", seconds: 3 }]);
 
-    gravador.behave({ status: 201, body: {} });
-    gravador.dropHanging();
+    servidores.gravador.behave({ status: 201, body: {} });
+    servidores.gravador.dropHanging();
     // The hung request failed with the connection reset: the send ends red, the rest unsent.
     expect((await primeira).color).toBe("red");
     expect(sincronizacao.enviando.value).toBe(false);

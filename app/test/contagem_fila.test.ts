@@ -2,42 +2,30 @@
 // "Produto já contado" question, failures that let the rest go on, and the online attempts'
 // idempotency keys with "Tentar novamente". Against the real API server (demo data), a recording
 // server where the timing or the exact requests are the point, and a real SQLite file offline.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContagemBloc } from "../src/bloc/contagem_bloc";
 import { DatabaseHelper } from "../src/database/connection";
 import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
 import { SharedFunctions } from "../src/repository/shared_functions";
-import { startApiServer, type TestApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
-import { startMisbehavingServer, type MisbehavingServer, type RecordedRequest } from "./support/misbehaving_server";
-import { UiGravada, blocPronto, contagemPendente, prepararLogin, type Login } from "./contagem_bloc_apoio";
+import type { RecordedRequest } from "./support/misbehaving_server";
+import { UiGravada, blocPronto, contagemPendente, historicoNaApi, prepararLogin, usarServidores, type Login } from "./contagem_bloc_apoio";
 
 const GERAL = { codigoGeral: 15, ordemContagemNormal: 31, ordemContagemGrade: 32 };
 
-let api: TestApiServer;
-let gravador: MisbehavingServer;
+const servidores = usarServidores();
 let bloc: ContagemBloc;
 let ui: UiGravada;
 
-beforeAll(async () => {
-  gravador = await startMisbehavingServer();
-});
-afterAll(async () => {
-  await gravador.stop();
-});
-beforeEach(async () => {
-  api = await startApiServer();
+beforeEach(() => {
   ui = new UiGravada();
-  gravador.requests.length = 0;
-  gravador.behave({ status: 200, body: {} });
 });
-afterEach(async () => {
+afterEach(() => {
   bloc?.dispose();
   vi.useRealTimers();
-  await api.stop();
 });
 
-async function abrir(login: Login = {}, servidor = api.endereco, dados = GERAL) {
+async function abrir(login: Login = {}, servidor = servidores.api.endereco, dados = GERAL) {
   await prepararLogin({ servidor, funcionario: 7, nome: "Ana Souza", ...login });
   bloc = await blocPronto(contagemPendente(dados));
   await falsificarRelogio();
@@ -79,8 +67,7 @@ async function escanear(codigos: string[], intervalo: number, local = false): Pr
 async function entradasDaAna(...produtos: number[]): Promise<[number, number, number][]> {
   const todas: [number, number, number][] = [];
   for (const p of produtos) {
-    const res = await fetch(`http://${api.endereco}/zevovura/informacoeshistorico/7/15/${p}`);
-    for (const l of (await res.json()) as Record<string, unknown>[]) {
+    for (const l of await historicoNaApi(servidores.api, 15, p)) {
       if (l["Usuario"] === "Ana Souza") todas.push([p, Number(l["Contagem"]), Number(l["Ordem"])]);
     }
   }
@@ -113,17 +100,17 @@ describe("order and waits", () => {
     // Product answers of the real server, replayed by a recording server that notes the clock.
     const produtos: Record<string, unknown> = {};
     for (const codigo of ["1001", "1002", "1005", "1007", "1008"]) {
-      const res = await fetch(`http://${api.endereco}/zevovura/produto/${codigo}/7/15/5.7.1/7`);
+      const res = await fetch(`http://${servidores.api.endereco}/zevovura/produto/${codigo}/7/15/5.7.1/7`);
       produtos[codigo] = await res.json();
     }
     const quando: { req: RecordedRequest; t: number }[] = [];
-    gravador.behave((req) => {
+    servidores.gravador.behave((req) => {
       quando.push({ req, t: agora });
       if (req.method === "POST") return { status: 201, body: { Ordem: 1 } };
       const codigo = req.url.split("/")[3];
       return { status: 200, body: produtos[codigo] };
     });
-    await abrir({}, gravador.endereco);
+    await abrir({}, servidores.gravador.endereco);
     const leituras: number[] = [];
     for (const [i, codigo] of ["1001", "1002", "1005", "1007", "1008"].entries()) {
       if (i > 0) await passar(250);
@@ -145,7 +132,7 @@ describe("order and waits", () => {
   });
 
   it("a code scanned before the settings were read is looked up with the stored code kind", async () => {
-    await prepararLogin({ servidor: api.endereco, funcionario: 7, nome: "Ana Souza", codigo: "Código Adicional 1" });
+    await prepararLogin({ servidor: servidores.api.endereco, funcionario: 7, nome: "Ana Souza", codigo: "Código Adicional 1" });
     await falsificarRelogio();
     const { ContagemBloc } = await import("../src/bloc/contagem_bloc");
     bloc = new ContagemBloc(contagemPendente(GERAL));
@@ -217,7 +204,7 @@ describe("failures", () => {
   });
 
   it("a lot product stays on screen with its own lots and the next code replaces it", async () => {
-    await abrir({}, api.endereco, { codigoGeral: 16, ordemContagemNormal: 0, ordemContagemGrade: 0 });
+    await abrir({}, servidores.api.endereco, { codigoGeral: 16, ordemContagemNormal: 0, ordemContagemGrade: 0 });
     const lotes: unknown[][] = [];
     bloc.lotesDizuro.subscribe((l) => lotes.push(l.map((x) => x["Lote"])));
     bloc.lerCodigo("3001", ui, false);
@@ -235,16 +222,16 @@ describe("failures", () => {
 describe("online attempts: idempotency keys and \"Tentar novamente\"", () => {
   it("keeps one key across the confirmation, and gives the next code its own", async () => {
     let posts = 0;
-    gravador.behave((req) => {
+    servidores.gravador.behave((req) => {
       if (req.method !== "POST") return { status: 400, body: { Erro: "Produto não encontrado" } };
       posts++;
       return posts === 1 ? { status: 401, body: { Erro: "Produto já contado" } } : { status: 201, body: { Ordem: posts } };
     });
-    await abrir({}, gravador.endereco);
+    await abrir({}, servidores.gravador.endereco);
     ui.respostasJaContado.push(true);
     await escanear(["A-1", "B-2"], 250);
     await esvaziar();
-    const envios = gravador.requests.filter((r) => r.method === "POST");
+    const envios = servidores.gravador.requests.filter((r) => r.method === "POST");
     expect(envios.map((r) => [JSON.parse(r.body).code, JSON.parse(r.body).confirmacao])).toEqual([
       ["A-1", 0],
       ["A-1", 1],
@@ -258,11 +245,11 @@ describe("online attempts: idempotency keys and \"Tentar novamente\"", () => {
 
   it("an answer that never comes keeps the count for \"Tentar novamente\", which sends it again with the same key", async () => {
     let falhar = true;
-    gravador.behave((req) => {
+    servidores.gravador.behave((req) => {
       if (req.method !== "POST") return { status: 400, body: { Erro: "Produto não encontrado" } };
       return falhar ? { status: 503, body: { Erro: "Servidor em manutenção" } } : { status: 201, body: { Ordem: 9 } };
     });
-    await abrir({}, gravador.endereco);
+    await abrir({}, servidores.gravador.endereco);
     await escanear(["A-1", "B-2"], 250);
     await esvaziar();
     expect(bloc.falhasEnvio.value.map((f) => [f.codigo, f.mensagem])).toEqual([
@@ -272,11 +259,11 @@ describe("online attempts: idempotency keys and \"Tentar novamente\"", () => {
     expect(ui.barras.filter((b) => b.color === "red").map((b) => b.text)).toContain("Servidor em manutenção (A-1)");
     falhar = false;
     const primeira = bloc.falhasEnvio.value[0];
-    const chave = gravador.requests.find((r) => r.method === "POST" && JSON.parse(r.body).code === "A-1")!.headers[
+    const chave = servidores.gravador.requests.find((r) => r.method === "POST" && JSON.parse(r.body).code === "A-1")!.headers[
       "idempotency-key"
     ];
     await bloc.tentarNovamente(primeira.id, ui);
-    const ultima = gravador.requests.at(-1)!;
+    const ultima = servidores.gravador.requests.at(-1)!;
     expect([JSON.parse(ultima.body).code, ultima.headers["idempotency-key"]]).toEqual(["A-1", chave]);
     expect(bloc.falhasEnvio.value.map((f) => f.codigo)).toEqual(["B-2"]);
     expect(ui.barras.at(-1)).toMatchObject({ text: "Produto contado com sucesso", color: "green" });
