@@ -179,7 +179,7 @@ export class ContagemBloc {
   }
 
   /** The product shown, or the empty product when none was published. */
-  private produtoAtual(): ProdutoContagem {
+  produtoAtual(): ProdutoContagem {
     return atual(this.produto) ?? ProdutoContagem.vazio();
   }
 

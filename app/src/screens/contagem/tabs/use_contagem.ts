@@ -1,0 +1,321 @@
+// The count flow of the counting screen, so contagem_tab keeps only the layout: the settings read
+// when the screen opens, the code field (its text is held by the state holder's `codigoDigitado`
+// alone: the field shows it and writes into it), the codes sent to the scan queue, the count of
+// the product shown with its "Produto já contado" question, and the screens it opens.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
+import type { ContagemBloc, ContagemUi, EdicaoLote, ResultadoContagem } from "../../../bloc/contagem_bloc";
+import { useObservable } from "../../../comum/use_observable";
+import { codigoLidoPelaCamera } from "../../../helpers/codigo_lido";
+import { novaChaveIdempotencia } from "../../../helpers/idempotencia";
+import type { ContagemPendente } from "../../../models/contagem_pendente";
+import { ProdutoContagem } from "../../../models/produto_contagem";
+import { vibrarResultado } from "../../../platform/haptics";
+import { mostrarTecladoVirtual } from "../../../platform/keyboard";
+import { useNav, useScreenActive } from "../../../platform/navigation";
+import { lerCodigo, prepararLeitor } from "../../../platform/scanner";
+import { tocarSom } from "../../../platform/som";
+import { useUi } from "../../../platform/ui";
+import { SharedFunctions } from "../../../repository/shared_functions";
+import { confirmarReenvio, perguntar, produtoContadoDialog } from "../widgets/alerts/perguntas";
+import { FORM_LOTE_VAZIO, type FormLote } from "../widgets/lote_area";
+import { useLeitorTeclado } from "../widgets/use_leitor_teclado";
+
+/** The lot edit dialog on view, and what closes it. */
+export interface EdicaoAberta {
+  edicao: EdicaoLote;
+  fim: () => void;
+}
+
+/** What `limparEFocar` clears before it gives the code field the focus. */
+export interface LimpezaCampo {
+  /** Empty the code field at once, before the next key of a scan lands in it. */
+  codigo?: boolean;
+  /** The product shown goes: true, or only while it is still this one. */
+  produto?: boolean | ProdutoContagem;
+}
+
+export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
+  const nav = useNav();
+  const ui = useUi();
+  const ativa = useScreenActive();
+  const aberta = useRef(true);
+  useEffect(() => {
+    aberta.current = true;
+    return () => {
+      aberta.current = false;
+    };
+  }, []);
+
+  // The four settings read at open; false until each read completes.
+  const [_switchShowAutoCamera, setShowAutoCamera] = useState(false);
+  const [_switchShowCamera, setShowCamera] = useState(false);
+  const [_switchLocalSearch, setLocalSearch] = useState(false);
+  const [_isSyncValueButton, setIsSyncValue] = useState(false);
+  const local = useRef(false);
+  // A code scanned before the offline setting was read waits for it.
+  const localLido = useRef<Promise<boolean>>(Promise.resolve(false));
+  const som = useRef(true);
+
+  const _carregarOpcaoSelecionada = () => {
+    const ler = <T,>(leitura: () => Promise<T>, guardar: (v: T) => void) =>
+      leitura().then(
+        (v) => aberta.current && guardar(v),
+        () => undefined,
+      );
+    void ler(() => SharedFunctions.getValueSwitchShowAutoCamera(), setShowAutoCamera);
+    void ler(() => SharedFunctions.getValueSwitchShowCamera(), setShowCamera);
+    const leituraLocal = SharedFunctions.getValueSwitchLocalSearch();
+    localLido.current = leituraLocal.catch(() => false);
+    void ler(() => leituraLocal, (v) => {
+      local.current = v;
+      setLocalSearch(v);
+    });
+    void ler(() => SharedFunctions.isSyncBase(), setIsSyncValue);
+    void ler(() => SharedFunctions.getValueSwitchSom(), (v) => (som.current = v));
+  };
+  useEffect(_carregarOpcaoSelecionada, []);
+
+  // Offline, the server that served the app may be gone by the time the camera is used: fetch
+  // the code reader now, while it can still be fetched.
+  useEffect(() => {
+    if (_switchLocalSearch && _switchShowCamera) prepararLeitor().catch(() => undefined);
+  }, [_switchLocalSearch, _switchShowCamera]);
+
+  const codigo = useObservable(bloc.codigoDigitado, "");
+  const campo = useRef<HTMLInputElement>(null);
+  const [form, setForm] = useState<FormLote>(FORM_LOTE_VAZIO);
+  const [edicao, setEdicao] = useState<EdicaoAberta | null>(null);
+  const [dialogoContagens, setDialogoContagens] = useState(false);
+
+  // A send left running by an earlier opening of the screen still tells how it ended.
+  useEffect(() => {
+    void bloc.envioEmCurso()?.then((r) => aberta.current && ui.showBar(r.message, r.color));
+  }, [bloc, ui]);
+
+  // A GS1 code of a lot product fills the lot form; the person confirms it with "Lançar".
+  useEffect(() => {
+    const sub = bloc.loteLido.subscribe((lote) => setForm(() => ({ ...lote })));
+    return () => sub.unsubscribe();
+  }, [bloc]);
+
+  // Each product shown gets a new quantity column (with its own subscription and focus).
+  const [versaoProduto, setVersaoProduto] = useState(0);
+  useEffect(() => {
+    const sub = bloc.produto.subscribe(() => setVersaoProduto((v) => v + 1));
+    return () => sub.unsubscribe();
+  }, [bloc]);
+
+  const contagemUi = useMemo<ContagemUi>(
+    () => ({
+      // Successes come one per scan: a newer one replaces the one on view.
+      showBar: (texto, cor, segundos) => ui.showBar(texto, cor, segundos, { agrupar: cor === "green" }),
+      showToast: (texto, cor) => ui.showToast(texto, cor),
+      confirm: (opcoes) => perguntar(opcoes),
+      editarLote: (e) => new Promise<void>((fim) => setEdicao({ edicao: e, fim })),
+      produtoJaContado: () => produtoContadoDialog(),
+      sinal: (tipo) => {
+        if (som.current) tocarSom(tipo);
+        vibrarResultado(tipo);
+      },
+    }),
+    [ui],
+  );
+
+  const limparProduto = () => bloc.changeProduto(ProdutoContagem.vazio());
+  const _switchPressed = () => bloc.getSwitch();
+
+  /** The one way the screen clears what it must and gives the code field the focus back. */
+  const limparEFocar = ({ codigo: limparCodigo = false, produto = false }: LimpezaCampo) => {
+    if (limparCodigo) flushSync(() => bloc.changeCodigoDigitado(""));
+    // A code scanned meanwhile may already have put its own product on screen.
+    if (produto === true || (produto !== false && bloc.produtoAtual() === produto)) limparProduto();
+    campo.current?.focus();
+  };
+
+  /** After a count of the product shown was recorded: the product goes, the field gets the focus. */
+  const sucesso = (mensagem: string, contado: ProdutoContagem) => {
+    if (aberta.current) limparEFocar({ produto: contado });
+    contagemUi.showBar(contado.nome === "" ? mensagem : mensagem + "\n" + contado.nome, "green");
+    contagemUi.sinal("contado");
+  };
+
+  const tratarResultado = async (r: ResultadoContagem, contado: ProdutoContagem, repetir: () => Promise<void>) => {
+    if (r.code === 201) {
+      sucesso(r.message, contado);
+    } else if (r.code === 401) {
+      contagemUi.sinal("pergunta");
+      if (aberta.current && (await produtoContadoDialog())) await repetir();
+    } else {
+      // Every other answer is a failure the user must see; the product stays for a retry.
+      ui.showBar(r.message, "red");
+      contagemUi.sinal("falha");
+    }
+  };
+
+  // One key per attempt, kept for its confirmation after "Produto já contado".
+  const _iniciarContagem = async (confirmacao: number, c: ContagemPendente, chave = novaChaveIdempotencia()): Promise<void> => {
+    const contado = bloc.produtoAtual();
+    const r = await bloc.submit(confirmacao, c, local.current, chave);
+    await tratarResultado(r, contado, () => _iniciarContagem(1, c, chave));
+  };
+
+  const _iniciarContagemDefault = async (
+    confirmacao: number,
+    c: ContagemPendente,
+    chave = novaChaveIdempotencia(),
+  ): Promise<void> => {
+    const contado = bloc.produtoAtual();
+    const r = await bloc.submitDefault(confirmacao, c, local.current, chave);
+    await tratarResultado(r, contado, () => _iniciarContagemDefault(1, c, chave));
+  };
+
+  /** A code for the queue (Enter, a scanner's burst outside the field, the camera). */
+  const enfileirar = useCallback(
+    (texto: string) => {
+      if (texto === "") return;
+      bloc.lerCodigo(texto, contagemUi, local.current || localLido.current);
+    },
+    [bloc, contagemUi],
+  );
+
+  /** Enter in the code field: the field is emptied at once and keeps the focus for the next scan. */
+  const aoEnter = () => {
+    const texto = bloc.getCodigoDigitado();
+    if (texto === "") return;
+    limparEFocar({ codigo: true });
+    enfileirar(texto);
+  };
+
+  useLeitorTeclado(ativa, enfileirar);
+
+  // Back from the camera, the field takes the focus again once this screen is on view.
+  const focarAoVoltar = useRef(false);
+  useEffect(() => {
+    if (ativa && focarAoVoltar.current) {
+      focarAoVoltar.current = false;
+      campo.current?.focus();
+    }
+  }, [ativa]);
+
+  const lerCamera = async () => {
+    try {
+      focarAoVoltar.current = true;
+      const lido = await lerCodigo(nav, "barras");
+      if (lido === "" || lido === "-1") return;
+      const numero = codigoLidoPelaCamera(lido);
+      if (numero === null) return;
+      enfileirar(numero);
+    } catch {
+      // A failed read is ignored: the user simply scans again.
+    }
+  };
+
+  const pesquisar = async () => {
+    // A code typed without Enter goes the way of every scanned code.
+    if (bloc.getCodigoDigitado() !== "") {
+      aoEnter();
+      return;
+    }
+    campo.current?.blur();
+    limparProduto();
+    const escolhido = await nav.push({
+      name: "search_by_name",
+      props: {
+        offline: local.current,
+        ordemContagemNormal: contagem.ordemContagemNormal,
+        ordemContagemGrade: contagem.ordemContagemGrade,
+      },
+    });
+    if (!aberta.current || !(escolhido instanceof ProdutoContagem)) return;
+    bloc.setProduto(escolhido);
+    if (!_switchPressed()) await _iniciarContagemDefault(0, contagem);
+  };
+
+  const teclado = () => {
+    campo.current?.focus();
+    mostrarTecladoVirtual();
+  };
+
+  const enviarContagens = async () => {
+    setDialogoContagens(false);
+    try {
+      if (!bloc.envioEmAndamento() && (await SharedFunctions.isSyncBase()) && !(await confirmarReenvio())) return;
+      const r = await bloc.sincronizarDados();
+      if (aberta.current) ui.showBar(r.message, r.color);
+    } catch (e) {
+      ui.showBar("Erro ao sincronizar dados: " + (e instanceof Error ? e.message : String(e)), "red");
+    }
+  };
+
+  const limparContagens = async () => {
+    await bloc.deletarDadosContagem(contagemUi);
+    setDialogoContagens(false);
+  };
+
+  const filtrar = async () => {
+    const escolhido = await nav.push({ name: "filtro_contagem", props: { codigo: bloc.getCodigo() } });
+    if (aberta.current && typeof escolhido === "string" && escolhido !== "") bloc.changeTipoCodigo(escolhido);
+  };
+
+  const historico = () => void nav.push({ name: "historico", props: { codigoGeral: contagem.codigoGeral } });
+
+  const abrirRecipiente = async () => {
+    const escolhido = await nav.push({
+      name: "set_recipiente",
+      props: {
+        nomeRecipiente: bloc.getNomeRecipiente(),
+        recipienteDigitado: bloc.getRecipienteDigitado(),
+        codigoGeral: contagem.codigoGeral,
+        offline: local.current,
+        obrigatorio: contagem.obrigarRecipiente,
+      },
+    });
+    if (aberta.current && typeof escolhido === "string") bloc.changeRecipienteDigitado(escolhido);
+  };
+
+  const contarPorFoto = async () => {
+    const quantidade = await nav.push({ name: "image_count" });
+    if (aberta.current && typeof quantidade === "number" && Number.isFinite(quantidade)) {
+      bloc.setSpinnerByAuxiliar(Number(quantidade));
+    }
+  };
+
+  const fecharEdicao = () => {
+    setEdicao(null);
+    edicao?.fim();
+  };
+
+  return {
+    _switchShowAutoCamera,
+    _switchShowCamera,
+    _switchLocalSearch,
+    _isSyncValueButton,
+    contagemUi,
+    campo,
+    codigo,
+    form,
+    setForm,
+    edicao,
+    fecharEdicao,
+    dialogoContagens,
+    setDialogoContagens,
+    versaoProduto,
+    mudarCodigo: bloc.changeCodigoDigitado,
+    aoEnter,
+    /** "Limpar campo!": the code and the product go, the field keeps the focus. */
+    limparCampo: () => limparEFocar({ codigo: true, produto: true }),
+    /** All lots were sent: the product goes and the field gets the focus. */
+    lotesEnviados: () => limparEFocar({ produto: true }),
+    lancar: () => void _iniciarContagem(0, contagem),
+    lerCamera: () => void lerCamera(),
+    pesquisar: () => void pesquisar(),
+    teclado,
+    enviarContagens: () => void enviarContagens(),
+    limparContagens: () => void limparContagens(),
+    filtrar: () => void filtrar(),
+    historico,
+    abrirRecipiente: () => void abrirRecipiente(),
+    contarPorFoto: () => void contarPorFoto(),
+  };
+}
