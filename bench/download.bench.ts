@@ -174,11 +174,21 @@ async function main(): Promise<void> {
         `API product list from Node: headers after ${((cabecalhos - antesLista) / 1000).toFixed(2)} s, ` +
           `${(texto.length / 1e6).toFixed(1)} MB body after ${corpoSegundos.toFixed(2)} s`,
       );
-      // The server keeps the list it built: the next device (the page below) gets it at once.
-      const antesDeNovo = performance.now();
-      const deNovo = await (await fetch(`http://${endereco}/zevovura/produto/local/${gerada.ordemSubcontagem}/N`)).text();
-      if (deNovo !== texto) throw new Error("A lista guardada difere da construída");
-      console.log(`the same list again (kept by the server): ${((performance.now() - antesDeNovo) / 1000).toFixed(2)} s`);
+      // The app downloads the list in lines; the server builds each form once and keeps it
+      // compressed, so the page below (like every device after the first) gets kept bytes.
+      const segundos = async (url: string) => {
+        const antes = performance.now();
+        const corpo = await (await fetch(url)).text();
+        return { segundos: (performance.now() - antes) / 1000, corpo };
+      };
+      const urlLinhas = `http://${endereco}/zevovura/produto/local/${gerada.ordemSubcontagem}/N?formato=linhas`;
+      const linhasFrias = await segundos(urlLinhas);
+      const linhasGuardadas = await segundos(urlLinhas);
+      if (linhasGuardadas.corpo !== linhasFrias.corpo) throw new Error("A lista guardada difere da construída");
+      console.log(
+        `the same list in lines (${(linhasFrias.corpo.length / 1e6).toFixed(1)} MB): built in ${linhasFrias.segundos.toFixed(2)} s, ` +
+          `then sent from what the server kept in ${linhasGuardadas.segundos.toFixed(2)} s`,
+      );
       const nativo = await inserirNativo(dir, gerada.ordemSubcontagem, lista);
       console.log(`the server's list alone takes ${(corpoSegundos / nativo.segundos).toFixed(1)}x the native insert`);
 

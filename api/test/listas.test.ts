@@ -62,6 +62,17 @@ describe("offline product lists", () => {
     expect(new Set(lista.map((p) => p.Codigo)).size).toBe(lista.length);
   });
 
+  it("as lines: the columns' names, then each variant's values in that order, the same list as the JSON one", async ({ s }) => {
+    const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N?formato=linhas`, headers: { "accept-encoding": "gzip" } });
+    expect([r.statusCode, r.headers["content-type"], r.headers["x-total-count"]]).toEqual([200, "application/x-ndjson; charset=utf-8", String(2501 + 18)]);
+    const texto = zlib.gunzipSync(r.rawPayload).toString("utf8");
+    expect(texto.endsWith("\n")).toBe(true);
+    const [colunas, ...linhas] = texto.slice(0, -1).split("\n").map((l) => JSON.parse(l) as unknown[]);
+    const objetos = JSON.parse(listaInteira(s, sub)) as Record<string, unknown>[];
+    expect(colunas).toEqual(Object.keys(objetos[0]));
+    expect(linhas.map((l) => Object.fromEntries((colunas as string[]).map((c, i) => [c, l[i]])))).toEqual(objetos);
+  });
+
   it("tells its number of variants in X-Total-Count, also to a HEAD, which gets no body", async ({ s }) => {
     for (const method of ["GET", "HEAD"] as const) {
       const r = await s.app.inject({ method, url: `/zevovura/produto/local/${sub}/N`, headers: { "accept-encoding": "gzip" } });

@@ -465,16 +465,16 @@ describe("opening a card", () => {
 
 describe("downloadContagemConfigLocal", () => {
   it.each([
-    ["counted with a HEAD each, then fetched and stored as they arrive", true, [
-      "HEAD /zevovura/produto/local/35/N",
-      "HEAD /zevovura/produto/local/36/G",
-      "/zevovura/produto/local/35/N",
-      "/zevovura/produto/local/36/G",
+    ["counted with a HEAD each, then fetched in lines and stored as they arrive", true, [
+      "HEAD /zevovura/produto/local/35/N?formato=linhas",
+      "HEAD /zevovura/produto/local/36/G?formato=linhas",
+      "/zevovura/produto/local/35/N?formato=linhas",
+      "/zevovura/produto/local/36/G?formato=linhas",
     ]],
     ["counted by reading them when the count is not told (kept until stored)", false, [
-      "HEAD /zevovura/produto/local/35/N",
+      "HEAD /zevovura/produto/local/35/N?formato=linhas",
       "/zevovura/produto/local/35/N",
-      "HEAD /zevovura/produto/local/36/G",
+      "HEAD /zevovura/produto/local/36/G?formato=linhas",
       "/zevovura/produto/local/36/G",
     ]],
   ])("3 normal and 2 grade products, %s: 1..5 of 5, then done; configuration, users and products stored", async (_n, contagemNaResposta, listas) => {
@@ -522,7 +522,7 @@ describe("downloadContagemConfigLocal", () => {
     const publicados = gravar(bloc.estadoDownload);
     const { valor } = await comEsperas(() => bloc.downloadContagemConfigLocal(18));
     expect(valor.color).toBe("green");
-    expect(portao.caminhos.filter((c) => c.includes("/produto/local/"))).toEqual(["HEAD /zevovura/produto/local/36/G", "/zevovura/produto/local/36/G"]);
+    expect(portao.caminhos.filter((c) => c.includes("/produto/local/"))).toEqual(["HEAD /zevovura/produto/local/36/G?formato=linhas", "/zevovura/produto/local/36/G?formato=linhas"]);
     expect(estados(publicados).at(-1)).toEqual([18, 2, 2, false]);
     expect((await produtosGravados()).map((p) => p.Ordem_Contagem)).toEqual([36, 36]);
   });
@@ -591,7 +591,7 @@ describe("downloadContagemConfigLocal", () => {
       ],
       [
         "the grade list fails after the normal one arrived",
-        () => portao.falhar((c) => (c.endsWith("/32/G") ? { status: 500, body: { Erro: "Banco indisponível" } } : undefined)),
+        () => portao.falhar((c) => (/\/32\/G(\?|$)/.test(c) ? { status: 500, body: { Erro: "Banco indisponível" } } : undefined)),
         "Erro ao baixar contagem: Mensagem: Banco indisponível, Code: 500",
         1,
       ],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ListaJsonEmPartes, mapearEmPartes, parseJsonEmPartes } from "../src/platform/json_em_partes";
+import { LinhasJsonEmLotes, ListaJsonEmPartes, mapearEmPartes, parseJsonEmPartes } from "../src/platform/json_em_partes";
 
 const produto = (i: number, extra: Record<string, unknown> = {}) => ({ Ordem: i, Codigo: `C${i}`, Nome: `Produto ${i}`, Cor: null, ...extra });
 
@@ -88,5 +88,39 @@ describe("ListaJsonEmPartes, fed a streamed answer, gives what JSON.parse gives"
   it("hands elements over before the answer has ended", () => {
     const leitor = new ListaJsonEmPartes(60);
     expect(leitor.adicionar(lista.slice(0, lista.length / 2)).length).toBeGreaterThan(0);
+  });
+});
+
+describe("LinhasJsonEmLotes cuts a body of JSON lines into batches of whole lines", () => {
+  const texto = Array.from({ length: 50 }, (_, i) => JSON.stringify([i, `Lâmpada 💡 "${i}"\n\\`, null])).join("\n");
+  const bytes = new TextEncoder().encode(texto + "\n");
+
+  it.each([
+    ["one byte at a time", 1],
+    ["pieces that split characters", 7],
+    ["pieces larger than a batch", 900],
+  ])("whatever the pieces: %s; the last line may come without its line break", (_n, pedaco) => {
+    for (const corpo of [bytes, bytes.subarray(0, bytes.length - 1)]) {
+      const cortador = new LinhasJsonEmLotes(300);
+      const lotes = [];
+      for (let i = 0; i < corpo.length; i += pedaco) lotes.push(...cortador.adicionar(corpo.subarray(i, i + pedaco)));
+      lotes.push(...cortador.terminar());
+      expect(lotes.length).toBeGreaterThan(1);
+      const textos = lotes.map((l) => new TextDecoder().decode(l.dados));
+      for (const [i, t] of textos.entries()) {
+        if (i < textos.length - 1) expect(t.endsWith("\n")).toBe(true);
+        expect(t.split("\n").filter(Boolean)).toHaveLength(lotes[i].linhas);
+      }
+      expect(textos.join("").replace(/\n$/, "")).toBe(texto);
+      expect(lotes.reduce((n, l) => n + l.linhas, 0)).toBe(50);
+    }
+  });
+
+  it("gives nothing for an empty body, and a batch of its own buffer each time", () => {
+    const cortador = new LinhasJsonEmLotes(100);
+    expect(cortador.terminar()).toEqual([]);
+    const [lote] = cortador.adicionar(bytes.subarray(0, 400));
+    expect(lote.dados.byteOffset).toBe(0);
+    expect(lote.dados.buffer.byteLength).toBe(lote.dados.length);
   });
 });

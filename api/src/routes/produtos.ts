@@ -109,15 +109,26 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
 
   api.get(
     "/produto/local/:ordemContagem/:tipo",
-    { schema: { params: objeto({ ordemContagem: digitos, tipo: { type: "string", enum: ["N", "G", "L"] } }) } },
+    {
+      schema: {
+        params: objeto({ ordemContagem: digitos, tipo: { type: "string", enum: ["N", "G", "L"] } }),
+        querystring: objeto({ formato: { type: "string", enum: ["objetos", "linhas"] } }, ["formato"]),
+      },
+    },
     async (req, reply) => {
       const p = req.params;
+      const formato = req.query.formato ?? "objetos";
       // Built a page at a time (a list of 100,000 products must not hold other devices' counts)
       // and kept compressed for the next device.
-      const lista = await store.listas.obter(`${p.ordemContagem}/${p.tipo}`, () => store.produtos.produtosLocais(n(p.ordemContagem), p.tipo));
+      const lista = await store.listas.obter(`${p.ordemContagem}/${p.tipo}/${formato}`, () =>
+        store.produtos.produtosLocais(n(p.ordemContagem), p.tipo, formato),
+      );
       if (!lista) throw new ErroApi(404, "Nenhum produto nesta contagem");
       // The count lets the app tell the progress of a download before the list arrives (a HEAD asks only that).
-      reply.type("application/json; charset=utf-8").header("vary", "accept-encoding").header("x-total-count", lista.quantidade);
+      reply
+        .type(formato === "linhas" ? "application/x-ndjson; charset=utf-8" : "application/json; charset=utf-8")
+        .header("vary", "accept-encoding")
+        .header("x-total-count", lista.quantidade);
       if (aceitaGzip(req.headers)) return reply.header("content-encoding", "gzip").send(lista.gzip);
       // Other encodings (or none) from the plain text, which the compression step then encodes.
       return reply.send(Readable.from([lista.gzip]).pipe(zlib.createGunzip()));

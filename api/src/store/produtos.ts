@@ -36,6 +36,9 @@ interface LoteLinha {
   Validade: string;
 }
 
+/** How an offline product list is written: a JSON list of objects, or lines of JSON lists of values. */
+export type FormatoLista = "objetos" | "linhas";
+
 /** A piece of a product list's JSON text and the number of variants in it. */
 export interface ParteDaLista {
   texto: string;
@@ -80,6 +83,8 @@ export class Produtos {
   private readonly porCodigo: Record<TipoCodigo, PorCodigo>;
   private readonly subcontagem: Statement<[number, string], { Ordem: number }>;
   private readonly locais: Statement<[{ ordemSubcontagem: number; depois: number; ate: number }], Record<string, unknown>>;
+  /** The same rows as lists of values, in the columns' order. */
+  private readonly locaisEmValores: Statement<[{ ordemSubcontagem: number; depois: number; ate: number }], unknown[]>;
   private readonly fimDaPagina: Statement<[number, number, number], { Ordem: number }>;
   private readonly buscaNome: Statement<[{ texto1: string; texto2: string; limite: number }], ItemLinha>;
   private readonly lotesContados: Statement<[number, number], LoteLinha>;
@@ -116,6 +121,7 @@ export class Produtos {
       LEFT JOIN cores co ON co.Ordem = i.Ordem_Cor
       WHERE sp.Ordem_Subcontagem = @ordemSubcontagem AND sp.Ordem_Produto > @depois AND sp.Ordem_Produto <= @ate
       ORDER BY p.Ordem, i.Id`);
+    this.locaisEmValores = db.prepare<[{ ordemSubcontagem: number; depois: number; ate: number }], unknown[]>(this.locais.source).raw(true);
     // The product that closes a page of the list: the one PAGINA_LISTA products after @depois.
     this.fimDaPagina = db.prepare(`SELECT Ordem_Produto AS Ordem FROM subcontagem_produtos
       WHERE Ordem_Subcontagem = ? AND Ordem_Produto > ? ORDER BY Ordem_Produto LIMIT 1 OFFSET ?`);
@@ -173,31 +179,37 @@ export class Produtos {
   }
 
   /**
-   * Every variant of a sub-count of that kind, as the JSON text of the list in parts (the same
-   * bytes as the whole list stringified at once), each with the number of variants it holds;
-   * undefined when the sub-count has none.
+   * Every variant of a sub-count of that kind, in parts of text, each with the number of variants
+   * it holds; undefined when the sub-count has none. As "objetos" the parts make the JSON list of
+   * the variants (the same bytes as the whole list stringified at once). As "linhas" they make
+   * lines of JSON: first the list of the columns' names, then one list of values per variant in
+   * that order (a line ends only where a value ends: JSON never writes a raw line break), which
+   * the app can cut into batches and store without reading a value.
    * A big store's list is 100,000 products and more: it is read a page of products at a time,
    * with a pause for other requests between pages, and never held whole.
    */
-  produtosLocais(ordemSubcontagem: number, tipo: string): AsyncGenerator<ParteDaLista> | undefined {
+  produtosLocais(ordemSubcontagem: number, tipo: string, formato: FormatoLista = "objetos"): AsyncGenerator<ParteDaLista> | undefined {
     if (!this.subcontagem.get(ordemSubcontagem, tipo)) return undefined;
+    const consulta = formato === "linhas" ? this.locaisEmValores : this.locais;
     const pagina = (depois: number) => {
       const fim = this.fimDaPagina.get(ordemSubcontagem, depois, PAGINA_LISTA - 1);
       const ate = fim?.Ordem ?? Number.MAX_SAFE_INTEGER;
-      return { linhas: this.locais.all({ ordemSubcontagem, depois, ate }), ultima: !fim, ate };
+      return { linhas: consulta.all({ ordemSubcontagem, depois, ate }) as unknown[], ultima: !fim, ate };
     };
     const primeira = pagina(-1);
     if (!primeira.linhas.length) return undefined;
-    const texto = (linhas: unknown[]) => linhas.map((l) => JSON.stringify(l)).join(",");
+    const emLinhas = formato === "linhas";
+    const texto = (linhas: unknown[]) => (emLinhas ? linhas.map((l) => JSON.stringify(l) + "\n").join("") : linhas.map((l) => JSON.stringify(l)).join(","));
+    const abertura = emLinhas ? JSON.stringify(this.locais.columns().map((c) => c.name)) + "\n" : "[";
     return (async function* () {
       let atual = primeira;
-      yield { texto: `[${texto(atual.linhas)}`, linhas: atual.linhas.length };
+      yield { texto: abertura + texto(atual.linhas), linhas: atual.linhas.length };
       while (!atual.ultima) {
         await new Promise((r) => setImmediate(r));
         atual = pagina(atual.ate);
-        if (atual.linhas.length) yield { texto: `,${texto(atual.linhas)}`, linhas: atual.linhas.length };
+        if (atual.linhas.length) yield { texto: (emLinhas ? "" : ",") + texto(atual.linhas), linhas: atual.linhas.length };
       }
-      yield { texto: "]", linhas: 0 };
+      if (!emLinhas) yield { texto: "]", linhas: 0 };
     })();
   }
 

@@ -1,7 +1,7 @@
 // The pending stock counts of the logged employee: the list (from the API, or offline from the
 // local store), who may open a stock count, and the offline download of one stock count.
 import { ReplaySubject } from "rxjs";
-import { CompactadorProdutos, DatabaseHelper, type GravacaoLocal, type LoteProdutos } from "../database/connection";
+import { CompactadorProdutos, DatabaseHelper, type GravacaoLocal } from "../database/connection";
 import type { ContagemLocal } from "../models/contagem_local";
 import { ContagemPendente } from "../models/contagem_pendente";
 import { ContagensRetorno } from "../models/contagens_retorno";
@@ -276,8 +276,8 @@ export class HomeBloc {
   }
 
   /**
-   * Fetches a sub-count's list and stores it a compact batch at a time as it arrives, so the
-   * page never holds more than one batch of it.
+   * Fetches a sub-count's list in lines and stores each batch of lines as it arrives: the page
+   * never reads a product of it, nor holds more than one batch.
    */
   private async _gravarAoChegar(
     banco: GravacaoLocal,
@@ -286,28 +286,19 @@ export class HomeBloc {
     esperados: number,
     onProgress: (armazenados: number, total: number) => void,
   ): Promise<void> {
-    const compactador = new CompactadorProdutos();
     let armazenados = 0;
     // A failure of the store is the download's error, not the reading's it interrupts.
     let erroGravacao: unknown;
-    const gravar = async (lote: LoteProdutos) => {
-      try {
-        await banco.insertLoteProdutos(lote, ordem);
-      } catch (erro) {
-        erroGravacao = erro;
-        throw erro;
-      }
-      for (let i = 0; i < lote.quantidade; i++) onProgress(++armazenados, Math.max(esperados, armazenados));
-    };
     try {
-      await this._repositorioProduto.getProdutoLocalEmPartes(ordem, tipo, async (produtos) => {
-        for (const p of produtos) {
-          const lote = compactador.adicionar(p);
-          if (lote) await gravar(lote);
+      await this._repositorioProduto.getProdutoLocalEmLinhas(ordem, tipo, async (lote) => {
+        try {
+          await banco.insertLinhasProdutos(lote, ordem);
+        } catch (erro) {
+          erroGravacao = erro;
+          throw erro;
         }
+        for (let i = 0; i < lote.quantidade; i++) onProgress(++armazenados, Math.max(esperados, armazenados));
       });
-      const ultimo = compactador.terminar();
-      if (ultimo) await gravar(ultimo);
     } catch (erro) {
       throw erroGravacao ?? erro;
     }

@@ -15,6 +15,7 @@ import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlRow } from "../platfo
 import * as contagens from "./contagens";
 import * as produtos from "./produtos";
 import type { LoteProdutos } from "./produtos";
+import type { LinhasProdutos } from "../models/produto_contagem_local";
 import * as referencia from "./referencia";
 import * as servidores from "./servidores";
 import { agoraIsoLocal, atribuirChavesFaltantes, clearAll, completarEstrutura, criarTabelas, DB_FILE, PAGE_SIZE, SCHEMA_VERSION } from "./tabelas";
@@ -34,8 +35,8 @@ export interface GravacaoLocal {
   insertProdutos(produtos: readonly ProdutoContagemLocal[], ordemContagem: number, onProgress?: (armazenados: number, total: number) => void): Promise<void>;
   /** As `insertProdutos`, for the products of that sub-count kept by `guardarLoteChegada`, in the order they came. */
   insertProdutosDaChegada(ordemContagem: number, onProgress?: (armazenados: number, total: number) => void): Promise<void>;
-  /** Stores one compact batch of products of one sub-count, in order. */
-  insertLoteProdutos(lote: LoteProdutos, ordemContagem: number): Promise<void>;
+  /** Stores one batch of lines of a product list of one sub-count, in order. */
+  insertLinhasProdutos(lote: LinhasProdutos, ordemContagem: number): Promise<void>;
   /** The products' indexes go before storing many products into the emptied table, and come back after. */
   soltarIndicesProdutos(): Promise<void>;
   criarIndicesProdutos(): Promise<void>;
@@ -275,7 +276,7 @@ export class DatabaseHelper {
         insertProduto: (produto, ordemContagem) => produtos.insertProduto(tx, produto, ordemContagem),
         insertProdutos: (itens, ordemContagem, onProgress) => produtos.insertProdutos(tx, itens, ordemContagem, onProgress),
         insertProdutosDaChegada: (ordemContagem, onProgress) => produtos.insertProdutosDaChegada(tx, ordemContagem, onProgress),
-        insertLoteProdutos: (lote, ordemContagem) => produtos.insertLoteProdutos(tx, lote, ordemContagem),
+        insertLinhasProdutos: (lote, ordemContagem) => produtos.insertLinhasProdutos(tx, lote, ordemContagem),
         soltarIndicesProdutos: () => produtos.soltarIndicesProdutos(tx),
         criarIndicesProdutos: () => produtos.criarIndicesProdutos(tx),
       }),

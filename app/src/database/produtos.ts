@@ -2,7 +2,8 @@
 // table kept between the batches' arrival and the transaction that stores them) and the
 // lookups by code and by name. The operations of `DatabaseHelper` on them, each given the
 // executor to run on.
-import { ProdutoContagemLocal } from "../models/produto_contagem_local";
+import { ErroFormato } from "../models/json";
+import { ProdutoContagemLocal, type LinhasProdutos } from "../models/produto_contagem_local";
 import { mapearEmPartes } from "../platform/json_em_partes";
 import type { SqlExecutor, SqlValue } from "../platform/sqlite/sql_driver";
 import { ADICIONAIS, C, criarIndiceSql, INDICES, insertSql, K, lista, PRODUTO_COLUNAS, PRODUTO_SELECT, produtoValores, T } from "./tabelas";
@@ -113,6 +114,72 @@ const INSERT_LOTE = (() => {
 /** Stores one batch of products of one sub-count on `db` (the caller's transaction), in order. */
 export async function insertLoteProdutos(db: SqlExecutor, lote: LoteProdutos, ordemContagem: number): Promise<void> {
   await db.execute(INSERT_LOTE, [ordemContagem, lote.dados]);
+}
+
+/** The JSON type a key of a product must have (or null), as `ProdutoContagemLocal.fromJson` reads it. */
+function tipoDaChave(chave: string): "inteiro" | "numero" | "texto" {
+  if (chave === C.ordem || chave === C.ordemTamanho || chave === C.ordemCor) return "inteiro";
+  return chave === K.qtdeFracionada ? "numero" : "texto";
+}
+
+/** SQL true when `x`, a value read from a line (its SQL type is its JSON type), has its key's type. */
+function doTipo(chave: string, x: string): string {
+  switch (tipoDaChave(chave)) {
+    case "inteiro":
+      // 5.0 is the integer 5, as JavaScript reads it.
+      return `(typeof(${x}) IN ('integer', 'null') OR (typeof(${x}) = 'real' AND ${x} = CAST(${x} AS INTEGER)))`;
+    case "numero":
+      return `typeof(${x}) IN ('integer', 'real', 'null')`;
+    case "texto":
+      return `typeof(${x}) IN ('text', 'null')`;
+  }
+}
+
+const sqlDasColunas = new Map<string, { inserir: string; verificar: string }>();
+
+/**
+ * The statements that store and check a batch of lines whose values come in the order of
+ * `colunas`. The names the server sends are only looked up, never written into the SQL.
+ */
+function sqlDasLinhas(colunas: readonly string[]): { inserir: string; verificar: string } {
+  const chave = JSON.stringify(colunas);
+  let sql = sqlDasColunas.get(chave);
+  if (!sql) {
+    // The lines made one JSON list in the database, without the page reading a value.
+    const fonte = `jsonb_each('[' || replace(rtrim(CAST(? AS TEXT), char(10)), char(10), ',') || ']')`;
+    const posicoes = PRODUTO_COLUNAS.map((c) => colunas.indexOf(c.chave));
+    const valores = posicoes.map((p, i) => (p < 0 ? "NULL" : `value ->> ${p} AS v${i}`));
+    const certa = ["json_type(value) = 'array'", ...PRODUTO_COLUNAS.map((c, i) => doTipo(c.chave, `v${i}`))].join(" AND ");
+    // A line out of format makes the statement fail (JSON that does not parse), storing none of the batch.
+    const falha = `json_extract(key || ' fora do formato', '$')`;
+    const linhas = `SELECT key, value, ${lista(valores.map((v, i) => (v === "NULL" ? `NULL AS v${i}` : v)))} FROM ${fonte}`;
+    sql = {
+      inserir:
+        `WITH l AS MATERIALIZED (${linhas}) INSERT INTO ${T.produtos} (${lista([C.ordemContagem, ...PRODUTO_COLUNAS.map((c) => c.coluna)])}) ` +
+        `SELECT ?, ${lista(PRODUTO_COLUNAS.map((_, i) => `v${i}`))} FROM l WHERE CASE WHEN ${certa} THEN 1 ELSE ${falha} END ORDER BY key`,
+      verificar: `SELECT key FROM (${linhas}) WHERE NOT (${certa}) ORDER BY key LIMIT 1`,
+    };
+    sqlDasColunas.set(chave, sql);
+  }
+  return sql;
+}
+
+/**
+ * Stores a batch of lines of one sub-count on `db` (the caller's transaction), in order; a line
+ * that is not a list of values of the right types refuses the whole batch, as
+ * `ProdutoContagemLocal.fromJson` refuses a product. The batch's bytes are handed over and gone after.
+ */
+export async function insertLinhasProdutos(db: SqlExecutor, lote: LinhasProdutos, ordemContagem: number): Promise<void> {
+  const sql = sqlDasLinhas(lote.colunas);
+  // Kept to tell which line failed, should one: the store takes the bytes themselves.
+  const copia = lote.dados.slice();
+  try {
+    await db.execute(sql.inserir, [lote.dados, ordemContagem]);
+  } catch (erro) {
+    const [errada] = await db.select(sql.verificar, [copia]).catch(() => []);
+    if (errada) throw new ErroFormato("ProdutoContagemLocal", `da linha ${Number(errada.key) + 1} fora do formato`);
+    throw erro;
+  }
 }
 
 async function insertLotesProdutos(

@@ -20,6 +20,17 @@ export interface ProdutoContagemLocalDados {
   cor?: string | null;
 }
 
+/**
+ * Products of a list in lines, as they came from the server: the UTF-8 bytes of `quantidade`
+ * lines, each a JSON list of one product's values in the order of `colunas` (the keys
+ * `ProdutoContagemLocal.fromJson` reads). The database reads them; the page never does.
+ */
+export interface LinhasProdutos {
+  dados: Uint8Array;
+  quantidade: number;
+  colunas: readonly string[];
+}
+
 /** A product of a downloaded stock count; every field may hold no value (null). */
 export class ProdutoContagemLocal {
   readonly ordem: number | null;

@@ -104,6 +104,9 @@ function decode(texto: string): unknown {
 /** Bytes of a streamed body decoded and handed over at a time. */
 const PEDACO_ENTREGA = 16 * 1024;
 
+/** Where a streamed body goes: decoded text, or the bytes as they come. */
+type Entrega = { texto: (texto: string) => void | Promise<void> } | { bytes: (bytes: Uint8Array) => void | Promise<void> };
+
 /** A failure of the code that reads a streamed body (not of the connection): raised as it is. */
 class LeituraInterrompida extends Error {
   constructor(readonly causa: unknown) {
@@ -165,7 +168,12 @@ export class HttpClient {
    * time does not count as the server's). Failures and error statuses are raised as by `get`.
    */
   async getEmPartes(path: string, aoReceber: (texto: string) => void | Promise<void>): Promise<number> {
-    return (await this.executar("GET", path, undefined, {}, aoReceber)).status;
+    return (await this.executar("GET", path, undefined, {}, { texto: aoReceber })).status;
+  }
+
+  /** As `getEmPartes`, handing over the body's bytes as they come, undecoded (a piece is not copied: keep it or let it go). */
+  async getEmBytes(path: string, aoReceber: (bytes: Uint8Array) => void | Promise<void>): Promise<number> {
+    return (await this.executar("GET", path, undefined, {}, { bytes: aoReceber })).status;
   }
 
   private async executar<T = unknown>(
@@ -173,7 +181,7 @@ export class HttpClient {
     path: string,
     body: unknown,
     extraHeaders: Record<string, string>,
-    aoReceber?: (texto: string) => void | Promise<void>,
+    entrega?: Entrega,
     aoAbrir?: (cabecalhos: Headers) => void,
   ): Promise<HttpResponse<T>> {
     const endereco = this.url(path);
@@ -227,14 +235,18 @@ export class HttpClient {
       aoAbrir?.(response.headers);
       armar("receive", this.options.receiveTimeout);
       const sucesso = response.status >= 200 && response.status <= 299;
-      if (aoReceber && sucesso) {
+      if (entrega && sucesso) {
         try {
-          await this.lerCorpo(response, expirou, () => armar("receive", this.options.receiveTimeout), async (parte) => {
-            // The reader's own work is not the server stalling.
-            armar("receive", undefined);
-            await aoReceber(parte);
-            armar("receive", this.options.receiveTimeout);
-          });
+          // The reader's own work is not the server stalling.
+          const pausando =
+            <A>(f: (a: A) => void | Promise<void>) =>
+            async (a: A) => {
+              armar("receive", undefined);
+              await f(a);
+              armar("receive", this.options.receiveTimeout);
+            };
+          const pausada: Entrega = "texto" in entrega ? { texto: pausando(entrega.texto) } : { bytes: pausando(entrega.bytes) };
+          await this.lerCorpo(response, expirou, () => armar("receive", this.options.receiveTimeout), pausada);
         } catch (cause) {
           if (fase !== null) return await expirou;
           if (cause instanceof LeituraInterrompida) throw cause.causa;
@@ -269,25 +281,17 @@ export class HttpClient {
     }
   }
 
-  /** The whole body as text; with `entregar`, each decoded piece goes there instead (and "" is returned). */
-  private async lerCorpo(
-    response: Response,
-    expirou: Promise<never>,
-    aCadaParte: () => void,
-    entregar?: (texto: string) => Promise<void>,
-  ): Promise<string> {
+  /** The whole body as text; with `entrega`, each piece goes there instead (and "" is returned). */
+  private async lerCorpo(response: Response, expirou: Promise<never>, aCadaParte: () => void, entrega?: Entrega): Promise<string> {
     if (!response.body) return "";
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
     let texto = "";
-    const receber = async (parte: string) => {
-      if (!entregar) texto += parte;
-      else if (parte) {
-        try {
-          await entregar(parte);
-        } catch (causa) {
-          throw new LeituraInterrompida(causa);
-        }
+    const receber = async <A>(f: (a: A) => void | Promise<void>, parte: A) => {
+      try {
+        await f(parte);
+      } catch (causa) {
+        throw new LeituraInterrompida(causa);
       }
     };
     try {
@@ -295,16 +299,19 @@ export class HttpClient {
         const { done, value } = await Promise.race([reader.read(), expirou]);
         if (done) break;
         aCadaParte();
-        if (!entregar) {
-          texto += decoder.decode(value, { stream: true });
-          continue;
-        }
-        // Handed over in small texts: a large one would wait in the heap for a full collection.
-        for (let i = 0; i < value.length; i += PEDACO_ENTREGA) {
-          await receber(decoder.decode(value.subarray(i, i + PEDACO_ENTREGA), { stream: true }));
+        if (!entrega) texto += decoder.decode(value, { stream: true });
+        else if ("bytes" in entrega) await receber(entrega.bytes, value);
+        else {
+          // Handed over in small texts: a large one would wait in the heap for a full collection.
+          for (let i = 0; i < value.length; i += PEDACO_ENTREGA) {
+            const parte = decoder.decode(value.subarray(i, i + PEDACO_ENTREGA), { stream: true });
+            if (parte) await receber(entrega.texto, parte);
+          }
         }
       }
-      await receber(decoder.decode());
+      const fim = decoder.decode();
+      if (!entrega) texto += fim;
+      else if ("texto" in entrega && fim) await receber(entrega.texto, fim);
     } catch (erro) {
       reader.cancel().catch(() => undefined);
       throw erro;

@@ -118,3 +118,68 @@ export class ListaJsonEmPartes {
     return JSON.parse(texto);
   }
 }
+
+/** Whole lines of a body of JSON lines, as bytes, and how many lines they are. */
+export interface LinhasJson {
+  dados: Uint8Array;
+  linhas: number;
+}
+
+const QUEBRA = 0x0a;
+
+function contarLinhas(dados: Uint8Array): number {
+  let n = 0;
+  for (let i = dados.indexOf(QUEBRA); i >= 0; i = dados.indexOf(QUEBRA, i + 1)) n += 1;
+  // A last line may come without its line break.
+  return dados.length && dados[dados.length - 1] !== QUEBRA ? n + 1 : n;
+}
+
+/**
+ * Cuts a body of JSON lines that arrives in pieces into batches of whole lines without decoding
+ * it: JSON never writes a raw line break inside a value, so every line break ends a line. A
+ * batch is each time at least `tamanho` bytes have come (all whole lines among them), and
+ * `terminar` gives the rest. Each batch has a buffer of its own, so it can be moved to a worker.
+ */
+export class LinhasJsonEmLotes {
+  private pedacos: Uint8Array[] = [];
+  private bytes = 0;
+
+  constructor(private readonly tamanho = 512 * 1024) {}
+
+  adicionar(parte: Uint8Array): LinhasJson[] {
+    this.pedacos.push(parte);
+    this.bytes += parte.length;
+    if (this.bytes < this.tamanho) return [];
+    const tudo = this.juntar();
+    const fim = tudo.lastIndexOf(QUEBRA);
+    if (fim < 0) {
+      this.guardar(tudo);
+      return [];
+    }
+    this.guardar(tudo.slice(fim + 1));
+    const dados = tudo.slice(0, fim + 1);
+    return [{ dados, linhas: contarLinhas(dados) }];
+  }
+
+  terminar(): LinhasJson[] {
+    const dados = this.juntar();
+    this.guardar(new Uint8Array(0));
+    return dados.length ? [{ dados, linhas: contarLinhas(dados) }] : [];
+  }
+
+  private juntar(): Uint8Array {
+    if (this.pedacos.length === 1) return this.pedacos[0];
+    const tudo = new Uint8Array(this.bytes);
+    let i = 0;
+    for (const p of this.pedacos) {
+      tudo.set(p, i);
+      i += p.length;
+    }
+    return tudo;
+  }
+
+  private guardar(resto: Uint8Array): void {
+    this.pedacos = resto.length ? [resto] : [];
+    this.bytes = resto.length;
+  }
+}

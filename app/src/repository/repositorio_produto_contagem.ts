@@ -1,11 +1,11 @@
 // Product lookups, the search by name, count entries and lots.
 import { Failure } from "../errors/failure";
 import { ProdutoContagem } from "../models/produto_contagem";
-import { ProdutoContagemLocal } from "../models/produto_contagem_local";
+import { ProdutoContagemLocal, type LinhasProdutos } from "../models/produto_contagem_local";
 import type { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { RequisicaoContagemDefault } from "../models/requisicao_contagem_default";
 import { consulta, isHttpError, segmento } from "../platform/http";
-import { ListaJsonEmPartes } from "../platform/json_em_partes";
+import { LinhasJsonEmLotes, ListaJsonEmPartes } from "../platform/json_em_partes";
 import { VERSAO_APP } from "../consts";
 import { cabecalhoIdempotencia } from "../helpers/idempotencia";
 import {
@@ -21,6 +21,9 @@ import {
  * a large object (those wait for a full collection) and its records die young.
  */
 const PARTE_LISTA_STREAM = 32 * 1024;
+
+/** Bytes of lines of a product list asked for in lines: a batch goes to the database at a time. */
+const LOTE_LINHAS_BYTES = 512 * 1024;
 
 /** One lot as sent to the API; the body is always written in this key order. */
 export interface LoteEnvio {
@@ -89,14 +92,14 @@ export class RepositorioProdutoContagem {
   }
 
   /**
-   * How many products `getProdutoLocal` would give, as the server tells it without sending
-   * them (0 for a 404); null when it does not tell it, or answers an error whose text only the
+   * How many products `getProdutoLocal` would give, as a server that writes lists in lines tells
+   * it without sending them (0 for a 404); null when it does not tell it, or answers an error whose text only the
    * list's own answer carries: the caller then reads the list to know.
    */
   async contarProdutoLocal(ordemContagem: number, tipo: string): Promise<number | null> {
     try {
       const client = await clienteApi();
-      const res = await client.head(`/zevovura/produto/local/${segmento(ordemContagem)}/${segmento(tipo)}`);
+      const res = await client.head(`/zevovura/produto/local/${segmento(ordemContagem)}/${segmento(tipo)}?formato=linhas`);
       const texto = res.cabecalho("X-Total-Count") ?? "";
       return /^\d{1,9}$/.test(texto) ? Number(texto) : null;
     } catch (erro) {
@@ -131,6 +134,43 @@ export class RepositorioProdutoContagem {
       const resto = leitor.terminar();
       if (!Array.isArray(resto)) throw new TypeError("A resposta não é uma lista");
       await entregar(resto);
+      return total;
+    } catch (erro) {
+      console.debug(erro);
+      if (isHttpError(erro) && erro.kind === "status" && erro.status === 404) return 0;
+      throw falhaProdutoContagem(erro, PROBLEMA_BUSCAR);
+    }
+  }
+
+  /**
+   * The products of one sub-count as the server writes them in lines, handed to `aoReceber` a
+   * batch of whole lines at a time while the answer arrives, undecoded: the database reads them.
+   * Resolves with the number of products; a 404 is an empty list. For a server that tells a
+   * list's count (see `contarProdutoLocal`).
+   */
+  async getProdutoLocalEmLinhas(ordemContagem: number, tipo: string, aoReceber: (lote: LinhasProdutos) => Promise<void>): Promise<number> {
+    let total = 0;
+    let colunas: string[] | null = null;
+    const entregar = async (lotes: { dados: Uint8Array; linhas: number }[]) => {
+      for (let { dados, linhas } of lotes) {
+        if (!colunas) {
+          // The first line names the columns.
+          const fim = dados.indexOf(0x0a);
+          colunas = lerColunas(dados.subarray(0, fim < 0 ? dados.length : fim));
+          dados = fim < 0 ? new Uint8Array(0) : dados.slice(fim + 1);
+          linhas -= 1;
+        }
+        if (linhas <= 0) continue;
+        total += linhas;
+        await aoReceber({ dados, quantidade: linhas, colunas });
+      }
+    };
+    try {
+      const client = await clienteApi();
+      const cortador = new LinhasJsonEmLotes(LOTE_LINHAS_BYTES);
+      const caminho = `/zevovura/produto/local/${segmento(ordemContagem)}/${segmento(tipo)}?formato=linhas`;
+      await client.getEmBytes(caminho, (bytes) => entregar(cortador.adicionar(bytes)));
+      await entregar(cortador.terminar());
       return total;
     } catch (erro) {
       console.debug(erro);
@@ -202,4 +242,10 @@ export class RepositorioProdutoContagem {
       return "500";
     }
   }
+}
+
+function lerColunas(bytes: Uint8Array): string[] {
+  const colunas: unknown = JSON.parse(new TextDecoder().decode(bytes));
+  if (!Array.isArray(colunas) || !colunas.every((c) => typeof c === "string")) throw new TypeError("A resposta não é uma lista de produtos em linhas");
+  return colunas;
 }
