@@ -35,6 +35,9 @@ interface Resposta {
   body: unknown;
 }
 
+/** The API's own answer, cut off in the middle of its body (the connection drops). */
+const CORTADA = "cortada";
+
 interface Portao {
   endereco: string;
   /** Every request's path, "HEAD " before those of a HEAD. */
@@ -42,7 +45,7 @@ interface Portao {
   /** Whether the lists' answers keep the count the API tells in X-Total-Count (true at first). */
   contagemNaResposta: boolean;
   /** Answers of paths matching a rule come from the rule, not from the API. */
-  falhar(regra: ((caminho: string) => Resposta | undefined) | null): void;
+  falhar(regra: ((caminho: string) => Resposta | typeof CORTADA | undefined) | null): void;
   /** Holds back the answers of matching paths until `soltar()`. */
   segurar(padrao: RegExp): { soltar(): void; chegou: Promise<void> };
   stop(): Promise<void>;
@@ -50,18 +53,19 @@ interface Portao {
 
 async function abrirPortao(api: TestApiServer): Promise<Portao> {
   const caminhos: string[] = [];
-  let regra: ((caminho: string) => Resposta | undefined) | null = null;
+  let regra: ((caminho: string) => Resposta | typeof CORTADA | undefined) | null = null;
   const seguros: { padrao: RegExp; solto: Promise<void>; chegou: () => void }[] = [];
   const server = http.createServer(async (req, res) => {
     const caminho = req.url ?? "";
-    caminhos.push(req.method === "HEAD" ? `HEAD ${caminho}` : caminho);
+    const pedido = req.method === "HEAD" ? `HEAD ${caminho}` : caminho;
+    caminhos.push(pedido);
     const seguro = seguros.find((s) => s.padrao.test(caminho));
     if (seguro) {
       seguro.chegou();
       await seguro.solto;
     }
-    const falha = regra?.(caminho);
-    if (falha) {
+    const falha = regra?.(pedido);
+    if (falha && falha !== CORTADA) {
       res.writeHead(falha.status, { "Content-Type": "application/json" });
       res.end(JSON.stringify(falha.body));
       return;
@@ -69,7 +73,12 @@ async function abrirPortao(api: TestApiServer): Promise<Portao> {
     const r = await fetch(`http://${api.endereco}${caminho}`, { method: req.method });
     const contagem = portao.contagemNaResposta ? r.headers.get("x-total-count") : null;
     res.writeHead(r.status, { "Content-Type": r.headers.get("content-type") ?? "application/json", ...(contagem ? { "X-Total-Count": contagem } : {}) });
-    res.end(Buffer.from(await r.arrayBuffer()));
+    const corpo = Buffer.from(await r.arrayBuffer());
+    if (falha === CORTADA) {
+      res.write(corpo.subarray(0, corpo.length >> 1), () => res.destroy());
+      return;
+    }
+    res.end(corpo);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const portao: Portao = {
@@ -588,6 +597,18 @@ describe("downloadContagemConfigLocal", () => {
         () => portao.falhar((c) => (c === "/zevovura/contagem/15" ? { status: 500, body: { Erro: "falhou" } } : undefined)),
         "Erro ao baixar contagem: Erro",
         1,
+      ],
+      [
+        "the grade list in lines fails after it was counted, the normal one stored",
+        () => portao.falhar((c) => (c === "/zevovura/produto/local/32/G?formato=linhas" ? { status: 500, body: { Erro: "Banco indisponível" } } : undefined)),
+        "Erro ao baixar contagem: Mensagem: Banco indisponível, Code: 500",
+        10,
+      ],
+      [
+        "the normal list's answer is cut off midway",
+        () => portao.falhar((c) => (c === "/zevovura/produto/local/31/N?formato=linhas" ? CORTADA : undefined)),
+        "Erro ao baixar contagem: Mensagem: Falha ao ler a resposta do servidor, Code: 500",
+        2,
       ],
       [
         "the grade list fails after the normal one arrived",
