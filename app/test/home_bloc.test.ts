@@ -488,6 +488,8 @@ describe("downloadContagemConfigLocal", () => {
     ]],
   ])("3 normal and 2 grade products, %s: 1..5 of 5, then done; configuration, users and products stored", async (_n, contagemNaResposta, listas) => {
     portao.contagemNaResposta = contagemNaResposta;
+    const cache = async () => (await (await new DatabaseHelper().database).select("PRAGMA cache_size"))[0].cache_size;
+    const cacheAntes = await cache();
     const bloc = novoBloc();
     await bloc.carregamento;
     const publicados = gravar(bloc.estadoDownload);
@@ -517,6 +519,8 @@ describe("downloadContagemConfigLocal", () => {
       { Ordem_Contagem: 36, Codigo: "2001-M-AZ" },
     ]);
     expect(await indicesProdutos()).toEqual(INDICES_PRODUTOS);
+    // The download's larger page cache is given back.
+    expect(await cache()).toBe(cacheAntes);
     const camiseta = await db.findProdutoLocal("2001-M-AZ", 36, 35, "0");
     expect(camiseta).toMatchObject({ ordem: 201, ordemTamanho: 2, ordemCor: 4, tamanho: "M", cor: "Azul", codigoAdicional1: "POLOMAZ" });
   });

@@ -267,7 +267,7 @@ export class DatabaseHelper {
    */
   async gravarEmTransacao<T>(fn: (gravacao: GravacaoLocal) => Promise<T>): Promise<T> {
     const db = await this.database;
-    return db.transaction((tx) =>
+    return produtos.comCacheDeDownload(db, () => db.transaction((tx) =>
       fn({
         getContagemConfig: () => referencia.getContagemConfig(tx),
         insertContagemConfig: (c) => referencia.insertContagemConfig(tx, c),
@@ -280,7 +280,7 @@ export class DatabaseHelper {
         soltarIndicesProdutos: () => produtos.soltarIndicesProdutos(tx),
         criarIndicesProdutos: () => produtos.criarIndicesProdutos(tx),
       }),
-    );
+    ));
   }
 
   async getQtdRegistrosProduto(): Promise<number> {

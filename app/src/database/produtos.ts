@@ -5,7 +5,7 @@
 import { ErroFormato } from "../models/json";
 import { ProdutoContagemLocal, type LinhasProdutos } from "../models/produto_contagem_local";
 import { mapearEmPartes } from "../platform/json_em_partes";
-import type { SqlExecutor, SqlValue } from "../platform/sqlite/sql_driver";
+import type { SqlDriver, SqlExecutor, SqlValue } from "../platform/sqlite/sql_driver";
 import { ADICIONAIS, C, criarIndiceSql, INDICES, insertSql, K, lista, PRODUTO_COLUNAS, PRODUTO_SELECT, produtoValores, T } from "./tabelas";
 
 /** Products stored per statement by `insertProdutos`. */
@@ -238,6 +238,25 @@ export async function insertProdutosDaChegada(
   for (let de = Number(faixa.de); de <= Number(faixa.ate); de += LOTE_PRODUTOS) {
     const { changes } = await db.execute(sql, [ordemContagem, de, de + LOTE_PRODUTOS - 1]);
     for (let i = 0; i < changes; i++) onProgress?.(++armazenados, total);
+  }
+}
+
+/** Page cache of a download's transaction, in KiB: a stock count of 300,000 products and its indexes fit. */
+const CACHE_DOWNLOAD_KIB = 64 * 1024;
+
+/**
+ * Runs `fn` (a download's transaction) with a page cache that holds what it writes: with the
+ * usual one, a large download writes pages out and back while it stores and sorts its indexes,
+ * and takes twice as long from 300,000 products on. The usual cache comes back after.
+ */
+export async function comCacheDeDownload<T>(db: SqlDriver, fn: () => Promise<T>): Promise<T> {
+  const [linha] = await db.select("PRAGMA cache_size");
+  const usual = Number(linha?.cache_size ?? -2000);
+  await db.execute(`PRAGMA cache_size = -${CACHE_DOWNLOAD_KIB}`);
+  try {
+    return await fn();
+  } finally {
+    await db.execute(`PRAGMA cache_size = ${Math.trunc(usual)}`).catch(() => undefined);
   }
 }
 
