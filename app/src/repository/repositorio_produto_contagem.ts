@@ -93,8 +93,8 @@ export class RepositorioProdutoContagem {
 
   /**
    * How many products `getProdutoLocal` would give, as a server that writes lists in lines tells
-   * it without sending them (0 for a 404); null when it does not tell it, or answers an error whose text only the
-   * list's own answer carries: the caller then reads the list to know.
+   * it without sending them (0 for a 404); null when it does not tell it, or answers an error
+   * whose text only the list's own answer carries: the caller then reads the list to know.
    */
   async contarProdutoLocal(ordemContagem: number, tipo: string): Promise<number | null> {
     try {
