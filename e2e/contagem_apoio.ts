@@ -60,6 +60,19 @@ export function cartaoContagem(base: Locator, codigoGeral: number): Locator {
 
 /** Offline mode on in the settings (which downloads the reference data), then stock count `codigoGeral` downloaded. */
 export async function baixarContagem(page: Page, base: Locator, codigoGeral: number): Promise<void> {
+  await ligarModoOffline(page, base);
+  const baixar = cartaoContagem(base, codigoGeral).getByRole("button", { name: "Baixar contagem" });
+  await expect(baixar).toBeVisible({ timeout: 10_000 });
+  await baixar.click();
+  await expect(page.getByText("Contagem baixada com sucesso.")).toBeVisible({ timeout: 15_000 });
+  await page.unroute("**/zevovura/contagenspendentes/**");
+}
+
+/**
+ * Offline mode on in the settings, which downloads the reference data; back on the list, the
+ * API's cards with their download buttons (its pending counts answer late until unrouted).
+ */
+export async function ligarModoOffline(page: Page, base: Locator): Promise<void> {
   await base.getByRole("button", { name: "Abrir menu" }).locator("visible=true").first().click();
   await base.locator("ion-menu").getByRole("button", { name: "Configurações" }).click();
   // The API's list answers after the (still empty) local one, so its cards with download buttons stay.
@@ -70,11 +83,6 @@ export async function baixarContagem(page: Page, base: Locator, codigoGeral: num
   await base.getByRole("switch", { name: "Contagem offline:" }).click();
   await base.getByRole("button", { name: "Salvar" }).click();
   await expect(page.getByText("Dados baixados com sucesso")).toBeVisible({ timeout: 15_000 });
-  const baixar = cartaoContagem(base, codigoGeral).getByRole("button", { name: "Baixar contagem" });
-  await expect(baixar).toBeVisible({ timeout: 10_000 });
-  await baixar.click();
-  await expect(page.getByText("Contagem baixada com sucesso.")).toBeVisible({ timeout: 15_000 });
-  await page.unroute("**/zevovura/contagenspendentes/**");
 }
 
 /** Opens stock count `codigoGeral` from the pending-counts list; the counting screen. */

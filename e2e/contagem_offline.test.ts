@@ -6,10 +6,12 @@ import {
   abrirContagem,
   baixarContagem,
   campoCodigo,
+  cartaoContagem,
   contagensDaAna,
   digitarCodigo,
   entrar,
   foto,
+  ligarModoOffline,
   processando,
   semErros,
   semViolacoesGraves,
@@ -145,5 +147,41 @@ test("offline: three counts with the server stopped, sent when it is back; a sec
   for (const ordem of [101, 104]) expect(await contagensDaAna(api, 15, ordem)).toHaveLength(1);
   expect(await contagensDaAna(api, 15, 105)).toEqual([]);
   await expect(tela(page, "contagem")).toBeVisible();
+  expect(erros).toEqual([]);
+});
+
+test("offline: a download whose product list is lost on the way stores nothing; the next tap downloads it and its codes count", async ({
+  page,
+  api,
+}) => {
+  const erros = semErros(page);
+  const base = await entrar(page, api);
+  await ligarModoOffline(page, base);
+  // The normal list's answer is lost once, after the server told its count.
+  const lista = /\/zevovura\/produto\/local\/\d+\/N\?formato=linhas$/;
+  let pedidas = 0;
+  await page.route(lista, async (rota) => {
+    if (rota.request().method() === "GET" && pedidas++ === 0) return rota.abort("connectionreset");
+    return rota.continue();
+  });
+  const baixar = cartaoContagem(base, 15).getByRole("button", { name: "Baixar contagem" });
+  await expect(baixar).toBeVisible({ timeout: 10_000 });
+  await baixar.click();
+  await verBarra(page, /^Erro ao baixar contagem: /, "red");
+  // Nothing was stored: the card still offers the download, and no busy overlay stays up.
+  await expect(baixar).toBeVisible({ timeout: 10_000 });
+  await expect(cartaoContagem(base, 15).getByRole("status")).toHaveCount(0);
+  await baixar.click();
+  await expect(page.getByText("Contagem baixada com sucesso.")).toBeVisible({ timeout: 15_000 });
+  expect(pedidas).toBe(2);
+  await page.unroute(lista);
+  await page.unroute("**/zevovura/contagenspendentes/**");
+
+  const contagem = await abrirContagem(page, base, 15);
+  await api.stop();
+  for (const codigo of ["1001", "2001-M-AZ"]) {
+    await digitarCodigo(contagem, codigo);
+    await verBarra(page, "Produto contado com sucesso", "green");
+  }
   expect(erros).toEqual([]);
 });

@@ -66,8 +66,9 @@ async function abrirPortao(api: TestApiServer): Promise<Portao> {
     }
     const falha = regra?.(pedido);
     if (falha && falha !== CORTADA) {
+      // A text body goes as it is (a list in lines); anything else as JSON.
       res.writeHead(falha.status, { "Content-Type": "application/json" });
-      res.end(JSON.stringify(falha.body));
+      res.end(typeof falha.body === "string" ? falha.body : JSON.stringify(falha.body));
       return;
     }
     const r = await fetch(`http://${api.endereco}${caminho}`, { method: req.method });
@@ -609,6 +610,21 @@ describe("downloadContagemConfigLocal", () => {
         10,
       ],
       [
+        "the normal list in lines holds a product out of format",
+        () =>
+          portao.falhar((c) =>
+            c === "/zevovura/produto/local/31/N?formato=linhas" ? { status: 200, body: '["Ordem","Codigo"]\n[101,"1001"]\n["cento e dois","1002"]\n' } : undefined,
+          ),
+        "Erro ao baixar contagem: Mensagem: Problema na api em buscar os dados, Code: 500",
+        2,
+      ],
+      [
+        "the normal list in lines is no JSON",
+        () => portao.falhar((c) => (c === "/zevovura/produto/local/31/N?formato=linhas" ? { status: 200, body: '["Ordem","Codigo"]\n[101,"1001"\n' } : undefined)),
+        "Erro ao baixar contagem: Mensagem: Problema na api em buscar os dados, Code: 500",
+        2,
+      ],
+      [
         "the normal list's answer is cut off midway",
         () => portao.falhar((c) => (c === "/zevovura/produto/local/31/N?formato=linhas" ? CORTADA : undefined)),
         "Erro ao baixar contagem: Mensagem: Falha ao ler a resposta do servidor, Code: 500",
@@ -626,8 +642,9 @@ describe("downloadContagemConfigLocal", () => {
       const publicados = gravar(bloc.estadoDownload);
       const { valor } = await comEsperas(() => bloc.downloadContagemConfigLocal(15));
       expect(valor).toEqual({ color: "red", message: mensagem });
-      // No state after the failure: the progress block stays as it was.
-      expect(publicados).toHaveLength(publicadosAntesDaFalha);
+      // One state after the failure, which takes the progress block off the card.
+      expect(publicados).toHaveLength(publicadosAntesDaFalha + 1);
+      expect(estados(publicados).at(-1)).toEqual([15, 0, 1, false]);
       expect(await contar("contagem_local")).toBe(0);
       expect(await contar("usuarios_vinculados")).toBe(0);
       expect(await contar("produtos")).toBe(0);
@@ -655,7 +672,8 @@ describe("downloadContagemConfigLocal", () => {
       expect(valor.color).toBe("red");
       expect(valor.message).toMatch(/^Erro ao baixar contagem: .*disco cheio/);
       // The normal sub-count's 8 products were reported stored before the failure.
-      expect(estados(publicados).at(-1)).toEqual([15, 8, 13, true]);
+      expect(estados(publicados).at(-2)).toEqual([15, 8, 13, true]);
+      expect(estados(publicados).at(-1)).toEqual([15, 0, 1, false]);
       expect(await contar("contagem_local")).toBe(0);
       expect(await contar("usuarios_vinculados")).toBe(0);
       expect(await produtosGravados()).toEqual([{ Ordem_Contagem: 77, Codigo: "ANTIGO" }]);

@@ -3,6 +3,7 @@
 import { ReplaySubject } from "rxjs";
 import { CompactadorProdutos, DatabaseHelper, type GravacaoLocal } from "../database/connection";
 import type { ContagemLocal } from "../models/contagem_local";
+import { ErroFormato } from "../models/json";
 import { ContagemPendente } from "../models/contagem_pendente";
 import { ContagensRetorno } from "../models/contagens_retorno";
 import { DownloadState } from "../models/download_state";
@@ -157,6 +158,8 @@ export class HomeBloc {
       return await this._baixar(codigoGeral);
     } catch (erro) {
       console.debug(erro);
+      // The card's progress must not go on showing a download that stopped.
+      this.estadoDownload.next(new DownloadState(codigoGeral, 0, 1, false));
       return { color: "red", message: MSG_DOWNLOAD_ERRO + textoErro(erro) };
     } finally {
       downloadEmAndamento = false;
@@ -287,14 +290,15 @@ export class HomeBloc {
     onProgress: (armazenados: number, total: number) => void,
   ): Promise<void> {
     let armazenados = 0;
-    // A failure of the store is the download's error, not the reading's it interrupts.
+    // A failure of the store is the download's error, not the reading's it interrupts; a list
+    // out of format is the reading's, as when the page reads it.
     let erroGravacao: unknown;
     try {
       await this._repositorioProduto.getProdutoLocalEmLinhas(ordem, tipo, async (lote) => {
         try {
           await banco.insertLinhasProdutos(lote, ordem);
         } catch (erro) {
-          erroGravacao = erro;
+          if (!(erro instanceof ErroFormato)) erroGravacao = erro;
           throw erro;
         }
         for (let i = 0; i < lote.quantidade; i++) onProgress(++armazenados, Math.max(esperados, armazenados));

@@ -5,7 +5,7 @@
 import { ErroFormato } from "../models/json";
 import { ProdutoContagemLocal, type LinhasProdutos } from "../models/produto_contagem_local";
 import { mapearEmPartes } from "../platform/json_em_partes";
-import type { SqlDriver, SqlExecutor, SqlValue } from "../platform/sqlite/sql_driver";
+import type { SqlDriver, SqlExecutor, SqlRow, SqlValue } from "../platform/sqlite/sql_driver";
 import { ADICIONAIS, C, criarIndiceSql, INDICES, insertSql, K, lista, PRODUTO_COLUNAS, PRODUTO_SELECT, produtoValores, T } from "./tabelas";
 
 /** Products stored per statement by `insertProdutos`. */
@@ -176,7 +176,12 @@ export async function insertLinhasProdutos(db: SqlExecutor, lote: LinhasProdutos
   try {
     await db.execute(sql.inserir, [lote.dados, ordemContagem]);
   } catch (erro) {
-    const [errada] = await db.select(sql.verificar, [copia]).catch(() => []);
+    let errada: SqlRow | undefined;
+    try {
+      [errada] = await db.select(sql.verificar, [copia]);
+    } catch {
+      throw new ErroFormato("ProdutoContagemLocal", "das linhas não é JSON");
+    }
     if (errada) throw new ErroFormato("ProdutoContagemLocal", `da linha ${Number(errada.key) + 1} fora do formato`);
     throw erro;
   }
