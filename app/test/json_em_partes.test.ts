@@ -99,6 +99,7 @@ describe("LinhasJsonEmLotes cuts a body of JSON lines into batches of whole line
     ["one byte at a time", 1],
     ["pieces that split characters", 7],
     ["pieces larger than a batch", 900],
+    ["the whole body at once, as a native fetch gives it", 100_000],
   ])("whatever the pieces: %s; the last line may come without its line break", (_n, pedaco) => {
     for (const corpo of [bytes, bytes.subarray(0, bytes.length - 1)]) {
       const cortador = new LinhasJsonEmLotes(300);
@@ -113,6 +114,8 @@ describe("LinhasJsonEmLotes cuts a body of JSON lines into batches of whole line
       }
       expect(textos.join("").replace(/\n$/, "")).toBe(texto);
       expect(lotes.reduce((n, l) => n + l.linhas, 0)).toBe(50);
+      // Never much more than a batch's size, however large the pieces (a line is under 60 bytes).
+      expect(Math.max(...lotes.map((l) => l.dados.length))).toBeLessThanOrEqual(300 + 60);
     }
   });
 

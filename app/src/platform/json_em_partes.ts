@@ -136,9 +136,10 @@ function contarLinhas(dados: Uint8Array): number {
 
 /**
  * Cuts a body of JSON lines that arrives in pieces into batches of whole lines without decoding
- * it: JSON never writes a raw line break inside a value, so every line break ends a line. A
- * batch is each time at least `tamanho` bytes have come (all whole lines among them), and
- * `terminar` gives the rest. Each batch has a buffer of its own, so it can be moved to a worker.
+ * it: JSON never writes a raw line break inside a value, so every line break ends a line. Each
+ * batch is about `tamanho` bytes of whole lines (a longer line makes a batch of its own), however
+ * large the pieces are (a native fetch hands the whole body over at once); `terminar` gives the
+ * rest. Each batch has a buffer of its own, so it can be moved to a worker.
  */
 export class LinhasJsonEmLotes {
   private pedacos: Uint8Array[] = [];
@@ -151,14 +152,19 @@ export class LinhasJsonEmLotes {
     this.bytes += parte.length;
     if (this.bytes < this.tamanho) return [];
     const tudo = this.juntar();
-    const fim = tudo.lastIndexOf(QUEBRA);
-    if (fim < 0) {
-      this.guardar(tudo);
-      return [];
+    const lotes: LinhasJson[] = [];
+    let inicio = 0;
+    while (tudo.length - inicio >= this.tamanho) {
+      // The last line break within the next `tamanho` bytes, or else the first one after them.
+      let fim = tudo.lastIndexOf(QUEBRA, inicio + this.tamanho - 1);
+      if (fim < inicio) fim = tudo.indexOf(QUEBRA, inicio + this.tamanho);
+      if (fim < 0) break;
+      const dados = tudo.slice(inicio, fim + 1);
+      lotes.push({ dados, linhas: contarLinhas(dados) });
+      inicio = fim + 1;
     }
-    this.guardar(tudo.slice(fim + 1));
-    const dados = tudo.slice(0, fim + 1);
-    return [{ dados, linhas: contarLinhas(dados) }];
+    this.guardar(inicio === 0 ? tudo : tudo.slice(inicio));
+    return lotes;
   }
 
   terminar(): LinhasJson[] {
