@@ -9,10 +9,9 @@ import { once } from "node:events";
 import type { Banco } from "./database";
 import type { ParteDaLista } from "./produtos";
 
-/** A list's JSON text, gzip-compressed, its length before compression and its number of variants. */
+/** A list's text, gzip-compressed, and its number of variants. */
 export interface ListaPronta {
   gzip: Buffer;
-  bytes: number;
   quantidade: number;
 }
 
@@ -90,16 +89,13 @@ export class ListasProntas {
     const saida: Buffer[] = [];
     gzip.on("data", (b: Buffer) => saida.push(b));
     const fim = once(gzip, "end");
-    let bytes = 0;
     let quantidade = 0;
     for await (const parte of partes) {
-      const b = Buffer.from(parte.texto, "utf8");
-      bytes += b.length;
       quantidade += parte.linhas;
-      if (!gzip.write(b)) await once(gzip, "drain");
+      if (!gzip.write(parte.texto, "utf8")) await once(gzip, "drain");
     }
     gzip.end();
     await fim;
-    return { gzip: Buffer.concat(saida), bytes, quantidade };
+    return { gzip: Buffer.concat(saida), quantidade };
   }
 }

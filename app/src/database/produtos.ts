@@ -101,20 +101,14 @@ export async function insertProdutos(
   await insertLotesProdutos(db, compactarProdutos(produtos), ordemContagem, onProgress);
 }
 
-const INSERT_LOTE = (() => {
-  const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
-  return (
-    `INSERT INTO ${T.produtos} (${lista([C.ordemContagem, ...colunas])}) ` +
-    // jsonb_each hands each row over already parsed: json_each would write it out as text for
-    // every column to parse again. The batch comes as bytes (a blob): read as text first.
-    `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM jsonb_each(CAST(? AS TEXT)) ORDER BY key`
-  );
-})();
-
-/** Stores one batch of products of one sub-count on `db` (the caller's transaction), in order. */
-export async function insertLoteProdutos(db: SqlExecutor, lote: LoteProdutos, ordemContagem: number): Promise<void> {
-  await db.execute(INSERT_LOTE, [ordemContagem, lote.dados]);
-}
+/**
+ * Stores a compact batch of products into `tabela` (the products or the download's arrivals).
+ * jsonb_each hands each row over already parsed: json_each would write it out as text for
+ * every column to parse again. The batch comes as bytes (a blob): read as text first.
+ */
+const inserirLoteSql = (tabela: string) =>
+  `INSERT INTO ${tabela} (${lista([C.ordemContagem, ...PRODUTO_COLUNAS.map((c) => c.coluna)])}) ` +
+  `SELECT ?, ${lista(PRODUTO_COLUNAS.map((_, i) => `value ->> ${i}`))} FROM jsonb_each(CAST(? AS TEXT)) ORDER BY key`;
 
 /** The JSON type a key of a product must have (or null), as `ProdutoContagemLocal.fromJson` reads it. */
 function tipoDaChave(chave: string): "inteiro" | "numero" | "texto" {
@@ -196,7 +190,7 @@ async function insertLotesProdutos(
   const total = lotes.reduce((soma, l) => soma + l.quantidade, 0);
   let armazenados = 0;
   for (const lote of lotes) {
-    await insertLoteProdutos(db, lote, ordemContagem);
+    await db.execute(inserirLoteSql(T.produtos), [ordemContagem, lote.dados]);
     for (let i = 0; i < lote.quantidade; i++) onProgress?.(++armazenados, total);
   }
 }
@@ -212,11 +206,7 @@ export async function prepararChegadaProdutos(db: SqlExecutor): Promise<void> {
  * those kept before, until `insertProdutosDaChegada` stores them.
  */
 export async function guardarLoteChegada(db: SqlExecutor, lote: LoteProdutos, ordemContagem: number): Promise<void> {
-  const colunas = PRODUTO_COLUNAS.map((c) => c.coluna);
-  const sql =
-    `INSERT INTO ${CHEGADA} (${lista(CHEGADA_COLUNAS)}) ` +
-    `SELECT ?, ${lista(colunas.map((_, i) => `value ->> ${i}`))} FROM jsonb_each(CAST(? AS TEXT)) ORDER BY key`;
-  await db.execute(sql, [ordemContagem, lote.dados]);
+  await db.execute(inserirLoteSql(CHEGADA), [ordemContagem, lote.dados]);
 }
 
 /** Lets go of the products kept for a download. */
