@@ -163,5 +163,5 @@ test("offline, with count 15 downloaded: a GS1 code is looked up by its GTIN on 
   await verBarra(page, "Produto contado com sucesso", "green");
   // One entry, on the device, not on the server.
   expect(await contagensDaAna(api, 15, 101)).toEqual([]);
-  await expect(contagem.locator(".zv-nao-enviadas")).toHaveText("1 não enviadas");
+  await expect(contagem.locator(".zv-nao-enviadas")).toHaveText("1 não enviada");
 });

@@ -28,7 +28,7 @@ import {
 import { TentativasOnline } from "./contagem_tentativas";
 import type { CampoCodigo, ContagemUi, ResultadoContagem } from "./contagem_ui";
 import { esperaReal, type Espera } from "./espera";
-import { sincronizacao, type ResultadoSincronizacao } from "./sincronizacao";
+import { sincronizacao, type OpcoesEnvio, type ResultadoSincronizacao } from "./sincronizacao";
 
 export type { CampoCodigo, ConfirmacaoContagem, ContagemUi, EdicaoLote, FalhaEnvio } from "./contagem_ui";
 export type { ResultadoBusca, ResultadoContagem, Sinal, ValoresEdicaoLote } from "./contagem_ui";
@@ -385,9 +385,14 @@ export class ContagemBloc {
    * Sends the entries counted offline (see `SincronizacaoOffline.sincronizarDados`); the screen
    * is busy meanwhile. A second send while one runs is refused with an orange result.
    */
-  async sincronizarDados(): Promise<ResultadoSincronizacao> {
-    if (this.envioEmAndamento()) return sincronizacao.sincronizarDados();
-    return this._ocupado(() => sincronizacao.sincronizarDados());
+  async sincronizarDados(opcoes: OpcoesEnvio = {}): Promise<ResultadoSincronizacao> {
+    if (this.envioEmAndamento()) return sincronizacao.sincronizarDados(opcoes);
+    return this._ocupado(() => sincronizacao.sincronizarDados(opcoes));
+  }
+
+  /** Rows a build without keys may have sent already: the confirmed resend asks about them. */
+  enviadasSemChave(): Promise<number> {
+    return this.banco.contarEnviadasSemChave();
   }
 
   /** Erases every entry counted offline, after the user confirmed. */

@@ -2,6 +2,7 @@
 // start-up chose and gives every operation by name. The SQL lives in the modules of each table
 // group (servidores, referencia, produtos, contagens), built from the names in tabelas.ts and
 // "?" placeholders only; their functions take the executor (the connection or a transaction).
+// Over 400 lines: one short delegating method per operation of every table group.
 import type { ContagemLocal } from "../models/contagem_local";
 import type { Filial } from "../models/filial";
 import type { Funcionario } from "../models/funcionario";
@@ -362,9 +363,30 @@ export class DatabaseHelper {
     return contagens.contarNaoEnviadas(await this.database);
   }
 
-  /** Marks every history row as not sent, before a confirmed resend of them all. */
-  async desmarcarHistoricoEnviado(): Promise<number> {
-    return contagens.desmarcarHistoricoEnviado(await this.database);
+  /** Marks every history row as not sent, before a confirmed resend (see the module). */
+  async desmarcarHistoricoEnviado(semChaveTambem = false): Promise<number> {
+    return contagens.desmarcarHistoricoEnviado(await this.database, semChaveTambem);
+  }
+
+  /** Rows a build without keys may have sent already. */
+  async contarEnviadasSemChave(): Promise<number> {
+    return contagens.contarEnviadasSemChave(await this.database);
+  }
+
+  /** Keeps the server's reason on a row it refused. */
+  async marcarHistoricoRecusado(ordem: number, motivo: string): Promise<number> {
+    return contagens.marcarHistoricoRecusado(await this.database, ordem, motivo);
+  }
+
+  /** Unsent rows the server refused, with its reason. */
+  async listarHistoricoRecusado(): Promise<SqlRow[]> {
+    return contagens.listarHistoricoRecusado(await this.database);
+  }
+
+  /** A refused row corrected to this quantity, with its running total, in one transaction. */
+  async corrigirHistoricoRecusado(ordem: number, quantidade: number): Promise<number> {
+    const db = await this.database;
+    return db.transaction((tx) => contagens.corrigirHistoricoRecusado(tx, ordem, quantidade));
   }
 
   // ---- History lists ----

@@ -66,7 +66,8 @@ export function falhaProdutoContagem(erro: unknown, conversao: string): Failure 
       return new Failure(PROBLEMA_INSERIR, 500);
     case "status": {
       const code = erro.status === 400 || erro.status === 401 ? erro.status : 500;
-      return new Failure(mensagemDoServidor(erro.data, erro.status), code);
+      const recusada = (erro.status ?? 0) >= 400 && (erro.status ?? 0) < 500 && isJsonMap(erro.data) && typeof erro.data.Erro === "string";
+      return new Failure(mensagemDoServidor(erro.data, erro.status), code, recusada);
     }
     default:
       return new Failure(erro.message, 500);
