@@ -241,3 +241,20 @@ describe("lot and container names", () => {
     expect(await enviar(app, extra, 0)).toEqual({ status: 400, corpo: { Erro: erro } });
   });
 });
+
+describe("the lots an offline download takes", () => {
+  it("are the lots counted in the stock count and the back office's lots of its lot products", async () => {
+    const app = await servidor(bancoDemo());
+    await enviar(app, { lote: "L2301A", quantidade: 7 }, 0);
+    const r = await app.inject({ method: "GET", url: "/zevovura/lotes/local/16" });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual([
+      { Ordem_Produto: 301, Lote: "L2301A", Contagem: 7, Fabricacao: "2025-01-10T00:00:00", Validade: "2027-01-10T00:00:00", Fonte: "Contagem" },
+      { Ordem_Produto: 301, Lote: "L2301A", Contagem: 120, Fabricacao: "2025-01-10T00:00:00", Validade: "2027-01-10T00:00:00", Fonte: "Dizuro" },
+      { Ordem_Produto: 301, Lote: "L2302B", Contagem: 80, Fabricacao: "2025-03-05T00:00:00", Validade: "2027-03-05T00:00:00", Fonte: "Dizuro" },
+      { Ordem_Produto: 302, Lote: "SF0925", Contagem: 40, Fabricacao: "2025-06-01T00:00:00", Validade: "2026-12-01T00:00:00", Fonte: "Dizuro" },
+    ]);
+    expect((await app.inject({ method: "GET", url: "/zevovura/lotes/local/15" })).json()).toEqual([]);
+    expect((await app.inject({ method: "GET", url: "/zevovura/lotes/local/999" })).json()).toEqual({ Erro: "Contagem não encontrada" });
+  });
+});

@@ -7,6 +7,7 @@ import { dataHoraTexto } from "./texto";
 import { Contagens } from "./contagens";
 import { Historico } from "./historico";
 import { Lancamentos } from "./lancamentos";
+import { LotesLocais } from "./lotes_locais";
 import { Produtos } from "./produtos";
 import { ListasProntas } from "./listas_prontas";
 import { Referencia } from "./referencia";
@@ -23,6 +24,8 @@ export class Store {
   readonly listas: ListasProntas;
   readonly lancamentos: Lancamentos;
   readonly historico: Historico;
+  /** The lots an offline download of a stock count takes. */
+  readonly lotesLocais: LotesLocais;
   /** Keys of the count and lot requests, kept with what they created. */
   readonly chaves: ChavesIdempotencia;
   /** Count and lot writes go through it: one commit for the writes that arrive together. */
@@ -38,5 +41,6 @@ export class Store {
     this.listas = new ListasProntas(db);
     this.lancamentos = new Lancamentos(db, agoraTexto, this.contagens, this.produtos, this.referencia);
     this.historico = new Historico(db, this.contagens);
+    this.lotesLocais = new LotesLocais(db, this.contagens);
   }
 }
