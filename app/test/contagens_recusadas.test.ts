@@ -165,11 +165,11 @@ describe("rows sent by a build without keys", () => {
 
   it("are marked when the file opens, and the confirmed resend leaves them out unless asked", async () => {
     await enviadasPelaVersaoAnterior();
-    expect(await bloc.enviadasSemChave()).toBe(2);
+    expect(await bloc.banco.contarEnviadasSemChave()).toBe(2);
     expect((await bloc.sincronizarDados({ semChaveTambem: false })).color).toBe("green");
     expect(await noApi()).toEqual([2, 3]);
     // Still marked: a later confirmed resend asks again.
-    expect(await bloc.enviadasSemChave()).toBe(2);
+    expect(await bloc.banco.contarEnviadasSemChave()).toBe(2);
   });
 
   it("sent too when the person says so, then are rows like the others", async () => {
@@ -177,7 +177,7 @@ describe("rows sent by a build without keys", () => {
     expect((await bloc.sincronizarDados({ semChaveTambem: true })).color).toBe("green");
     // The person was told these may be doubled: the server could not tell them apart.
     expect(await noApi()).toEqual([2, 2, 3, 3]);
-    expect(await bloc.enviadasSemChave()).toBe(0);
+    expect(await bloc.banco.contarEnviadasSemChave()).toBe(0);
     expect((await bloc.sincronizarDados()).color).toBe("green");
     expect(await noApi()).toEqual([2, 2, 3, 3]);
   });
@@ -186,6 +186,6 @@ describe("rows sent by a build without keys", () => {
     await contarOffline(2);
     expect((await bloc.sincronizarDados()).color).toBe("green");
     await banco.reopen();
-    expect(await bloc.enviadasSemChave()).toBe(0);
+    expect(await bloc.banco.contarEnviadasSemChave()).toBe(0);
   });
 });

@@ -29,6 +29,7 @@ import { TentativasOnline } from "./contagem_tentativas";
 import type { CampoCodigo, ContagemUi, ResultadoContagem } from "./contagem_ui";
 import { esperaReal, type Espera } from "./espera";
 import { sincronizacao, type OpcoesEnvio, type ResultadoSincronizacao } from "./sincronizacao";
+import { guardarLoteOffline } from "./lotes_offline";
 
 export type { CampoCodigo, ConfirmacaoContagem, ContagemUi, EdicaoLote, FalhaEnvio } from "./contagem_ui";
 export type { ResultadoBusca, ResultadoContagem, Sinal, ValoresEdicaoLote } from "./contagem_ui";
@@ -355,8 +356,10 @@ export class ContagemBloc {
     return this._lotes.removeLote(lista, nomeLote, context);
   }
 
-  enviarLote(lote: Lote): Promise<void> {
-    return this._lotes.enviarLote(lote);
+  async enviarLote(lote: Lote): Promise<void> {
+    if (!(await SharedFunctions.getValueSwitchLocalSearch())) return this._lotes.enviarLote(lote); // offline: see lotes_offline
+    await this._ocupado(() => guardarLoteOffline(this.banco, this.contagem.codigoGeral, this.produtoAtual().ordem, lote, this.getRecipienteDigitado()));
+    void sincronizacao.atualizarNaoEnviadas();
   }
 
   parseDate(texto: string): Date {
@@ -388,11 +391,6 @@ export class ContagemBloc {
   async sincronizarDados(opcoes: OpcoesEnvio = {}): Promise<ResultadoSincronizacao> {
     if (this.envioEmAndamento()) return sincronizacao.sincronizarDados(opcoes);
     return this._ocupado(() => sincronizacao.sincronizarDados(opcoes));
-  }
-
-  /** Rows a build without keys may have sent already: the confirmed resend asks about them. */
-  enviadasSemChave(): Promise<number> {
-    return this.banco.contarEnviadasSemChave();
   }
 
   /** Erases every entry counted offline, after the user confirmed. */

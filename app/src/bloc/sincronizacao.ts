@@ -6,12 +6,13 @@
 import { BehaviorSubject, Subject } from "rxjs";
 import { VERSAO_APP } from "../consts";
 import { DatabaseHelper } from "../database/connection";
-import { Failure } from "../errors/failure";
+import { FalhaRecusada, Failure } from "../errors/failure";
 import type { JsonMap } from "../models/json";
 import { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { Cor } from "../platform/ports";
 import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
 import { SharedFunctions } from "../repository/shared_functions";
+import { enviarLotesOffline } from "./lotes_offline";
 
 /** Result of a synchronisation, shown in a bar of that colour. */
 export interface ResultadoSincronizacao {
@@ -130,13 +131,16 @@ export class SincronizacaoOffline {
     const banco = new DatabaseHelper();
     try {
       const linhas = await banco.listarHistoricoContagens();
-      if (linhas.length === 0) {
+      if (linhas.length === 0 && (await banco.contarLotesOffline()) === 0) {
         await SharedFunctions.setValueSyncBase(false);
         return { color: "orange", message: MSG_SEM_DADOS };
       }
       // A confirmed resend starts from scratch, so a failure midway still leaves the rest unsent
       // for the next retry; the rows keep their keys, so what the server has is not doubled.
-      if (await SharedFunctions.isSyncBase()) await banco.desmarcarHistoricoEnviado(opcoes.semChaveTambem);
+      if (await SharedFunctions.isSyncBase()) {
+        await banco.desmarcarHistoricoEnviado(opcoes.semChaveTambem);
+        await banco.desmarcarLotesOffline();
+      }
       await banco.atribuirChavesFaltantes();
       const aEnviar = await banco.listarHistoricoNaoEnviado();
       const envios = aEnviar.filter((l) => inteiro(l["Ordem_Produto"]) !== 0);
@@ -150,7 +154,7 @@ export class SincronizacaoOffline {
           await repositorio.setContagem(requisicaoDaLinha(linha), chave ? String(chave) : undefined);
         } catch (e) {
           // The server said why: that row waits for the person, the others go on.
-          if (!(e instanceof Failure && e.recusada)) throw e;
+          if (!(e instanceof FalhaRecusada)) throw e;
           recusadas++;
           await banco.marcarHistoricoRecusado(inteiro(linha["Ordem"]), e.erro);
           continue;
@@ -158,6 +162,8 @@ export class SincronizacaoOffline {
         await banco.marcarHistoricoEnviado(inteiro(linha["Ordem"]));
         void this.atualizarNaoEnviadas();
       }
+      // Lots counted offline go after the entries, through the lot route.
+      recusadas += await enviarLotesOffline(banco, () => void this.atualizarNaoEnviadas());
       if (recusadas > 0) {
         console.debug("CONTAGENS RECUSADAS: " + recusadas);
         await SharedFunctions.setValueSyncBase(false);

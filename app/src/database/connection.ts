@@ -12,8 +12,9 @@ import type { ProdutoContagemLocal } from "../models/produto_contagem_local";
 import type { ProdutoHistorico } from "../models/produto_historico";
 import type { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { Usuariosvinculados } from "../models/usuarios_vinculados";
-import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlRow } from "../platform/sqlite/sql_driver";
+import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlRow, SqlValue } from "../platform/sqlite/sql_driver";
 import * as contagens from "./contagens";
+import * as lotesOffline from "./lotes_offline";
 import * as produtos from "./produtos";
 import type { LoteProdutos } from "./produtos";
 import type { LinhasProdutos } from "../models/produto_contagem_local";
@@ -41,6 +42,8 @@ export interface GravacaoLocal {
   /** The products' indexes go before storing many products into the emptied table, and come back after. */
   soltarIndicesProdutos(): Promise<void>;
   criarIndicesProdutos(): Promise<void>;
+  /** Replaces the lots downloaded with a stock count. */
+  gravarLotesBaixados(codigoGeral: number, lotes: readonly lotesOffline.LoteBaixado[]): Promise<void>;
 }
 
 // ---- Start-up configuration ----
@@ -165,11 +168,51 @@ export class DatabaseHelper {
   /** Empties every table but `network`, one after the other (no transaction). */
   async clearAll(): Promise<void> {
     await clearAll(await this.database);
+    await lotesOffline.limparTudoLotes(await this.database);
   }
 
-  /** Empties the offline totals and history; products, configuration and reference data stay. */
+  /** Empties the offline totals, history and lot sends; products, configuration and reference data stay. */
   async limparBaseContagemLocal(): Promise<void> {
     await contagens.limparBaseContagemLocal(await this.database);
+    await lotesOffline.limparLotesOffline(await this.database);
+  }
+
+  // ---- Lots of an offline stock count (see lotes_offline) ----
+
+  async ordemSubcontagemLote(codigoGeral: number): Promise<number> {
+    return lotesOffline.ordemSubcontagemLote(await this.database, codigoGeral);
+  }
+
+  async lotesBaixados(codigoGeral: number, ordemProduto: number): Promise<SqlRow[]> {
+    return lotesOffline.lotesBaixados(await this.database, codigoGeral, ordemProduto);
+  }
+
+  async ultimosLotesOffline(codigoGeral: number, ordemProduto: number): Promise<SqlRow[]> {
+    return lotesOffline.ultimosLotesOffline(await this.database, codigoGeral, ordemProduto);
+  }
+
+  async inserirLoteOffline(lote: lotesOffline.LoteOfflineNovo): Promise<void> {
+    await lotesOffline.inserirLoteOffline(await this.database, lote);
+  }
+
+  async lotesOfflineNaoEnviados(): Promise<SqlRow[]> {
+    return lotesOffline.lotesOfflineNaoEnviados(await this.database);
+  }
+
+  async contarLotesOffline(): Promise<number> {
+    return lotesOffline.contarLotesOffline(await this.database);
+  }
+
+  async marcarLoteOfflineEnviado(ordem: SqlValue): Promise<void> {
+    await lotesOffline.marcarLoteOfflineEnviado(await this.database, ordem);
+  }
+
+  async marcarLoteOfflineRecusado(ordem: SqlValue, motivo: string): Promise<void> {
+    await lotesOffline.marcarLoteOfflineRecusado(await this.database, ordem, motivo);
+  }
+
+  async desmarcarLotesOffline(): Promise<void> {
+    await lotesOffline.desmarcarLotesOffline(await this.database);
   }
 
   // ---- Reference data ----
@@ -280,6 +323,7 @@ export class DatabaseHelper {
         insertLinhasProdutos: (lote, ordemContagem) => produtos.insertLinhasProdutos(tx, lote, ordemContagem),
         soltarIndicesProdutos: () => produtos.soltarIndicesProdutos(tx),
         criarIndicesProdutos: () => produtos.criarIndicesProdutos(tx),
+        gravarLotesBaixados: (codigoGeral, lotes) => lotesOffline.gravarLotesBaixados(tx, codigoGeral, lotes),
       }),
     ));
   }
@@ -360,7 +404,10 @@ export class DatabaseHelper {
 
   /** Entries not sent yet per stock count (see the module). */
   async contarNaoEnviadas(): Promise<Map<number, number>> {
-    return contagens.contarNaoEnviadas(await this.database);
+    const db = await this.database;
+    const mapa = await contagens.contarNaoEnviadas(db);
+    for (const [k, n] of await lotesOffline.contarLotesNaoEnviados(db)) mapa.set(k, (mapa.get(k) ?? 0) + n);
+    return mapa;
   }
 
   /** Marks every history row as not sent, before a confirmed resend (see the module). */

@@ -3,18 +3,18 @@
 export class Failure extends Error {
   readonly erro: string;
   readonly code: number;
-  /** The server answered and refused the request with its reason (a 4xx with "Erro"): sending it again as it is fails again. */
-  readonly recusada: boolean;
 
-  constructor(erro: string, code: number, recusada = false) {
+  constructor(erro: string, code: number) {
     super(erro);
     this.name = "Failure";
     this.erro = erro;
     this.code = code;
-    this.recusada = recusada;
   }
 
   override toString(): string {
     return "Mensagem: " + this.erro + ", Code: " + this.code;
   }
 }
+
+/** The server answered and refused the request with its reason (a 4xx with "Erro"): sent again as it is, it fails again. */
+export class FalhaRecusada extends Failure {}

@@ -243,7 +243,7 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
       let semChaveTambem = false;
       if (!bloc.envioEmAndamento() && (await SharedFunctions.isSyncBase())) {
         if (!(await confirmarReenvio())) return;
-        const semChave = await bloc.enviadasSemChave();
+        const semChave = await bloc.banco.contarEnviadasSemChave();
         semChaveTambem = semChave > 0 && (await confirmarReenvioSemChave(semChave));
       }
       const r = await bloc.sincronizarDados({ semChaveTambem });
