@@ -133,6 +133,7 @@ describe("a row the server refuses", () => {
   });
 
   const recusada = (casas: number, permiteZero = false): ContagemRecusada => ({
+    tipo: "entrada",
     ordem: 1, ordemContagem: 15, ordemProduto: 101, codigo: "1001", descricao: "", contagem: 1, motivo: "", casas, permiteZero,
   });
 

@@ -211,6 +211,18 @@ export class DatabaseHelper {
     await lotesOffline.marcarLoteOfflineRecusado(await this.database, ordem, motivo);
   }
 
+  async lotesOfflineRecusados(): Promise<SqlRow[]> {
+    return lotesOffline.lotesOfflineRecusados(await this.database);
+  }
+
+  async corrigirLoteOffline(ordem: number, quantidade: number): Promise<number> {
+    return lotesOffline.corrigirLoteOffline(await this.database, ordem, quantidade);
+  }
+
+  async apagarLoteOffline(ordem: number): Promise<number> {
+    return lotesOffline.apagarLoteOffline(await this.database, ordem);
+  }
+
   async desmarcarLotesOffline(): Promise<void> {
     await lotesOffline.desmarcarLotesOffline(await this.database);
   }

@@ -159,6 +159,31 @@ export async function marcarLoteOfflineRecusado(db: SqlExecutor, ordem: SqlValue
   await db.execute(`UPDATE ${T_LOTES.offline} SET ${C.recusa} = ? WHERE ${C.ordem} = ?`, [motivo, ordem]);
 }
 
+/** Unsent lot sends the server refused, with its reason, the product's name and decimal places. */
+export async function lotesOfflineRecusados(db: SqlExecutor): Promise<SqlRow[]> {
+  if (!(await tabelasExistem(db))) return [];
+  return db.select(
+    `SELECT o.*,` +
+      ` (SELECT MAX(p.${C.nome}) FROM ${T.produtos} p WHERE p.${C.ordem} = o.${C.ordemProduto}) AS ${C.descricao},` +
+      ` (SELECT MAX(p.${C.codigo}) FROM ${T.produtos} p WHERE p.${C.ordem} = o.${C.ordemProduto}) AS ${C.codigo},` +
+      ` (SELECT MAX(p.${C.qtdeDecimais}) FROM ${T.produtos} p WHERE p.${C.ordem} = o.${C.ordemProduto}) AS ${C.qtdeDecimais},` +
+      ` (SELECT MAX(l.${C.permiteQuantidadeZero}) FROM ${T.contagemLocal} l WHERE l.${C.codigoGeral} = o.${C.ordemContagem}) AS ${C.permiteQuantidadeZero}` +
+      ` FROM ${T_LOTES.offline} o WHERE o.${C.recusa} IS NOT NULL AND IFNULL(o.${C.enviado}, 0) = 0 ORDER BY o.${C.ordem}`,
+  );
+}
+
+/** A refused lot send with the quantity the person corrected it to; its reason goes. */
+export async function corrigirLoteOffline(db: SqlExecutor, ordem: number, quantidade: number): Promise<number> {
+  if (!(await tabelasExistem(db))) return 0;
+  return (await db.execute(`UPDATE ${T_LOTES.offline} SET ${C.quantidade} = ?, ${C.recusa} = NULL WHERE ${C.ordem} = ? AND ${C.recusa} IS NOT NULL`, [quantidade, ordem])).changes;
+}
+
+/** Removes a refused lot send the person discarded. */
+export async function apagarLoteOffline(db: SqlExecutor, ordem: number): Promise<number> {
+  if (!(await tabelasExistem(db))) return 0;
+  return (await db.execute(`DELETE FROM ${T_LOTES.offline} WHERE ${C.ordem} = ? AND ${C.recusa} IS NOT NULL`, [ordem])).changes;
+}
+
 /** Before the confirmed resend of everything: the rows keep their keys, so the server doubles nothing. */
 export async function desmarcarLotesOffline(db: SqlExecutor): Promise<void> {
   if (!(await tabelasExistem(db))) return;

@@ -45,15 +45,15 @@ function Recusada({ r, aoMudar }: { r: ContagemRecusada; aoMudar: () => void }) 
       <span className="zv-recusada__motivo">{r.motivo}</span>
       <div className="zv-recusada__acoes">
         <input
-          aria-label={`Nova quantidade de ${r.codigo}`}
+          aria-label={`Nova quantidade de ${nome}`}
           inputMode="decimal"
           value={texto}
           onChange={(e) => setTexto(e.target.value)}
         />
-        <button type="button" onClick={() => void corrigir()}>
+        <button type="button" aria-label={`Corrigir ${nome}`} onClick={() => void corrigir()}>
           Corrigir
         </button>
-        <button type="button" className="zv-recusada__descartar" onClick={() => void descartar()}>
+        <button type="button" aria-label={`Descartar ${nome}`} className="zv-recusada__descartar" onClick={() => void descartar()}>
           Descartar
         </button>
       </div>
@@ -93,7 +93,7 @@ export function DialogContagens({ sincronizada, onEnviar, onLimpar, onFechar }: 
           <h3>Recusadas pelo servidor</h3>
           <ul>
             {recusadas.map((r) => (
-              <Recusada key={r.ordem} r={r} aoMudar={recarregar} />
+              <Recusada key={`${r.tipo}-${r.ordem}`} r={r} aoMudar={recarregar} />
             ))}
           </ul>
         </section>
