@@ -5,6 +5,7 @@
 // own; "Enviar contagens" sends them through the lot route, each exactly once.
 import { DatabaseHelper } from "../database/connection";
 import type { LoteBaixado } from "../database/lotes_offline";
+import { agoraIsoLocal } from "../database/tabelas";
 import { FalhaRecusada } from "../errors/failure";
 import { formatarDataEnvio, lerDecimal, parseDate } from "../helpers/lote_datas";
 import type { ContagemPendente } from "../models/contagem_pendente";
@@ -107,7 +108,7 @@ export async function guardarLoteOffline(
     validade: dataEnvio(lote["Validade"]),
     recipiente: nomeNormalizado(recipiente),
     ordemUsuario: await SharedFunctions.getFuncionarioLogado(),
-    dataHora: new Date().toISOString(),
+    dataHora: agoraIsoLocal(),
   });
 }
 
