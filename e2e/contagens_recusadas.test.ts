@@ -105,9 +105,10 @@ test("refused counts do not hold the others back, and wait with the server's rea
   const pergunta = page.getByRole("alertdialog", { name: "Descartar contagem" });
   await expect(pergunta).toBeVisible();
   await pergunta.getByRole("button", { name: "Cancelar" }).click();
+  await expect(pergunta).toHaveCount(0);
   await expect(segundo).toBeVisible();
   await segundo.getByRole("button", { name: /^Descartar/ }).click();
-  await page.getByRole("alertdialog", { name: "Descartar contagem" }).getByRole("button", { name: "Descartar" }).click();
+  await pergunta.getByRole("button", { name: "Descartar", exact: true }).click();
   await expect(recusadas).toHaveCount(0);
   await expect(naoEnviadas(contagem)).toHaveText("1 não enviada");
 
