@@ -94,7 +94,7 @@ test("the answer of the last entry lost after the server stored it; the retry re
   });
   await enviar(page, contagem);
   await verBarra(page, "Erro ao sincronizar dados: Sem conexão com o servidor", "red");
-  await expect(naoEnviadas(contagem)).toHaveText("1 não enviadas");
+  await expect(naoEnviadas(contagem)).toHaveText("1 não enviada");
   await page.unroute("**/zevovura/produto");
 
   await enviar(page, contagem);

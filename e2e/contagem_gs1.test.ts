@@ -1,13 +1,13 @@
-// GS1 codes on the counting screen: a GS1 DataMatrix shown to the camera and the same code typed
-// by a collector (GS characters, symbology prefix) fill the lot form of a lot product; a non-lot
-// product counts one unit as with its EAN; unknown and malformed codes count nothing. Online and
-// with the stock count downloaded.
+// GS1 codes on the counting screen: a GS1 DataMatrix, a GS1 QR Code and a QR Code with a GS1
+// Digital Link shown to the camera, and the same code typed by a collector (GS characters,
+// symbology prefix), fill the lot form of a lot product; a non-lot product counts one unit as with
+// its EAN; unknown and malformed codes count nothing. Online and with the stock count downloaded.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test, type ApiServer } from "./fixtures";
-import { lancarComCamera, y4mDeDataMatrixGs1 } from "./support/fake_camera";
+import { lancarComCamera, y4mDeDataMatrixGs1, y4mDeQrCode, y4mDeQrCodeGs1 } from "./support/fake_camera";
 import {
   abrirContagem,
   baixarContagem,
@@ -98,6 +98,43 @@ test("a GS1 DataMatrix shown to the camera on count 16 fills the lot form of 300
   }
 });
 
+for (const [nome, arquivo, esperado] of [
+  [
+    "a GS1 QR Code with a best-before date (15) and no expiry (17)",
+    (dir: string) => y4mDeQrCodeGs1("(01)07891000300022(10)SF0925(11)250601(15)261201", path.join(dir, "qr.y4m")),
+    ["SF0925", "1", "01/06/2025", "01/12/2026"],
+  ],
+  [
+    "a QR Code holding a GS1 Digital Link URI on a brand's own domain",
+    async (dir: string) => y4mDeQrCode("https://marca.example.com.br/p/01/07891000300022/10/DL1?17=271231&30=3", path.join(dir, "dl.y4m")),
+    ["DL1", "3", "", "31/12/2027"],
+  ],
+] as const) {
+  test(`${nome} shown to the camera fills the lot form of 3002`, async ({ api }) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-qr-"));
+    const browser = await lancarComCamera(await arquivo(dir));
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" });
+      const page = await context.newPage();
+      const erros = semErros(page);
+      const base = await entrar(page, api);
+      const contagem = await abrirContagem(page, base, 16);
+      await contagem.getByRole("button", { name: "Câmera" }).first().click();
+      await expect(contagem.locator(".zv-lotes__nome")).toHaveText("Nome: Soro Fisiológico 0,9% 500ml", { timeout: 20_000 });
+      const f = formLote(contagem);
+      const [lote, qtde, fabricacao, validade] = esperado;
+      await expect(f.lote).toHaveValue(lote);
+      await expect(f.qtde).toHaveValue(qtde);
+      await expect(f.fabricacao).toHaveValue(fabricacao);
+      await expect(f.validade).toHaveValue(validade);
+      expect(erros).toEqual([]);
+    } finally {
+      await browser.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}
+
 test("a collector typing the same code with GS characters fills the same lot form", async ({ page, api }) => {
   const erros = semErros(page);
   const base = await entrar(page, api);
@@ -163,5 +200,5 @@ test("offline, with count 15 downloaded: a GS1 code is looked up by its GTIN on 
   await verBarra(page, "Produto contado com sucesso", "green");
   // One entry, on the device, not on the server.
   expect(await contagensDaAna(api, 15, 101)).toEqual([]);
-  await expect(contagem.locator(".zv-nao-enviadas")).toHaveText("1 não enviadas");
+  await expect(contagem.locator(".zv-nao-enviadas")).toHaveText("1 não enviada");
 });

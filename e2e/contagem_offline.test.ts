@@ -102,7 +102,7 @@ test("offline: three counts with the server stopped, sent when it is back; a sec
   const confirmacao = page.getByRole("alertdialog", { name: "Confirmação" });
   await expect(confirmacao).toBeVisible();
   expect(await confirmacao.locator(".alert-message").innerText()).toBe(
-    "Os dados já foram enviados,\ncaso continue, as contagens serão replicadas.\n\nDeseja continuar mesmo assim?",
+    "Os dados já foram enviados,\ncaso continue, todas as contagens serão enviadas de novo e o servidor guardará apenas as que ainda não tiver.\n\nDeseja continuar mesmo assim?",
   );
   await foto(page, "offline-confirmacao");
   await semViolacoesGraves(page);

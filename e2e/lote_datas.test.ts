@@ -1,9 +1,9 @@
 // The lot date fields ("Fabricação", "Validade") on the counting screen and in the lot edit
 // dialog: digits typed with the keyboard, and one digit changed or deleted in the middle of a
-// whole date, as a person corrects a typo.
+// whole date, as a person corrects a typo; impossible days refused.
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { abrirContagem, digitarCodigo, entrar, semErros, semViolacoesGraves } from "./contagem_apoio";
+import { abrirContagem, digitarCodigo, entrar, semErros, semViolacoesGraves, verBarra } from "./contagem_apoio";
 
 /** Puts the caret at `inicio` (or selects up to `fim`), as a tap inside the text does. */
 async function cursor(campo: Locator, inicio: number, fim = inicio): Promise<void> {
@@ -65,5 +65,72 @@ test("a digit changed in the middle of a lot date keeps the other digits", async
   await edicao.getByRole("button", { name: "Editar" }).click();
   await expect(edicao).toHaveCount(0);
   await expect(contagem.locator(".zv-lotes__tabela tbody tr").first()).toContainText("15/04/2036");
+  expect(erros).toEqual([]);
+});
+
+test("a date is kept as typed: Delete in the middle leaves a gap, impossible days are refused and never stored", async ({ page, api }) => {
+  const erros = semErros(page);
+  const base = await entrar(page, api);
+  const contagem = await abrirContagem(page, base, 16);
+  await digitarCodigo(contagem, "3001");
+  await expect(contagem.locator(".zv-lotes__nome")).toBeVisible({ timeout: 10_000 });
+  const fabricacao = contagem.getByRole("textbox", { name: "Fabricação" });
+  const validade = contagem.getByRole("textbox", { name: "Validade" });
+
+  // Month 13 is not moved into 12 nor the year cut: the digits stay, and the field says it.
+  await validade.click();
+  await page.keyboard.type("31132027");
+  await expect(validade).toHaveValue("31/13/2027");
+  await expect(contagem.getByRole("alert")).toHaveText("Data inválida: 31/13/2027 não existe");
+
+  // Delete on the month's first digit leaves a gap; the next digit fills it, the rest stays put.
+  await validade.fill("");
+  await validade.click();
+  await page.keyboard.type("31122027");
+  await cursor(validade, 3);
+  await page.keyboard.press("Delete");
+  await expect(validade).toHaveValue("31/ 2/2027");
+  await page.keyboard.type("0");
+  await expect(validade).toHaveValue("31/02/2027");
+  await expect(contagem.getByRole("alert")).toHaveText("Data inválida: 31/02/2027 não existe");
+
+  await contagem.getByRole("textbox", { name: "Digite o lote" }).click();
+  await page.keyboard.type("L31");
+  await contagem.getByRole("textbox", { name: "Digite a qtde" }).click();
+  await page.keyboard.type("2");
+  await contagem.getByRole("button", { name: "Lançar" }).click();
+  await verBarra(page, "Data de validade inválida", "orange");
+  await expect(contagem.locator(".zv-lotes__tabela tbody tr")).toHaveCount(0);
+
+  // 31/04 does not become 01/05 either; a half-typed date is refused too.
+  await validade.fill("");
+  await validade.click();
+  await page.keyboard.type("31042027");
+  await expect(validade).toHaveValue("31/04/2027");
+  await contagem.getByRole("button", { name: "Lançar" }).click();
+  await verBarra(page, "Data de validade inválida", "orange");
+  await fabricacao.click();
+  await page.keyboard.type("0102");
+  await expect(fabricacao).toHaveValue("01/02");
+  await validade.fill("");
+  await validade.click();
+  await page.keyboard.type("30042027");
+  await expect(contagem.getByRole("alert")).toHaveCount(0);
+  await contagem.getByRole("button", { name: "Lançar" }).click();
+  await verBarra(page, "Data de fabricação inválida", "orange");
+
+  // Both whole and real: taken, and sent as typed.
+  await fabricacao.click();
+  await page.keyboard.type("2025");
+  await expect(fabricacao).toHaveValue("01/02/2025");
+  await contagem.getByRole("button", { name: "Lançar" }).click();
+  const linha = contagem.locator(".zv-lotes__tabela tbody tr").first();
+  await expect(linha).toContainText("01/02/2025");
+  await expect(linha).toContainText("30/04/2027");
+  await semViolacoesGraves(page);
+  await contagem.getByRole("button", { name: "Enviar" }).click();
+  await verBarra(page, "Lotes enviados com sucesso", "green");
+  const produto = (await (await fetch(`${api.url}zevovura/produto/3001/0/16/5.7.1/7`)).json()) as { Lotes: Record<string, unknown>[] };
+  expect(produto.Lotes.map((l) => [l.Lote, l.Fabricacao, l.Validade])).toEqual([["L31", "2025-02-01T00:00:00", "2027-04-30T00:00:00"]]);
   expect(erros).toEqual([]);
 });

@@ -1,6 +1,6 @@
 // What the server records must be what was counted: quantities within the product's decimal
-// places, lots counted on two devices, closed stock counts, the online-user report's references
-// and bodies in another character set.
+// places, closed stock counts, the online-user report's references and bodies in another
+// character set.
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { lote, requisicaoContagem, servidorDemo, type Servidor } from "./helpers";
@@ -49,77 +49,6 @@ describe("quantities with more decimals than the product has", () => {
     expect(await totalDe("/zevovura/contados/15/104/0/0")).toBe(0.3);
     // And whole numbers written with zeros after the point are whole.
     expect((await s.pedir("PUT", "/zevovura/lotes", lote({ quantidade: "7,00" }))).status).toBe(200);
-  });
-});
-
-describe("a lot counted on two devices", () => {
-  // Two devices on the store's network: Ana at one address, Diego at another.
-  const ANA = { usuario: 7, endereco: "10.0.0.21" };
-  const DIEGO = { usuario: 10, endereco: "10.0.0.22" };
-  type Aparelho = typeof ANA;
-
-  async function olhar(a: Aparelho): Promise<Record<string, unknown>> {
-    const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/3001/0/16/5.7.1/${a.usuario}`, remoteAddress: a.endereco });
-    expect(r.statusCode).toBe(200);
-    const lotes = r.json<{ Lotes: { Lote: string; Contagem: number }[] }>().Lotes;
-    return Object.fromEntries(lotes.map((l) => [l.Lote, l.Contagem]));
-  }
-
-  async function enviar(a: Aparelho, nome: string, quantidade: number | string) {
-    const r = await s.app.inject({
-      method: "PUT",
-      url: "/zevovura/lotes",
-      remoteAddress: a.endereco,
-      payload: lote({ lote: nome, quantidade, ordem_usuario: a.usuario }),
-    });
-    return { status: r.statusCode, corpo: r.json<Record<string, unknown>>() };
-  }
-
-  it("refuses the send of a device that was not shown the other's count, and takes it once the device has seen it", async () => {
-    expect(await olhar(ANA)).toEqual({});
-    expect(await olhar(DIEGO)).toEqual({});
-    expect((await enviar(ANA, "L1", "5")).status).toBe(200);
-
-    // Diego typed 3 of L1 without knowing Ana's 5: replacing would lose them.
-    const recusa = await enviar(DIEGO, "L1", "3");
-    expect(recusa.status).toBe(409);
-    expect(recusa.corpo.Erro).toBe(
-      "O lote L1 já foi contado em outro aparelho (quantidade atual 5). Busque o produto novamente e lance a quantidade contada neste aparelho.",
-    );
-    expect(await olhar(DIEGO)).toEqual({ L1: 5 });
-
-    // Shown 5, his 3 merge into 8 on the device (as the lot table sums them), which goes through.
-    expect((await enviar(DIEGO, "L1", 8)).status).toBe(200);
-    // Ana's device still shows 5: resending it now would drop Diego's 3.
-    expect((await enviar(ANA, "L1", "5")).status).toBe(409);
-    expect(await olhar(ANA)).toEqual({ L1: 8 });
-  });
-
-  it("lets a device resend what it wrote, and send again every lot it was shown unchanged", async () => {
-    await olhar(ANA);
-    expect((await enviar(ANA, "L1", "5")).status).toBe(200);
-    // The answer was lost and the lots go again: same quantity, same device.
-    expect((await enviar(ANA, "L1", "5")).status).toBe(200);
-    expect((await enviar(ANA, "L2", "2")).status).toBe(200);
-
-    await olhar(DIEGO);
-    for (const [nome, quantidade] of [["L1", 5], ["L2", 2], ["L3", 1]] as const) {
-      expect((await enviar(DIEGO, nome, quantidade)).status).toBe(200);
-    }
-    expect(await olhar(ANA)).toEqual({ L1: 5, L2: 2, L3: 1 });
-  });
-
-  it("tells the same employee's two devices apart, and refuses a device that never looked", async () => {
-    const outroAparelhoDaAna = { usuario: 7, endereco: "10.0.0.99" };
-    await olhar(ANA);
-    await olhar(outroAparelhoDaAna);
-    expect((await enviar(ANA, "L1", "4")).status).toBe(200);
-    expect((await enviar(outroAparelhoDaAna, "L1", "6")).status).toBe(409);
-    const nuncaOlhou = { usuario: 10, endereco: "10.0.0.50" };
-    expect((await enviar(nuncaOlhou, "L1", "4")).status).toBe(409);
-    // A lot nobody counted yet needs no lookup: nothing can be lost.
-    expect((await enviar(nuncaOlhou, "NOVO", "4")).status).toBe(200);
-    expect(await olhar(ANA)).toEqual({ L1: 4, NOVO: 4 });
   });
 });
 

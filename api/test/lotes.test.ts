@@ -50,7 +50,7 @@ describe("lots", () => {
     ["expiry before manufacture", { fabricacao: "2027-01-10", validade: "2025-01-10" }, 400, "Validade anterior à fabricação"],
     ["a product outside the stock count", { ordem_produto: 101 }, 400, "Produto não encontrado"],
     ["an employee not linked to the count", { ordem_usuario: 8 }, 403, "Usuário não liberado para essa contagem"],
-    ["a blank lot name", { lote: "   " }, 400, "Campo lote com formato inválido"],
+    ["a blank lot name", { lote: "   " }, 400, "Nome do lote inválido"],
   ] as const)("refuses %s and stores nothing", async ([_nome, extra, status, erro], { s }) => {
     const antes = s.impressao();
     expect(await enviar(s, extra)).toMatchObject({ status, corpo: { Erro: erro } });

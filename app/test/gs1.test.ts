@@ -75,6 +75,19 @@ describe("GS1 codes that are read", () => {
       { ...DIPIRONA, lote: "A-z_0.9/%&'()*+,:;<" },
     ],
     ["spaces around a typed code", "  (01)07891000300015(10)L2301A ", { ...DIPIRONA, lote: "L2301A" }],
+    ["best before (15) as the expiry when there is no (17)", "(01)07891000300015(10)L1(15)271130", { ...DIPIRONA, lote: "L1", validade: "30/11/2027" }],
+    ["(17) wins over (15) in any order", "(01)07891000300015(15)271130(17)271231", { ...DIPIRONA, validade: "31/12/2027" }],
+    [
+      "a GS1 Digital Link URI on GS1's resolver",
+      "https://id.gs1.org/01/07891000300015/10/DL1?17=271231",
+      { ...DIPIRONA, lote: "DL1", validade: "31/12/2027" },
+    ],
+    [
+      "a Digital Link on a brand's own domain, under a path of its own, with a GTIN-13, serial and other parameters",
+      "https://www.marca.com.br/produtos/01/7891000300015/10/L%2F9/21/S1?11=250110&30=6&linkType=gs1:pip",
+      { ...DIPIRONA, lote: "L/9", serie: "S1", fabricacao: "10/01/2025", quantidade: 6 },
+    ],
+    ["a Digital Link with only the GTIN, over http", "http://example.com/01/07891000300015", DIPIRONA],
   ])("%s", (_caso, texto, esperado) => {
     expect(lerCodigoGs1(texto)).toEqual({ tipo: "gs1", codigo: esperado });
   });
@@ -89,6 +102,8 @@ describe("plain product codes stay plain", () => {
     ["16 digits starting with 01 whose GTIN check digit is wrong", "0107891000300016"],
     ["a 14-digit GTIN typed alone", "07891000300015"],
     ["empty", ""],
+    ["a web address that is no Digital Link", "https://www.marca.com.br/produtos/dipirona"],
+    ["a web address with a short number after 01", "https://www.marca.com.br/01/123"],
   ])("%s", (_caso, texto) => {
     expect(lerCodigoGs1(texto)).toEqual({ tipo: "simples" });
   });
@@ -114,6 +129,8 @@ describe("malformed GS1 codes are refused with a message", () => {
     ["quantity with letters", "(01)07891000300015(30)1O", "a quantidade (30) deve ter de 1 a 8"],
     ["quantity of 9 digits", "(01)07891000300015(37)123456789", "a quantidade (37) deve ter de 1 a 8"],
     ["no GTIN", "(10)L2301A(17)270110", "Código GS1 sem GTIN (01)"],
+    ["a Digital Link whose GTIN check digit is wrong", "https://id.gs1.org/01/07891000300016/10/DL1", "dígito verificador do GTIN (01) não confere"],
+    ["a Digital Link with an impossible date", "https://id.gs1.org/01/07891000300015?17=270231", "data impossível em (17) 270231"],
     ["a bracketed AI that is not where the digits end", "(01)07891000300015(1725)0630", "identificador entre parênteses não confere"],
   ])("%s", (_caso, texto, trecho) => {
     const r = lerCodigoGs1(texto);

@@ -5,6 +5,7 @@
  *   const arquivo = y4mDeEan13("7891234567895", path.join(dir, "ean.y4m"));
  *   const arquivo = y4mDePng(fs.readFileSync("code.png"), path.join(dir, "code.y4m"));
  *   const arquivo = await y4mDeDataMatrixGs1("(01)07891000300015(10)L2301A", path.join(dir, "dm.y4m"));
+ *   const arquivo = await y4mDeQrCodeGs1("(01)07891000300015(10)L2301A", path.join(dir, "qr.y4m"));
  *   const browser = await lancarComCamera(arquivo);   // a Chromium whose camera shows that frame
  *
  * Chromium wants a 4:2:0 y4m of even width and height (an odd size crashes the page); one frame
@@ -114,12 +115,12 @@ function prepararEscritor(): Promise<unknown> {
  * A GS1 DataMatrix (FNC1 first, FNC1 after each variable element) of element strings in the
  * bracket form, "(01)07891000300015(10)L2301A(17)270110", with its quiet zone.
  */
-export async function dataMatrixGs1Cinza(elementos: string): Promise<Cinza> {
+export async function dataMatrixGs1Cinza(elementos: string, formato: "DataMatrix" | "QRCode" = "DataMatrix"): Promise<Cinza> {
   await prepararEscritor();
-  const r = await writeBarcode(elementos, { format: "DataMatrix", options: "gs1", scale: 1, addQuietZones: false });
-  if (r.error) throw new Error(`DataMatrix: ${r.error}`);
+  const r = await writeBarcode(elementos, { format: formato, options: "gs1", scale: 1, addQuietZones: false });
+  if (r.error) throw new Error(`${formato}: ${r.error}`);
   const { width, height, data } = r.symbol;
-  const margem = 3;
+  const margem = formato === "QRCode" ? 4 : 3;
   const largura = width + margem * 2;
   const altura = height + margem * 2;
   const luma = new Uint8Array(largura * altura).fill(255);
@@ -189,6 +190,8 @@ export const y4mDeQrCode = (texto: string, arquivo: string) => escreverY4m(qrCod
 export const y4mDeEan13 = (codigo: string, arquivo: string) => escreverY4m(ean13Cinza(codigo), arquivo);
 export const y4mDePng = (png: Buffer, arquivo: string) => escreverY4m(pngCinza(png), arquivo);
 export const y4mDeDataMatrixGs1 = async (elementos: string, arquivo: string) => escreverY4m(await dataMatrixGs1Cinza(elementos), arquivo);
+/** A GS1 QR Code (FNC1 in first position) of element strings in the bracket form. */
+export const y4mDeQrCodeGs1 = async (elementos: string, arquivo: string) => escreverY4m(await dataMatrixGs1Cinza(elementos, "QRCode"), arquivo);
 
 /**
  * A Chromium with a fake camera and camera access granted; it shows the given y4m file, or

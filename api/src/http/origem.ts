@@ -101,7 +101,7 @@ export async function registrarOrigens(app: FastifyInstance, regras: RegrasOrige
       callback(null, {
         origin: origem && origens.origemPermitida(request, origem) ? origem : false,
         methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
-        allowedHeaders: ["Content-Type", "Idempotency-Key"],
+        allowedHeaders: ["Content-Type", "Idempotency-Key", "X-Quantidade-Base"],
         exposedHeaders: ["X-Total-Count"],
         maxAge: 600,
       });

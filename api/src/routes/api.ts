@@ -6,6 +6,7 @@ import { objeto, respostaErro } from "../http/esquemas";
 import type { Store } from "../store/store";
 import { rotasContagens } from "./contagens";
 import { rotasHistorico } from "./historico";
+import { rotasLotesLocais } from "./lotes_locais";
 import { rotasProdutos } from "./produtos";
 import { rotasReferencia, rotasUsuarioOnline } from "./referencia";
 
@@ -23,7 +24,7 @@ export function rotasDaApi(store: Store): FastifyPluginAsync {
       },
       { prefix: "/zevovura" },
     );
-    for (const rotas of [rotasReferencia, rotasContagens, rotasProdutos, rotasHistorico]) {
+    for (const rotas of [rotasReferencia, rotasContagens, rotasProdutos, rotasHistorico, rotasLotesLocais]) {
       await api.register(rotas, { prefix: "/zevovura", store });
     }
     await api.register(rotasUsuarioOnline, { prefix: "/dararudu", store });

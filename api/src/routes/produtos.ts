@@ -6,6 +6,7 @@ import { ErroApi } from "../erros";
 import type { RotasDaApi } from "./rotas_da_api";
 import { digitos, inteiro, objeto, texto, TIPOS_CODIGO } from "../http/esquemas";
 import { lerChave } from "../store/idempotencia";
+import { nomeDoLote, nomeDoRecipiente } from "../store/nomes";
 
 const n = (v: string) => Number(v);
 
@@ -46,7 +47,8 @@ const corpoContagemPadrao = objeto({
   issync: { type: "boolean" },
 });
 
-const nomeLote = { type: "string", minLength: 1, maxLength: 40, pattern: "\\S" } as const;
+// Blank, invisible and control-character names are refused with the name rule's own message.
+const nomeLote = { type: "string", maxLength: 40 } as const;
 const dataLote = texto(30);
 
 const corpoLote = objeto({
@@ -70,6 +72,13 @@ function quantidadeDoLote(v: number | string): number {
   const t = v.trim().replace(",", ".");
   if (!/^-?\d+(\.\d+)?$/.test(t)) throw new ErroApi(400, "Quantidade do lote inválida");
   return Number(t);
+}
+
+/** The lot quantity a device started from (X-Quantidade-Base); undefined without the header. */
+function baseDoLote(v: string | string[] | undefined): number | undefined {
+  if (v === undefined) return undefined;
+  if (typeof v !== "string" || !/^\d{1,12}(\.\d{1,12})?$/.test(v.trim())) throw new ErroApi(400, "Cabeçalho X-Quantidade-Base inválido");
+  return Number(v.trim());
 }
 
 /** "" or a date (optionally with a time, which is ignored), as "yyyy-MM-dd". */
@@ -99,7 +108,7 @@ function aceitaGzip(cabecalhos: IncomingHttpHeaders): boolean {
 export const rotasProdutos: RotasDaApi = async (api, { store }) => {
   api.get("/produto/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
     const p = req.params;
-    return store.produtos.produto(n(p.codigoGeral), p.codigo, p.numcode, { ordemUsuario: n(p.ordemUsuario), endereco: req.ip });
+    return store.produtos.produto(n(p.codigoGeral), p.codigo, p.numcode);
   });
 
   api.get("/produtoDizuro/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
@@ -189,30 +198,34 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
   api.put("/lotes", { schema: { body: corpoLote } }, async (req, reply) => {
     const b = req.body;
     const quantidadeLote = quantidadeDoLote(b.quantidade);
+    const nome = nomeDoLote(b.lote);
+    const recipiente = nomeDoRecipiente(b.recipiente);
+    const base = baseDoLote(req.headers["x-quantidade-base"]);
     const fabricacao = dataDoLote(b.fabricacao, "fabricação");
     const validade = dataDoLote(b.validade, "validade");
-    const entrada = [b.ordem_contagem, b.ordem_produto, b.lote.trim(), quantidadeLote, b.ordem_usuario, b.recipiente.trim(), fabricacao, validade];
+    const entrada = [b.ordem_contagem, b.ordem_produto, nome, quantidadeLote, b.ordem_usuario, recipiente, fabricacao, validade, base ?? null];
     const r = await store.escritas.agendar(() => store.chaves.executar(lerChave(req.headers["idempotency-key"]), "lotes", entrada, () => {
       const gravado = store.lancamentos.gravarLote({
         codigoGeral: b.ordem_contagem,
         ordemProduto: b.ordem_produto,
-        lote: b.lote.trim(),
+        lote: nome,
         quantidade: quantidadeLote,
         micro: b.micro,
         versaoModulo: b.versao_modulo,
         ordemUsuario: b.ordem_usuario,
-        recipiente: b.recipiente,
+        recipiente,
         fabricacao,
         validade,
-      }, req.ip);
+        base,
+      });
       const { Quantidade, ...criado } = gravado;
-      return { status: 200, corpo: { ...criado, Lote: b.lote.trim(), Contagem: Quantidade }, ordemLote: gravado.Ordem };
+      return { status: 200, corpo: { ...criado, Lote: nome, Contagem: Quantidade }, ordemLote: gravado.Ordem };
     }));
     return reply.code(r.status).send(r.corpo);
   });
 
   api.delete("/deletar/lote", { schema: { body: corpoChaveLote, response: { 200: objeto({ Removidos: { type: "integer" } }) } } }, async (req) => {
     const b = req.body;
-    return { Removidos: store.lancamentos.apagarLote(b.ordem_contagem, b.ordem_produto, b.lote.trim()) };
+    return { Removidos: store.lancamentos.apagarLote(b.ordem_contagem, b.ordem_produto, nomeDoLote(b.lote)) };
   });
 };

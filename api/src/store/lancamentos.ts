@@ -5,7 +5,7 @@ import type { Banco } from "./database";
 import type { ContagemLinha, Contagens } from "./contagens";
 import type { ItemLinha, Produtos, TipoCodigo } from "./produtos";
 import type { Referencia } from "./referencia";
-import type { LotesVistos } from "./lotes_vistos";
+import { nomeDoRecipiente } from "./nomes";
 import { ErroApi } from "../erros";
 import { MICRO_PADRAO } from "../config";
 import { quantidadeComCasas } from "./quantidade";
@@ -48,11 +48,17 @@ export interface LoteEnviado {
   /** "yyyy-MM-dd" or "" */
   fabricacao: string;
   validade: string;
+  /**
+   * The lot's quantity the device started from (what its lookup showed, or its own last accepted
+   * send): its count is the difference, added to what the lot holds now. Undefined: the
+   * quantity replaces the lot's.
+   */
+  base?: number;
 }
 
 type Variante = { codigoGeral: number; ordemProduto: number; ordemTamanho: number; ordemCor: number };
 type LinhaLancamento = Omit<LancamentoNovo, "sincronizado"> & { micro: string; sincronizado: number; dataHora: string };
-type LinhaLote = LoteEnviado & { dataHora: string };
+type LinhaLote = Omit<LoteEnviado, "base"> & { dataHora: string };
 
 export class Lancamentos {
   private readonly variante: Statement<[Variante], ItemLinha>;
@@ -61,7 +67,7 @@ export class Lancamentos {
   private readonly microDoUsuario: Statement<[number], { Micro: string }>;
   private readonly inserirLancamento: Statement<[LinhaLancamento]>;
   private readonly gravar: Statement<[LinhaLote], { Ordem: number }>;
-  private readonly loteAtual: Statement<[number, number, string], { Quantidade: number }>;
+  private readonly loteAtual: Statement<[number, number, string], { Ordem: number; Quantidade: number }>;
   private readonly apagar: Statement<[number, number, string]>;
 
   constructor(
@@ -70,7 +76,6 @@ export class Lancamentos {
     private readonly contagens: Contagens,
     private readonly produtos: Produtos,
     private readonly referencia: Referencia,
-    private readonly lotesVistos: LotesVistos,
   ) {
     this.variante = db.prepare(
       `${ITEM_SQL} WHERE i.Ordem_Produto = @ordemProduto AND i.Ordem_Tamanho = @ordemTamanho AND i.Ordem_Cor = @ordemCor AND ${NA_CONTAGEM}`,
@@ -92,7 +97,7 @@ export class Lancamentos {
         Ordem_Usuario = excluded.Ordem_Usuario, Recipiente = excluded.Recipiente, Micro = excluded.Micro,
         Versao_Modulo = excluded.Versao_Modulo, Data_Hora = excluded.Data_Hora
       RETURNING Ordem`);
-    this.loteAtual = db.prepare("SELECT Quantidade FROM contagem_lotes WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Lote = ?");
+    this.loteAtual = db.prepare("SELECT Ordem, Quantidade FROM contagem_lotes WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Lote = ?");
     this.apagar = db.prepare("DELETE FROM contagem_lotes WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Lote = ?");
   }
 
@@ -107,7 +112,7 @@ export class Lancamentos {
   }
 
   private lancar(c: ContagemLinha, item: ItemLinha, e: Omit<LancamentoNovo, "ordemProduto" | "ordemTamanho" | "ordemCor">): { Ordem: number } {
-    const recipiente = e.recipiente.trim();
+    const recipiente = nomeDoRecipiente(e.recipiente);
     if (c.Obrigar_Recipiente === 1 && !recipiente) throw new ErroApi(400, `Informe o(a) ${this.referencia.palavraRecipiente() || "Recipiente"}`);
     // Entries sent from the device's offline store were made without asking; they are recorded as they come.
     if (e.confirmacao === 0 && !e.sincronizado && this.jaContado.get(c.Codigo_Geral, item.Ordem, item.Ordem_Tamanho, item.Ordem_Cor)) {
@@ -152,29 +157,33 @@ export class Lancamentos {
   }
 
   /**
-   * Records a lot's whole quantity as the device counted it. A lot of that name that already
-   * holds another quantity than the one the device was shown (or last wrote) was counted
-   * meanwhile elsewhere: the send is refused, so neither count is lost without a word.
+   * Records a lot as the device counted it. With a base, what the device counted (its quantity
+   * less the base) is added to what the lot holds now, so devices counting one lot in any order
+   * end with the sum, and no state about devices is needed here. A lot whose difference is 0 is
+   * left as it is (container and author included): resending an untouched lot moves nothing.
    */
-  gravarLote(l: LoteEnviado, endereco = ""): { Ordem: number; Quantidade: number } {
+  gravarLote(l: LoteEnviado): { Ordem: number; Quantidade: number } {
     return this.db.transaction(() => {
       const c = this.contagens.exigirAberta(l.codigoGeral, l.ordemUsuario);
       const produto = this.produtoNaContagem.get({ codigoGeral: l.codigoGeral, ordemProduto: l.ordemProduto });
       if (!produto) throw new ErroApi(400, "Produto não encontrado");
       if (l.quantidade < 0 || (l.quantidade === 0 && c.Permite_Quantidade_Zero !== 1)) throw new ErroApi(400, "Quantidade informada inválida");
-      const quantidade = quantidadeComCasas(l.quantidade, produto.Casas_Decimais);
+      const casas = produto.Casas_Decimais;
+      let quantidade = quantidadeComCasas(l.quantidade, casas);
+      const recipiente = nomeDoRecipiente(l.recipiente);
       if (l.fabricacao && l.validade && l.validade < l.fabricacao) throw new ErroApi(400, "Validade anterior à fabricação");
       const atual = this.loteAtual.get(l.codigoGeral, l.ordemProduto, l.lote);
-      if (atual && this.lotesVistos.conhecido(l.codigoGeral, l.ordemProduto, l.ordemUsuario, endereco, l.lote) !== atual.Quantidade) {
-        throw new ErroApi(
-          409,
-          `O lote ${l.lote} já foi contado em outro aparelho (quantidade atual ${atual.Quantidade}). ` +
-            "Busque o produto novamente e lance a quantidade contada neste aparelho.",
-        );
+      if (l.base !== undefined) {
+        // Both sides hold at most the product's decimals: fixing to them drops the binary tails.
+        const fixo = (q: number) => Number(q.toFixed(Math.min(Math.max(casas, 0), 20)));
+        const diferenca = fixo(quantidade - quantidadeComCasas(l.base, casas));
+        if (atual && diferenca === 0) return { Ordem: atual.Ordem, Quantidade: atual.Quantidade };
+        quantidade = fixo((atual?.Quantidade ?? 0) + diferenca);
+        if (quantidade < 0) throw new ErroApi(409, "Quantidade do lote ficaria negativa");
       }
-      const linha = this.gravar.get({ ...l, quantidade, recipiente: l.recipiente.trim(), dataHora: this.agoraTexto() });
+      const { base: _base, ...campos } = l;
+      const linha = this.gravar.get({ ...campos, quantidade, recipiente, dataHora: this.agoraTexto() });
       if (!linha) throw new Error("O lote gravado não voltou da tabela");
-      this.lotesVistos.gravado(l.codigoGeral, l.ordemProduto, l.ordemUsuario, endereco, l.lote, quantidade);
       return { Ordem: linha.Ordem, Quantidade: quantidade };
     }).immediate();
   }

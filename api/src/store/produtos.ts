@@ -3,7 +3,6 @@
 import type { Statement } from "better-sqlite3";
 import type { Banco } from "./database";
 import type { Contagens } from "./contagens";
-import type { LotesVistos } from "./lotes_vistos";
 import { ErroApi } from "../erros";
 import { LIMITE_BUSCA_NOME } from "../config";
 import { escaparLike, normalizarBusca } from "./texto";
@@ -46,11 +45,6 @@ export interface ParteDaLista {
 }
 
 /** Who looks at or sends lots: an employee on the device at a network address. */
-export interface Aparelho {
-  ordemUsuario: number;
-  endereco: string;
-}
-
 export const ITEM_SQL = `
   SELECT p.Ordem, i.Codigo, i.Codigo_Barras, p.Nome, p.Unidade, p.Tipo, p.Casas_Decimais,
     i.Ordem_Tamanho, COALESCE(t.Nome, '') AS Tamanho, i.Ordem_Cor, COALESCE(co.Nome, '') AS Cor
@@ -93,7 +87,6 @@ export class Produtos {
   constructor(
     db: Banco,
     private readonly contagens: Contagens,
-    private readonly lotesVistos: LotesVistos,
   ) {
     // Internal code or EAN wins over an additional code when "any" matches several variants.
     const porCodigo = (condicao: string): PorCodigo =>
@@ -160,16 +153,11 @@ export class Produtos {
 
   /**
    * The product variant of a code, with the lots already counted for it in this stock count.
-   * The device that asks is shown those lots: their quantities are what its sends build on.
+   * A lookup records nothing: a device's lot sends say themselves what they started from.
    */
-  produto(codigoGeral: number, codigo: string, tipo: TipoCodigo, quem?: Aparelho) {
+  produto(codigoGeral: number, codigo: string, tipo: TipoCodigo) {
     const item = this.itemPorCodigo(codigoGeral, codigo, tipo);
-    const lotes = this.lotesContados.all(codigoGeral, item.Ordem);
-    if (quem) {
-      const mostrados = lotes.map((l): [string, number] => [l.Lote, l.Quantidade]);
-      this.lotesVistos.mostrados(codigoGeral, item.Ordem, quem.ordemUsuario, quem.endereco, mostrados);
-    }
-    return this.produtoJson(item, lotesJson(lotes, "Contagem"));
+    return this.produtoJson(item, lotesJson(this.lotesContados.all(codigoGeral, item.Ordem), "Contagem"));
   }
 
   /** The same variant, whose lots are those the back office knows. */

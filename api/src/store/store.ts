@@ -1,18 +1,18 @@
 // Every read and write the routes need, by domain, as prepared statements over the back
-// office's tables. The domains share one database, one clock and the lots each device was shown.
+// office's tables. The domains share one database and one clock.
 import type { Banco } from "./database";
 import { FilaDeEscritas } from "./escritas";
 import { ChavesIdempotencia } from "./idempotencia";
-import { LotesVistos } from "./lotes_vistos";
 import { dataHoraTexto } from "./texto";
 import { Contagens } from "./contagens";
 import { Historico } from "./historico";
 import { Lancamentos } from "./lancamentos";
+import { LotesLocais } from "./lotes_locais";
 import { Produtos } from "./produtos";
 import { ListasProntas } from "./listas_prontas";
 import { Referencia } from "./referencia";
 
-export type { TipoCodigo, Aparelho } from "./produtos";
+export type { TipoCodigo } from "./produtos";
 export type { LancamentoNovo, LancamentoPorCodigo, LoteEnviado } from "./lancamentos";
 export type { UsuarioOnline } from "./referencia";
 
@@ -24,6 +24,8 @@ export class Store {
   readonly listas: ListasProntas;
   readonly lancamentos: Lancamentos;
   readonly historico: Historico;
+  /** The lots an offline download of a stock count takes. */
+  readonly lotesLocais: LotesLocais;
   /** Keys of the count and lot requests, kept with what they created. */
   readonly chaves: ChavesIdempotencia;
   /** Count and lot writes go through it: one commit for the writes that arrive together. */
@@ -31,14 +33,14 @@ export class Store {
 
   constructor(db: Banco, agora: () => Date = () => new Date()) {
     const agoraTexto = () => dataHoraTexto(agora());
-    const lotesVistos = new LotesVistos();
     this.chaves = new ChavesIdempotencia(db, agora);
     this.escritas = new FilaDeEscritas(db);
     this.referencia = new Referencia(db, agoraTexto);
     this.contagens = new Contagens(db);
-    this.produtos = new Produtos(db, this.contagens, lotesVistos);
+    this.produtos = new Produtos(db, this.contagens);
     this.listas = new ListasProntas(db);
-    this.lancamentos = new Lancamentos(db, agoraTexto, this.contagens, this.produtos, this.referencia, lotesVistos);
+    this.lancamentos = new Lancamentos(db, agoraTexto, this.contagens, this.produtos, this.referencia);
     this.historico = new Historico(db, this.contagens);
+    this.lotesLocais = new LotesLocais(db, this.contagens);
   }
 }

@@ -28,7 +28,8 @@ import {
 import { TentativasOnline } from "./contagem_tentativas";
 import type { CampoCodigo, ContagemUi, ResultadoContagem } from "./contagem_ui";
 import { esperaReal, type Espera } from "./espera";
-import { sincronizacao, type ResultadoSincronizacao } from "./sincronizacao";
+import { sincronizacao, type OpcoesEnvio, type ResultadoSincronizacao } from "./sincronizacao";
+import { guardarLoteOffline } from "./lotes_offline";
 
 export type { CampoCodigo, ConfirmacaoContagem, ContagemUi, EdicaoLote, FalhaEnvio } from "./contagem_ui";
 export type { ResultadoBusca, ResultadoContagem, Sinal, ValoresEdicaoLote } from "./contagem_ui";
@@ -355,8 +356,10 @@ export class ContagemBloc {
     return this._lotes.removeLote(lista, nomeLote, context);
   }
 
-  enviarLote(lote: Lote): Promise<void> {
-    return this._lotes.enviarLote(lote);
+  async enviarLote(lote: Lote): Promise<void> {
+    if (!(await SharedFunctions.getValueSwitchLocalSearch())) return this._lotes.enviarLote(lote); // offline: see lotes_offline
+    await this._ocupado(() => guardarLoteOffline(this.banco, this.contagem.codigoGeral, this.produtoAtual().ordem, lote, this.getRecipienteDigitado()));
+    void sincronizacao.atualizarNaoEnviadas();
   }
 
   parseDate(texto: string): Date {
@@ -385,9 +388,9 @@ export class ContagemBloc {
    * Sends the entries counted offline (see `SincronizacaoOffline.sincronizarDados`); the screen
    * is busy meanwhile. A second send while one runs is refused with an orange result.
    */
-  async sincronizarDados(): Promise<ResultadoSincronizacao> {
-    if (this.envioEmAndamento()) return sincronizacao.sincronizarDados();
-    return this._ocupado(() => sincronizacao.sincronizarDados());
+  async sincronizarDados(opcoes: OpcoesEnvio = {}): Promise<ResultadoSincronizacao> {
+    if (this.envioEmAndamento()) return sincronizacao.sincronizarDados(opcoes);
+    return this._ocupado(() => sincronizacao.sincronizarDados(opcoes));
   }
 
   /** Erases every entry counted offline, after the user confirmed. */

@@ -9,6 +9,7 @@ import { RepositorioProdutoContagem } from "../repository/repositorio_produto_co
 import { SharedFunctions } from "../repository/shared_functions";
 import { MSG_SEM_PRODUTO_LOCAL, textoDoErro } from "./contagem_requisicao";
 import type { ResultadoBusca } from "./contagem_ui";
+import { buscarLoteOffline } from "./lotes_offline";
 
 /** Never throws: a code without a product gives the bar to show. */
 export async function buscarCodigo(
@@ -40,7 +41,11 @@ async function buscarNaFonte(
         return { achou: false, mensagem: "Base local vazia. Sincronize os dados", cor: "orange", segundos: 4 };
       }
       const local = await banco.findProdutoLocal(codigo, contagem.ordemContagemGrade, contagem.ordemContagemNormal, digito);
-      if (!local) return { achou: false, mensagem: MSG_SEM_PRODUTO_LOCAL, cor: "orange", segundos: 4 };
+      if (!local) {
+        // A lot product of the downloaded stock count, with its lots as the device holds them.
+        const deLote = await buscarLoteOffline(banco, contagem, codigo, digito);
+        return deLote ?? { achou: false, mensagem: MSG_SEM_PRODUTO_LOCAL, cor: "orange", segundos: 4 };
+      }
       return { achou: true, produto: local.toProdutoContagem(), lotesDizuro: [] };
     }
     console.debug("BUSCA REMOTA");

@@ -13,6 +13,7 @@ import { RepositorioProdutoContagem } from "../repository/repositorio_produto_co
 import { SharedFunctions } from "../repository/shared_functions";
 import { pedirArmazenamentoPersistente } from "../platform/armazenamento";
 import { esperaReal, type Espera } from "./espera";
+import { lotesParaBaixar } from "./lotes_offline";
 
 export type CorResultado = "orange" | "green" | "red";
 
@@ -88,7 +89,7 @@ function textoErro(erro: unknown): string {
 
 interface Subcontagem {
   ordem: number;
-  tipo: "N" | "G";
+  tipo: "N" | "G" | "L";
   /** Its products, as counted. */
   quantidade: number;
   /** Already read into the database's memory by the counting pass. */
@@ -174,9 +175,11 @@ export class HomeBloc {
     const config = await this._repositorio.getContagemLocal(codigoGeral);
     const usuarios = await this._repositorio.getUsuariosVinculadosContagens(codigoGeral);
 
+    // Lot products count offline too, with the lots counted so far and the back office's.
     const pedidas = ([
       [config.ordemContagemNormal, "N"],
       [config.ordemContagemGrade, "G"],
+      [config.ordemContagemLote, "L"],
     ] as const).filter(([ordem]) => ordem !== 0);
     try {
       return await this._baixarProdutos(codigoGeral, config, usuarios, pedidas);
@@ -189,7 +192,7 @@ export class HomeBloc {
     codigoGeral: number,
     config: Awaited<ReturnType<RepositorioContagemPendente["getContagemLocal"]>>,
     usuarios: Awaited<ReturnType<RepositorioContagemPendente["getUsuariosVinculadosContagens"]>>,
-    pedidas: readonly (readonly [number, "N" | "G"])[],
+    pedidas: readonly (readonly [number, "N" | "G" | "L"])[],
   ): Promise<ResultadoDownload> {
     const recusada: ResultadoDownload = { color: "orange", message: MSG_CONTAGEM_JA_BAIXADA };
     const subcontagens: Subcontagem[] = [];
@@ -219,6 +222,7 @@ export class HomeBloc {
       subcontagens.push({ ordem, tipo, quantidade: lidos, guardada: true });
     }
 
+    const lotes = config.ordemContagemLote !== 0 ? await lotesParaBaixar(codigoGeral) : [];
     let atual = 0;
     // The pause after the last sub-count runs while the transaction commits.
     let ultimaPausa: Promise<void> = Promise.resolve();
@@ -228,6 +232,7 @@ export class HomeBloc {
       if ((await banco.getContagemConfig()).length > 0) return false;
       await banco.insertContagemConfig(config);
       await banco.insertUsuariosVinculados(codigoGeral, usuarios);
+      await banco.gravarLotesBaixados(codigoGeral, lotes);
       await banco.deleteProdutosByOrdem();
       await banco.soltarIndicesProdutos();
       for (const [i, s] of subcontagens.entries()) {

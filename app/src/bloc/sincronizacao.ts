@@ -6,12 +6,13 @@
 import { BehaviorSubject, Subject } from "rxjs";
 import { VERSAO_APP } from "../consts";
 import { DatabaseHelper } from "../database/connection";
-import { Failure } from "../errors/failure";
+import { FalhaRecusada, Failure } from "../errors/failure";
 import type { JsonMap } from "../models/json";
 import { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { Cor } from "../platform/ports";
 import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
 import { SharedFunctions } from "../repository/shared_functions";
+import { enviarLotesOffline } from "./lotes_offline";
 
 /** Result of a synchronisation, shown in a bar of that colour. */
 export interface ResultadoSincronizacao {
@@ -23,6 +24,21 @@ export const MSG_ENVIO_EM_ANDAMENTO = "Aguarde o envio em andamento.";
 export const MSG_SEM_DADOS = "Não há dados salvos localmente para sincronizar.";
 export const MSG_ENVIADAS = "Contagens Enviadas com Sucesso!";
 export const MSG_ERRO_SINCRONIZAR = "Erro ao sincronizar dados: ";
+
+/** The send went through but for rows the server refused, which stay listed in "Contagens". */
+export function mensagemRecusadas(n: number): string {
+  return n === 1
+    ? "Contagens enviadas, exceto 1 recusada pelo servidor. Corrija ou descarte em \"Contagens\"."
+    : `Contagens enviadas, exceto ${n} recusadas pelo servidor. Corrija ou descarte em "Contagens".`;
+}
+
+export interface OpcoesEnvio {
+  /**
+   * In the confirmed resend, send again also the rows a build without keys may have sent
+   * (the person was told how many may be doubled).
+   */
+  semChaveTambem?: boolean;
+}
 
 function inteiro(valor: unknown): number {
   const n = typeof valor === "bigint" ? Number(valor) : Number(valor ?? 0);
@@ -73,13 +89,15 @@ export class SincronizacaoOffline {
    * Sends the entries counted offline, one request per history row, in row order, each with its
    * row's key. Each row is marked as sent once its request went through, so a retry after a
    * failure sends only the rest. After a complete synchronisation (the screen has asked first)
-   * every row is sent again, with the keys it was sent with before. While one send runs, another
-   * is refused at once with an orange result.
+   * every row is sent again, with the keys it was sent with before (the rows a build without
+   * keys may have sent only with `semChaveTambem`). A row the server refuses with its reason
+   * keeps that reason and the send goes on; a request with no answer stops it. While one send
+   * runs, another is refused at once with an orange result.
    */
-  sincronizarDados(): Promise<ResultadoSincronizacao> {
+  sincronizarDados(opcoes: OpcoesEnvio = {}): Promise<ResultadoSincronizacao> {
     if (this._envio) return Promise.resolve({ color: "orange", message: MSG_ENVIO_EM_ANDAMENTO });
     this.enviando.next(true);
-    const envio = this._enviar().then((resultado) => {
+    const envio = this._enviar(opcoes).then((resultado) => {
       this._envio = null;
       this.enviando.next(false);
       this.concluida.next(resultado);
@@ -109,28 +127,47 @@ export class SincronizacaoOffline {
     return this._contagemNaFila;
   }
 
-  private async _enviar(): Promise<ResultadoSincronizacao> {
+  private async _enviar(opcoes: OpcoesEnvio): Promise<ResultadoSincronizacao> {
     const banco = new DatabaseHelper();
     try {
       const linhas = await banco.listarHistoricoContagens();
-      if (linhas.length === 0) {
+      if (linhas.length === 0 && (await banco.contarLotesOffline()) === 0) {
         await SharedFunctions.setValueSyncBase(false);
         return { color: "orange", message: MSG_SEM_DADOS };
       }
       // A confirmed resend starts from scratch, so a failure midway still leaves the rest unsent
       // for the next retry; the rows keep their keys, so what the server has is not doubled.
-      if (await SharedFunctions.isSyncBase()) await banco.desmarcarHistoricoEnviado();
+      if (await SharedFunctions.isSyncBase()) {
+        await banco.desmarcarHistoricoEnviado(opcoes.semChaveTambem);
+        await banco.desmarcarLotesOffline();
+      }
       await banco.atribuirChavesFaltantes();
       const aEnviar = await banco.listarHistoricoNaoEnviado();
       const envios = aEnviar.filter((l) => inteiro(l["Ordem_Produto"]) !== 0);
       console.debug("SINCRONIZANDO " + envios.length + " CONTAGENS...");
       const repositorio = new RepositorioProdutoContagem();
       void this.atualizarNaoEnviadas();
+      let recusadas = 0;
       for (const linha of envios) {
         const chave = linha["Chave_Idempotencia"];
-        await repositorio.setContagem(requisicaoDaLinha(linha), chave ? String(chave) : undefined);
+        try {
+          await repositorio.setContagem(requisicaoDaLinha(linha), chave ? String(chave) : undefined);
+        } catch (e) {
+          // The server said why: that row waits for the person, the others go on.
+          if (!(e instanceof FalhaRecusada)) throw e;
+          recusadas++;
+          await banco.marcarHistoricoRecusado(inteiro(linha["Ordem"]), e.erro);
+          continue;
+        }
         await banco.marcarHistoricoEnviado(inteiro(linha["Ordem"]));
         void this.atualizarNaoEnviadas();
+      }
+      // Lots counted offline go after the entries, through the lot route.
+      recusadas += await enviarLotesOffline(banco, () => void this.atualizarNaoEnviadas());
+      if (recusadas > 0) {
+        console.debug("CONTAGENS RECUSADAS: " + recusadas);
+        await SharedFunctions.setValueSyncBase(false);
+        return { color: "red", message: mensagemRecusadas(recusadas) };
       }
       console.debug("CONTAGENS SINCRONIZADAS COM SUCESSO!");
       await SharedFunctions.setValueSyncBase(true);

@@ -19,5 +19,6 @@ export function NaoEnviadas({ codigoGeral, sempre = false }: NaoEnviadasProps) {
   }, [codigoGeral]);
   const n = mapa.get(codigoGeral);
   if (n === undefined && !sempre) return null;
-  return <span className="zv-nao-enviadas">{`${n ?? 0} não enviadas`}</span>;
+  const total = n ?? 0;
+  return <span className="zv-nao-enviadas">{total === 1 ? "1 não enviada" : `${total} não enviadas`}</span>;
 }

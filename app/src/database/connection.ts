@@ -2,6 +2,7 @@
 // start-up chose and gives every operation by name. The SQL lives in the modules of each table
 // group (servidores, referencia, produtos, contagens), built from the names in tabelas.ts and
 // "?" placeholders only; their functions take the executor (the connection or a transaction).
+// Over 400 lines: one short delegating method per operation of every table group.
 import type { ContagemLocal } from "../models/contagem_local";
 import type { Filial } from "../models/filial";
 import type { Funcionario } from "../models/funcionario";
@@ -11,8 +12,9 @@ import type { ProdutoContagemLocal } from "../models/produto_contagem_local";
 import type { ProdutoHistorico } from "../models/produto_historico";
 import type { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { Usuariosvinculados } from "../models/usuarios_vinculados";
-import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlRow } from "../platform/sqlite/sql_driver";
+import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlRow, SqlValue } from "../platform/sqlite/sql_driver";
 import * as contagens from "./contagens";
+import * as lotesOffline from "./lotes_offline";
 import * as produtos from "./produtos";
 import type { LoteProdutos } from "./produtos";
 import type { LinhasProdutos } from "../models/produto_contagem_local";
@@ -40,6 +42,8 @@ export interface GravacaoLocal {
   /** The products' indexes go before storing many products into the emptied table, and come back after. */
   soltarIndicesProdutos(): Promise<void>;
   criarIndicesProdutos(): Promise<void>;
+  /** Replaces the lots downloaded with a stock count. */
+  gravarLotesBaixados(codigoGeral: number, lotes: readonly lotesOffline.LoteBaixado[]): Promise<void>;
 }
 
 // ---- Start-up configuration ----
@@ -164,11 +168,63 @@ export class DatabaseHelper {
   /** Empties every table but `network`, one after the other (no transaction). */
   async clearAll(): Promise<void> {
     await clearAll(await this.database);
+    await lotesOffline.limparTudoLotes(await this.database);
   }
 
-  /** Empties the offline totals and history; products, configuration and reference data stay. */
+  /** Empties the offline totals, history and lot sends; products, configuration and reference data stay. */
   async limparBaseContagemLocal(): Promise<void> {
     await contagens.limparBaseContagemLocal(await this.database);
+    await lotesOffline.limparLotesOffline(await this.database);
+  }
+
+  // ---- Lots of an offline stock count (see lotes_offline) ----
+
+  async ordemSubcontagemLote(codigoGeral: number): Promise<number> {
+    return lotesOffline.ordemSubcontagemLote(await this.database, codigoGeral);
+  }
+
+  async lotesBaixados(codigoGeral: number, ordemProduto: number): Promise<SqlRow[]> {
+    return lotesOffline.lotesBaixados(await this.database, codigoGeral, ordemProduto);
+  }
+
+  async ultimosLotesOffline(codigoGeral: number, ordemProduto: number): Promise<SqlRow[]> {
+    return lotesOffline.ultimosLotesOffline(await this.database, codigoGeral, ordemProduto);
+  }
+
+  async inserirLoteOffline(lote: lotesOffline.LoteOfflineNovo): Promise<void> {
+    await lotesOffline.inserirLoteOffline(await this.database, lote);
+  }
+
+  async lotesOfflineNaoEnviados(): Promise<SqlRow[]> {
+    return lotesOffline.lotesOfflineNaoEnviados(await this.database);
+  }
+
+  async contarLotesOffline(): Promise<number> {
+    return lotesOffline.contarLotesOffline(await this.database);
+  }
+
+  async marcarLoteOfflineEnviado(ordem: SqlValue): Promise<void> {
+    await lotesOffline.marcarLoteOfflineEnviado(await this.database, ordem);
+  }
+
+  async marcarLoteOfflineRecusado(ordem: SqlValue, motivo: string): Promise<void> {
+    await lotesOffline.marcarLoteOfflineRecusado(await this.database, ordem, motivo);
+  }
+
+  async lotesOfflineRecusados(): Promise<SqlRow[]> {
+    return lotesOffline.lotesOfflineRecusados(await this.database);
+  }
+
+  async corrigirLoteOffline(ordem: number, quantidade: number): Promise<number> {
+    return lotesOffline.corrigirLoteOffline(await this.database, ordem, quantidade);
+  }
+
+  async apagarLoteOffline(ordem: number): Promise<number> {
+    return lotesOffline.apagarLoteOffline(await this.database, ordem);
+  }
+
+  async desmarcarLotesOffline(): Promise<void> {
+    await lotesOffline.desmarcarLotesOffline(await this.database);
   }
 
   // ---- Reference data ----
@@ -279,6 +335,7 @@ export class DatabaseHelper {
         insertLinhasProdutos: (lote, ordemContagem) => produtos.insertLinhasProdutos(tx, lote, ordemContagem),
         soltarIndicesProdutos: () => produtos.soltarIndicesProdutos(tx),
         criarIndicesProdutos: () => produtos.criarIndicesProdutos(tx),
+        gravarLotesBaixados: (codigoGeral, lotes) => lotesOffline.gravarLotesBaixados(tx, codigoGeral, lotes),
       }),
     ));
   }
@@ -359,12 +416,36 @@ export class DatabaseHelper {
 
   /** Entries not sent yet per stock count (see the module). */
   async contarNaoEnviadas(): Promise<Map<number, number>> {
-    return contagens.contarNaoEnviadas(await this.database);
+    const db = await this.database;
+    const mapa = await contagens.contarNaoEnviadas(db);
+    for (const [k, n] of await lotesOffline.contarLotesNaoEnviados(db)) mapa.set(k, (mapa.get(k) ?? 0) + n);
+    return mapa;
   }
 
-  /** Marks every history row as not sent, before a confirmed resend of them all. */
-  async desmarcarHistoricoEnviado(): Promise<number> {
-    return contagens.desmarcarHistoricoEnviado(await this.database);
+  /** Marks every history row as not sent, before a confirmed resend (see the module). */
+  async desmarcarHistoricoEnviado(semChaveTambem = false): Promise<number> {
+    return contagens.desmarcarHistoricoEnviado(await this.database, semChaveTambem);
+  }
+
+  /** Rows a build without keys may have sent already. */
+  async contarEnviadasSemChave(): Promise<number> {
+    return contagens.contarEnviadasSemChave(await this.database);
+  }
+
+  /** Keeps the server's reason on a row it refused. */
+  async marcarHistoricoRecusado(ordem: number, motivo: string): Promise<number> {
+    return contagens.marcarHistoricoRecusado(await this.database, ordem, motivo);
+  }
+
+  /** Unsent rows the server refused, with its reason. */
+  async listarHistoricoRecusado(): Promise<SqlRow[]> {
+    return contagens.listarHistoricoRecusado(await this.database);
+  }
+
+  /** A refused row corrected to this quantity, with its running total, in one transaction. */
+  async corrigirHistoricoRecusado(ordem: number, quantidade: number): Promise<number> {
+    const db = await this.database;
+    return db.transaction((tx) => contagens.corrigirHistoricoRecusado(tx, ordem, quantidade));
   }
 
   // ---- History lists ----

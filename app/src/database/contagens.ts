@@ -85,9 +85,55 @@ export async function listarHistoricoNaoEnviado(db: SqlExecutor): Promise<SqlRow
   return db.select(`SELECT * FROM ${T.historico} WHERE IFNULL(${C.enviado}, 0) = 0 ORDER BY ${C.ordem}`);
 }
 
-/** Marks one history row as sent; gives the rows changed (0 for an absent row). */
+/** Marks one history row as sent (now under its key); gives the rows changed (0 for an absent row). */
 export async function marcarHistoricoEnviado(db: SqlExecutor, ordem: number): Promise<number> {
-  return (await db.execute(`UPDATE ${T.historico} SET ${C.enviado} = 1 WHERE ${C.ordem} = ?`, [ordem])).changes;
+  return (
+    await db.execute(`UPDATE ${T.historico} SET ${C.enviado} = 1, ${C.enviadoSemChave} = 0, ${C.recusa} = NULL WHERE ${C.ordem} = ?`, [ordem])
+  ).changes;
+}
+
+/** Keeps the server's reason on a row it refused; the row stays unsent. */
+export async function marcarHistoricoRecusado(db: SqlExecutor, ordem: number, motivo: string): Promise<number> {
+  return (await db.execute(`UPDATE ${T.historico} SET ${C.recusa} = ? WHERE ${C.ordem} = ?`, [motivo, ordem])).changes;
+}
+
+/**
+ * Unsent rows the server refused, with its reason in `Recusa`, in stored order; each with the
+ * product's decimal places (`Qtde_Decimais`) and whether its stock count takes 0
+ * (`Permite_Quantidade_Zero`), for checking a corrected quantity.
+ */
+export async function listarHistoricoRecusado(db: SqlExecutor): Promise<SqlRow[]> {
+  return db.select(
+    `SELECT h.*,` +
+      ` (SELECT MAX(p.${C.qtdeDecimais}) FROM ${T.produtos} p WHERE p.${C.ordem} = h.${C.ordemProduto}) AS ${C.qtdeDecimais},` +
+      ` (SELECT MAX(l.${C.permiteQuantidadeZero}) FROM ${T.contagemLocal} l WHERE l.${C.codigoGeral} = h.${C.ordemContagem}) AS ${C.permiteQuantidadeZero}` +
+      ` FROM ${T.historico} h WHERE h.${C.recusa} IS NOT NULL AND IFNULL(h.${C.enviado}, 0) = 0 ORDER BY h.${C.ordem}`,
+  );
+}
+
+/**
+ * A refused row with the quantity the person corrected it to: the row and its variant's running
+ * total change together (`tx` holds both), and the reason goes. Gives the rows changed.
+ */
+export async function corrigirHistoricoRecusado(tx: SqlExecutor, ordem: number, quantidade: number): Promise<number> {
+  const [linha] = await tx.select(`SELECT * FROM ${T.historico} WHERE ${C.ordem} = ? AND ${C.recusa} IS NOT NULL`, [ordem]);
+  if (!linha) return 0;
+  const diferenca = quantidade - Number(linha[C.contagem] ?? 0);
+  await tx.execute(`UPDATE ${T.historico} SET ${C.contagem} = ?, ${C.recusa} = NULL WHERE ${C.ordem} = ?`, [quantidade, ordem]);
+  await tx.execute(
+    `UPDATE ${T.contagemProdutos} SET ${C.quantidade} = ${C.quantidade} + ?` +
+      ` WHERE ${C.ordemContagem} = ? AND ${C.ordemProduto} = ? AND ${C.ordemTamanho} = ? AND ${C.ordemCor} = ?`,
+    [diferenca, linha[C.ordemContagem] ?? 0, linha[C.ordemProduto] ?? 0, linha[C.ordemTamanho] ?? 0, linha[C.ordemCor] ?? 0],
+  );
+  return 1;
+}
+
+/** Rows a build without keys may have sent already (see `completarEstrutura`). */
+export async function contarEnviadasSemChave(db: SqlExecutor): Promise<number> {
+  const [r] = await db.select(
+    `SELECT COUNT(*) AS n FROM ${T.historico} WHERE IFNULL(${C.enviadoSemChave}, 0) = 1 AND ${C.ordemProduto} <> 0`,
+  );
+  return Number(r?.n ?? 0);
 }
 
 /**
@@ -109,9 +155,13 @@ export async function contarNaoEnviadas(db: SqlExecutor): Promise<Map<number, nu
   return mapa;
 }
 
-/** Marks every history row as not sent, before a confirmed resend of them all. */
-export async function desmarcarHistoricoEnviado(db: SqlExecutor): Promise<number> {
-  return (await db.execute(`UPDATE ${T.historico} SET ${C.enviado} = 0`)).changes;
+/**
+ * Marks every history row as not sent, before a confirmed resend of them all; rows a build
+ * without keys may have sent stay sent unless `semChaveTambem`.
+ */
+export async function desmarcarHistoricoEnviado(db: SqlExecutor, semChaveTambem = false): Promise<number> {
+  const onde = semChaveTambem ? "" : ` WHERE IFNULL(${C.enviadoSemChave}, 0) = 0`;
+  return (await db.execute(`UPDATE ${T.historico} SET ${C.enviado} = 0${onde}`)).changes;
 }
 
 // ---- History lists ----

@@ -72,6 +72,10 @@ export const C = {
   enviado: "Enviado",
   /** Added by us: the Idempotency-Key every send of the history row carries. */
   chaveIdempotencia: "Chave_Idempotencia",
+  /** Added by us: 1 for a row a build without keys may have sent already (the server cannot tell it apart). */
+  enviadoSemChave: "Enviado_Sem_Chave",
+  /** Added by us: the server's reason when it refused the row; NULL otherwise. */
+  recusa: "Recusa",
 } as const;
 
 // Result keys of the product and detail queries that differ from the column names.
@@ -303,8 +307,9 @@ export async function criarTabelas(db: SqlExecutor): Promise<void> {
   for (const tabela of SCHEMA) await db.execute(createTableSql(tabela));
 }
 
-// Indexes, the sent marker and the key column are ours; files made before them gain them here
-// without losing a row, and a file that has them runs nothing but the check for rows without a key.
+// Indexes, the sent marker, the key, its mark and the refusal columns are ours; files made before
+// them gain them here without losing a row, and a file that has them runs nothing but the checks
+// for rows without a key.
 export async function completarEstrutura(db: SqlDriver): Promise<void> {
   const existentes = new Set(
     (await db.select("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => String(r.name)),
@@ -313,10 +318,19 @@ export async function completarEstrutura(db: SqlDriver): Promise<void> {
   const faltam: string[] = [];
   if (!colunas.has(C.enviado)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.enviado} ${INT}`);
   if (!colunas.has(C.chaveIdempotencia)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.chaveIdempotencia} ${TEXT}`);
+  if (!colunas.has(C.enviadoSemChave)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.enviadoSemChave} ${INT}`);
+  if (!colunas.has(C.recusa)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.recusa} ${TEXT}`);
   for (const i of INDICES) {
     if (!existentes.has(i.nome)) faltam.push(criarIndiceSql(i));
   }
   if (faltam.length) await db.batch(faltam.map((sql) => ({ sql })));
+  // A row without a key comes from a build that sent rows without one: those it sent (or, from a
+  // build that kept no sent marker, any of them) may already be on the server under no key.
+  const semMarcador = !colunas.has(C.enviado);
+  await db.execute(
+    `UPDATE ${T.historico} SET ${C.enviadoSemChave} = 1 WHERE ${C.chaveIdempotencia} IS NULL` +
+      (semMarcador ? "" : ` AND IFNULL(${C.enviado}, 0) = 1`),
+  );
   await atribuirChavesFaltantes(db);
 }
 

@@ -15,3 +15,6 @@ export class Failure extends Error {
     return "Mensagem: " + this.erro + ", Code: " + this.code;
   }
 }
+
+/** The server answered and refused the request with its reason (a 4xx with "Erro"): sent again as it is, it fails again. */
+export class FalhaRecusada extends Failure {}

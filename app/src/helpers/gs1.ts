@@ -112,6 +112,7 @@ function interpretar(texto: string): CodigoGs1 {
   let gtin02: string | undefined;
   let qtd30: number | undefined;
   let qtd37: number | undefined;
+  let consumirAte: string | undefined;
   for (const el of elementos) {
     switch (el.ai) {
       case "01":
@@ -136,11 +137,13 @@ function interpretar(texto: string): CodigoGs1 {
         qtd37 = Number(textoVariavel(el, "a quantidade", 8, /^\d+$/));
         break;
       case "11":
+      case "15":
       case "17": {
         const data = dataDoElemento(el);
         if (!data) throw new ErroGs1(`${ERRO}data impossível em (${el.ai}) ${el.raw ?? ""}.`);
         if (el.ai === "11") codigo.fabricacao = data;
-        else codigo.validade = data;
+        else if (el.ai === "17") codigo.validade = data;
+        else consumirAte = data;
         break;
       }
       default:
@@ -150,6 +153,8 @@ function interpretar(texto: string): CodigoGs1 {
         }
     }
   }
+  // Packs that carry only a best-before date (15) have no other expiry to show.
+  if (codigo.validade === undefined && consumirAte !== undefined) codigo.validade = consumirAte;
   const gtin = codigo.gtin ?? gtin02;
   if (!gtin) throw new ErroGs1("Código GS1 sem GTIN (01): não identifica o produto.");
   codigo.gtin = gtin;
@@ -166,7 +171,9 @@ function interpretar(texto: string): CodigoGs1 {
 export function lerCodigoGs1(entrada: string): LeituraCodigo {
   // Some scanners send the leading FNC1 as a GS; a typed code may carry spaces around it.
   let texto = entrada.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, "");
-  if (!pareceGs1(texto)) return { tipo: "simples" };
+  const doLink = elementosDoLink(texto);
+  if (doLink !== undefined) texto = doLink;
+  else if (!pareceGs1(texto)) return { tipo: "simples" };
   // The symbology prefix only names the barcode kind; what follows is read the same way.
   const prefixo = PREFIXOS.find((p) => texto.startsWith(p));
   if (prefixo) texto = texto.slice(prefixo.length);
@@ -177,6 +184,55 @@ export function lerCodigoGs1(entrada: string): LeituraCodigo {
     if (e instanceof ErroGs1) return { tipo: "invalido", mensagem: e.message };
     throw e;
   }
+}
+
+// Element strings whose AI starts with these digits have a fixed length: no GS after them.
+const PREFIXOS_FIXOS = new Set(["00", "01", "02", "03", "04", "11", "12", "13", "14", "15", "16", "17", "18", "19", "20", "31", "32", "33", "34", "35", "36", "41"]);
+// What may follow the GTIN in a link's path, in this order (GS1 Digital Link's key qualifiers).
+const QUALIFICADORES_GTIN = ["22", "10", "21"];
+
+function decodificar(parte: string): string | undefined {
+  try {
+    return decodeURIComponent(parte);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The GS1 element string a GS1 Digital Link URI stands for (newer packs carry one in a QR code,
+ * on GS1's resolver or on the brand's own domain): ".../01/<GTIN>[/22/..][/10/<lot>][/21/..]"
+ * then data attributes in the query ("?17=271231"). Undefined for any other text.
+ */
+export function elementosDoLink(texto: string): string | undefined {
+  if (!/^https?:\/\//i.test(texto)) return undefined;
+  let url: URL;
+  try {
+    url = new URL(texto);
+  } catch {
+    return undefined;
+  }
+  const partes = url.pathname.split("/").filter((p) => p !== "");
+  // The primary key may come after a path of the domain's own.
+  const i = partes.findIndex((p, k) => p === "01" && /^(\d{8}|\d{12}|\d{13}|\d{14})$/.test(partes[k + 1] ?? ""));
+  if (i < 0) return undefined;
+  const elementos: [string, string][] = [["01", partes[i + 1].padStart(14, "0")]];
+  let q = 0;
+  for (let k = i + 2; k < partes.length; k += 2) {
+    const ai = partes[k];
+    const valor = decodificar(partes[k + 1] ?? "");
+    const ordem = QUALIFICADORES_GTIN.indexOf(ai);
+    if (ordem < q || valor === undefined || valor === "") return undefined;
+    q = ordem + 1;
+    elementos.push([ai, valor]);
+  }
+  for (const [chave, valor] of url.searchParams) {
+    // Other parameters (linkType, a context) say how to resolve the link, not what the pack holds.
+    if (/^\d{2,4}$/.test(chave) && valor !== "") elementos.push([chave, valor]);
+  }
+  return elementos
+    .map(([ai, valor], k) => ai + valor + (k < elementos.length - 1 && !PREFIXOS_FIXOS.has(ai.slice(0, 2)) ? GS : ""))
+    .join("");
 }
 
 /** The lot form as a GS1 code fills it: dates "dd/MM/yyyy", the quantity from AI 30/37 or 1. */

@@ -8,8 +8,9 @@ export type ModoScanner = "todos" | "barras";
 
 export const LEITURA_CANCELADA = "-1";
 
-// DataMatrix for GS1 packs (lot and dates in one code); code_128 also reads GS1-128.
-const FORMATOS_BARRAS = ["ean_13", "ean_8", "upc_a", "upc_e", "code_128", "code_39", "code_93", "itf", "codabar", "data_matrix"] as const;
+// DataMatrix and QR for GS1 packs (lot and dates in one code, or a GS1 Digital Link URI in a
+// QR); code_128 also reads GS1-128.
+const FORMATOS_BARRAS = ["ean_13", "ean_8", "upc_a", "upc_e", "code_128", "code_39", "code_93", "itf", "codabar", "data_matrix", "qr_code"] as const;
 
 export interface ScannerProps {
   modo?: ModoScanner;

@@ -1,7 +1,7 @@
 // What every repository shares: the server address, the client options of each family of calls,
 // reading lists of records, and turning a failed request into what the family promises.
 import { ErroApi } from "../errors/erro_api";
-import { Failure } from "../errors/failure";
+import { FalhaRecusada, Failure } from "../errors/failure";
 import { isJsonMap } from "../models/json";
 import { esquemaDaApi } from "../platform/esquema";
 import { HttpClient, isHttpError, type HttpOptions } from "../platform/http";
@@ -66,7 +66,8 @@ export function falhaProdutoContagem(erro: unknown, conversao: string): Failure 
       return new Failure(PROBLEMA_INSERIR, 500);
     case "status": {
       const code = erro.status === 400 || erro.status === 401 ? erro.status : 500;
-      return new Failure(mensagemDoServidor(erro.data, erro.status), code);
+      const recusada = (erro.status ?? 0) >= 400 && (erro.status ?? 0) < 500 && isJsonMap(erro.data) && typeof erro.data.Erro === "string";
+      return new (recusada ? FalhaRecusada : Failure)(mensagemDoServidor(erro.data, erro.status), code);
     }
     default:
       return new Failure(erro.message, 500);

@@ -17,7 +17,7 @@ import { lerCodigo, prepararLeitor } from "../../../platform/scanner";
 import { tocarSom } from "../../../platform/som";
 import { useUi } from "../../../platform/ui";
 import { SharedFunctions } from "../../../repository/shared_functions";
-import { confirmarReenvio, perguntar, produtoContadoDialog } from "../widgets/alerts/perguntas";
+import { confirmarReenvio, confirmarReenvioSemChave, perguntar, produtoContadoDialog } from "../widgets/alerts/perguntas";
 import { FORM_LOTE_VAZIO, type FormLote } from "../widgets/lote_area";
 import { useLeitorTeclado } from "../widgets/use_leitor_teclado";
 
@@ -240,8 +240,13 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
   const enviarContagens = async () => {
     setDialogoContagens(false);
     try {
-      if (!bloc.envioEmAndamento() && (await SharedFunctions.isSyncBase()) && !(await confirmarReenvio())) return;
-      const r = await bloc.sincronizarDados();
+      let semChaveTambem = false;
+      if (!bloc.envioEmAndamento() && (await SharedFunctions.isSyncBase())) {
+        if (!(await confirmarReenvio())) return;
+        const semChave = await bloc.banco.contarEnviadasSemChave();
+        semChaveTambem = semChave > 0 && (await confirmarReenvioSemChave(semChave));
+      }
+      const r = await bloc.sincronizarDados({ semChaveTambem });
       if (aberta.current) ui.showBar(r.message, r.color);
     } catch (e) {
       ui.showBar("Erro ao sincronizar dados: " + (e instanceof Error ? e.message : String(e)), "red");

@@ -4,6 +4,7 @@ import { closeCircle } from "ionicons/icons";
 import type { ContagemBloc, ContagemUi } from "../../../bloc/contagem_bloc";
 import { useObservable } from "../../../comum/use_observable";
 import { dataParaEdicao } from "../../../helpers/lote_datas";
+import { lerDataDigitada } from "../../../helpers/mascara_data";
 import type { ContagemPendente } from "../../../models/contagem_pendente";
 import type { Lote, ProdutoContagem } from "../../../models/produto_contagem";
 import { BotaoEnviarLote, BotaoLancarLote } from "./botoes_lote";
@@ -53,10 +54,17 @@ export function LoteArea({ bloc, produto, contagem, ui, form, setForm, onEnviado
       ui.showBar("Informe a quantidade do lote", "orange", 3);
       return;
     }
+    // A day that does not exist, or a date left half typed, is never stored as something else.
+    const fabricacao = lerDataDigitada(form.fabricacao);
+    const validade = lerDataDigitada(form.validade);
+    if (fabricacao === null || validade === null) {
+      ui.showBar(fabricacao === null ? "Data de fabricação inválida" : "Data de validade inválida", "orange", 3);
+      return;
+    }
     const lote: Lote = {
       Lote: form.lote,
-      Fabricacao: form.fabricacao,
-      Validade: form.validade,
+      Fabricacao: fabricacao,
+      Validade: validade,
       Contagem: form.quantidade,
     };
     setForm(() => ({ ...FORM_LOTE_VAZIO }));

@@ -43,9 +43,29 @@ export function produtoContadoDialog(): Promise<boolean> {
 export function confirmarReenvio(): Promise<boolean> {
   return perguntar({
     title: "Confirmação",
-    message: "Os dados já foram enviados,\ncaso continue, as contagens serão replicadas.\n\nDeseja continuar mesmo assim?",
+    message:
+      "Os dados já foram enviados,\ncaso continue, todas as contagens serão enviadas de novo e o servidor guardará apenas as que ainda não tiver.\n\nDeseja continuar mesmo assim?",
     cancel: "Cancelar",
     ok: "Continuar",
+    backdropDismiss: false,
+  });
+}
+
+/**
+ * Asked next, when rows a build without keys sent may be among them: the server cannot tell
+ * those apart, so sending them again may double them. True sends them too.
+ */
+export function confirmarReenvioSemChave(n: number): Promise<boolean> {
+  const quantas = n === 1 ? "1 contagem foi enviada" : `${n} contagens foram enviadas`;
+  const dobro = n === 1 ? "ela pode ficar em dobro" : `essas ${n} podem ficar em dobro`;
+  return perguntar({
+    title: "Atenção",
+    message:
+      `${quantas} por uma versão anterior do aplicativo, que o servidor não reconhece.\n` +
+      `Se forem enviadas de novo, ${dobro} no servidor.\n\nEnviar também?`,
+    cancel: "Não enviar",
+    ok: "Enviar também",
+    okColor: "red",
     backdropDismiss: false,
   });
 }
