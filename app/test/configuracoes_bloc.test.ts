@@ -536,7 +536,7 @@ describe("a failing download", () => {
     bloc.dispose();
   }, 60_000);
 
-  it("with the API unreachable shows the error text at once", async () => {
+  it("with the API unreachable and no employee on the device shows the error and leaves offline mode off", async () => {
     const parado = await startApiServer();
     await parado.stop();
     await SharedFunctions.setServidor(parado.endereco);
@@ -545,9 +545,41 @@ describe("a failing download", () => {
     const ui = new UiGravada();
     await salvarTudo(bloc, ui);
     expect(bloc.downloadProgress.value).toBe(0);
-    expect(ui.barras).toEqual([{ text: "Erro ao baixar dados: Erro do cliente HTTP", color: "red", seconds: 3 }]);
-    expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(true);
+    expect(ui.barras).toEqual([
+      { text: "Erro ao baixar dados: Erro do cliente HTTP", color: "red", seconds: 3 },
+      { text: "Contagem offline não ativada: nenhum funcionário baixado.", color: "red", seconds: 4 },
+    ]);
+    expect(bloc.switchLocalSearch.value).toBe(false);
+    expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(false);
     bloc.dispose();
+  });
+
+  it.each([
+    ["an empty employee list", { status: 200, body: [] }, "Erro ao baixar dados: nenhum funcionário recebido"],
+    ["a 500", { status: 500, body: { Erro: "falhou" } }, "Erro ao baixar dados: Erro do cliente HTTP"],
+  ] as const)("%s keeps the earlier copy and offline mode off when there was none", async (_caso, resposta, texto) => {
+    servidor.behave(resposta);
+    await SharedFunctions.setServidor(servidor.endereco);
+    await SharedFunctions.setValueSwitchLocalSearch(false);
+    const bloc = await blocPronto();
+    bloc.changeSwitchLocalSearch(true);
+    const ui = new UiGravada();
+    await salvarTudo(bloc, ui);
+    expect(ui.barras.map((b) => b.text)).toEqual([texto, "Contagem offline não ativada: nenhum funcionário baixado."]);
+    expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(false);
+    bloc.dispose();
+
+    // With an earlier copy on the device the offline login still works: offline mode is stored.
+    const db = new DatabaseHelper();
+    await db.insertFuncionarios([new Funcionario(7, 1, "Ana", embaralhar("1234"))]);
+    const outro = await blocPronto();
+    outro.changeSwitchLocalSearch(true);
+    const ui2 = new UiGravada();
+    await salvarTudo(outro, ui2);
+    expect(ui2.barras.map((b) => b.text)).toEqual([texto]);
+    expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(true);
+    expect((await db.getFuncionarios()).map((f) => f.apelido)).toEqual(["Ana"]);
+    outro.dispose();
   });
 });
 

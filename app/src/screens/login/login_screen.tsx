@@ -17,6 +17,7 @@ import { Cabecalho } from "./widgets/cabecalho";
 import { CampoBuscaFilial, CampoBuscaUsuario } from "./widgets/campos_busca";
 import { CampoSenha } from "./widgets/campo_senha";
 import { ErroConexao } from "./widgets/erro_conexao";
+import { SemFuncionarios } from "./widgets/sem_funcionarios";
 import "./login.css";
 
 export function LoginScreenUi() {
@@ -50,12 +51,12 @@ function useValoresDeAbertura() {
       vivo = false;
     };
   }, []);
-  return { modoOffline, servidor, descricaoServidor };
+  return { modoOffline, setModoOffline, servidor, descricaoServidor };
 }
 
 function LoginConteudo({ bloc }: { bloc: LoginBloc }) {
   const { nav, ui } = usePorts();
-  const { modoOffline, servidor, descricaoServidor } = useValoresDeAbertura();
+  const { modoOffline, setModoOffline, servidor, descricaoServidor } = useValoresDeAbertura();
   const estado = useObservable(bloc.estadoTela, LoginScreenState.LOADING);
   const processando = useObservable(bloc.processando, false);
   const ocultarSenha = useObservable(bloc.ocultarSenha, true);
@@ -95,6 +96,20 @@ function LoginConteudo({ bloc }: { bloc: LoginBloc }) {
       </IonFab>
     </>
   );
+
+  if (estado === LoginScreenState.SEM_FUNCIONARIOS) {
+    return (
+      <SemFuncionarios
+        servidor={servidor}
+        descricaoServidor={descricaoServidor}
+        onUsarOnline={() => {
+          setModoOffline(false);
+          void bloc.usarModoOnline(ui);
+        }}
+        onEscolherServidor={() => void bloc.escolherServidor(ui, nav)}
+      />
+    );
+  }
 
   if (estado === LoginScreenState.ERRO) {
     return (
