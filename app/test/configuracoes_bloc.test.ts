@@ -605,10 +605,10 @@ describe("testing the current server", () => {
     const bloc = await blocPronto();
     const testando = gravar(bloc.testando);
     const ui = new UiGravada();
-    // The address test's own 200 ms time-out also has to run out in the hanging case.
+    // The address test's own 3 s time-out also has to run out in the hanging case.
     const esperas = await comEsperas(
       () => bloc.testarApiContext(ui),
-      (ms, pilha) => alvo === "hang" && ms === 200 && /platform[\\/]http/.test(pilha),
+      (ms, pilha) => alvo === "hang" && ms === 3000 && /platform[\\/]http/.test(pilha),
     );
     expect(esperas.at(-1)).toBe(1000);
     expect(testando).toEqual([false, true, false]);
