@@ -58,6 +58,26 @@ interface Entry extends StackEntry {
   backHandler?: BackHandler;
 }
 
+// Open dialogs and side menus, app-wide (dialogs draw in roots of their own, outside any screen).
+let camadasAbertas = 0;
+const mudancasCamadas = new Set<() => void>();
+
+/**
+ * Marks a dialog or the side menu as open until the returned function is called. Back closes it
+ * first, so while one is open a back press must stay in the app, even on its only screen.
+ */
+export function abrirCamada(): () => void {
+  camadasAbertas += 1;
+  for (const l of mudancasCamadas) l();
+  let solta = false;
+  return () => {
+    if (solta) return;
+    solta = true;
+    camadasAbertas -= 1;
+    for (const l of mudancasCamadas) l();
+  };
+}
+
 /** What leaving the app means on this platform. */
 export type ExitApp = () => void;
 
@@ -90,10 +110,10 @@ export class StackNavigator implements NavPort {
     return this._entries.length;
   }
 
-  /** True when a back press would stay inside the app (a screen below, or an interceptor). */
+  /** True when a back press would stay inside the app (a screen below, an interceptor, or an open dialog or menu). */
   get wantsBack(): boolean {
     const top = this._entries[this._entries.length - 1];
-    return this._entries.length > 1 || top.backHandler !== undefined;
+    return this._entries.length > 1 || top.backHandler !== undefined || camadasAbertas > 0;
   }
 
   push<K extends RouteName>(route: Route<K>): Promise<RouteResult<K> | undefined> {
@@ -253,10 +273,12 @@ function bindBrowserHistory(nav: StackNavigator): () => void {
   };
   window.addEventListener("popstate", onPopState);
   const offChange = nav.onChange(arm);
+  mudancasCamadas.add(arm);
   arm();
   return () => {
     window.removeEventListener("popstate", onPopState);
     offChange();
+    mudancasCamadas.delete(arm);
   };
 }
 

@@ -3,7 +3,32 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { BehaviorSubject } from "rxjs";
 import type { Cor, UiPort } from "./ports";
-import { useNav } from "./navigation";
+import { abrirCamada, useNav } from "./navigation";
+
+type EventoVoltar = CustomEvent<{ register(prioridade: number, handler: () => void): void }>;
+
+/**
+ * While the toolkit's alert is open, back stays in the app and closes it (as "cancel") before
+ * anything under it, a dialog drawn by us included; Escape closes it too, also where a tap
+ * outside must not.
+ */
+export function acompanharAlerta(alerta: HTMLIonAlertElement): void {
+  const soltar = abrirCamada();
+  const cancelar = () => void alerta.dismiss(undefined, "cancel");
+  const aoTeclar = (e: KeyboardEvent) => {
+    // With a tap outside allowed, the toolkit closes it on Escape itself.
+    if (e.key === "Escape" && !alerta.backdropDismiss) cancelar();
+  };
+  // Above the 150 of our own dialogs, which may lie under the alert.
+  const aoVoltar = (e: Event) => (e as EventoVoltar).detail.register(160, cancelar);
+  document.addEventListener("keydown", aoTeclar);
+  document.addEventListener("ionBackButton", aoVoltar);
+  void alerta.onDidDismiss().finally(() => {
+    document.removeEventListener("keydown", aoTeclar);
+    document.removeEventListener("ionBackButton", aoVoltar);
+    soltar();
+  });
+}
 
 /** Bar and toast backgrounds; shades dark enough for white text to stay readable. */
 export const CORES: Record<Cor, string> = {
@@ -117,6 +142,7 @@ export class AppUi implements UiPort {
         { text: options.ok, role: "confirm" },
       ],
     });
+    acompanharAlerta(alert);
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === "confirm";
