@@ -511,6 +511,25 @@ describe("a failing download", () => {
     login.dispose();
   });
 
+  it("a second \"Salvar\" while the first runs (Enter under the overlay) downloads nothing again", async () => {
+    servidor.behave((req) =>
+      req.url.endsWith("/funcionarios")
+        ? { status: 200, body: [{ Ordem: 7, Codigo: 1, Apelido: "Ana", Senha: embaralhar("1234") }] }
+        : { status: 200, body: req.url.endsWith("/filiais") ? [{ Ordem: 11, Codigo: 1, Nome: "Matriz" }] : [] },
+    );
+    servidor.requests.length = 0;
+    await SharedFunctions.setServidor(servidor.endereco);
+    const bloc = await blocPronto();
+    bloc.changeSwitchLocalSearch(true);
+    const ui = new UiGravada();
+    const feito = vi.fn();
+    await comEsperas(() => Promise.all([bloc.salvar({ ui, nav: new NavGravada() }, feito), bloc.salvar({ ui, nav: new NavGravada() }, feito)]).then(() => undefined));
+    await bloc.ultimaGravacao;
+    expect(servidor.requests.filter((r) => r.url.endsWith("/funcionarios"))).toHaveLength(1);
+    expect(feito).toHaveBeenCalledTimes(1);
+    bloc.dispose();
+  });
+
   it("moves the progress while 300 employees' passwords are hashed, before the employees' step", async () => {
     const muitos = Array.from({ length: 300 }, (_, i) => ({ Ordem: i + 1, Codigo: i + 1, Apelido: `F${i + 1}`, Senha: embaralhar(`s${i}`) }));
     servidor.behave((req) =>

@@ -124,6 +124,7 @@ export class ConfiguracoesBloc {
   }
 
   async testarApiContext(ui: UiPort): Promise<void> {
+    if (this.testando.value) return;
     const endereco = `${this.getIP()}:${this.getPorta()}`;
     this.testando.next(true);
     let code: number;
@@ -144,8 +145,20 @@ export class ConfiguracoesBloc {
    * first page.
    */
   async salvar(ctx: ConfiguracoesCtx, whenDone: () => void): Promise<void> {
-    // Settings that were never read are not saved over the stored ones.
-    if (this.carregando.value) return;
+    // Settings that were never read are not saved over the stored ones; a second "Salvar"
+    // (Enter on the focused button under the overlay) would download everything again.
+    if (this.carregando.value || this._salvarEmCurso) return;
+    this._salvarEmCurso = true;
+    try {
+      await this._salvar(ctx, whenDone);
+    } finally {
+      this._salvarEmCurso = false;
+    }
+  }
+
+  private _salvarEmCurso = false;
+
+  private async _salvar(ctx: ConfiguracoesCtx, whenDone: () => void): Promise<void> {
     const local = this.switchLocalSearch.value;
     const gravado = await SharedFunctions.getValueSwitchLocalSearch();
     if (!local && gravado) {
