@@ -387,6 +387,22 @@ export function NavigatorView({
     const sub = nav.stack.subscribe((s) => startTransition(() => setStack(s)));
     return () => sub.unsubscribe();
   }, [nav]);
+  const topo = stack[stack.length - 1]?.id;
+  useEffect(() => {
+    // A screen change must not leave the keyboard focus on the page body, or inside the screen
+    // now hidden: it goes to the new screen, unless that screen already took it (a field it
+    // focuses as it opens). Checked a moment later, once the screen has drawn and focused.
+    const quadro = requestAnimationFrame(() => {
+      const pagina = document.querySelector<HTMLElement>(`[data-nav-id="${topo}"]`);
+      if (!pagina) return;
+      const ativo = document.activeElement;
+      if (ativo && ativo !== document.body && pagina.contains(ativo)) return;
+      // Dialogs and overlays drawn outside the screens keep theirs.
+      if (ativo && ativo !== document.body && !ativo.closest("[data-route]")) return;
+      pagina.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(quadro);
+  }, [topo]);
   return (
     <NavigatorContext.Provider value={nav}>
       <Suspense fallback={fallback ?? null}>
@@ -399,6 +415,8 @@ export function NavigatorView({
               className={active ? "ion-page" : "ion-page ion-page-hidden"}
               aria-hidden={active ? undefined : true}
               data-route={entry.route.name}
+              data-nav-id={entry.id}
+              tabIndex={-1}
             >
               <ScreenContext.Provider value={{ id: entry.id, active }}>
                 <ScreenBoundary>

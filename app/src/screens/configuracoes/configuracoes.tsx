@@ -137,7 +137,7 @@ function ConfiguracoesConteudo({ bloc, pageController, drawerBloc }: Configuraco
           className="configuracoes__cobertura"
           aria-busy="true"
           role="status"
-          aria-label={salvando ? "Salvando configurações" : "Testando API"}
+          aria-label={salvando ? "Salvando configurações" : "Aguardando o teste da API"}
           tabIndex={-1}
         />
       ) : null}
