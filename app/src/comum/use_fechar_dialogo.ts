@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { abrirCamada } from "../platform/navigation";
+import { abrirCamada } from "../platform/camadas";
 
 type EventoVoltar = CustomEvent<{ register(prioridade: number, handler: () => void): void }>;
 

@@ -1,5 +1,6 @@
 // Stack navigator: screens take objects as props and hand results back, which a URL router
 // serves badly. The browser's back and the Android back button both go through this stack.
+// Over 400 lines: the stack, its bindings to both back buttons and its React view belong together.
 import {
   Component,
   createContext,
@@ -17,6 +18,8 @@ import {
 import { BehaviorSubject } from "rxjs";
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
+import { aoMudarCamadas, haCamadaAberta } from "./camadas";
+import { useFocoNaTelaNova } from "./foco_de_tela";
 import type { NavPort, Route, RouteName, RouteProps, RouteResult } from "./ports";
 
 /** Returns true when it dealt with the back press itself; false lets it through. */
@@ -58,26 +61,6 @@ interface Entry extends StackEntry {
   backHandler?: BackHandler;
 }
 
-// Open dialogs and side menus, app-wide (dialogs draw in roots of their own, outside any screen).
-let camadasAbertas = 0;
-const mudancasCamadas = new Set<() => void>();
-
-/**
- * Marks a dialog or the side menu as open until the returned function is called. Back closes it
- * first, so while one is open a back press must stay in the app, even on its only screen.
- */
-export function abrirCamada(): () => void {
-  camadasAbertas += 1;
-  for (const l of mudancasCamadas) l();
-  let solta = false;
-  return () => {
-    if (solta) return;
-    solta = true;
-    camadasAbertas -= 1;
-    for (const l of mudancasCamadas) l();
-  };
-}
-
 /** What leaving the app means on this platform. */
 export type ExitApp = () => void;
 
@@ -94,6 +77,8 @@ export class StackNavigator implements NavPort {
     private readonly _screens: ScreenRegistry = {},
   ) {
     this._entries = [this._entry(initial, () => undefined)];
+    // An open dialog or menu changes wantsBack: listeners (the browser's back) hear of it.
+    aoMudarCamadas(() => this._notify());
     this._stack = new BehaviorSubject<readonly StackEntry[]>(this._snapshot());
   }
 
@@ -113,7 +98,7 @@ export class StackNavigator implements NavPort {
   /** True when a back press would stay inside the app (a screen below, an interceptor, or an open dialog or menu). */
   get wantsBack(): boolean {
     const top = this._entries[this._entries.length - 1];
-    return this._entries.length > 1 || top.backHandler !== undefined || camadasAbertas > 0;
+    return this._entries.length > 1 || top.backHandler !== undefined || haCamadaAberta();
   }
 
   push<K extends RouteName>(route: Route<K>): Promise<RouteResult<K> | undefined> {
@@ -273,12 +258,10 @@ function bindBrowserHistory(nav: StackNavigator): () => void {
   };
   window.addEventListener("popstate", onPopState);
   const offChange = nav.onChange(arm);
-  mudancasCamadas.add(arm);
   arm();
   return () => {
     window.removeEventListener("popstate", onPopState);
     offChange();
-    mudancasCamadas.delete(arm);
   };
 }
 
@@ -387,22 +370,7 @@ export function NavigatorView({
     const sub = nav.stack.subscribe((s) => startTransition(() => setStack(s)));
     return () => sub.unsubscribe();
   }, [nav]);
-  const topo = stack[stack.length - 1]?.id;
-  useEffect(() => {
-    // A screen change must not leave the keyboard focus on the page body, or inside the screen
-    // now hidden: it goes to the new screen, unless that screen already took it (a field it
-    // focuses as it opens). Checked a moment later, once the screen has drawn and focused.
-    const quadro = requestAnimationFrame(() => {
-      const pagina = document.querySelector<HTMLElement>(`[data-nav-id="${topo}"]`);
-      if (!pagina) return;
-      const ativo = document.activeElement;
-      if (ativo && ativo !== document.body && pagina.contains(ativo)) return;
-      // Dialogs and overlays drawn outside the screens keep theirs.
-      if (ativo && ativo !== document.body && !ativo.closest("[data-route]")) return;
-      pagina.focus({ preventScroll: true });
-    });
-    return () => cancelAnimationFrame(quadro);
-  }, [topo]);
+  useFocoNaTelaNova(stack[stack.length - 1]?.id);
   return (
     <NavigatorContext.Provider value={nav}>
       <Suspense fallback={fallback ?? null}>
@@ -415,8 +383,7 @@ export function NavigatorView({
               className={active ? "ion-page" : "ion-page ion-page-hidden"}
               aria-hidden={active ? undefined : true}
               data-route={entry.route.name}
-              data-nav-id={entry.id}
-              tabIndex={-1}
+              data-nav-id={entry.id} tabIndex={-1}
             >
               <ScreenContext.Provider value={{ id: entry.id, active }}>
                 <ScreenBoundary>

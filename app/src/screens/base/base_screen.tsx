@@ -2,7 +2,7 @@
 // the side menu, which follows the app-wide DrawerBloc.
 import { IonMenu } from "../../ionic";
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
-import { abrirCamada } from "../../platform/navigation";
+import { abrirCamada } from "../../platform/camadas";
 import { DrawerCostm } from "../../comum/drawer/drawer_costm";
 import { MenuLateralContext, type MenuLateral } from "../../comum/drawer/menu_lateral";
 import { useDrawerBloc } from "../../comum/drawer/drawer_provider";

@@ -73,9 +73,10 @@ function ConfiguracoesConteudo({ bloc, pageController, drawerBloc }: Configuraco
   useEffect(() => {
     if (!ocupado) return;
     const anterior = document.activeElement as HTMLElement | null;
-    cobertura.current?.focus();
+    const camada = cobertura.current;
+    camada?.focus();
     return () => {
-      if (anterior?.isConnected && (document.activeElement === document.body || document.activeElement === cobertura.current)) {
+      if (anterior?.isConnected && (document.activeElement === document.body || document.activeElement === camada)) {
         anterior.focus();
       }
     };

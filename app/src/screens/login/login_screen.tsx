@@ -69,30 +69,37 @@ function LoginConteudo({ bloc }: { bloc: LoginBloc }) {
 
   const entrar = () => void bloc.submit({ ui, nav });
 
+  const botaoRede = (
+    <button
+      type="button"
+      className="login-fab login-fab--rede"
+      aria-label="Escolher servidor"
+      title="Escolher servidor"
+      onClick={() => nav.pushAndRemoveAll({ name: "network" })}
+    >
+      <img src="assets/img/mapa-do-rede.png" alt="" />
+    </button>
+  );
+  const botaoApi = (
+    <button
+      type="button"
+      className="login-fab"
+      aria-label="Reconfigurar API"
+      title="Reconfigurar API"
+      onClick={() => void bloc.reconfigurarApi(nav)}
+    >
+      <span aria-hidden="true">API</span>
+      <IonIcon icon={construct} aria-hidden="true" />
+    </button>
+  );
+
   const fabs = !modoOffline && (
     <>
       <IonFab slot="fixed" vertical="bottom" horizontal="start">
-        <button
-          type="button"
-          className="login-fab login-fab--rede"
-          aria-label="Escolher servidor"
-          title="Escolher servidor"
-          onClick={() => nav.pushAndRemoveAll({ name: "network" })}
-        >
-          <img src="assets/img/mapa-do-rede.png" alt="" />
-        </button>
+        {botaoRede}
       </IonFab>
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <button
-          type="button"
-          className="login-fab"
-          aria-label="Reconfigurar API"
-          title="Reconfigurar API"
-          onClick={() => void bloc.reconfigurarApi(nav)}
-        >
-          <span aria-hidden="true">API</span>
-          <IonIcon icon={construct} aria-hidden="true" />
-        </button>
+        {botaoApi}
       </IonFab>
     </>
   );
@@ -190,6 +197,14 @@ function LoginConteudo({ bloc }: { bloc: LoginBloc }) {
                 <div className="login-logo">
                   <LogoBotao />
                 </div>
+                {/* Zoomed in or on a short screen the floating buttons would cover the form: they
+                    go at its end instead (the CSS shows one pair or the other). */}
+                {!modoOffline && (
+                  <div className="login-botoes-em-linha">
+                    {botaoRede}
+                    {botaoApi}
+                  </div>
+                )}
               </>
             )}
           </main>
