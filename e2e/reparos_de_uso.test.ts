@@ -70,6 +70,23 @@ test("Enter on \"Salvar\" under the save overlay saves once; \"Testar API\" wait
   expect(erros).toEqual([]);
 });
 
+test("a login whose parameters never come gives up within a few seconds, not 20", async ({ page, api }) => {
+  const erros = semErros(page);
+  await page.goto(api.url);
+  await configurarServidor(page, api.endereco);
+  await page.route("**/zevovura/parametroscontagem", () => undefined);
+  const login = tela(page, "login");
+  await login.getByRole("textbox", { name: "Filial", exact: true }).fill("1");
+  await login.getByRole("textbox", { name: "Usuário", exact: true }).fill("1");
+  await login.getByRole("textbox", { name: "Senha", exact: true }).fill("1234");
+  const inicio = Date.now();
+  await login.getByRole("button", { name: "Entrar" }).click();
+  await expect(page.getByText("Problemas na conexão com a Api")).toBeVisible({ timeout: 15_000 });
+  expect(Date.now() - inicio).toBeLessThan(10_000);
+  await expect(login.getByRole("button", { name: "Tente Novamente" })).toBeVisible();
+  expect(erros).toEqual([]);
+});
+
 test("the history's spinner reads on its background, and a stalled history ends in the error text", async ({ page, api }) => {
   const erros = semErros(page);
   const base = await entrar(page, api);

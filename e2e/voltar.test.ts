@@ -11,10 +11,14 @@ async function voltar(page: Page): Promise<void> {
   await expect(page).not.toHaveURL("about:blank");
 }
 
-test("on the login, back closes the branch list first and stays on the login", async ({ page, api }) => {
+test("on the login, back closes the branch list first and stays on the login", async ({ page: primeira, api }) => {
+  await primeira.goto(api.url);
+  await configurarServidor(primeira, api.endereco);
+  // Opened again in a new tab, the app starts on the login: the only screen of its stack.
+  const page = await primeira.context().newPage();
+  await primeira.close();
   const erros = semErros(page);
   await page.goto(api.url);
-  await configurarServidor(page, api.endereco);
   const login = tela(page, "login");
   await login.getByRole("button", { name: "Listar todas as Filiais" }).click();
   const lista = page.getByRole("dialog", { name: "Escolha a Filial" });
