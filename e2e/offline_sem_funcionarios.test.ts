@@ -58,6 +58,7 @@ test("offline with no employee downloaded: the login says so and goes online or 
   await login.getByRole("button", { name: "Escolher servidor" }).click();
   await expect(tela(page, "network")).toBeVisible();
   expect(await preferencia(page, "switchLocalSearchValue")).toBe("false");
+  await semViolacoesGravesNosZooms(page);
 
   await page.evaluate(() => window.localStorage.setItem("CapacitorStorage.switchLocalSearchValue", "true"));
   await page.reload();

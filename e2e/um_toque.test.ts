@@ -25,6 +25,7 @@ for (const [caso, toques, demora] of [
     // Well past the answers of any further taps.
     await page.waitForTimeout(demora + 500);
     await expect(page.locator('[data-route="contagem"]')).toHaveCount(1);
+    await semViolacoesGravesNosZooms(page);
     await tela(page, "contagem").getByRole("button", { name: "Voltar" }).first().click();
     await expect(tela(page, "base")).toBeVisible();
     await expect(abrir).not.toHaveAttribute("aria-busy", "true");
