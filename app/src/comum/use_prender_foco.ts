@@ -43,7 +43,7 @@ export function usePrenderFoco(ref: RefObject<HTMLElement | null>): void {
       if (coberta()) return;
       const alvo = e.target as Node | null;
       // Another dialog or overlay above this one keeps its own focus.
-      if (!alvo || caixa.contains(alvo) || (alvo as Element).closest?.('[role="dialog"], [role="alertdialog"], ion-alert, ion-modal')) return;
+      if (!alvo || caixa.contains(alvo) || (alvo as Element).closest?.('[role="dialog"], [role="alertdialog"], ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-picker')) return;
       caixa.focus();
     };
     caixa.addEventListener("keydown", aoTeclar);
