@@ -91,25 +91,6 @@ async function main() {
     });
     const box = (await area.boundingBox())!;
 
-    // 500 markers on a 20 x 25 grid over the area above the confirm button.
-    const colunas = 20;
-    const linhas = MARCADORES / colunas;
-    const dx = box.width / colunas;
-    const dy = (box.height - 100) / linhas;
-    for (let j = 0; j < linhas; j++)
-      for (let i = 0; i < colunas; i++) await page.mouse.click(box.x + dx * (i + 0.25), box.y + dy * (j + 0.25));
-    await titulo.getByText(`ITENS: ${MARCADORES}`).waitFor();
-
-    // Each sample adds a marker between the grid points, then removes it again (a full redraw).
-    const entre: [number, number][] = [];
-    for (let k = 0; k < AMOSTRAS; k++) {
-      const i = k % colunas;
-      const j = Math.floor(k / colunas) * 7 + 3;
-      entre.push([dx * (i + 0.75), dy * (j + 0.75)]);
-    }
-    const { adicionar, remover } = await adicionarERemover(page, box.x, box.y, entre);
-    await titulo.getByText(`ITENS: ${MARCADORES}`).waitFor();
-
     // Two fingers spread from 100 to 400 px apart around the centre: 4x.
     const cdp = await context.newCDPSession(page);
     const cx = box.x + box.width / 2;
@@ -121,20 +102,28 @@ async function main() {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: dedos(50) });
     for (let meio = 60; meio <= 200; meio += 10) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: dedos(meio) });
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await page.waitForFunction(() => document.querySelector('[data-testid="area-foto"]')?.getAttribute("data-zoom") === "4.00");
+    const zoomEm = (z: string) =>
+      page.waitForFunction((z) => document.querySelector('[data-testid="area-foto"]')?.getAttribute("data-zoom") === z, z);
+    await zoomEm("4.00");
 
-    // Zoomed 4x around the centre: the same in-between points that now show on screen.
-    const zoom = 4;
-    const tx = box.width / 2 - (box.width / 2) * zoom;
-    const ty = box.height / 2 - (box.height / 2) * zoom;
-    const visiveis: [number, number][] = [];
-    for (let j = 0; j < linhas; j++)
-      for (let i = 0; i < colunas; i++) {
-        const x = dx * (i + 0.75) * zoom + tx;
-        const y = dy * (j + 0.75) * zoom + ty;
-        if (x > 20 && x < box.width - 20 && y > 20 && y < box.height - 120) visiveis.push([x, y]);
-      }
-    const zoomados = await adicionarERemover(page, box.x, box.y, visiveis);
+    // Markers are at least a finger's 44 px on screen: 500 of them, 22.9 px apart, fill the view
+    // at 4x (17 x 30, above the confirm button), where the whole area shows the photo.
+    const colunas = 17;
+    const linhas = Math.ceil(MARCADORES / colunas);
+    const dx = box.width / colunas;
+    const dy = (box.height - 100) / linhas;
+    for (let n = 0; n < MARCADORES; n++) {
+      const i = n % colunas;
+      const j = Math.floor(n / colunas);
+      await page.mouse.click(box.x + dx * (i + 0.5), box.y + dy * (j + 0.5));
+    }
+    await titulo.getByText(`ITENS: ${MARCADORES}`).waitFor();
+
+    // Zoomed: each sample adds a marker in the strip under the grid (clear of the confirm
+    // button), then removes it again (a full redraw).
+    const faixa: [number, number][] = [];
+    for (const y of [box.height - 76, box.height - 30]) for (let x = 30; x <= box.width - 110; x += 50) faixa.push([x, y]);
+    const zoomados = await adicionarERemover(page, box.x, box.y, faixa);
     await titulo.getByText(`ITENS: ${MARCADORES}`).waitFor();
 
     // Pinch frames: two fingers moving between 4x and 6x, one measured move at a time.
@@ -145,6 +134,19 @@ async function main() {
       pinca.push(await medirQuadro(page, "pointermove", () => cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: dedos(meio) })));
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+
+    // Fitted again: the 500 markers gather in the middle of the photo; each sample adds a marker
+    // beside them (left and right of the photo), then removes it again.
+    await page.mouse.move(cx, cy);
+    await page.mouse.wheel(0, 5000);
+    await zoomEm("1.00");
+    const ajustada = { y0: (box.height - (box.width * 3) / 4) / 2, h: (box.width * 3) / 4 };
+    const lados: [number, number][] = [];
+    for (let y = ajustada.y0 + 18; y <= ajustada.y0 + ajustada.h - 18; y += 46)
+      for (const x of [15, 60, 105, box.width - 105, box.width - 60, box.width - 15]) lados.push([x, y]);
+    const entre = Array.from({ length: AMOSTRAS }, (_, k) => lados[k % lados.length]);
+    const { adicionar, remover } = await adicionarERemover(page, box.x, box.y, entre);
+    await titulo.getByText(`ITENS: ${MARCADORES}`).waitFor();
 
     const fmt = (v: number) => v.toFixed(1);
     console.log(`photo: 4000 x 3000 photo, canvases ${tamanho.w} x ${tamanho.h} px (device pixel ratio ${DPR}), ${AMOSTRAS} samples`);

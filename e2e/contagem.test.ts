@@ -85,7 +85,7 @@ test("a collector's scanner types codes and Enter at full speed, the next one wh
     await expect(campo).toHaveValue("");
   }
   await verBarra(page, "Produto contado com sucesso", "green");
-  await expect(filaDeCodigos(contagem)).toHaveText("0 na fila", { timeout: 20_000 });
+  await expect(filaDeCodigos(contagem)).toHaveText("", { timeout: 20_000 });
   for (const ordem of [105, 108, 104, 102]) expect(await contagensDaAna(api, 15, ordem)).toEqual([[1, ""]]);
 });
 

@@ -146,13 +146,17 @@ test("the photo tool from \"Aux. de Contagem\": a cropped photo, four markers, c
   const area = page.getByTestId("area-foto");
   await expect(area).toBeVisible();
   const caixa = (await area.boundingBox())!;
+  // The square photo fits whole in the area, centred.
+  const lado = Math.min(caixa.width, caixa.height);
+  const x0 = caixa.x + (caixa.width - lado) / 2;
+  const y0 = caixa.y + (caixa.height - lado) / 2;
   for (const [x, y] of [
     [0.2, 0.2],
     [0.7, 0.25],
     [0.3, 0.7],
     [0.75, 0.75],
   ]) {
-    await page.mouse.click(caixa.x + caixa.width * x, caixa.y + caixa.height * y);
+    await page.mouse.click(x0 + lado * x, y0 + lado * y);
   }
   await expect(ferramenta.locator("ion-title")).toHaveText("ITENS: 4");
   await ferramenta.getByRole("button", { name: "Confirmar" }).click();

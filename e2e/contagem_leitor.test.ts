@@ -79,7 +79,7 @@ async function escanear(page: Page, codigos: string[]): Promise<void> {
 }
 
 async function filaVazia(contagem: Locator): Promise<void> {
-  await expect(filaDeCodigos(contagem)).toHaveText("0 na fila", { timeout: 30_000 });
+  await expect(filaDeCodigos(contagem)).toHaveText("", { timeout: 30_000 });
 }
 
 /** Entries on the server for these products, in the order they were recorded: [product, who]. */
@@ -196,7 +196,7 @@ test("a scan right after the screen opens and scans while no field has the focus
   await contagem.getByRole("button", { name: "Teclado" }).focus();
   await page.keyboard.type(g3, { delay: 120 });
   await page.keyboard.press("Enter");
-  await expect(filaDeCodigos(contagem)).toHaveText("0 na fila");
+  await expect(filaDeCodigos(contagem)).toHaveText("");
   await page.waitForTimeout(4000);
   expect(await entradas(api, gerada.codigoGeral, [o3])).toEqual([]);
 });

@@ -88,6 +88,21 @@ export async function semViolacoesGraves(page: Page, esperarBarras = true): Prom
   expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }
 
+/**
+ * The same check at 100 % and at 200 % zoom (the page laid out at half the phone's width), then
+ * back to the phone's size.
+ */
+export async function semViolacoesGravesNosZooms(page: Page): Promise<void> {
+  const tamanho = page.viewportSize() ?? { width: 390, height: 844 };
+  await semViolacoesGraves(page);
+  await page.setViewportSize({ width: Math.round(tamanho.width / 2), height: Math.round(tamanho.height / 2) });
+  try {
+    await semViolacoesGraves(page);
+  } finally {
+    await page.setViewportSize(tamanho);
+  }
+}
+
 /** On the first-run screen: a server typed in the "Adicionar servidor" dialog, which closes. */
 export async function adicionarServidor(page: Page, ip: string, porta: string, descricao: string): Promise<void> {
   await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();

@@ -68,13 +68,11 @@ const vibracoes = (page: Page) => page.evaluate(() => (window as unknown as { vi
 const orientacao = (page: Page) => page.evaluate(() => document.body.dataset.orientacao);
 
 // The test photo has round caps every 75 px (1200 x 900: 12 rows). Its centred square crop
-// (900 x 900, from x = 150) covers the 390 x 788 area: 1 photo px = 788 / 900 CSS px, and the
-// area's left edge is at photo x = 450 - 195 * 900 / 788. Cap (i, j) in CSS px of the area:
-const ESCALA_QUADRADO = 788 / 900;
-const capa = (i: number, j: number): [number, number] => [
-  (37.5 + 75 * i - (450 - (195 * 900) / 788)) * ESCALA_QUADRADO,
-  (37.5 + 75 * j) * ESCALA_QUADRADO,
-];
+// (900 x 900, from x = 150) fits whole in the 390 x 788 area: 1 photo px = 390 / 900 CSS px, with
+// white bands of 199 CSS px above and below. Cap (i, j) in CSS px of the area:
+const ESCALA_QUADRADO = 390 / 900;
+const FAIXA = 199;
+const capa = (i: number, j: number): [number, number] => [(37.5 + 75 * i) * ESCALA_QUADRADO, FAIXA + (37.5 + 75 * j) * ESCALA_QUADRADO];
 // Five caps well apart.
 const PONTOS: [number, number][] = [capa(3, 1), capa(5, 1), capa(7, 3), capa(4, 6), capa(6, 8)];
 
@@ -131,8 +129,8 @@ test.describe("leaving without confirming returns nothing", () => {
 test("a cancelled crop keeps the photo and markers; back while cropping only closes the cropper", async ({ page }) => {
   await abrirFerramenta(page);
   await carregarFoto(page, 1000, 1000, "Quadrado", ferramenta(page).getByRole("button", { name: "Galeria" }));
-  await tocar(page, 100, 100);
-  await tocar(page, 200, 300);
+  await tocar(page, 100, 300);
+  await tocar(page, 200, 450);
   await expect(titulo(page)).toHaveText("ITENS: 2");
 
   const corte = page.getByRole("dialog", { name: "Recortar foto" });
@@ -148,7 +146,7 @@ test("a cancelled crop keeps the photo and markers; back while cropping only clo
     await expect(corte).toBeHidden();
     await expect(ferramenta(page)).toBeVisible();
     await expect(titulo(page)).toHaveText("ITENS: 2");
-    expect((await pixelMarcador(page, 100, 100))[3]).toBe(255);
+    expect((await pixelMarcador(page, 100, 300))[3]).toBe(255);
   }
 });
 
@@ -170,7 +168,8 @@ test("a wide photo turns the screen to landscape until the tool closes", async (
   await abrirFerramenta(page);
   await carregarFoto(page, 4000, 3000, "Original", ferramenta(page).getByRole("button", { name: "Galeria" }));
   expect(await orientacao(page)).toBe("landscape");
-  await tocar(page, 150, 150);
+  const meio = (await area(page).boundingBox())!;
+  await tocar(page, meio.width / 2, meio.height / 2);
   await expect(titulo(page)).toHaveText("ITENS: 1");
   // Back with the options open closes only the options.
   const opcoes = page.locator("ion-modal.zv-ic-opcoes");
@@ -195,13 +194,14 @@ test("a wide photo turns the screen to landscape until the tool closes", async (
 
 test("options: a bigger marker size resizes existing markers and widens removal; Limpar and Cor", async ({ page }) => {
   await abrirFerramenta(page);
-  await carregarFoto(page, 1200, 900, "Quadrado", ferramenta(page).getByRole("button", { name: "Galeria" }));
-  const escala = ESCALA_QUADRADO;
+  // A small photo (300 x 300, 1.3 CSS px per photo px), where size 20 is under a finger's 44 px.
+  await carregarFoto(page, 300, 300, "Quadrado", ferramenta(page).getByRole("button", { name: "Galeria" }));
   const box = (await area(page).boundingBox())!;
   expect(Math.round(box.height)).toBe(788);
-  await tocar(page, 195, 300);
-  // Size 20: 12 photo px away is outside the marker.
-  expect((await pixelMarcador(page, 195 + 12 * escala, 300))[3]).toBe(0);
+  await tocar(page, 195, 394);
+  // Size 20: the finger's 44 px, so 24 px away is outside the marker.
+  expect((await pixelMarcador(page, 195 + 20, 394))[3]).toBe(255);
+  expect((await pixelMarcador(page, 195 + 24, 394))[3]).toBe(0);
 
   // The dialogs' content is slotted into the overlay, so scope by the overlay element itself.
   const opcoes = page.locator("ion-modal.zv-ic-opcoes");
@@ -212,16 +212,22 @@ test("options: a bigger marker size resizes existing markers and widens removal;
   const slider = opcoes.getByRole("slider", { name: "Tamanho do marcador" });
   await slider.focus();
   await page.keyboard.press("ArrowRight");
-  await expect(slider).toHaveAttribute("aria-valuenow", "32");
+  await page.keyboard.press("ArrowRight");
+  await expect(slider).toHaveAttribute("aria-valuenow", "41");
   await opcoes.getByRole("button", { name: "Fechar" }).click();
   await expect(opcoes).toBeHidden();
 
-  // Size 32 (radius 16): 12 px is now inside the same marker, and a tap 14 px away removes it.
-  expect((await pixelMarcador(page, 195 + 12 * escala, 300))[3]).toBe(255);
-  await tocar(page, 195 + 14 * escala, 300);
+  // Size 41 (53.3 px on screen): 24 px is now inside the same marker, and a tap 25 px away removes it.
+  expect((await pixelMarcador(page, 195 + 24, 394))[3]).toBe(255);
+  await tocar(page, 195 + 25, 394);
   await expect(titulo(page)).toHaveText("ITENS: 0");
 
-  for (const [x, y] of PONTOS.slice(0, 3)) await tocar(page, x, y);
+  // Three caps of a 300 px photo's 25 px grid, well apart.
+  const TAMPAS = ([[2, 2], [6, 2], [10, 6]] as const).map(([i, j]): [number, number] => [
+    (12.5 + 25 * i) * 1.3,
+    (788 - 390) / 2 + (12.5 + 25 * j) * 1.3,
+  ]);
+  for (const [x, y] of TAMPAS.slice(0, 3)) await tocar(page, x, y);
   await expect(titulo(page)).toHaveText("ITENS: 3");
 
   // Cor: a colour taken from the hue slider, kept only with "Confirmar".
@@ -243,14 +249,14 @@ test("options: a bigger marker size resizes existing markers and widens removal;
   let dialogo = await escolherVerde();
   await page.keyboard.press("Escape");
   await expect(dialogo).toBeHidden();
-  expect(await pixelMarcador(page, ...PONTOS[0])).toEqual([244, 67, 54, 255]);
+  expect(await pixelMarcador(page, ...TAMPAS[0])).toEqual([244, 67, 54, 255]);
 
   dialogo = await escolherVerde();
   const axeCor = await new AxeBuilder({ page }).include("ion-modal.zv-cp-modal").analyze();
   expect(axeCor.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
   await dialogo.getByRole("button", { name: "Confirmar" }).click();
   await expect(dialogo).toBeHidden();
-  const [r, g, b] = await pixelMarcador(page, ...PONTOS[0]);
+  const [r, g, b] = await pixelMarcador(page, ...TAMPAS[0]);
   expect(g).toBeGreaterThan(200);
   expect(r).toBeLessThan(100);
   expect(b).toBeLessThan(100);
@@ -260,23 +266,23 @@ test("options: a bigger marker size resizes existing markers and widens removal;
   await page.getByRole("button", { name: "Limpar" }).click();
   await expect(titulo(page)).toHaveText("ITENS: 0");
   await expect(area(page)).toBeVisible();
-  expect((await pixelMarcador(page, ...PONTOS[0]))[3]).toBe(0);
+  expect((await pixelMarcador(page, ...TAMPAS[0]))[3]).toBe(0);
 });
 
 test("dragging moves the nearest marker without changing the count", async ({ page }) => {
   await abrirFerramenta(page);
   await carregarFoto(page, 1200, 900, "Quadrado", ferramenta(page).getByRole("button", { name: "Galeria" }));
-  await tocar(page, 100, 100);
-  await tocar(page, 300, 100);
+  await tocar(page, 100, 300);
+  await tocar(page, 300, 300);
   const box = (await area(page).boundingBox())!;
-  await page.mouse.move(box.x + 120, box.y + 110);
+  await page.mouse.move(box.x + 120, box.y + 310);
   await page.mouse.down();
-  await page.mouse.move(box.x + 150, box.y + 300, { steps: 8 });
+  await page.mouse.move(box.x + 150, box.y + 450, { steps: 8 });
   await page.mouse.up();
   await expect(titulo(page)).toHaveText("ITENS: 2");
-  await expect.poll(async () => (await pixelMarcador(page, 150, 300))[3]).toBe(255);
-  expect((await pixelMarcador(page, 100, 100))[3]).toBe(0);
-  expect((await pixelMarcador(page, 300, 100))[3]).toBe(255);
+  await expect.poll(async () => (await pixelMarcador(page, 150, 450))[3]).toBe(255);
+  expect((await pixelMarcador(page, 100, 300))[3]).toBe(0);
+  expect((await pixelMarcador(page, 300, 300))[3]).toBe(255);
 });
 
 test("in the app itself: the image_count route hands the count to the screen that pushed it", async ({ page, api }) => {

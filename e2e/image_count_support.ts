@@ -4,7 +4,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
-import type { Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 
 /** Path of the photo count test page inside a build made with ZEVOVURA_TEST_PAGES=1. */
 export const PAGINA_IMAGE_COUNT = "test/pages/image_count.html";
@@ -68,4 +68,48 @@ export async function makeTestPhoto(page: Page, width: number, height: number): 
     { width, height },
   );
   return Buffer.from(base64, "base64");
+}
+
+/** Fingers on the screen, in CSS px of the photo area. */
+export class Dedos {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly x0: number,
+    private readonly y0: number,
+  ) {}
+
+  static async de(page: Page) {
+    const box = (await page.getByTestId("area-foto").boundingBox())!;
+    return new Dedos(await page.context().newCDPSession(page), box.x, box.y);
+  }
+
+  private enviar(type: "touchStart" | "touchMove" | "touchEnd", pontos: [number, number][]) {
+    const touchPoints = pontos.map(([x, y], i) => ({ x: this.x0 + x, y: this.y0 + y, id: i + 1 }));
+    return this.cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+  }
+
+  /** Two fingers from `de` to `para`, in steps, then lifted. */
+  async pinca(de: [[number, number], [number, number]], para: [[number, number], [number, number]], passos = 10) {
+    await this.enviar("touchStart", de);
+    for (let k = 1; k <= passos; k++) {
+      const f = k / passos;
+      const meio = de.map(([x, y], i) => [x + (para[i][0] - x) * f, y + (para[i][1] - y) * f] as [number, number]);
+      await this.enviar("touchMove", meio);
+    }
+    await this.enviar("touchEnd", []);
+  }
+
+  async toque(x: number, y: number) {
+    await this.enviar("touchStart", [[x, y]]);
+    await this.enviar("touchEnd", []);
+  }
+
+  async arrastar(de: [number, number], para: [number, number], passos = 8) {
+    await this.enviar("touchStart", [de]);
+    for (let k = 1; k <= passos; k++) {
+      const f = k / passos;
+      await this.enviar("touchMove", [[de[0] + (para[0] - de[0]) * f, de[1] + (para[1] - de[1]) * f]]);
+    }
+    await this.enviar("touchEnd", []);
+  }
 }

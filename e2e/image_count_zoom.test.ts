@@ -2,9 +2,9 @@
 // finger taps and drags, the wheel and double taps zoom, and markers land on the photo pixel
 // under the finger while keeping their size on screen.
 import AxeBuilder from "@axe-core/playwright";
-import type { CDPSession, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, foto, test } from "./fixtures";
-import { makeTestPhoto, PAGINA_IMAGE_COUNT } from "./image_count_support";
+import { Dedos, makeTestPhoto, PAGINA_IMAGE_COUNT } from "./image_count_support";
 
 test.use({ hasTouch: true });
 
@@ -12,12 +12,12 @@ const ferramenta = (page: Page) => page.locator('[data-route="image_count"]');
 const titulo = (page: Page) => ferramenta(page).locator("ion-title");
 const area = (page: Page) => page.getByTestId("area-foto");
 
-// A 1200 x 900 photo cropped square (900 x 900) covers the 390 x 788 area: 1 photo px is
-// 788 / 900 CSS px and the area's left edge is 199 CSS px into the fitted photo.
-const ESCALA = 788 / 900;
-const CORTE_X = 199;
-// Fitted marker of size 20: radius 8.76 CSS px on screen, at any zoom.
-const RAIO = 10 * ESCALA;
+// A 1200 x 900 photo cropped square (900 x 900) fits whole in the 390 x 788 area: 1 photo px is
+// 390 / 900 CSS px, with white bands of 199 CSS px above and below.
+const ESCALA = 390 / 900;
+const FAIXA = 199;
+// A marker of size 20 is 8.7 CSS px there: it shows at a finger's 44 px instead, at any zoom.
+const RAIO = 22;
 
 async function abrirComFoto(page: Page) {
   await page.getByRole("button", { name: "Aux. de Contagem" }).click();
@@ -35,50 +35,6 @@ async function abrirComFoto(page: Page) {
   const box = (await area(page).boundingBox())!;
   expect([Math.round(box.width), Math.round(box.height)]).toEqual([390, 788]);
   return box;
-}
-
-/** Fingers on the screen, in CSS px of the photo area. */
-class Dedos {
-  private constructor(
-    private readonly cdp: CDPSession,
-    private readonly x0: number,
-    private readonly y0: number,
-  ) {}
-
-  static async de(page: Page) {
-    const box = (await area(page).boundingBox())!;
-    return new Dedos(await page.context().newCDPSession(page), box.x, box.y);
-  }
-
-  private enviar(type: "touchStart" | "touchMove" | "touchEnd", pontos: [number, number][]) {
-    const touchPoints = pontos.map(([x, y], i) => ({ x: this.x0 + x, y: this.y0 + y, id: i + 1 }));
-    return this.cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
-  }
-
-  /** Two fingers from `de` to `para`, in steps, then lifted. */
-  async pinca(de: [[number, number], [number, number]], para: [[number, number], [number, number]], passos = 10) {
-    await this.enviar("touchStart", de);
-    for (let k = 1; k <= passos; k++) {
-      const f = k / passos;
-      const meio = de.map(([x, y], i) => [x + (para[i][0] - x) * f, y + (para[i][1] - y) * f] as [number, number]);
-      await this.enviar("touchMove", meio);
-    }
-    await this.enviar("touchEnd", []);
-  }
-
-  async toque(x: number, y: number) {
-    await this.enviar("touchStart", [[x, y]]);
-    await this.enviar("touchEnd", []);
-  }
-
-  async arrastar(de: [number, number], para: [number, number], passos = 8) {
-    await this.enviar("touchStart", [de]);
-    for (let k = 1; k <= passos; k++) {
-      const f = k / passos;
-      await this.enviar("touchMove", [[de[0] + (para[0] - de[0]) * f, de[1] + (para[1] - de[1]) * f]]);
-    }
-    await this.enviar("touchEnd", []);
-  }
 }
 
 /** Alpha of the marker layer at a point of the area (CSS px). */
@@ -129,9 +85,9 @@ test("pinched to 4x with two fingers, a tap places the marker on the photo pixel
   await marcadorEm(page, 100, 200);
 
   // Zoomed 4x around (195, 394): the finger was on box point ((100 + 585) / 4, (200 + 1182) / 4),
-  // which is photo pixel (422.9, 394.6). Fitted again, that pixel shows at the same box point.
-  const foto = { x: (685 / 4 + CORTE_X) / ESCALA, y: 1382 / 4 / ESCALA };
-  expect(foto.x).toBeCloseTo(422.9, 1);
+  // which is photo pixel (395.2, 338.1). Fitted again, that pixel shows at the same box point.
+  const foto = { x: 685 / 4 / ESCALA, y: (1382 / 4 - FAIXA) / ESCALA };
+  expect(foto.x).toBeCloseTo(395.2, 1);
   await page.getByRole("button", { name: "Desfazer" }).click();
   await expect(titulo(page)).toHaveText("ITENS: 0");
   await dedos.toque(100, 200);
@@ -141,7 +97,7 @@ test("pinched to 4x with two fingers, a tap places the marker on the photo pixel
     [[195, 344], [195, 444]],
   );
   await expect.poll(() => zoom(page)).toBe("1.00");
-  await marcadorEm(page, foto.x * ESCALA - CORTE_X, foto.y * ESCALA);
+  await marcadorEm(page, foto.x * ESCALA, foto.y * ESCALA + FAIXA);
   await expect(titulo(page)).toHaveText("ITENS: 1");
 });
 
@@ -169,7 +125,7 @@ test("zoomed in: one finger moves the view, a drag on a marker moves the marker,
   expect(await alfa(page, 150, 250)).toBe(0);
   await expect(titulo(page)).toHaveText("ITENS: 1");
 
-  // Zoomed in, a second marker can sit closer than a fitted marker's size to the first.
+  // Zoomed in, a second marker can sit closer on the photo than a fitted marker's size to the first.
   await dedos.toque(252 + 2.2 * RAIO, 351);
   await expect(titulo(page)).toHaveText("ITENS: 2");
 
@@ -198,13 +154,13 @@ test("zoomed in: one finger moves the view, a drag on a marker moves the marker,
   await foto(page, "image_count-zoom-4x-numeros-390x844");
 
   // A double tap goes back to fitted, and counts nothing.
-  await dedos.toque(60, 700);
-  await dedos.toque(61, 701);
+  await dedos.toque(60, 400);
+  await dedos.toque(61, 401);
   await expect.poll(() => zoom(page)).toBe("1.00");
   await expect(titulo(page)).toHaveText("ITENS: 2");
   // Another one zooms to 3x around the finger.
-  await dedos.toque(60, 700);
-  await dedos.toque(60, 700);
+  await dedos.toque(60, 400);
+  await dedos.toque(60, 400);
   await expect.poll(() => zoom(page)).toBe("3.00");
   await expect(titulo(page)).toHaveText("ITENS: 2");
 
@@ -217,19 +173,20 @@ test("zoomed in: one finger moves the view, a drag on a marker moves the marker,
 
 test("the mouse wheel zooms around the pointer, up to 8x", async ({ page }) => {
   const box = await abrirComFoto(page);
-  await page.mouse.click(box.x + 120, box.y + 300);
+  await page.mouse.click(box.x + 195, box.y + 394);
   await expect(titulo(page)).toHaveText("ITENS: 1");
-  await page.mouse.move(box.x + 120, box.y + 300);
+  await page.mouse.move(box.x + 195, box.y + 394);
   await page.mouse.wheel(0, -350);
   await expect.poll(async () => Number(await zoom(page))).toBeGreaterThan(1.5);
-  // The marker under the pointer stays under it.
-  await expect.poll(() => alfa(page, 120, 300)).toBe(255);
-  await marcadorEm(page, 120, 300);
+  // The marker under the pointer stays under it (at the photo's centre, where a side that still
+  // fits inside the area stays centred).
+  await expect.poll(() => alfa(page, 195, 394)).toBe(255);
+  await marcadorEm(page, 195, 394);
   for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -500);
   await expect.poll(() => zoom(page)).toBe("8.00");
-  await marcadorEm(page, 120, 300);
+  await marcadorEm(page, 195, 394);
   await page.mouse.wheel(0, 5000);
   await expect.poll(() => zoom(page)).toBe("1.00");
-  await marcadorEm(page, 120, 300);
+  await marcadorEm(page, 195, 394);
   await expect(titulo(page)).toHaveText("ITENS: 1");
 });

@@ -7,6 +7,12 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
+// The app's font ships with it (the Latin subset, in the weights the screens use): never fetched
+// from the network, so it looks the same offline and on a store's closed network.
+import "@fontsource/open-sans/latin-400.css";
+import "@fontsource/open-sans/latin-500.css";
+import "@fontsource/open-sans/latin-600.css";
+import "@fontsource/open-sans/latin-700.css";
 import "./theme.css";
 import { DrawerBloc } from "./bloc/drawer_bloc";
 import { bindBackButtons, NavigatorView, platformExit, StackNavigator } from "./platform/navigation";

@@ -511,6 +511,25 @@ describe("a failing download", () => {
     login.dispose();
   });
 
+  it("a second \"Salvar\" while the first runs (Enter under the overlay) downloads nothing again", async () => {
+    servidor.behave((req) =>
+      req.url.endsWith("/funcionarios")
+        ? { status: 200, body: [{ Ordem: 7, Codigo: 1, Apelido: "Ana", Senha: embaralhar("1234") }] }
+        : { status: 200, body: req.url.endsWith("/filiais") ? [{ Ordem: 11, Codigo: 1, Nome: "Matriz" }] : [] },
+    );
+    servidor.requests.length = 0;
+    await SharedFunctions.setServidor(servidor.endereco);
+    const bloc = await blocPronto();
+    bloc.changeSwitchLocalSearch(true);
+    const ui = new UiGravada();
+    const feito = vi.fn();
+    await comEsperas(() => Promise.all([bloc.salvar({ ui, nav: new NavGravada() }, feito), bloc.salvar({ ui, nav: new NavGravada() }, feito)]).then(() => undefined));
+    await bloc.ultimaGravacao;
+    expect(servidor.requests.filter((r) => r.url.endsWith("/funcionarios"))).toHaveLength(1);
+    expect(feito).toHaveBeenCalledTimes(1);
+    bloc.dispose();
+  });
+
   it("moves the progress while 300 employees' passwords are hashed, before the employees' step", async () => {
     const muitos = Array.from({ length: 300 }, (_, i) => ({ Ordem: i + 1, Codigo: i + 1, Apelido: `F${i + 1}`, Senha: embaralhar(`s${i}`) }));
     servidor.behave((req) =>
@@ -536,7 +555,7 @@ describe("a failing download", () => {
     bloc.dispose();
   }, 60_000);
 
-  it("with the API unreachable shows the error text at once", async () => {
+  it("with the API unreachable and no employee on the device shows the error and leaves offline mode off", async () => {
     const parado = await startApiServer();
     await parado.stop();
     await SharedFunctions.setServidor(parado.endereco);
@@ -545,9 +564,41 @@ describe("a failing download", () => {
     const ui = new UiGravada();
     await salvarTudo(bloc, ui);
     expect(bloc.downloadProgress.value).toBe(0);
-    expect(ui.barras).toEqual([{ text: "Erro ao baixar dados: Erro do cliente HTTP", color: "red", seconds: 3 }]);
-    expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(true);
+    expect(ui.barras).toEqual([
+      { text: "Erro ao baixar dados: Erro do cliente HTTP", color: "red", seconds: 3 },
+      { text: "Contagem offline não ativada: nenhum funcionário baixado.", color: "red", seconds: 4 },
+    ]);
+    expect(bloc.switchLocalSearch.value).toBe(false);
+    expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(false);
     bloc.dispose();
+  });
+
+  it.each([
+    ["an empty employee list", { status: 200, body: [] }, "Erro ao baixar dados: nenhum funcionário recebido"],
+    ["a 500", { status: 500, body: { Erro: "falhou" } }, "Erro ao baixar dados: Erro do cliente HTTP"],
+  ] as const)("%s keeps the earlier copy and offline mode off when there was none", async (_caso, resposta, texto) => {
+    servidor.behave(resposta);
+    await SharedFunctions.setServidor(servidor.endereco);
+    await SharedFunctions.setValueSwitchLocalSearch(false);
+    const bloc = await blocPronto();
+    bloc.changeSwitchLocalSearch(true);
+    const ui = new UiGravada();
+    await salvarTudo(bloc, ui);
+    expect(ui.barras.map((b) => b.text)).toEqual([texto, "Contagem offline não ativada: nenhum funcionário baixado."]);
+    expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(false);
+    bloc.dispose();
+
+    // With an earlier copy on the device the offline login still works: offline mode is stored.
+    const db = new DatabaseHelper();
+    await db.insertFuncionarios([new Funcionario(7, 1, "Ana", embaralhar("1234"))]);
+    const outro = await blocPronto();
+    outro.changeSwitchLocalSearch(true);
+    const ui2 = new UiGravada();
+    await salvarTudo(outro, ui2);
+    expect(ui2.barras.map((b) => b.text)).toEqual([texto]);
+    expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(true);
+    expect((await db.getFuncionarios()).map((f) => f.apelido)).toEqual(["Ana"]);
+    outro.dispose();
   });
 });
 
@@ -573,10 +624,10 @@ describe("testing the current server", () => {
     const bloc = await blocPronto();
     const testando = gravar(bloc.testando);
     const ui = new UiGravada();
-    // The address test's own 200 ms time-out also has to run out in the hanging case.
+    // The address test's own 3 s time-out also has to run out in the hanging case.
     const esperas = await comEsperas(
       () => bloc.testarApiContext(ui),
-      (ms, pilha) => alvo === "hang" && ms === 200 && /platform[\\/]http/.test(pilha),
+      (ms, pilha) => alvo === "hang" && ms === 3000 && /platform[\\/]http/.test(pilha),
     );
     expect(esperas.at(-1)).toBe(1000);
     expect(testando).toEqual([false, true, false]);

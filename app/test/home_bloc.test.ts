@@ -425,6 +425,23 @@ describe("opening a card", () => {
     expect(ui.barras).toEqual(abre ? [] : [{ text: MSG_NAO_LIBERADO, color: "orange", seconds: 3 }]);
   });
 
+  it("online: taps while the check runs are dropped, and the card is marked busy meanwhile", async () => {
+    await SharedFunctions.setValueSwitchLocalSearch(false);
+    const contagem = await pendente(18);
+    await SharedFunctions.setOrdemFuncionarioLogado(7);
+    const ui = new UiGravada();
+    const nav = new NavGravada();
+    const bloc = novoBloc();
+    const abrindo = gravar(bloc.abrindo);
+    await Promise.all([1, 2, 3].map(() => bloc.abrirContagem(contagem, false, { ui, nav })));
+    expect(nav.abertas).toEqual([{ name: "contagem", props: { contagem } }]);
+    expect(portao.caminhos.filter((c) => c.includes("usuarioliberado"))).toHaveLength(1);
+    expect(abrindo).toEqual([null, 18, null]);
+    // Once it opened (or failed), the next tap is taken again.
+    await bloc.abrirContagem(contagem, false, { ui, nav });
+    expect(nav.abertas).toHaveLength(2);
+  });
+
   it("online: a server that cannot be reached refuses", async () => {
     await SharedFunctions.setValueSwitchLocalSearch(false);
     const contagem = await pendente(15);

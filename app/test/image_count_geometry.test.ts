@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   boxToImage,
-  coverTransform,
+  diametroNaTela,
+  fitTransform,
   findTapHit,
   getNearestPointIndex,
   imageToBox,
@@ -11,6 +12,9 @@ import {
   snapSlider,
   fotoParaTela,
   limitarVista,
+  MARCADOR_MIN_CSS,
+  raioDeToque,
+  retanguloDaFoto,
   telaParaFoto,
   vistaDaPinca,
   zoomEm,
@@ -58,8 +62,8 @@ describe("taps add or remove markers", () => {
   });
 
   it("findTapHit reports -1 when nothing is close", () => {
-    expect(findTapHit([{ x: 0, y: 0 }], { x: 30, y: 0 }, 20)).toBe(-1);
-    expect(findTapHit([], { x: 0, y: 0 }, 20)).toBe(-1);
+    expect(findTapHit([{ x: 0, y: 0 }], { x: 30, y: 0 }, 10)).toBe(-1);
+    expect(findTapHit([], { x: 0, y: 0 }, 10)).toBe(-1);
   });
 });
 
@@ -221,17 +225,27 @@ it("the counter stays in step with the markers through a long mixed sequence", (
   }
 });
 
-describe("cover transform", () => {
+describe("fit transform", () => {
   it.each([
     { img: [4000, 3000], box: [390, 788] },
+    { img: [3000, 4000], box: [390, 788] },
     { img: [3000, 3000], box: [390, 788] },
+    { img: [4000, 3000], box: [844, 334] },
     { img: [900, 1600], box: [844, 334] },
-  ])("photo $img covers box $box, centred", ({ img: [iw, ih], box: [bw, bh] }) => {
-    const t = coverTransform(iw, ih, bw, bh);
-    expect(iw * t.scale).toBeGreaterThanOrEqual(bw - 1e-9);
-    expect(ih * t.scale).toBeGreaterThanOrEqual(bh - 1e-9);
-    // One side fits exactly; the other overflows equally on both ends.
-    expect(Math.min(iw * t.scale - bw, ih * t.scale - bh)).toBeCloseTo(0, 9);
+  ])("photo $img fits whole inside box $box, centred", ({ img: [iw, ih], box: [bw, bh] }) => {
+    const t = fitTransform(iw, ih, bw, bh);
+    expect(iw * t.scale).toBeLessThanOrEqual(bw + 1e-9);
+    expect(ih * t.scale).toBeLessThanOrEqual(bh + 1e-9);
+    // One side fills the box exactly; the other leaves equal bands on both ends.
+    expect(Math.min(bw - iw * t.scale, bh - ih * t.scale)).toBeCloseTo(0, 9);
+    // Every corner of the photo is on screen.
+    for (const [x, y] of [[0, 0], [iw, 0], [0, ih], [iw, ih]]) {
+      const b = imageToBox(t, { x, y });
+      expect(b.x).toBeGreaterThanOrEqual(-1e-9);
+      expect(b.y).toBeGreaterThanOrEqual(-1e-9);
+      expect(b.x).toBeLessThanOrEqual(bw + 1e-9);
+      expect(b.y).toBeLessThanOrEqual(bh + 1e-9);
+    }
     const centro = boxToImage(t, bw / 2, bh / 2);
     expect(centro.x).toBeCloseTo(iw / 2, 9);
     expect(centro.y).toBeCloseTo(ih / 2, 9);
@@ -242,15 +256,38 @@ describe("cover transform", () => {
   });
 
   it("a zero size from the decoder does not divide by zero", () => {
-    const t = coverTransform(0, 0, 390, 788);
+    const t = fitTransform(0, 0, 390, 788);
     expect(Number.isFinite(t.scale)).toBe(true);
   });
 });
 
+describe("markers for a finger", () => {
+  it.each([
+    // 4000 px wide in 390 CSS px: 20 photo px would be 2 CSS px on screen.
+    ["a 4000 x 3000 photo at 1x", 20, 390 / 4000, 1, MARCADOR_MIN_CSS],
+    ["the same zoomed to 8x", 20, 390 / 4000, 8, MARCADOR_MIN_CSS],
+    ["a small photo with a big marker", 50, 1, 1, 50],
+    ["a small photo zoomed in keeps the marker's screen size", 50, 1, 4, 50],
+  ])("%s: at least 44 CSS px to see and to hit", (_caso, size, escala, zoom, diametro) => {
+    expect(diametroNaTela(size, escala)).toBeCloseTo(diametro, 9);
+    // The hit radius, in photo px, is half that diameter on screen at this zoom.
+    expect(raioDeToque(size, zoom, escala) * escala * zoom).toBeCloseTo(diametro / 2, 9);
+  });
+
+  it("a second tap 3 or 20 CSS px from a marker on a 4000 x 3000 photo removes it; 23 px away adds one", () => {
+    const escala = 390 / 4000;
+    for (const [px, esperado] of [[3, "removed"], [20, "removed"], [23, "added"]] as const) {
+      const model = new ImageCountModel();
+      model.tap({ x: 2000, y: 1500 }, 1, escala);
+      expect(model.tap({ x: 2000 + px / escala, y: 1500 }, 1, escala)).toBe(esperado);
+    }
+  });
+});
+
 describe("zoom", () => {
-  // A 900 x 900 photo covering a 390 x 788 box: scale 788 / 900, centred with 199 px cut off each side.
-  const cover = coverTransform(900, 900, 390, 788);
-  const limitar = (v: Vista) => limitarVista(390, 788, v);
+  // A 900 x 900 photo fitted in a 390 x 788 box: scale 390 / 900, 199 px bands above and below.
+  const cover = fitTransform(900, 900, 390, 788);
+  const limitar = (v: Vista) => limitarVista(390, 788, v, retanguloDaFoto(cover, 900, 900));
 
   it("zooming around a point keeps the photo point under it", () => {
     const antes = telaParaFoto(cover, VISTA_AJUSTADA, 120, 300);
@@ -268,22 +305,33 @@ describe("zoom", () => {
   it("a tap at 4x lands on the photo pixel under the finger", () => {
     const v = zoomEm(VISTA_AJUSTADA, 4, 195, 394);
     const p = telaParaFoto(cover, v, 100, 200);
-    // Box point ((100 + 585) / 4, (200 + 1182) / 4), then the cover transform back.
-    expect(p.x).toBeCloseTo((685 / 4 + 199) / (788 / 900), 6);
-    expect(p.y).toBeCloseTo(1382 / 4 / (788 / 900), 6);
+    // Box point ((100 + 585) / 4, (200 + 1182) / 4), then the fit transform back.
+    expect(p.x).toBeCloseTo(685 / 4 / (390 / 900), 6);
+    expect(p.y).toBeCloseTo((1382 / 4 - 199) / (390 / 900), 6);
   });
 
   it.each<[string, Vista, Vista]>([
     ["below 1x goes back to fitted", { zoom: 0.5, tx: 30, ty: -40 }, { zoom: 1, tx: 0, ty: 0 }],
-    ["above 8x stops at 8x", { zoom: 12, tx: -1000, ty: -1000 }, { zoom: 8, tx: -1000, ty: -1000 }],
-    ["fitted is centred: the parts the cover fit cuts off stay off", { zoom: 1, tx: 150, ty: -20 }, { zoom: 1, tx: 0, ty: 0 }],
-    ["zoomed, the view stops at the fitted right and bottom edges", { zoom: 2, tx: -5000, ty: -5000 }, { zoom: 2, tx: -390, ty: -788 }],
-    ["zoomed, the view stops at the fitted left and top edges", { zoom: 2, tx: 40, ty: 50 }, { zoom: 2, tx: 0, ty: 0 }],
+    // 8x: the photo is 3120 px high on screen, from 1592 in the zoomed box.
+    ["above 8x stops at 8x", { zoom: 12, tx: -1000, ty: -1000 }, { zoom: 8, tx: -1000, ty: -1592 }],
+    ["fitted is centred", { zoom: 1, tx: 150, ty: -20 }, { zoom: 1, tx: 0, ty: 0 }],
+    // 3x: the photo is 1170 x 1170 on screen, from (0, 597) in the zoomed box.
+    ["zoomed, the view stops at the photo's right and bottom edges", { zoom: 3, tx: -5000, ty: -5000 }, { zoom: 3, tx: 390 - 1170, ty: 788 - 1767 }],
+    ["zoomed, the view stops at the photo's left and top edges", { zoom: 3, tx: 40, ty: 50 }, { zoom: 3, tx: 0, ty: -597 }],
+    // 1.5x: 585 px high, still inside the box's 788: centred up and down.
+    ["a side that still fits stays centred", { zoom: 1.5, tx: -50, ty: 0 }, { zoom: 1.5, tx: -50, ty: (788 - 585) / 2 - 199 * 1.5 }],
   ])("%s", (_caso, v, esperado) => {
     const r = limitar(v);
     expect(r.zoom).toBeCloseTo(esperado.zoom, 9);
     expect(r.tx).toBeCloseTo(esperado.tx, 9);
     expect(r.ty).toBeCloseTo(esperado.ty, 9);
+  });
+
+  it("with a margin, a zoomed photo pans that far past its edges; fitted stays centred", () => {
+    const foto = retanguloDaFoto(cover, 900, 900);
+    expect(limitarVista(390, 788, { zoom: 3, tx: 500, ty: 500 }, foto, 80)).toEqual({ zoom: 3, tx: 80, ty: -597 + 80 });
+    expect(limitarVista(390, 788, { zoom: 3, tx: -5000, ty: -5000 }, foto, 80)).toEqual({ zoom: 3, tx: 390 - 1170 - 80, ty: 788 - 1767 - 80 });
+    expect(limitarVista(390, 788, { zoom: 1, tx: 50, ty: 50 }, foto, 80)).toEqual({ zoom: 1, tx: 0, ty: 0 });
   });
 
   it("a pinch scales by the fingers' distance and follows their midpoint", () => {

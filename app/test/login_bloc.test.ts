@@ -551,6 +551,32 @@ describe("offline, against the local copy", () => {
     expect(total).toMatchObject({ Ordem_Usuario: 8, Ultimo_Contou: "Bruno Lima" });
   });
 
+  it("with no employee downloaded says so, and going online loads the API's lists", async () => {
+    const api = await startApiServer();
+    try {
+      await SharedFunctions.setServidor(api.endereco);
+      await new DatabaseHelper().substituirDadosReferencia([], [], []);
+      const vazio = new LoginBloc({ espera: pausas.espera });
+      expect(await pronto(vazio)).toBe(LoginScreenState.SEM_FUNCIONARIOS);
+      await vazio.usarModoOnline(new UiGravada());
+      expect(vazio.estadoTela.value).toBe(LoginScreenState.IDLE);
+      expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(false);
+      expect(vazio.funcionarios.length).toBeGreaterThan(0);
+      vazio.dispose();
+
+      await SharedFunctions.setValueSwitchLocalSearch(true);
+      const outro = new LoginBloc({ espera: pausas.espera });
+      expect(await pronto(outro)).toBe(LoginScreenState.SEM_FUNCIONARIOS);
+      const c = ctx();
+      await outro.escolherServidor(c.ui, c.nav);
+      expect(c.nav.rotas).toEqual([{ op: "pushAndRemoveAll", route: { name: "network" } }]);
+      expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(false);
+      outro.dispose();
+    } finally {
+      await api.stop();
+    }
+  });
+
   it("a database that cannot be read shows the error view", async () => {
     await DatabaseHelper.reset();
     DatabaseHelper.configure({ openDriver: () => Promise.reject(new Error("sem banco")) });

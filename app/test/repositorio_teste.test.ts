@@ -32,24 +32,26 @@ describe("requisicaoTeste", () => {
   it.each([
     ["another success status (201)", { status: 201, body: {} }, 400],
     ["another success status (204)", S.vazio204, 400],
-    ["no headers within 200 ms", S.conexao, 401],
-    ["a body stalled for 200 ms", S.recebimento, 401],
+    ["no headers within 3 s", S.conexao, 401],
+    ["a body stalled for 3 s", S.recebimento, 401],
     ["404 with Erro", S.comErro(404), 400],
     ["500 with a body that is not JSON", S.naoJson(500), 400],
     ["401 without Erro", S.semErro(401), 400],
   ] as [string, Situacao, number][])("%s gives %i", async (_n, situacao, code) => {
-    const d = await provocar(server, situacao, () => repo.requisicaoTeste(server.endereco), { connect: 200, receive: 200 });
+    const d = await provocar(server, situacao, () => repo.requisicaoTeste(server.endereco), { connect: 3000, receive: 3000 });
     expect(d).toEqual({ valor: code });
   });
 
-  it("199 ms of silence is not yet a time-out", async () => {
+  it("250 ms or even 2999 ms of silence is not yet a time-out", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       server.behave({ hang: true });
       let code: number | undefined;
       const pendente = repo.requisicaoTeste(server.endereco).then((c) => (code = c));
       await server.received();
-      await vi.advanceTimersByTimeAsync(199);
+      await vi.advanceTimersByTimeAsync(250);
+      expect(code).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(2749);
       expect(code).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
       await pendente;

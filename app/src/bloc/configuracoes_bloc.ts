@@ -27,6 +27,10 @@ const ESPERA_TESTE_MS = 1000;
 export const PASSO_FUNCIONARIOS = "Baixando funcionários...";
 export const PASSO_FILIAIS = "Baixando filiais...";
 export const PASSO_PERMISSOES = "Baixando permissões...";
+/** Said when offline mode was asked for but the device holds no employee to log in with. */
+export const OFFLINE_NAO_ATIVADO = "Contagem offline não ativada: nenhum funcionário baixado.";
+/** A download that brought no employee: storing it would leave nobody able to log in offline. */
+export const SEM_FUNCIONARIOS_RECEBIDOS = "nenhum funcionário recebido";
 
 // The settings writes of the latest save, whichever page made it: they follow the reference
 // download and may end after the settings page has closed.
@@ -120,6 +124,7 @@ export class ConfiguracoesBloc {
   }
 
   async testarApiContext(ui: UiPort): Promise<void> {
+    if (this.testando.value) return;
     const endereco = `${this.getIP()}:${this.getPorta()}`;
     this.testando.next(true);
     let code: number;
@@ -140,8 +145,20 @@ export class ConfiguracoesBloc {
    * first page.
    */
   async salvar(ctx: ConfiguracoesCtx, whenDone: () => void): Promise<void> {
-    // Settings that were never read are not saved over the stored ones.
-    if (this.carregando.value) return;
+    // Settings that were never read are not saved over the stored ones; a second "Salvar"
+    // (Enter on the focused button under the overlay) would download everything again.
+    if (this.carregando.value || this._salvarEmCurso) return;
+    this._salvarEmCurso = true;
+    try {
+      await this._salvar(ctx, whenDone);
+    } finally {
+      this._salvarEmCurso = false;
+    }
+  }
+
+  private _salvarEmCurso = false;
+
+  private async _salvar(ctx: ConfiguracoesCtx, whenDone: () => void): Promise<void> {
     const local = this.switchLocalSearch.value;
     const gravado = await SharedFunctions.getValueSwitchLocalSearch();
     if (!local && gravado) {
@@ -184,11 +201,19 @@ export class ConfiguracoesBloc {
       } catch (erro) {
         ui.showBar("Erro ao limpar dados locais: " + textoDoErro(erro), "red", 3);
       }
-    } else {
-      await this.baixarDadosIniciais(ui);
+    }
+    let offline = this.switchLocalSearch.value;
+    if (offline && !(await this.baixarDadosIniciais(ui))) {
+      // Offline mode with no employee on the device locks everybody out of the login (and the
+      // server buttons are hidden offline): it is stored on only while a copy is there.
+      offline = await this._temFuncionariosLocais();
+      if (!offline) {
+        this.switchLocalSearch.next(false);
+        ui.showBar(OFFLINE_NAO_ATIVADO, "red", 4);
+      }
     }
     try {
-      // Written also when the download failed: offline mode stays as chosen.
+      // Written also when the download failed; offline mode as decided above.
       const ip = valorAtual(this.ip);
       const porta = valorAtual(this.porta);
       // Without a server read at opening there is nothing to write back.
@@ -196,7 +221,7 @@ export class ConfiguracoesBloc {
       const codigo = valorAtual(this.codigo);
       if (codigo !== undefined) await SharedFunctions.setCodigo(codigo);
       await SharedFunctions.setValueSwitch(this.switchQuantidade.value);
-      await SharedFunctions.setValueSwitchLocalSearch(this.switchLocalSearch.value);
+      await SharedFunctions.setValueSwitchLocalSearch(offline);
       await SharedFunctions.setValueSwitchAuxiliar(this.switchAuxiliar.value);
       await SharedFunctions.setValueSwitchShowCamera(this.switchShowCamera.value);
       await SharedFunctions.setValueSwitchShowAutoCamera(this.switchShowAutoCamera.value);
@@ -208,12 +233,14 @@ export class ConfiguracoesBloc {
   /**
    * Employees, branches and permissions for the offline login. The passwords are stored as
    * salted hashes, never in the API's reversible form; the three lists replace the previous
-   * copy in one transaction, so a failure keeps that copy whole.
+   * copy in one transaction, so a failure keeps that copy whole, and so does a list with no
+   * employee. True when the new copy was stored.
    */
-  async baixarDadosIniciais(ui: UiPort): Promise<void> {
+  async baixarDadosIniciais(ui: UiPort): Promise<boolean> {
     this.downloadProgress.next(0.0);
     try {
       const recebidos = await new RepositorioFuncionario().getAll();
+      if (recebidos.length === 0) throw new Error(SEM_FUNCIONARIOS_RECEBIDOS);
       // Hashing is most of the employees' step: the bar moves towards 30 % as each one is done.
       const senhas = await protegerSenhas(
         recebidos.map((f) => f.senha),
@@ -239,9 +266,19 @@ export class ConfiguracoesBloc {
       this.downloadProgress.next(1.0);
       if (falhaPermissoes === null) ui.showBar("Dados baixados com sucesso", "green", 4);
       else ui.showBar("Funcionários e filiais baixados; erro ao baixar permissões: " + falhaPermissoes, "orange", 4);
+      return true;
     } catch (erro) {
       this.downloadProgress.next(0.0);
       ui.showBar("Erro ao baixar dados: " + textoDoErro(erro), "red", 3);
+      return false;
+    }
+  }
+
+  private async _temFuncionariosLocais(): Promise<boolean> {
+    try {
+      return (await this._db.getFuncionarios()).length > 0;
+    } catch {
+      return false;
     }
   }
 

@@ -1,6 +1,6 @@
 // The pending stock counts of the logged employee: the list (from the API, or offline from the
 // local store), who may open a stock count, and the offline download of one stock count.
-import { ReplaySubject } from "rxjs";
+import { BehaviorSubject, ReplaySubject, Subject, type Subscription } from "rxjs";
 import { CompactadorProdutos, DatabaseHelper, type GravacaoLocal } from "../database/connection";
 import type { ContagemLocal } from "../models/contagem_local";
 import { ErroFormato } from "../models/json";
@@ -99,11 +99,26 @@ interface Subcontagem {
 // One download at a time in the whole app, whichever page started it: the refusal of a stored
 // configuration only sees it once the running download has stored it.
 let downloadEmAndamento = false;
+// The running download's latest state, for every list page: one opened while it runs (the user
+// left the list and came back) shows its progress too.
+let ultimoEstadoDownload: DownloadState | null = null;
+const estadosDownload = new Subject<DownloadState>();
+
+function publicarDownload(estado: DownloadState): void {
+  ultimoEstadoDownload = estado;
+  estadosDownload.next(estado);
+}
 
 export class HomeBloc {
   readonly listaContagens = new ReplaySubject<ContagensRetorno>(1);
-  /** No value until a download starts. */
+  /** No value until a download starts (here or on an earlier list page, while it still runs). */
   readonly estadoDownload = new ReplaySubject<DownloadState>(1);
+  /** The card whose stock count is being opened (its check is running); further taps wait. */
+  readonly abrindo = new BehaviorSubject<number | null>(null);
+  /** A load of the list is running: an empty list is not yet "no pending counts". */
+  readonly atualizando = new BehaviorSubject<boolean>(false);
+  private _cargas = 0;
+  private readonly _downloads: Subscription;
 
   private readonly _db = new DatabaseHelper();
   private readonly _repositorio = new RepositorioContagemPendente();
@@ -116,11 +131,22 @@ export class HomeBloc {
   readonly carregamento: Promise<void>;
 
   constructor(private readonly _espera: Espera = esperaReal) {
+    if (ultimoEstadoDownload?.baixando) this.estadoDownload.next(ultimoEstadoDownload);
+    this._downloads = estadosDownload.subscribe((e) => this.estadoDownload.next(e));
     this.carregamento = this.incrementarLista(false);
   }
 
   /** `local` true shows the stored configurations when offline mode is on; else the API list. */
   async incrementarLista(local: boolean): Promise<void> {
+    this.atualizando.next(++this._cargas > 0);
+    try {
+      await this._carregarLista(local);
+    } finally {
+      if (!this.atualizando.closed) this.atualizando.next(--this._cargas > 0);
+    }
+  }
+
+  private async _carregarLista(local: boolean): Promise<void> {
     this.listaContagens.next(new ContagensRetorno([], false));
     this._listaLocalMostrada = false;
     try {
@@ -160,7 +186,7 @@ export class HomeBloc {
     } catch (erro) {
       console.debug(erro);
       // The card's progress must not go on showing a download that stopped.
-      this.estadoDownload.next(new DownloadState(codigoGeral, 0, 1, false));
+      publicarDownload(new DownloadState(codigoGeral, 0, 1, false));
       return { color: "red", message: MSG_DOWNLOAD_ERRO + textoErro(erro) };
     } finally {
       downloadEmAndamento = false;
@@ -171,7 +197,7 @@ export class HomeBloc {
     const recusada: ResultadoDownload = { color: "orange", message: MSG_CONTAGEM_JA_BAIXADA };
     if ((await this._db.getContagemConfig()).length > 0) return recusada;
 
-    this.estadoDownload.next(new DownloadState(codigoGeral, 0, 1, true));
+    publicarDownload(new DownloadState(codigoGeral, 0, 1, true));
     const config = await this._repositorio.getContagemLocal(codigoGeral);
     const usuarios = await this._repositorio.getUsuariosVinculadosContagens(codigoGeral);
 
@@ -226,7 +252,7 @@ export class HomeBloc {
     let atual = 0;
     // The pause after the last sub-count runs while the transaction commits.
     let ultimaPausa: Promise<void> = Promise.resolve();
-    this.estadoDownload.next(new DownloadState(codigoGeral, 0, total, true));
+    publicarDownload(new DownloadState(codigoGeral, 0, total, true));
     const armazenada = await this._db.gravarEmTransacao(async (banco) => {
       // Checked again inside the transaction: nothing else may have stored one meanwhile.
       if ((await banco.getContagemConfig()).length > 0) return false;
@@ -244,7 +270,7 @@ export class HomeBloc {
             atual += 1;
             // A list that grew since it was counted still moves forwards.
             total = Math.max(total, atual);
-            this.estadoDownload.next(new DownloadState(codigoGeral, atual, total, true));
+            publicarDownload(new DownloadState(codigoGeral, atual, total, true));
           },
           { chegada: s.guardada, quantidade: s.quantidade, banco, pausa: ultima ? (p) => void (ultimaPausa = p) : undefined },
         );
@@ -255,7 +281,7 @@ export class HomeBloc {
     if (!armazenada) return recusada;
     await ultimaPausa;
 
-    this.estadoDownload.next(new DownloadState(codigoGeral, total, total, false));
+    publicarDownload(new DownloadState(codigoGeral, total, total, false));
     // Counts will now live on this device until they are sent: ask the browser to keep them.
     void pedirArmazenamentoPersistente();
     return { color: "green", message: MSG_DOWNLOAD_SUCESSO };
@@ -326,6 +352,17 @@ export class HomeBloc {
    * it (offline through the stored linked users, online by asking the API) and opens it.
    */
   async abrirContagem(contagem: ContagemPendente, isLocal: boolean, portas: { ui: UiPort; nav: NavPort }): Promise<void> {
+    // One tap, one counting screen: taps while a check runs are dropped.
+    if (this.abrindo.value !== null) return;
+    this.abrindo.next(contagem.codigoGeral);
+    try {
+      await this._abrirContagem(contagem, isLocal, portas);
+    } finally {
+      this.abrindo.next(null);
+    }
+  }
+
+  private async _abrirContagem(contagem: ContagemPendente, isLocal: boolean, portas: { ui: UiPort; nav: NavPort }): Promise<void> {
     const { ui, nav } = portas;
     if (isInativa(contagem)) {
       ui.showBar(MSG_INATIVA, "orange", 3);
@@ -357,7 +394,10 @@ export class HomeBloc {
   }
 
   dispose(): void {
+    this._downloads.unsubscribe();
     this.listaContagens.complete();
     this.estadoDownload.complete();
+    this.abrindo.complete();
+    this.atualizando.complete();
   }
 }

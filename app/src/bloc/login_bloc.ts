@@ -105,7 +105,7 @@ export class LoginBloc {
       this._filiais = filiais;
       this._funcionarios = funcionarios;
       this._listasLocais = offline;
-      this.estadoTela.next(LoginScreenState.IDLE);
+      this.estadoTela.next(offline && funcionarios.length === 0 ? LoginScreenState.SEM_FUNCIONARIOS : LoginScreenState.IDLE);
     } catch {
       this.estadoTela.next(LoginScreenState.ERRO);
     }
@@ -251,6 +251,29 @@ export class LoginBloc {
     await this._salvarLogin(filial, funcionario);
     await SharedFunctions.setParametros(parametros.toJson());
     await SharedFunctions.setRecipiente(parametros.recipiente);
+  }
+
+  /**
+   * The way out of offline mode with no employee downloaded: offline mode off and the lists read
+   * from the API. The local counts stay as they are (only a save of the settings clears them).
+   */
+  async usarModoOnline(ui: UiPort): Promise<void> {
+    if (await this._desativarOffline(ui)) await this.iniciarExecucao();
+  }
+
+  /** The other way out: offline mode off, then the server choice (whose login is online). */
+  async escolherServidor(ui: UiPort, nav: NavPort): Promise<void> {
+    if (await this._desativarOffline(ui)) nav.pushAndRemoveAll({ name: "network" });
+  }
+
+  private async _desativarOffline(ui: UiPort): Promise<boolean> {
+    try {
+      await SharedFunctions.setValueSwitchLocalSearch(false);
+      return true;
+    } catch {
+      ui.showToast("Não foi possível desativar o modo offline", "red");
+      return false;
+    }
   }
 
   /** Back to the first-run set-up; with the flag set, its back key returns here. */

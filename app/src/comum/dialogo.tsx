@@ -2,6 +2,7 @@
 // tool) covers it. Escape and the back button close it like a tap outside.
 import { useEffect, useRef, type ReactNode } from "react";
 import { useFecharDialogo } from "./use_fechar_dialogo";
+import { usePrenderFoco } from "./use_prender_foco";
 import "./dialogo.css";
 
 export interface DialogoProps {
@@ -21,6 +22,7 @@ export function Dialogo({ nome, titulo, onFechar, children, className }: Dialogo
 
   // Escape is handled on the box itself, below.
   useFecharDialogo(() => fechar.current?.(), false);
+  usePrenderFoco(caixa);
   useEffect(() => {
     const anterior = document.activeElement as HTMLElement | null;
     caixa.current?.focus();

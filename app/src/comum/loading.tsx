@@ -11,19 +11,20 @@ export function Loading() {
 
 export interface LoadingTextProps {
   text: string;
-  /** CSS colours; the theme's primary colour when not given. */
+  /** CSS colours; white when not given, which reads on the view's own dark blue background. */
   textColor?: string;
   indicatorColor?: string;
 }
 
 export function LoadingText({ text, textColor, indicatorColor }: LoadingTextProps) {
-  const primaria = "var(--ion-color-primary, #2196f3)";
+  // The theme's primary blue on this dark blue gave a contrast of about 1.1 : 1.
+  const branco = "#fff";
   return (
     <div className="loading-text" role="status">
-      <p className="loading-text__texto" style={{ color: textColor ?? primaria }}>
+      <p className="loading-text__texto" style={{ color: textColor ?? branco }}>
         {text}
       </p>
-      <IonSpinner name="circular" aria-label="Carregando" style={{ color: indicatorColor ?? primaria }} />
+      <IonSpinner name="circular" aria-label="Carregando" style={{ color: indicatorColor ?? branco }} />
     </div>
   );
 }

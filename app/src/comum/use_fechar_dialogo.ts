@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { abrirCamada } from "../platform/camadas";
 
 type EventoVoltar = CustomEvent<{ register(prioridade: number, handler: () => void): void }>;
 
@@ -16,7 +17,9 @@ export function useFecharDialogo(fechar: () => void, escape = true): void {
     const aoVoltar = (e: Event) => (e as EventoVoltar).detail.register(150, () => atual.current());
     if (escape) document.addEventListener("keydown", aoTeclar);
     document.addEventListener("ionBackButton", aoVoltar);
+    const soltar = abrirCamada();
     return () => {
+      soltar();
       document.removeEventListener("keydown", aoTeclar);
       document.removeEventListener("ionBackButton", aoVoltar);
     };

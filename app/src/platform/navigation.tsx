@@ -1,5 +1,6 @@
 // Stack navigator: screens take objects as props and hand results back, which a URL router
 // serves badly. The browser's back and the Android back button both go through this stack.
+// Over 400 lines: the stack, its bindings to both back buttons and its React view belong together.
 import {
   Component,
   createContext,
@@ -17,6 +18,8 @@ import {
 import { BehaviorSubject } from "rxjs";
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
+import { aoMudarCamadas, haCamadaAberta } from "./camadas";
+import { useFocoNaTelaNova } from "./foco_de_tela";
 import type { NavPort, Route, RouteName, RouteProps, RouteResult } from "./ports";
 
 /** Returns true when it dealt with the back press itself; false lets it through. */
@@ -74,6 +77,8 @@ export class StackNavigator implements NavPort {
     private readonly _screens: ScreenRegistry = {},
   ) {
     this._entries = [this._entry(initial, () => undefined)];
+    // An open dialog or menu changes wantsBack: listeners (the browser's back) hear of it.
+    aoMudarCamadas(() => this._notify());
     this._stack = new BehaviorSubject<readonly StackEntry[]>(this._snapshot());
   }
 
@@ -90,10 +95,10 @@ export class StackNavigator implements NavPort {
     return this._entries.length;
   }
 
-  /** True when a back press would stay inside the app (a screen below, or an interceptor). */
+  /** True when a back press would stay inside the app (a screen below, an interceptor, or an open dialog or menu). */
   get wantsBack(): boolean {
     const top = this._entries[this._entries.length - 1];
-    return this._entries.length > 1 || top.backHandler !== undefined;
+    return this._entries.length > 1 || top.backHandler !== undefined || haCamadaAberta();
   }
 
   push<K extends RouteName>(route: Route<K>): Promise<RouteResult<K> | undefined> {
@@ -365,6 +370,7 @@ export function NavigatorView({
     const sub = nav.stack.subscribe((s) => startTransition(() => setStack(s)));
     return () => sub.unsubscribe();
   }, [nav]);
+  useFocoNaTelaNova(stack[stack.length - 1]?.id);
   return (
     <NavigatorContext.Provider value={nav}>
       <Suspense fallback={fallback ?? null}>
@@ -377,6 +383,7 @@ export function NavigatorView({
               className={active ? "ion-page" : "ion-page ion-page-hidden"}
               aria-hidden={active ? undefined : true}
               data-route={entry.route.name}
+              data-nav-id={entry.id} tabIndex={-1}
             >
               <ScreenContext.Provider value={{ id: entry.id, active }}>
                 <ScreenBoundary>

@@ -1,9 +1,35 @@
 // Bottom bars, toasts and the question dialog behind UiPort, and the React hooks that hand
 // screens the app-wide objects (UiPort, navigator).
-import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { BehaviorSubject } from "rxjs";
 import type { Cor, UiPort } from "./ports";
+import { abrirCamada } from "./camadas";
 import { useNav } from "./navigation";
+
+type EventoVoltar = CustomEvent<{ register(prioridade: number, handler: () => void): void }>;
+
+/**
+ * While the toolkit's alert is open, back stays in the app and closes it (as "cancel") before
+ * anything under it, a dialog drawn by us included; Escape closes it too, also where a tap
+ * outside must not.
+ */
+export function acompanharAlerta(alerta: HTMLIonAlertElement): void {
+  const soltar = abrirCamada();
+  const cancelar = () => void alerta.dismiss(undefined, "cancel");
+  const aoTeclar = (e: KeyboardEvent) => {
+    // With a tap outside allowed, the toolkit closes it on Escape itself.
+    if (e.key === "Escape" && !alerta.backdropDismiss) cancelar();
+  };
+  // Above the 150 of our own dialogs, which may lie under the alert.
+  const aoVoltar = (e: Event) => (e as EventoVoltar).detail.register(160, cancelar);
+  document.addEventListener("keydown", aoTeclar);
+  document.addEventListener("ionBackButton", aoVoltar);
+  void alerta.onDidDismiss().finally(() => {
+    document.removeEventListener("keydown", aoTeclar);
+    document.removeEventListener("ionBackButton", aoVoltar);
+    soltar();
+  });
+}
 
 /** Bar and toast backgrounds; shades dark enough for white text to stay readable. */
 export const CORES: Record<Cor, string> = {
@@ -117,6 +143,7 @@ export class AppUi implements UiPort {
         { text: options.ok, role: "confirm" },
       ],
     });
+    acompanharAlerta(alert);
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === "confirm";
@@ -135,10 +162,33 @@ function useValor<T>(subject: BehaviorSubject<T>): T {
   return valor;
 }
 
+/**
+ * How far above the bottom of the window a bar must sit to leave the screen's round buttons at
+ * the bottom (floating buttons, or a row marked `data-botoes-inferiores`) in sight and reachable.
+ */
+function reservaInferior(): number {
+  const paginas = document.querySelectorAll('[data-route]:not(.ion-page-hidden)');
+  const pagina = paginas[paginas.length - 1];
+  if (!pagina) return 0;
+  const altura = window.innerHeight;
+  let topo = altura;
+  for (const el of pagina.querySelectorAll('ion-fab[vertical="bottom"], [data-botoes-inferiores]')) {
+    const r = el.getBoundingClientRect();
+    // Only what sits at the very bottom; a row higher up is not under a bar.
+    if (r.height > 0 && r.bottom > altura - 40 && r.top < topo) topo = r.top;
+  }
+  return topo < altura ? Math.ceil(altura - topo) + 4 : 0;
+}
+
 function Barra({ fila }: { fila: FilaDeAvisos }) {
   const aviso = useValor(fila.atual);
+  const [base, setBase] = useState(0);
+  const id = aviso?.id;
+  useLayoutEffect(() => {
+    if (id !== undefined) setBase(reservaInferior());
+  }, [id]);
   return (
-    <div className="zv-barra-area" role="status" aria-live="polite">
+    <div className="zv-barra-area" role="status" aria-live="polite" style={base ? { bottom: base } : undefined}>
       {aviso && (
         <div
           key={aviso.id}
@@ -154,8 +204,13 @@ function Barra({ fila }: { fila: FilaDeAvisos }) {
 
 function Toast({ fila }: { fila: FilaDeAvisos }) {
   const aviso = useValor(fila.atual);
+  const [base, setBase] = useState(0);
+  const id = aviso?.id;
+  useLayoutEffect(() => {
+    if (id !== undefined) setBase(reservaInferior());
+  }, [id]);
   return (
-    <div className="zv-toast-area" role="status" aria-live="polite">
+    <div className="zv-toast-area" role="status" aria-live="polite" style={base > 56 ? { bottom: base + 8 } : undefined}>
       {aviso && (
         <div
           key={aviso.id}

@@ -10,11 +10,24 @@ import { SharedFunctions } from "./shared_functions";
 /** Product, count, reference and parameter calls. */
 export const TEMPOS_API: Readonly<HttpOptions> = { connectTimeout: 20000, receiveTimeout: 10000 };
 
-/** List, history and product-details calls wait as long as the server takes. */
+/** Calls that wait as long as the server takes (the offline download's lists). */
 export const SEM_TEMPO_LIMITE: Readonly<HttpOptions> = {};
 
+/**
+ * The pending list and the history: a stalled server becomes an error with a retry instead of a
+ * page that looks empty for ever. The receive time-out runs between pieces of the answer, so a
+ * long list that keeps arriving is never cut.
+ */
+export const TEMPOS_LISTA: Readonly<HttpOptions> = { connectTimeout: 10000, receiveTimeout: 15000 };
+
+/** The login's calls: a stalled server must not hold the person at the login for long. */
+export const TEMPOS_LOGIN: Readonly<HttpOptions> = { connectTimeout: 5000, receiveTimeout: 5000 };
+
+/** The online-user report, whose answer nobody reads. */
+export const TEMPOS_RELATORIO: Readonly<HttpOptions> = { connectTimeout: 3000, receiveTimeout: 3000 };
+
 /** The address test. */
-export const TEMPOS_TESTE: Readonly<HttpOptions> = { connectTimeout: 200, receiveTimeout: 200 };
+export const TEMPOS_TESTE: Readonly<HttpOptions> = { connectTimeout: 3000, receiveTimeout: 3000 };
 
 /** What reference calls throw for any error of the HTTP client other than a receive time-out. */
 export const ERRO_CLIENTE_HTTP = "Erro do cliente HTTP";

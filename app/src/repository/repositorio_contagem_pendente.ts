@@ -3,14 +3,14 @@ import { ContagemLocal } from "../models/contagem_local";
 import { ContagemPendente } from "../models/contagem_pendente";
 import { Usuariosvinculados } from "../models/usuarios_vinculados";
 import { segmento } from "../platform/http";
-import { SEM_TEMPO_LIMITE, clienteApi, erroLista, lerLista } from "./repositorio_comum";
+import { SEM_TEMPO_LIMITE, TEMPOS_API, TEMPOS_LISTA, clienteApi, erroLista, lerLista } from "./repositorio_comum";
 import { SharedFunctions } from "./shared_functions";
 
 export class RepositorioContagemPendente {
   /** Counts pending for the branch and employee logged in; fails with `ErroApi` "Erro". */
   async getContagens(): Promise<ContagemPendente[]> {
     try {
-      const client = await clienteApi(SEM_TEMPO_LIMITE);
+      const client = await clienteApi(TEMPOS_LISTA);
       const filial = await SharedFunctions.getFilial();
       const funcionario = await SharedFunctions.getFuncionarioLogado();
       const res = await client.get(`/zevovura/contagenspendentes/${segmento(filial)}/${segmento(funcionario)}`);
@@ -43,7 +43,7 @@ export class RepositorioContagemPendente {
   /** True only when the API answers 200: the employee may count in that stock count. */
   async isUserAuthorized(codigoGeral: string): Promise<boolean> {
     try {
-      const client = await clienteApi(SEM_TEMPO_LIMITE);
+      const client = await clienteApi(TEMPOS_API);
       const funcionario = await SharedFunctions.getFuncionarioLogado();
       const res = await client.get(`/zevovura/usuarioliberado/${segmento(codigoGeral)}/${segmento(funcionario)}`);
       return res.status === 200;

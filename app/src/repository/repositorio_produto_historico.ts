@@ -2,14 +2,14 @@
 import { DatabaseHelper } from "../database/connection";
 import { ProdutoHistorico } from "../models/produto_historico";
 import { segmento } from "../platform/http";
-import { SEM_TEMPO_LIMITE, clienteApi, erroLista, lerLista } from "./repositorio_comum";
+import { TEMPOS_LISTA, clienteApi, erroLista, lerLista } from "./repositorio_comum";
 import { SharedFunctions } from "./shared_functions";
 
 export class RepositorioProdutoHistorico {
   /** Variants the logged employee counted; fails with `ErroApi` "Erro". */
   async contagensFuncionarioLogado(codigoGeral: number): Promise<ProdutoHistorico[]> {
     try {
-      const client = await clienteApi(SEM_TEMPO_LIMITE);
+      const client = await clienteApi(TEMPOS_LISTA);
       const funcionario = await SharedFunctions.getFuncionarioLogado();
       const res = await client.get(`/zevovura/contagemhistorico/${segmento(codigoGeral)}/${segmento(funcionario)}`);
       console.debug(res.data);
@@ -23,7 +23,7 @@ export class RepositorioProdutoHistorico {
   /** The list shown under the five-most-recent tab; fails with `ErroApi` "Erro". */
   async contagensFuncionarioLogadoTOP5(codigoGeral: number): Promise<ProdutoHistorico[]> {
     try {
-      const client = await clienteApi(SEM_TEMPO_LIMITE);
+      const client = await clienteApi(TEMPOS_LISTA);
       const funcionario = await SharedFunctions.getFuncionarioLogado();
       const res = await client.get(`/zevovura/contagemhistorico/${segmento(codigoGeral)}/${segmento(funcionario)}/1`);
       return lerLista(res.data, ProdutoHistorico.fromJson);
@@ -35,7 +35,7 @@ export class RepositorioProdutoHistorico {
   /** Every counted variant of the stock count; fails with `ErroApi` "Erro". */
   async todasContagens(codigoGeral: number): Promise<ProdutoHistorico[]> {
     try {
-      const res = await (await clienteApi(SEM_TEMPO_LIMITE)).get(`/zevovura/contagemhistorico/${segmento(codigoGeral)}/`);
+      const res = await (await clienteApi(TEMPOS_LISTA)).get(`/zevovura/contagemhistorico/${segmento(codigoGeral)}/`);
       return lerLista(res.data, ProdutoHistorico.fromJson);
     } catch {
       throw erroLista();

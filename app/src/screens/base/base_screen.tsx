@@ -2,6 +2,7 @@
 // the side menu, which follows the app-wide DrawerBloc.
 import { IonMenu } from "../../ionic";
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
+import { abrirCamada } from "../../platform/camadas";
 import { DrawerCostm } from "../../comum/drawer/drawer_costm";
 import { MenuLateralContext, type MenuLateral } from "../../comum/drawer/menu_lateral";
 import { useDrawerBloc } from "../../comum/drawer/drawer_provider";
@@ -31,10 +32,19 @@ export function BaseScreen() {
   // Ionic ignores close() while the menu still slides in; a tap that quick closes it once open.
   const abrindo = useRef<Promise<void> | null>(null);
   const fimAbertura = useRef<() => void>(() => undefined);
+  // While the menu is open, back closes it and stays in the app.
+  const camada = useRef<(() => void) | null>(null);
   const comecouAbrir = () => {
     abrindo.current = new Promise<void>((resolve) => (fimAbertura.current = resolve));
     setAberturas((n) => n + 1);
+    camada.current ??= abrirCamada();
   };
+  const fechou = () => {
+    terminouAnimacao();
+    camada.current?.();
+    camada.current = null;
+  };
+  useEffect(() => () => camada.current?.(), []);
   const terminouAnimacao = () => {
     abrindo.current = null;
     fimAbertura.current();
@@ -59,7 +69,7 @@ export function BaseScreen() {
         aria-label="Menu"
         onIonWillOpen={comecouAbrir}
         onIonDidOpen={terminouAnimacao}
-        onIonDidClose={terminouAnimacao}
+        onIonDidClose={fechou}
       >
         <DrawerCostm />
       </IonMenu>

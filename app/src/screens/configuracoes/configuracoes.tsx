@@ -1,7 +1,7 @@
 // Settings page of the main frame: the current server with its test and QR code, offline mode,
 // the code field and the counting screen's switches.
 import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from "../../ionic";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { DrawerBloc } from "../../bloc/drawer_bloc";
 import { ConfiguracoesBloc } from "../../bloc/configuracoes_bloc";
 import { ButtonConfig } from "../../comum/button_config";
@@ -68,6 +68,19 @@ function ConfiguracoesConteudo({ bloc, pageController, drawerBloc }: Configuraco
   };
 
   const ocupado = salvando || testando;
+  // Under the overlay nothing takes a key either: the focus moves onto it, and back afterwards.
+  const cobertura = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!ocupado) return;
+    const anterior = document.activeElement as HTMLElement | null;
+    const camada = cobertura.current;
+    camada?.focus();
+    return () => {
+      if (anterior?.isConnected && (document.activeElement === document.body || document.activeElement === camada)) {
+        anterior.focus();
+      }
+    };
+  }, [ocupado]);
 
   return (
     <>
@@ -85,7 +98,7 @@ function ConfiguracoesConteudo({ bloc, pageController, drawerBloc }: Configuraco
             </div>
           ) : null
         ) : (
-          <div className="configuracoes__lista">
+          <div className="configuracoes__lista" inert={ocupado}>
             <h2 className="configuracoes__titulo">Configurações para conexão com a API</h2>
             <ServidorAtual
               ip={ip}
@@ -119,7 +132,16 @@ function ConfiguracoesConteudo({ bloc, pageController, drawerBloc }: Configuraco
           </div>
         )}
       </IonContent>
-      {ocupado ? <div className="configuracoes__cobertura" aria-busy="true" /> : null}
+      {ocupado ? (
+        <div
+          ref={cobertura}
+          className="configuracoes__cobertura"
+          aria-busy="true"
+          role="status"
+          aria-label={salvando ? "Salvando configurações" : "Aguardando o teste da API"}
+          tabIndex={-1}
+        />
+      ) : null}
     </>
   );
 }

@@ -64,6 +64,8 @@ function HomeConteudo({ bloc }: { bloc: HomeBloc }) {
 
   const lista = useObservable<ContagensRetorno | undefined>(bloc.listaContagens, undefined);
   const estado = useObservablePorQuadro(bloc.estadoDownload);
+  const abrindo = useObservable<number | null>(bloc.abrindo, null);
+  const atualizando = useObservable(bloc.atualizando, false);
 
   const baixar = useCallback((codigoGeral: number) => void bloc.baixarContagem(codigoGeral, ui), [bloc, ui]);
 
@@ -78,7 +80,7 @@ function HomeConteudo({ bloc }: { bloc: HomeBloc }) {
   let corpo;
   if (lista === undefined) corpo = <BuscandoContagem />;
   else if (lista.erro) corpo = <MensagensErroBusca erro />;
-  else if (lista.contagens.length === 0) corpo = <MensagensErroBusca erro={false} />;
+  else if (lista.contagens.length === 0) corpo = atualizando ? <BuscandoContagem /> : <MensagensErroBusca erro={false} />;
   else {
     corpo = (
       <section className="home-lista" aria-labelledby="home-lista-titulo">
@@ -94,6 +96,7 @@ function HomeConteudo({ bloc }: { bloc: HomeBloc }) {
               bloc={bloc}
               onDownload={baixar}
               estado={estado?.codigoGeral === c.codigoGeral ? estado : undefined}
+              abrindo={abrindo === c.codigoGeral}
             />
           ))}
         </ul>

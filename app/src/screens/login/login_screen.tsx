@@ -17,6 +17,7 @@ import { Cabecalho } from "./widgets/cabecalho";
 import { CampoBuscaFilial, CampoBuscaUsuario } from "./widgets/campos_busca";
 import { CampoSenha } from "./widgets/campo_senha";
 import { ErroConexao } from "./widgets/erro_conexao";
+import { SemFuncionarios } from "./widgets/sem_funcionarios";
 import "./login.css";
 
 export function LoginScreenUi() {
@@ -50,12 +51,12 @@ function useValoresDeAbertura() {
       vivo = false;
     };
   }, []);
-  return { modoOffline, servidor, descricaoServidor };
+  return { modoOffline, setModoOffline, servidor, descricaoServidor };
 }
 
 function LoginConteudo({ bloc }: { bloc: LoginBloc }) {
   const { nav, ui } = usePorts();
-  const { modoOffline, servidor, descricaoServidor } = useValoresDeAbertura();
+  const { modoOffline, setModoOffline, servidor, descricaoServidor } = useValoresDeAbertura();
   const estado = useObservable(bloc.estadoTela, LoginScreenState.LOADING);
   const processando = useObservable(bloc.processando, false);
   const ocultarSenha = useObservable(bloc.ocultarSenha, true);
@@ -68,33 +69,54 @@ function LoginConteudo({ bloc }: { bloc: LoginBloc }) {
 
   const entrar = () => void bloc.submit({ ui, nav });
 
+  const botaoRede = (
+    <button
+      type="button"
+      className="login-fab login-fab--rede"
+      aria-label="Escolher servidor"
+      title="Escolher servidor"
+      onClick={() => nav.pushAndRemoveAll({ name: "network" })}
+    >
+      <img src="assets/img/mapa-do-rede.png" alt="" />
+    </button>
+  );
+  const botaoApi = (
+    <button
+      type="button"
+      className="login-fab"
+      aria-label="Reconfigurar API"
+      title="Reconfigurar API"
+      onClick={() => void bloc.reconfigurarApi(nav)}
+    >
+      <span aria-hidden="true">API</span>
+      <IonIcon icon={construct} aria-hidden="true" />
+    </button>
+  );
+
   const fabs = !modoOffline && (
     <>
       <IonFab slot="fixed" vertical="bottom" horizontal="start">
-        <button
-          type="button"
-          className="login-fab login-fab--rede"
-          aria-label="Escolher servidor"
-          title="Escolher servidor"
-          onClick={() => nav.pushAndRemoveAll({ name: "network" })}
-        >
-          <img src="assets/img/mapa-do-rede.png" alt="" />
-        </button>
+        {botaoRede}
       </IonFab>
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <button
-          type="button"
-          className="login-fab"
-          aria-label="Reconfigurar API"
-          title="Reconfigurar API"
-          onClick={() => void bloc.reconfigurarApi(nav)}
-        >
-          <span aria-hidden="true">API</span>
-          <IonIcon icon={construct} aria-hidden="true" />
-        </button>
+        {botaoApi}
       </IonFab>
     </>
   );
+
+  if (estado === LoginScreenState.SEM_FUNCIONARIOS) {
+    return (
+      <SemFuncionarios
+        servidor={servidor}
+        descricaoServidor={descricaoServidor}
+        onUsarOnline={() => {
+          setModoOffline(false);
+          void bloc.usarModoOnline(ui);
+        }}
+        onEscolherServidor={() => void bloc.escolherServidor(ui, nav)}
+      />
+    );
+  }
 
   if (estado === LoginScreenState.ERRO) {
     return (
@@ -175,6 +197,14 @@ function LoginConteudo({ bloc }: { bloc: LoginBloc }) {
                 <div className="login-logo">
                   <LogoBotao />
                 </div>
+                {/* Zoomed in or on a short screen the floating buttons would cover the form: they
+                    go at its end instead (the CSS shows one pair or the other). */}
+                {!modoOffline && (
+                  <div className="login-botoes-em-linha">
+                    {botaoRede}
+                    {botaoApi}
+                  </div>
+                )}
               </>
             )}
           </main>

@@ -182,9 +182,10 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
             </ul>
           ) : null}
           <div className="zv-contagem__produto">{areaProduto}</div>
-          <div className="zv-contagem__rodape">
+          <div className="zv-contagem__rodape" data-botoes-inferiores>
+            {/* Kept as an empty live region while no code waits, so the first one is announced. */}
             <span className="zv-fila" role="status" aria-label="Códigos na fila">
-              {naFila} na fila
+              {naFila > 0 ? `${naFila} na fila` : ""}
             </span>
             {_switchShowCamera ? botaoCamera : null}
             <button type="button" className="zv-botao-icone" aria-label="Teclado" title="Teclado" onClick={tela.teclado}>

@@ -3,6 +3,7 @@ import type { Observable } from "rxjs";
 import { BotaoAnimado } from "../../../comum/botao_animado";
 import { FieldTitle } from "../../../comum/field_title";
 import { InputField } from "../../../comum/input_field";
+import { usePrenderFoco } from "../../../comum/use_prender_foco";
 import type { Validado } from "../../../validators/serividor_validators";
 import { EntradaDados, type CampoControlado } from "./entrada_dados";
 import "../first_open.css";
@@ -25,6 +26,7 @@ export interface DialogoServidorProps {
  */
 export function DialogoServidor(props: DialogoServidorProps) {
   const caixa = useRef<HTMLDivElement>(null);
+  usePrenderFoco(caixa);
   useEffect(() => {
     caixa.current?.focus();
   }, []);

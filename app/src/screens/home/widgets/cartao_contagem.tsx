@@ -1,6 +1,6 @@
 // One pending stock count: tapping it opens the counting screen (when allowed); offline it also
 // carries the download button, and the download's progress shows under it.
-import { IonIcon } from "../../../ionic";
+import { IonIcon, IonSpinner } from "../../../ionic";
 import { checkmark, close, cloudDownloadOutline } from "ionicons/icons";
 import { memo } from "react";
 import { dataDiaMesAno, getTexto, type HomeBloc } from "../../../bloc/home_bloc";
@@ -18,6 +18,8 @@ export interface CartaoContagemProps {
   onDownload: (codigoGeral: number) => void;
   /** The running download's latest state when it is this card's stock count. */
   estado?: DownloadState;
+  /** The tap was taken: its check runs, and further taps are ignored until it opens or fails. */
+  abrindo?: boolean;
 }
 
 function Marca({ rotulo, valor }: { rotulo: string; valor: boolean }) {
@@ -34,7 +36,7 @@ function Marca({ rotulo, valor }: { rotulo: string; valor: boolean }) {
   );
 }
 
-export const CartaoContagem = memo(function CartaoContagem({ contagem, isLocalSearch, bloc, onDownload, estado }: CartaoContagemProps) {
+export const CartaoContagem = memo(function CartaoContagem({ contagem, isLocalSearch, bloc, onDownload, estado, abrindo = false }: CartaoContagemProps) {
   const portas = usePorts();
   const numeros = getTexto(contagem.contagemNormal, contagem.contagemGrade, contagem.contagemLote);
   const legenda = contagem.contagemGrade !== 0 && contagem.contagemNormal !== 0 ? "Contagens Zavave9: " : "Contagem Zavave9: ";
@@ -44,12 +46,16 @@ export const CartaoContagem = memo(function CartaoContagem({ contagem, isLocalSe
     <li className="cartao-contagem__item">
       <div
         className={
-          "cartao-contagem" + (ativo ? "" : " cartao-contagem--inativa") + (isLocalSearch ? " cartao-contagem--com-download" : "")
+          "cartao-contagem" +
+          (ativo ? "" : " cartao-contagem--inativa") +
+          (isLocalSearch ? " cartao-contagem--com-download" : "") +
+          (abrindo ? " cartao-contagem--abrindo" : "")
         }
       >
         <button
           type="button"
           className="cartao-contagem__abrir"
+          aria-busy={abrindo || undefined}
           onClick={() => void bloc.abrirContagem(contagem, isLocalSearch, portas)}
         >
           <span className="cartao-contagem__topo">
@@ -80,6 +86,12 @@ export const CartaoContagem = memo(function CartaoContagem({ contagem, isLocalSe
             </span>
           </span>
         </button>
+        {abrindo && (
+          <span className="cartao-contagem__abrindo" role="status">
+            <IonSpinner name="circular" aria-hidden="true" />
+            Abrindo contagem...
+          </span>
+        )}
         {isLocalSearch && (
           <button
             type="button"

@@ -1,5 +1,6 @@
 // Question dialogs of the counting screen, through the toolkit's alert (loaded on first use).
 import type { ConfirmacaoContagem } from "../../../../bloc/contagem_bloc";
+import { acompanharAlerta } from "../../../../platform/ui";
 
 async function alertas() {
   const [{ alertController }, { defineCustomElement }] = await Promise.all([
@@ -23,6 +24,7 @@ export async function perguntar(opcoes: ConfirmacaoContagem & { classe?: string 
       { text: opcoes.ok, role: "confirm", cssClass: opcoes.okColor === "red" ? "zv-pergunta__ok--vermelho" : undefined },
     ],
   });
+  acompanharAlerta(alerta);
   await alerta.present();
   const { role } = await alerta.onDidDismiss();
   return role === "confirm";

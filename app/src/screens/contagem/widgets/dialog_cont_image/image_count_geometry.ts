@@ -1,5 +1,5 @@
 // Marker state of the photo count tool and the geometry behind it. No DOM here: taps, drags and
-// the cover transform are plain arithmetic in the photo's own pixel coordinates.
+// the fit transform are plain arithmetic in the photo's own pixel coordinates.
 
 export interface Ponto {
   x: number;
@@ -29,12 +29,34 @@ export function isLandscapeSize(width: number, height: number): boolean {
 }
 
 /**
- * Index of the first point within `markerSize / 2` of `t` (a distance equal to half the size
- * still counts), or -1. Zoomed in, markers keep their size on screen, so they cover `zoom`
- * times fewer photo pixels and the distance shrinks with them.
+ * Smallest marker on screen, in CSS px: what a finger can hit (and see under it), whatever the
+ * photo's size or the zoom.
  */
-export function findTapHit(points: readonly Ponto[], t: Ponto, markerSize: number, zoom = 1): number {
-  const raio = markerSize / 2 / zoom;
+export const MARCADOR_MIN_CSS = 44;
+
+/**
+ * Diameter of a marker on screen in CSS px: `markerSize` photo pixels at the fitted scale
+ * `escala` (CSS px per photo px), never under a finger's size. Markers keep it at every zoom.
+ */
+export function diametroNaTela(markerSize: number, escala: number): number {
+  return Math.max(MARCADOR_MIN_CSS, markerSize * escala);
+}
+
+/**
+ * The removal distance in photo pixels. Without `escala` it is `markerSize / 2`, in the photo's
+ * own pixels; with it, half the marker's diameter on screen, through the zoom (zoomed in,
+ * markers keep their size on screen, so they cover `zoom` times fewer photo pixels).
+ */
+export function raioDeToque(markerSize: number, zoom = 1, escala?: number): number {
+  if (escala === undefined || !(escala > 0)) return markerSize / 2 / zoom;
+  return diametroNaTela(markerSize, escala) / 2 / (escala * zoom);
+}
+
+/**
+ * Index of the first point within `raio` photo pixels of `t` (a distance equal to it still
+ * counts), or -1.
+ */
+export function findTapHit(points: readonly Ponto[], t: Ponto, raio: number): number {
   for (let i = 0; i < points.length; i++) {
     const p = points[i];
     if (Math.sqrt((p.x - t.x) ** 2 + (p.y - t.y) ** 2) <= raio) return i;
@@ -57,31 +79,32 @@ export function getNearestPointIndex(points: readonly Ponto[], q: Ponto): number
   return melhor;
 }
 
-/** How the photo's `imageWidth` x `imageHeight` area is scaled to cover a box and centred. */
-export interface CoverTransform {
+/** How the photo's `imageWidth` x `imageHeight` area is scaled to fit inside a box and centred. */
+export interface FitTransform {
   scale: number;
   offsetX: number;
   offsetY: number;
 }
 
-export function coverTransform(imageWidth: number, imageHeight: number, boxWidth: number, boxHeight: number): CoverTransform {
+/** The whole photo inside the box (nothing cut off), centred; the bands beside it stay empty. */
+export function fitTransform(imageWidth: number, imageHeight: number, boxWidth: number, boxHeight: number): FitTransform {
   const w = imageWidth > 0 ? imageWidth : 1;
   const h = imageHeight > 0 ? imageHeight : 1;
-  const scale = Math.max(boxWidth / w, boxHeight / h);
+  const scale = Math.min(boxWidth / w, boxHeight / h);
   return { scale, offsetX: (boxWidth - w * scale) / 2, offsetY: (boxHeight - h * scale) / 2 };
 }
 
 /** Box position (relative to the box's top-left corner) to photo pixels. */
-export function boxToImage(t: CoverTransform, x: number, y: number): Ponto {
+export function boxToImage(t: FitTransform, x: number, y: number): Ponto {
   return { x: (x - t.offsetX) / t.scale, y: (y - t.offsetY) / t.scale };
 }
 
 /** Photo pixels to box position. */
-export function imageToBox(t: CoverTransform, p: Ponto): Ponto {
+export function imageToBox(t: FitTransform, p: Ponto): Ponto {
   return { x: p.x * t.scale + t.offsetX, y: p.y * t.scale + t.offsetY };
 }
 
-/** Zoom range of the photo: from fitted (covering the box) to 8 times that. */
+/** Zoom range of the photo: from fitted (the whole photo inside the box) to 8 times that. */
 export const ZOOM_MIN = 1;
 export const ZOOM_MAX = 8;
 /** A double tap toggles between fitted and this. */
@@ -99,14 +122,40 @@ export interface Vista {
 
 export const VISTA_AJUSTADA: Vista = { zoom: 1, tx: 0, ty: 0 };
 
+/** Where the fitted photo lies in the box (CSS px). */
+export interface Retangulo {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The fitted photo's place in the box. */
+export function retanguloDaFoto(fit: FitTransform, imageWidth: number, imageHeight: number): Retangulo {
+  return { x: fit.offsetX, y: fit.offsetY, w: Math.max(imageWidth, 1) * fit.scale, h: Math.max(imageHeight, 1) * fit.scale };
+}
+
 /**
- * Keeps the zoom in range and the view inside what the box shows fitted: the parts of the photo
- * that the cover fit cuts off stay cut off, and fitted is always centred.
+ * How far past its edges a zoomed photo pans (CSS px): the round confirm button floats over the
+ * area's corner, and the photo's corner must come out from under it to be tapped.
  */
-export function limitarVista(boxWidth: number, boxHeight: number, v: Vista): Vista {
+export const MARGEM_PAN = 80;
+
+/**
+ * Keeps the zoom in range and the photo (`foto`, its fitted place in the box; the whole box when
+ * not given) on view: along each side, a photo larger than the box pans up to `margem` past its
+ * own edges, so every pixel can be reached, and one that fits stays centred. Fitted is always
+ * centred.
+ */
+export function limitarVista(boxWidth: number, boxHeight: number, v: Vista, foto?: Retangulo, margem = 0): Vista {
   const zoom = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, v.zoom));
-  const faixa = (t: number, caixa: number) => Math.min(0, Math.max(caixa * (1 - zoom), t));
-  return { zoom, tx: faixa(v.tx, boxWidth), ty: faixa(v.ty, boxHeight) };
+  const r = foto ?? { x: 0, y: 0, w: boxWidth, h: boxHeight };
+  const faixa = (t: number, caixa: number, inicio: number, tamanho: number) => {
+    const visto = tamanho * zoom;
+    if (visto <= caixa) return (caixa - visto) / 2 - inicio * zoom;
+    return Math.min(-inicio * zoom + margem, Math.max(caixa - (inicio + tamanho) * zoom - margem, t));
+  };
+  return { zoom, tx: faixa(v.tx, boxWidth, r.x, r.w), ty: faixa(v.ty, boxHeight, r.y, r.h) };
 }
 
 /** The view zoomed to `zoom` with the box point (fx, fy) staying under the same photo point. */
@@ -128,12 +177,12 @@ export function vistaDaPinca(inicio: Vista, m0: Ponto, d0: number, m: Ponto, d: 
 }
 
 /** Screen position in the box (CSS px from its top-left corner) to photo pixels, through the zoom. */
-export function telaParaFoto(cover: CoverTransform, v: Vista, x: number, y: number): Ponto {
+export function telaParaFoto(cover: FitTransform, v: Vista, x: number, y: number): Ponto {
   return boxToImage(cover, (x - v.tx) / v.zoom, (y - v.ty) / v.zoom);
 }
 
 /** Photo pixels to screen position in the box, through the zoom. */
-export function fotoParaTela(cover: CoverTransform, v: Vista, p: Ponto): Ponto {
+export function fotoParaTela(cover: FitTransform, v: Vista, p: Ponto): Ponto {
   const b = imageToBox(cover, p);
   return { x: b.x * v.zoom + v.tx, y: b.y * v.zoom + v.ty };
 }
@@ -165,13 +214,17 @@ export class ImageCountModel {
   imageWidth = 1.0;
   imageHeight = 1.0;
 
-  /** Removes the first marker under `t`, or adds one there; `zoom` is the view's (markers keep their screen size). */
-  tap(t: Ponto, zoom = 1): TapResult {
-    return this.toque(t, zoom).result;
+  /**
+   * Removes the first marker under `t`, or adds one there; `zoom` is the view's (markers keep
+   * their screen size) and `escala` the fitted CSS px per photo px (then the finger's minimum
+   * applies; without it the removal distance is `markerSize / 2` photo pixels).
+   */
+  tap(t: Ponto, zoom = 1, escala?: number): TapResult {
+    return this.toque(t, zoom, escala).result;
   }
 
-  toque(t: Ponto, zoom = 1): ToqueFeito {
-    const hit = findTapHit(this.points, t, this.markerSize, zoom);
+  toque(t: Ponto, zoom = 1, escala?: number): ToqueFeito {
+    const hit = findTapHit(this.points, t, raioDeToque(this.markerSize, zoom, escala));
     if (hit >= 0) {
       const [ponto] = this.points.splice(hit, 1);
       this.counter -= 1;
@@ -199,8 +252,8 @@ export class ImageCountModel {
   }
 
   /** Whether a marker is under `t` at this zoom (a drag there moves it rather than the view). */
-  sobMarcador(t: Ponto, zoom: number): boolean {
-    return findTapHit(this.points, t, this.markerSize, zoom) >= 0;
+  sobMarcador(t: Ponto, zoom: number, escala?: number): boolean {
+    return findTapHit(this.points, t, raioDeToque(this.markerSize, zoom, escala)) >= 0;
   }
 
   /** Picks the marker nearest to `s`, whatever its distance, and moves it there. */

@@ -137,6 +137,12 @@ export const PhotoArea = memo(function PhotoArea({ model, bitmap, imageWidth, im
 
     const local = (e: PointerEvent | WheelEvent): Ponto => ({ x: e.clientX - rect.left, y: e.clientY - rect.top });
     const paraFoto = (p: Ponto) => surfaceRef.current!.paraFoto(p.x, p.y);
+    // The bands beside the fitted photo are not part of it: no marker goes there.
+    const naFoto = (f: Ponto) => f.x >= 0 && f.y >= 0 && f.x <= model.imageWidth && f.y <= model.imageHeight;
+    const dentroDaFoto = (f: Ponto): Ponto => ({
+      x: Math.min(model.imageWidth, Math.max(0, f.x)),
+      y: Math.min(model.imageHeight, Math.max(0, f.y)),
+    });
 
     // One drawing per frame, however many pointer events arrive in it.
     const desenharQuadro = () => {
@@ -226,16 +232,16 @@ export const PhotoArea = memo(function PhotoArea({ model, bitmap, imageWidth, im
         if (Math.hypot(p.x - g.startX, p.y - g.startY) <= g.slop) return;
         const inicio = paraFoto({ x: g.startX, y: g.startY });
         const zoom = g.vistaInicio.zoom;
-        if (zoom > ZOOM_MIN && !model.sobMarcador(inicio, zoom)) g.modo = "vista";
+        if (zoom > ZOOM_MIN && !model.sobMarcador(inicio, zoom, surfaceRef.current!.cover.scale)) g.modo = "vista";
         else {
           g.modo = "marcador";
           // The marker nearest to where the finger went down follows it.
-          if (!model.dragStart(inicio)) return;
+          if (!model.dragStart(dentroDaFoto(inicio))) return;
         }
       }
       if (g.modo === "vista") {
         moverVista({ zoom: g.vistaInicio.zoom, tx: g.vistaInicio.tx + p.x - g.startX, ty: g.vistaInicio.ty + p.y - g.startY });
-      } else if (model.dragUpdate(paraFoto(p))) {
+      } else if (model.dragUpdate(dentroDaFoto(paraFoto(p)))) {
         marcadoresPendentes = true;
         agendar();
       }
@@ -244,7 +250,7 @@ export const PhotoArea = memo(function PhotoArea({ model, bitmap, imageWidth, im
     const tocar = (e: PointerEvent, p: Ponto) => {
       const surface = surfaceRef.current!;
       const anterior = ultimoRef.current;
-      const perto = Math.max(DUPLO_TOQUE_PX, (model.markerSize / 2) * surface.cover.scale);
+      const perto = Math.max(DUPLO_TOQUE_PX, surface.raioTela(model.markerSize));
       if (anterior && e.timeStamp - anterior.t <= DUPLO_TOQUE_MS && Math.hypot(p.x - anterior.x, p.y - anterior.y) <= perto) {
         // A double tap: the first tap's marker goes again, and the view toggles.
         ultimoRef.current = null;
@@ -254,7 +260,12 @@ export const PhotoArea = memo(function PhotoArea({ model, bitmap, imageWidth, im
         onTapRef.current("desfeito");
         return;
       }
-      const feito = model.toque(paraFoto(p), surface.vista.zoom);
+      const alvo = paraFoto(p);
+      if (!naFoto(alvo)) {
+        ultimoRef.current = null;
+        return;
+      }
+      const feito = model.toque(alvo, surface.vista.zoom, surface.cover.scale);
       if (feito.result === "added") surface.drawMarker(feito.ponto, model.points.length, estilo());
       else redrawMarkers();
       ultimoRef.current = { t: e.timeStamp, x: p.x, y: p.y, feito };

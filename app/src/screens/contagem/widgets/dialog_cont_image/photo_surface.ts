@@ -1,16 +1,20 @@
 // Two stacked canvases at screen resolution: the photo, drawn once per photo, size or view change,
 // and the markers above it. A new marker is drawn alone, so a tap costs one circle whatever the
-// count. Zoomed in, only the visible part of the photo is drawn, and markers keep their size on
-// screen (the size they have fitted). While a pinch, pan or wheel runs, both canvases drop to one
+// count. The whole photo shows fitted inside the box. Zoomed in, only the visible part of the
+// photo is drawn, and markers keep their size on screen (the size they have fitted, never under
+// a finger's). While a pinch, pan or wheel runs, both canvases drop to one
 // pixel per CSS pixel, so each frame costs a ninth of a full redraw on a 3x screen; the gesture's
 // end draws them sharp again.
 import {
-  coverTransform,
+  diametroNaTela,
+  fitTransform,
   fotoParaTela,
   limitarVista,
+  MARGEM_PAN,
+  retanguloDaFoto,
   telaParaFoto,
   VISTA_AJUSTADA,
-  type CoverTransform,
+  type FitTransform,
   type Ponto,
   type Vista,
 } from "./image_count_geometry";
@@ -28,7 +32,7 @@ export class PhotoSurface {
   private dpr = 1;
   /** The screen's pixel ratio; `dpr` is 1 instead while a gesture runs. */
   private dprTela = 1;
-  private transform: CoverTransform = { scale: 1, offsetX: 0, offsetY: 0 };
+  private transform: FitTransform = { scale: 1, offsetX: 0, offsetY: 0 };
   private _vista: Vista = VISTA_AJUSTADA;
   private bitmap: ImageBitmap | null = null;
   private imageWidth = 1;
@@ -71,8 +75,8 @@ export class PhotoSurface {
     return true;
   }
 
-  /** The cover transform in CSS pixels of the box. */
-  get cover(): CoverTransform {
+  /** The fit transform in CSS pixels of the box. */
+  get cover(): FitTransform {
     return this.transform;
   }
 
@@ -85,7 +89,7 @@ export class PhotoSurface {
    * The caller redraws the markers after it.
    */
   setVista(v: Vista, rapido = false): Vista {
-    this._vista = limitarVista(this.cssWidth, this.cssHeight, v);
+    this._vista = limitarVista(this.cssWidth, this.cssHeight, v, retanguloDaFoto(this.transform, this.imageWidth, this.imageHeight), MARGEM_PAN);
     const dpr = rapido ? 1 : this.dprTela;
     if (dpr !== this.dpr) this.resolucao(dpr);
     this.drawPhoto(rapido);
@@ -138,9 +142,9 @@ export class PhotoSurface {
     if (estilo.numerar) this.numero(c, numero, raio);
   }
 
-  /** Marker radius in CSS px: the fitted size, whatever the zoom. */
-  private raioTela(markerSize: number): number {
-    return (markerSize / 2) * this.transform.scale;
+  /** Marker radius in CSS px: the fitted size (at least a finger's), whatever the zoom. */
+  raioTela(markerSize: number): number {
+    return diametroNaTela(markerSize, this.transform.scale) / 2;
   }
 
   private centro(p: Ponto): Ponto {
@@ -166,7 +170,7 @@ export class PhotoSurface {
   }
 
   private updateTransform(): void {
-    this.transform = coverTransform(this.imageWidth, this.imageHeight, this.cssWidth, this.cssHeight);
+    this.transform = fitTransform(this.imageWidth, this.imageHeight, this.cssWidth, this.cssHeight);
   }
 
   private drawPhoto(rapido = false): void {
