@@ -39,7 +39,7 @@ export function PaginaAcompanhar(props: { codigoGeral: number }) {
                 {dados.conexao === "ao_vivo" && <span className="ao-vivo"> · ao vivo</span>}
               </p>
             </div>
-            <BotoesDaContagem contagem={c} aoMudar={() => void dados.carregar()} />
+            <BotoesDaContagem contagem={c} aoMudar={() => void dados.carregar(false, false)} />
           </div>
           <dl className="numeros">
             <div>
@@ -147,7 +147,7 @@ export function PaginaAcompanhar(props: { codigoGeral: number }) {
         aoFechar={() => setApagar(undefined)}
         aoApagar={() => {
           setApagar(undefined);
-          void dados.carregar();
+          void dados.carregar(false, false);
         }}
       />
     </main>

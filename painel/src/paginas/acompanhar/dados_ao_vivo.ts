@@ -87,7 +87,7 @@ export class DadosDaContagem {
   abrir(): void {
     this.fechado = false;
     this.conectar();
-    void this.carregar();
+    void this.carregar(false, false);
   }
 
   fechar(): void {
@@ -141,7 +141,7 @@ export class DadosDaContagem {
   /** False (and the page goes to the login) when the session ended; true otherwise. */
   private async conferirSessao(): Promise<boolean> {
     try {
-      await api.get(`/contagens/${this.codigoGeral}`);
+      await api.get(`/contagens/${this.codigoGeral}`, true);
       return true;
     } catch (e) {
       return !(e instanceof ErroPainel && e.status === 401);
@@ -149,15 +149,15 @@ export class DadosDaContagem {
   }
 
   /** Reads the count, its totals and summaries; events up to their entry are already in them. */
-  async carregar(itensDeNovo = false): Promise<void> {
+  async carregar(itensDeNovo = false, automatico = true): Promise<void> {
     const leitura = ++this.leitura;
     this.ateOrdem = Infinity;
     try {
       const [contagem, itens, totais, resumo] = await Promise.all([
-        api.get<Contagem>(`/contagens/${this.codigoGeral}`),
-        this.itens && !itensDeNovo ? Promise.resolve(this.itens) : api.get<Itens>(`/contagens/${this.codigoGeral}/produtos`),
-        api.get<Totais>(`/contagens/${this.codigoGeral}/totais`),
-        api.get<Resumo>(`/contagens/${this.codigoGeral}/resumo`),
+        api.get<Contagem>(`/contagens/${this.codigoGeral}`, automatico),
+        this.itens && !itensDeNovo ? Promise.resolve(this.itens) : api.get<Itens>(`/contagens/${this.codigoGeral}/produtos`, automatico),
+        api.get<Totais>(`/contagens/${this.codigoGeral}/totais`, automatico),
+        api.get<Resumo>(`/contagens/${this.codigoGeral}/resumo`, automatico),
       ]);
       if (leitura !== this.leitura) return;
       this.contagem = contagem;
@@ -287,7 +287,7 @@ export class DadosDaContagem {
     this.naoContados = naoContados;
     this.mudou(true);
     // Who counted them and in which container: the summaries are read again.
-    void api.get<Resumo>(`/contagens/${this.codigoGeral}/resumo`).then((r) => {
+    void api.get<Resumo>(`/contagens/${this.codigoGeral}/resumo`, true).then((r) => {
       this.funcionarios = r.Funcionarios;
       this.recipientes = r.Recipientes;
       this.mudou();
