@@ -126,7 +126,7 @@ export function TabelaProdutos(props: { dados: DadosDaContagem }) {
           Exportar totais (CSV)
         </button>
       </div>
-      <div className="rolagem-tabela" ref={rolagem}>
+      <div className="rolagem-tabela" ref={rolagem} tabIndex={0} role="region" aria-label="Lista de totais por produto">
         <table className="tabela" aria-label="Totais por produto" aria-rowcount={visiveis.length + 1}>
           <thead>
             {tabela.getHeaderGroups().map((g) => (
