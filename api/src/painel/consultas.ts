@@ -81,6 +81,7 @@ export const COLUNAS_ITENS = ["Ordem_Produto", "Ordem_Tamanho", "Ordem_Cor", "Co
 /** Columns of the counted variants' totals. */
 export const COLUNAS_TOTAIS = ["Ordem_Produto", "Ordem_Tamanho", "Ordem_Cor", "Quantidade_Lancamentos", "Lancamentos", "Quantidade_Lotes", "Lotes"] as const;
 const POR_PAGINA = 20_000;
+const LISTA_VALE_MS = 3000;
 
 export class ConsultasPainel {
   private readonly contagens: Statement<[{ codigoGeral: number | null; limite: string }], ContagemPainel>;
@@ -95,6 +96,7 @@ export class ConsultasPainel {
   private readonly porMinuto: Statement<[{ codigoGeral: number }], Record<string, unknown>>;
   private readonly lotesPorProduto: Statement<[{ codigoGeral: number }], unknown[]>;
   private readonly sinal: Statement<[{ c: number }], Assinatura>;
+  private lista?: { em: number; linhas: ContagemPainel[] };
 
   constructor(
     private readonly db: Banco,
@@ -153,10 +155,23 @@ export class ConsultasPainel {
         (SELECT Status || ':' || Encerrada FROM contagens WHERE Codigo_Geral = @c) AS estado`);
   }
 
-  /** Every stock count (or one), newest first. */
+  /**
+   * Every stock count (or one), newest first. The whole list (a tenth of a second with a count
+   * of 100,000 products) is shared for a few seconds by every console that refreshes it.
+   */
   listar(codigoGeral?: number): ContagemPainel[] {
-    const limite = dataHoraTexto(new Date(this.agora().getTime() - CONTANDO_AGORA_MS));
-    return this.contagens.all({ codigoGeral: codigoGeral ?? null, limite });
+    const agora = this.agora().getTime();
+    const limite = dataHoraTexto(new Date(agora - CONTANDO_AGORA_MS));
+    if (codigoGeral !== undefined) return this.contagens.all({ codigoGeral, limite });
+    if (this.lista && agora - this.lista.em >= 0 && agora - this.lista.em < LISTA_VALE_MS) return this.lista.linhas;
+    const linhas = this.contagens.all({ codigoGeral: null, limite });
+    this.lista = { em: agora, linhas };
+    return linhas;
+  }
+
+  /** The next list is read afresh (after a manager's change). */
+  esquecerLista(): void {
+    this.lista = undefined;
   }
 
   contagem(codigoGeral: number): ContagemPainel | undefined {
