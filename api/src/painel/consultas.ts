@@ -116,13 +116,17 @@ export class ConsultasPainel {
       JOIN filiais f ON f.Ordem = c.Ordem_Filial
       WHERE @codigoGeral IS NULL OR c.Codigo_Geral = @codigoGeral
       ORDER BY c.Data DESC, c.Codigo_Geral DESC`);
+    // Walks the variants by their key from where the last page ended, so each page costs only itself.
     this.itensPagina = db
       .prepare<[{ codigoGeral: number; depois: number; limite: number }], unknown[]>(`
-        SELECT it.Id, it.Ordem_Produto, it.Ordem_Tamanho, it.Ordem_Cor, it.Codigo, it.Nome, COALESCE(t.Nome, ''), COALESCE(co.Nome, ''), it.Tipo
-        FROM (${ITENS} AND i.Id > @depois) it
-        LEFT JOIN tamanhos t ON t.Ordem = it.Ordem_Tamanho
-        LEFT JOIN cores co ON co.Ordem = it.Ordem_Cor
-        ORDER BY it.Id LIMIT @limite`)
+        SELECT i.Id, i.Ordem_Produto, i.Ordem_Tamanho, i.Ordem_Cor, i.Codigo, p.Nome, COALESCE(t.Nome, ''), COALESCE(co.Nome, ''), p.Tipo
+        FROM produto_itens i
+        JOIN produtos p ON p.Ordem = i.Ordem_Produto
+        LEFT JOIN tamanhos t ON t.Ordem = i.Ordem_Tamanho
+        LEFT JOIN cores co ON co.Ordem = i.Ordem_Cor
+        WHERE i.Id > @depois AND EXISTS (SELECT 1 FROM subcontagem_produtos sp JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem
+          WHERE sp.Ordem_Produto = i.Ordem_Produto AND s.Codigo_Geral = @codigoGeral)
+        ORDER BY i.Id LIMIT @limite`)
       .raw();
     this.contados = db
       .prepare<[{ codigoGeral: number }], unknown[]>(`
