@@ -3,7 +3,7 @@
 // to the first rows drawn), the time from a count's answer (sent right after its commit) to the
 // entry drawn in the console's last entries (p50, p99), and the count throughput of 16 clients
 // posting back to back with and without 20 consoles following the count (their event streams,
-// read in a worker thread, so they take nothing from the clients' loop).
+// read in a worker thread, so they take nothing from the clients' loop), in alternate rounds.
 // Goals: first paint at most 1 s, shown p99 at most 1 s, throughput with 20 consoles at least
 // 90 % of without.
 import { spawn, spawnSync } from "node:child_process";
@@ -26,7 +26,8 @@ const APARELHOS = 16;
 const POR_SEGUNDO = 4;
 const SEGUNDOS_AO_VIVO = 15;
 const CONSOLES = 20;
-const CONTAGENS_POR_RODADA = 15_000;
+const CONTAGENS_POR_RODADA = 12_000;
+const RODADAS = 5;
 const GERENTE = "bench";
 const SENHA = "senha-do-benchmark";
 
@@ -236,13 +237,15 @@ async function main(): Promise<void> {
     const sem: number[] = [];
     const com: number[] = [];
     let eventos = 0;
-    for (let rodada = 0; rodada < 3; rodada++) {
+    // Each round with consoles is compared with the one just before it: the machine's load drifts
+    // between rounds more than the consoles cost.
+    for (let rodada = 0; rodada < RODADAS; rodada++) {
       sem.push(await vazao(agente, porta, CONTAGENS_POR_RODADA));
       const consoles = await abrirConsoles(porta, cookie);
       com.push(await vazao(agente, porta, CONTAGENS_POR_RODADA));
       eventos += await consoles.fechar();
     }
-    const razao = (mediana(com) / mediana(sem)) * 100;
+    const razao = mediana(com.map((c, i) => c / sem[i])) * 100;
     const primeira = mediana(pinturas);
     const p50 = mediana(atrasos);
     const p99 = percentil(atrasos, 99);

@@ -47,6 +47,13 @@ export interface Lancamento {
   Data_Hora: string;
 }
 
+/**
+ * An entry as the live events send it: Ordem, Codigo_Geral, Ordem_Produto, Ordem_Tamanho,
+ * Ordem_Cor, Quantidade, Ordem_Usuario, Usuario, Recipiente, Data_Hora (the product's texts
+ * come from the variants' list).
+ */
+export type LancamentoAoVivo = [number, number, number, number, number, number, number, string, string, string];
+
 export interface Itens {
   Colunas: string[];
   Linhas: unknown[][];

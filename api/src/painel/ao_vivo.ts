@@ -5,10 +5,11 @@
 // explains: a deletion (the console reloads the totals), lots, a close or reopen.
 import type { ServerResponse } from "node:http";
 import type { Banco } from "../store/database";
-import type { Assinatura, ConsultasPainel, LancamentoPainel } from "./consultas";
+import type { Assinatura, ConsultasPainel, LancamentoAoVivo } from "./consultas";
 
 const INTERVALO_MS = 100;
 const POR_LEITURA = 2000;
+const CONTAR_MS = 1000;
 /** A comment line this often keeps proxies and the server's idle time-out from cutting the stream. */
 const BATIMENTO_MS = 15_000;
 
@@ -22,6 +23,8 @@ export interface Ouvinte {
 interface Seguida {
   ouvintes: Set<Ouvinte>;
   assinatura: Assinatura;
+  /** Entries the count should hold: as last counted, plus those sent since. */
+  esperados: number;
 }
 
 export function evento(nome: string, dados: unknown): string {
@@ -32,6 +35,7 @@ export class AoVivo {
   private readonly seguidas = new Map<number, Seguida>();
   private ultimaOrdem: number;
   private versao = "";
+  private contadoEm = 0;
   private relogio?: NodeJS.Timeout;
   private batimento?: NodeJS.Timeout;
 
@@ -52,7 +56,7 @@ export class AoVivo {
     }
     let s = this.seguidas.get(o.codigoGeral);
     if (!s) {
-      s = { ouvintes: new Set(), assinatura: this.consultas.assinatura(o.codigoGeral) };
+      s = { ouvintes: new Set(), assinatura: this.consultas.assinatura(o.codigoGeral), esperados: this.consultas.lancamentosDaContagem(o.codigoGeral) };
       this.seguidas.set(o.codigoGeral, s);
     }
     s.ouvintes.add(o);
@@ -112,18 +116,19 @@ export class AoVivo {
     const versao = this.versaoDoBanco();
     if (versao === this.versao) return;
     this.versao = versao;
-    const porContagem = new Map<number, LancamentoPainel[]>();
+    const porContagem = new Map<number, LancamentoAoVivo[]>();
     // Read by pages, each sent as it is read; a burst larger than this waits for the next look.
     for (let pagina = 0; pagina < 20; pagina++) {
       const novos = this.consultas.lancamentosDepoisDe(this.ultimaOrdem, POR_LEITURA);
       if (!novos.length) break;
-      this.ultimaOrdem = novos[novos.length - 1].Ordem;
-      const daPagina = new Map<number, LancamentoPainel[]>();
+      this.ultimaOrdem = novos[novos.length - 1][0];
+      const daPagina = new Map<number, LancamentoAoVivo[]>();
       for (const l of novos) {
-        if (!this.seguidas.has(l.Codigo_Geral)) continue;
-        const lista = daPagina.get(l.Codigo_Geral) ?? [];
+        const codigoGeral = l[1];
+        if (!this.seguidas.has(codigoGeral)) continue;
+        const lista = daPagina.get(codigoGeral) ?? [];
         lista.push(l);
-        daPagina.set(l.Codigo_Geral, lista);
+        daPagina.set(codigoGeral, lista);
       }
       for (const [codigoGeral, lista] of daPagina) {
         const s = this.seguidas.get(codigoGeral);
@@ -136,19 +141,29 @@ export class AoVivo {
         this.versao = "";
         for (const [codigoGeral, lista] of porContagem) {
           const s = this.seguidas.get(codigoGeral);
-          if (s) s.assinatura = { ...s.assinatura, n: s.assinatura.n + lista.length };
+          if (s) s.esperados += lista.length;
         }
         return;
       }
     }
+    // Counting a big count's entries is the one costly look: once a second is soon enough for a deletion.
+    const contar = Date.now() - this.contadoEm >= CONTAR_MS;
+    if (contar) this.contadoEm = Date.now();
     for (const [codigoGeral, s] of this.seguidas) {
-      const enviados = porContagem.get(codigoGeral)?.length ?? 0;
+      s.esperados += porContagem.get(codigoGeral)?.length ?? 0;
       const antes = s.assinatura;
       const agora = this.consultas.assinatura(codigoGeral);
       s.assinatura = agora;
       if (agora.estado !== antes.estado) this.enviar(s, evento("contagem", this.consultas.contagem(codigoGeral) ?? null));
       if (agora.lotes !== antes.lotes) this.enviar(s, evento("lotes", this.consultas.lotes(codigoGeral)));
-      if (agora.n !== antes.n + enviados) this.enviar(s, evento("recarregar", { Ordem: this.ultimaOrdem }));
+      if (contar) {
+        const n = this.consultas.lancamentosDaContagem(codigoGeral);
+        if (n !== s.esperados) this.enviar(s, evento("recarregar", { Ordem: this.ultimaOrdem }));
+        s.esperados = n;
+      } else {
+        // Looked at again next time even if nothing else is committed.
+        this.versao = "";
+      }
     }
   }
 

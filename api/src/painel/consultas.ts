@@ -44,6 +44,14 @@ export interface LancamentoPainel {
   Data_Hora: string;
 }
 
+/**
+ * An entry as the live events send it: a list in this order, without the product's texts (the
+ * console has them from the variants' list), so 20 consoles at thousands of entries a second
+ * cost the server little: Ordem, Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor,
+ * Quantidade, Ordem_Usuario, Usuario, Recipiente, Data_Hora.
+ */
+export type LancamentoAoVivo = [number, number, number, number, number, number, number, string, string, string];
+
 // The variants of a count's products (a lot product has one, size 0 and colour 0).
 const ITENS = `
   SELECT DISTINCT i.Ordem_Produto, i.Ordem_Tamanho, i.Ordem_Cor, i.Codigo, p.Nome, p.Tipo, i.Id
@@ -71,7 +79,6 @@ const LANCAMENTO = `
   LEFT JOIN cores co ON co.Ordem = l.Ordem_Cor`;
 
 export interface Assinatura {
-  n: number;
   lotes: string;
   estado: string | null;
 }
@@ -89,13 +96,14 @@ export class ConsultasPainel {
   private readonly contados: Statement<[{ codigoGeral: number }], unknown[]>;
   private readonly maiorOrdem: Statement<[], { n: number }>;
   private readonly ultimos: Statement<[{ codigoGeral: number; limite: number }], LancamentoPainel>;
-  private readonly depoisDe: Statement<[{ ordem: number; limite: number }], LancamentoPainel>;
+  private readonly depoisDe: Statement<[{ ordem: number; limite: number }], LancamentoAoVivo>;
   private readonly lancamento: Statement<[{ ordem: number }], LancamentoPainel>;
   private readonly porFuncionario: Statement<[{ codigoGeral: number }], Record<string, unknown>>;
   private readonly porRecipiente: Statement<[{ codigoGeral: number }], Record<string, unknown>>;
   private readonly porMinuto: Statement<[{ codigoGeral: number }], Record<string, unknown>>;
   private readonly lotesPorProduto: Statement<[{ codigoGeral: number }], unknown[]>;
   private readonly sinal: Statement<[{ c: number }], Assinatura>;
+  private readonly quantos: Statement<[number], { n: number }>;
   private lista?: { em: number; linhas: ContagemPainel[] };
 
   constructor(
@@ -138,7 +146,13 @@ export class ConsultasPainel {
       .raw();
     this.maiorOrdem = db.prepare("SELECT COALESCE(MAX(Ordem), 0) AS n FROM lancamentos");
     this.ultimos = db.prepare(`${LANCAMENTO} WHERE l.Codigo_Geral = @codigoGeral ORDER BY l.Ordem DESC LIMIT @limite`);
-    this.depoisDe = db.prepare(`${LANCAMENTO} WHERE l.Ordem > @ordem ORDER BY l.Ordem LIMIT @limite`);
+    this.depoisDe = db
+      .prepare<[{ ordem: number; limite: number }], LancamentoAoVivo>(`
+        SELECT l.Ordem, l.Codigo_Geral, l.Ordem_Produto, l.Ordem_Tamanho, l.Ordem_Cor, l.Quantidade, l.Ordem_Usuario, COALESCE(f.Apelido, ''),
+          l.Recipiente, l.Data_Hora
+        FROM lancamentos l LEFT JOIN funcionarios f ON f.Ordem = l.Ordem_Usuario
+        WHERE l.Ordem > @ordem ORDER BY l.Ordem LIMIT @limite`)
+      .raw();
     this.lancamento = db.prepare(`${LANCAMENTO} WHERE l.Ordem = @ordem`);
     this.porFuncionario = db.prepare(`
       SELECT e.Ordem_Usuario, COALESCE(f.Apelido, '') AS Usuario, COUNT(*) AS Lancamentos, TOTAL(e.Quantidade) AS Quantidade,
@@ -154,9 +168,10 @@ export class ConsultasPainel {
     this.lotesPorProduto = db
       .prepare<[{ codigoGeral: number }], unknown[]>("SELECT Ordem_Produto, TOTAL(Quantidade), COUNT(*) FROM contagem_lotes WHERE Codigo_Geral = @codigoGeral GROUP BY Ordem_Produto")
       .raw();
-    this.sinal = db.prepare(`SELECT (SELECT COUNT(*) FROM lancamentos WHERE Codigo_Geral = @c) AS n,
+    this.sinal = db.prepare(`SELECT
         (SELECT COUNT(*) || ':' || TOTAL(Quantidade) || ':' || COALESCE(MAX(Data_Hora), '') FROM contagem_lotes WHERE Codigo_Geral = @c) AS lotes,
         (SELECT Status || ':' || Encerrada FROM contagens WHERE Codigo_Geral = @c) AS estado`);
+    this.quantos = db.prepare("SELECT COUNT(*) AS n FROM lancamentos WHERE Codigo_Geral = ?");
   }
 
   /**
@@ -227,7 +242,7 @@ export class ConsultasPainel {
   }
 
   /** Entries of every count after `ordem`, oldest first (the live events' source). */
-  lancamentosDepoisDe(ordem: number, limite = 2000): LancamentoPainel[] {
+  lancamentosDepoisDe(ordem: number, limite = 2000): LancamentoAoVivo[] {
     return this.depoisDe.all({ ordem, limite });
   }
 
@@ -240,8 +255,13 @@ export class ConsultasPainel {
     return this.lotesPorProduto.all({ codigoGeral });
   }
 
-  /** What tells a stock count's changes apart: its entries' number, its lots, its status. */
+  /** What tells a stock count's changes apart: its lots and its status (cheap, by key). */
   assinatura(codigoGeral: number): Assinatura {
-    return this.sinal.get({ c: codigoGeral }) ?? { n: 0, lotes: "", estado: null };
+    return this.sinal.get({ c: codigoGeral }) ?? { lotes: "", estado: null };
+  }
+
+  /** The count's entries: fewer than were sent means some were deleted (read once a second). */
+  lancamentosDaContagem(codigoGeral: number): number {
+    return this.quantos.get(codigoGeral)?.n ?? 0;
   }
 }

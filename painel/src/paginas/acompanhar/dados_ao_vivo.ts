@@ -6,7 +6,7 @@
 // read again), and the page is told while it is down.
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { api, BASE_API, ErroPainel } from "../../api";
-import type { Contagem, Itens, Lancamento, PorFuncionario, PorRecipiente, Resumo, Totais } from "../../tipos";
+import type { Contagem, Itens, Lancamento, LancamentoAoVivo, PorFuncionario, PorRecipiente, Resumo, Totais } from "../../tipos";
 
 export interface LinhaProduto {
   chave: string;
@@ -54,7 +54,7 @@ export class DadosDaContagem {
   private ouvintes = new Set<() => void>();
   private aviso = 0;
   private fonte?: EventSource;
-  private pendentes: Lancamento[] = [];
+  private pendentes: LancamentoAoVivo[] = [];
   private ateOrdem = Infinity;
   private fechado = false;
   private religar?: ReturnType<typeof setTimeout>;
@@ -113,7 +113,7 @@ export class DadosDaContagem {
       // the totals already read end before the stream's start.
       if (voltou || (this.carregado && this.ateOrdem !== Infinity && this.lidoAte < Ordem)) void this.carregar(voltou);
     });
-    fonte.addEventListener("lancamentos", (e) => this.receber(JSON.parse((e as MessageEvent<string>).data) as Lancamento[]));
+    fonte.addEventListener("lancamentos", (e) => this.receber(JSON.parse((e as MessageEvent<string>).data) as LancamentoAoVivo[]));
     fonte.addEventListener("lotes", (e) => this.aplicarLotes(JSON.parse((e as MessageEvent<string>).data) as [number, number, number][]));
     fonte.addEventListener("recarregar", () => void this.carregar());
     fonte.addEventListener("contagem", (e) => {
@@ -223,7 +223,7 @@ export class DadosDaContagem {
     this.naoContados = linhas.length - contados;
   }
 
-  private receber(lista: Lancamento[]): void {
+  private receber(lista: LancamentoAoVivo[]): void {
     if (this.ateOrdem === Infinity) {
       // The totals are still being read: kept until they arrive.
       this.pendentes.push(...lista);
@@ -233,8 +233,18 @@ export class DadosDaContagem {
     this.mudou(true);
   }
 
-  private aplicar(lista: Lancamento[]): void {
-    const novos = lista.filter((l) => l.Ordem > this.ateOrdem);
+  /** An event's entry with its product's texts from the variants' list. */
+  private lancamentoDe(r: LancamentoAoVivo): Lancamento {
+    const [Ordem, Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario, Usuario, Recipiente, Data_Hora] = r;
+    const v = this.porChave.get(chaveDe(Ordem_Produto, Ordem_Tamanho, Ordem_Cor));
+    return {
+      Ordem, Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario, Usuario, Recipiente, Data_Hora,
+      Codigo: v?.codigo ?? "", Nome: v?.nome ?? "", Tamanho: v?.tamanho ?? "", Cor: v?.cor ?? "", Micro: "",
+    };
+  }
+
+  private aplicar(lista: LancamentoAoVivo[]): void {
+    const novos = lista.filter((l) => l[0] > this.ateOrdem).map((l) => this.lancamentoDe(l));
     if (!novos.length) return;
     this.ateOrdem = novos[novos.length - 1].Ordem;
     const funcionarios = new Map(this.funcionarios.map((f) => [f.Ordem_Usuario, { ...f }]));
