@@ -82,6 +82,7 @@ describe("command line", () => {
     expect(saida).toContain("Contagem 901 criada com 300 produtos");
     expect(saida).toMatch(/usuário 1 Ana Souza\s+senha 1234/);
     expect(saida).toMatch(/usuário 4 Diego Rocha\s+senha 4321/);
+    expect(saida).toMatch(/Painel do gerente: http:\/\/127\.0\.0\.1:\d+\/painel\/\n {2}Nenhum gerente cadastrado: crie um com npm run gerente -- adicionar NOME/);
     expect(fs.existsSync(db)).toBe(true);
 
     expect((await fetch(`${base}/zevovura`)).status).toBe(200);
@@ -164,7 +165,7 @@ describe("running a store's server", () => {
     fs.writeFileSync(path.join(pasta, "index.html"), "<!doctype html><title>app</title>");
     const { base, filho } = await iniciar(["--", "--port", "0", "--db", path.join(pasta, "api.db")], {
       comando: ["npm", "start", "--silent"],
-      env: { ZEVOVURA_APP_DIR: pasta },
+      env: { ZEVOVURA_APP_DIR: pasta, ZEVOVURA_PAINEL_DIR: pasta },
     });
     expect((await fetch(`${base}/`)).status).toBe(200);
     filho.kill(sinal);
