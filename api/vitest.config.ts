@@ -1,5 +1,6 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  test: { include: ["test/**/*.test.ts"], testTimeout: 20000 },
+  // The console's module keeps its tests beside its sources.
+  test: { include: ["test/**/*.test.ts", "src/painel/**/*.test.ts"], testTimeout: 20000 },
 });
