@@ -82,7 +82,7 @@ describe("Nova contagem", () => {
     const { abertura } = banco();
     const a = abertura.novaContagem(base);
     const b = abertura.novaContagem(base);
-    expect([a.codigoGeral, b.codigoGeral]).toEqual([1_000_000_000, 1_000_000_001]);
+    expect([a.codigoGeral, b.codigoGeral]).toEqual([900_000_000, 900_000_001]);
     expect(b.subcontagens[0].ordem).toBeGreaterThan(a.subcontagens.at(-1)!.ordem);
   });
 

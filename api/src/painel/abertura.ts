@@ -1,14 +1,15 @@
 // Stock counts opened from the console: a new count ("Nova contagem") of chosen products, or a
 // recount of some products of a count (same branch, the products in sub-counts of the kinds they
 // had). Either is an ordinary count the app lists, downloads and counts like an imported one.
-// Their numbers start at 1,000,000,000: the import takes numbers of up to nine digits, so a
-// back-office file can never overwrite a count opened here.
+// Their numbers (and their sub-counts') start at 900,000,000, a range kept for them (see
+// api/csv/README.md), so a back-office file does not overwrite a count opened here; the app's
+// paths take nine digits at most.
 import type { Statement } from "better-sqlite3";
 import type { Banco } from "../store/database";
 import { ErroApi } from "../erros";
 import { dataHoraTexto } from "../store/texto";
 
-export const PRIMEIRO_NUMERO = 1_000_000_000;
+export const PRIMEIRO_NUMERO = 900_000_000;
 
 type TipoSub = "N" | "G" | "L";
 

@@ -207,7 +207,7 @@ describe("recount and the choice of quantity", () => {
     c.contar(15, 101, 45);
     c.contar(15, 201, 1, 1, 4);
     const r = c.abertura.recontagem({ codigoGeral: 15, produtos: [101, 201], usuarios: [8, 7] });
-    expect(r).toMatchObject({ codigoGeral: 1_000_000_000, produtos: 2 });
+    expect(r).toMatchObject({ codigoGeral: 900_000_000, produtos: 2 });
     expect(r.subcontagens.map((s) => [s.tipo, s.produtos])).toEqual([["N", 1], ["G", 1]]);
     // An ordinary pending count of the branch for the employees picked.
     const pendente = c.store.contagens.contagensPendentes(11, 8).find((p) => p.Codigo_Geral === r.codigoGeral);
