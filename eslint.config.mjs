@@ -44,7 +44,7 @@ export default tseslint.config(
   {
     // Tests read JSON answers and use the test runner's matchers (expect.any), which are `any`
     // by design; fixtures destructure an empty context as the runner asks.
-    files: ["app/test/**", "api/test/**", "e2e/**", "bench/**"],
+    files: ["app/test/**", "api/test/**", "api/src/painel/**/*.test.ts", "api/src/painel/apoio_teste.ts", "e2e/**", "bench/**"],
     rules: {
       "@typescript-eslint/no-unsafe-argument": "off",
       "@typescript-eslint/no-unsafe-assignment": "off",
@@ -55,7 +55,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/src/**/*.{ts,tsx}", "app/test/pages/**/*.tsx"],
+    files: ["app/src/**/*.{ts,tsx}", "app/test/pages/**/*.tsx", "painel/src/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: {
       "react-hooks/rules-of-hooks": "error",

@@ -56,7 +56,7 @@ function layoutFault(text) {
 
 const long = [];
 const layout = [];
-for (const top of ["app", "api", "e2e", "bench", "scripts"]) {
+for (const top of ["app", "api", "painel", "e2e", "bench", "scripts"]) {
   for (const path of files(join(ROOT, top))) {
     const text = readFileSync(path, "utf8");
     const fault = layoutFault(text);

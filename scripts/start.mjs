@@ -1,6 +1,6 @@
-// npm start: builds the app when its sources are newer than the last build, then runs the API
-// server (which serves the app) in this same process, so a signal to npm start reaches the
-// server itself and nothing is left behind. Extra arguments reach the server:
+// npm start: builds the app and the manager's console when their sources are newer than their
+// last builds, then runs the API server (which serves both) in this same process, so a signal
+// to npm start reaches the server itself and nothing is left behind. Extra arguments reach the server:
 // npm start -- --port 9000. Jobs (--backup, --import, --export, --help) skip the build.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -8,8 +8,6 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const appDir = path.join(root, "app");
-const built = path.join(appDir, "dist", "index.html");
 const args = process.argv.slice(2);
 
 function newestMtime(dir) {
@@ -22,20 +20,25 @@ function newestMtime(dir) {
   return newest;
 }
 
-function buildAppIfStale() {
-  const sources = ["src", "public", "index.html", "vite.config.ts"].map((p) => path.join(appDir, p)).filter(fs.existsSync);
-  if (!sources.length) return;
-  const sourceTime = Math.max(...sources.map((p) => (fs.statSync(p).isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs)));
-  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sourceTime) return;
-  console.log("Compilando o app...");
-  const r = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
+/** Builds a workspace's front end when its sources are newer than its last build. */
+function buildIfStale(workspace, sources, message) {
+  const dir = path.join(root, workspace);
+  const present = sources.map((p) => path.join(dir, p)).filter(fs.existsSync);
+  if (!present.length) return;
+  const sourceTime = Math.max(...present.map((p) => (fs.statSync(p).isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs)));
+  const index = path.join(dir, "dist", "index.html");
+  if (fs.existsSync(index) && fs.statSync(index).mtimeMs >= sourceTime) return;
+  console.log(message);
+  const r = spawnSync("npm", ["run", "build", "-w", workspace], { cwd: root, stdio: "inherit" });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
 const job = args.some((a) => ["--backup", "--import", "--export", "--help", "-h"].includes(a));
 // A store that ships its own build of the app names it; the default one is kept fresh.
 const ownAppDir = args.includes("--app-dir") || !!process.env.ZEVOVURA_APP_DIR;
-if (!job && !ownAppDir) buildAppIfStale();
+if (!job && !ownAppDir) buildIfStale("app", ["src", "public", "index.html", "vite.config.ts"], "Compilando o app...");
+const ownPainelDir = args.includes("--painel-dir") || !!process.env.ZEVOVURA_PAINEL_DIR;
+if (!job && !ownPainelDir) buildIfStale("painel", ["src", "index.html", "vite.config.ts"], "Compilando o painel do gerente...");
 
 const { register } = await import("tsx/esm/api");
 register();

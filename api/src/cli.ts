@@ -16,6 +16,7 @@ import { adicionarContagemGrande } from "./store/bulk";
 import { copiarBanco } from "./store/copia";
 import { exportarLancamentos } from "./store/exportacao";
 import { ErroImportacao, importarCsv } from "./store/importacao";
+import { gerentesCadastrados } from "./painel/esquema";
 import { FILIAIS_DEMO, FUNCIONARIOS_DEMO, semearDemo, temDadosDemo } from "./store/seed";
 
 function barra(feitos: number, total: number): string {
@@ -24,7 +25,7 @@ function barra(feitos: number, total: number): string {
   return `[${"#".repeat(cheio)}${".".repeat(largura - cheio)}] ${Math.floor((feitos / total) * 100)}% ${feitos}/${total}`;
 }
 
-function prepararBanco(o: Opcoes): boolean {
+function prepararBanco(o: Opcoes): { demo: boolean; gerentes: number } {
   const db = abrirBanco(o.banco);
   try {
     if (o.seed === "demo" && bancoVazio(db)) {
@@ -39,7 +40,7 @@ function prepararBanco(o: Opcoes): boolean {
       if (naTela) process.stderr.write("\n");
       console.log(`Contagem ${r.codigoGeral} criada com ${r.produtos} produtos (subcontagem normal ${r.ordemSubcontagem}).`);
     }
-    return temDadosDemo(db);
+    return { demo: temDadosDemo(db), gerentes: gerentesCadastrados(db) };
   } finally {
     db.close();
   }
@@ -101,7 +102,7 @@ function pararSemNpm(parar: () => void): void {
 
 async function servir(o: Opcoes): Promise<void> {
   await conferirPorta(o.host, o.porta);
-  const demo = prepararBanco(o);
+  const { demo, gerentes } = prepararBanco(o);
   let tls: CertificadoTls | undefined;
   if (o.https) tls = await obterCertificado({ certPath: o.tlsCert, keyPath: o.tlsKey, banco: o.banco, nomes: nomesDoCertificado(o.host, o.hosts) });
   const app = await buildServer({
@@ -109,6 +110,7 @@ async function servir(o: Opcoes): Promise<void> {
     dbPath: o.banco,
     seed: "none",
     appDir: o.appDir,
+    painelDir: o.painelDir,
     corsOrigins: o.origens,
     allowedHosts: [...o.hosts, ...(["0.0.0.0", "::"].includes(o.host) ? [] : [o.host])],
     registro: { nivel: o.nivelLog },
@@ -120,6 +122,8 @@ async function servir(o: Opcoes): Promise<void> {
   const esquema = tls ? "https" : "http";
   console.log(`Zevovura API ouvindo (banco ${o.banco}).`);
   for (const h of hosts) console.log(`  Abra ${esquema}://${h}:${porta}/  (no app, IP e Porta: ${h}:${porta})`);
+  console.log(`Painel do gerente: ${esquema}://${hosts[0]}:${porta}/painel/`);
+  if (!gerentes) console.log("  Nenhum gerente cadastrado: crie um com npm run gerente -- adicionar NOME (--db do mesmo banco).");
   if (tls) {
     console.log(`Certificado ${tls.criado ? "criado" : "em uso"}: ${tls.certPath}`);
     console.log(`  Impressão digital SHA-256: ${tls.impressaoDigital}`);

@@ -21,6 +21,7 @@ Uso: npm start -- [opções]
                           e de localhost (pode repetir)
   --log-level NÍVEL       ${NIVEIS_REGISTRO.join(", ")} (padrão info)
   --app-dir PASTA         app compilado servido em / (padrão app/dist)
+  --painel-dir PASTA      painel do gerente compilado, servido em /painel/ (padrão painel/dist)
   --https                 serve o app e a API por HTTPS (necessário nos celulares da rede da loja);
                           sem --tls-cert/--tls-key cria um certificado ao lado do banco na primeira vez
   --tls-cert ARQUIVO      certificado PEM para --https
@@ -49,6 +50,7 @@ export interface Opcoes {
   hosts: string[];
   nivelLog: NivelRegistro;
   appDir: string;
+  painelDir: string;
   backup?: string;
   importar?: string[];
   exportar?: number;
@@ -61,7 +63,7 @@ export interface Opcoes {
 export class ErroUso extends Error {}
 
 /** Options that environment variables may set, with "ZEVOVURA_" and the name in capitals. */
-const OPCOES_DO_AMBIENTE = ["--host", "--port", "--db", "--seed", "--seed-products", "--cors-origin", "--allowed-host", "--log-level", "--app-dir"];
+const OPCOES_DO_AMBIENTE = ["--host", "--port", "--db", "--seed", "--seed-products", "--cors-origin", "--allowed-host", "--log-level", "--app-dir", "--painel-dir"];
 const REPETIVEIS = new Set(["--cors-origin", "--allowed-host"]);
 
 export function argumentosDoAmbiente(env: NodeJS.ProcessEnv): string[] {
@@ -85,6 +87,7 @@ export function lerOpcoes(args: string[]): Opcoes | "ajuda" {
     hosts: [],
     nivelLog: "info",
     appDir: path.join(raiz, "app", "dist"),
+    painelDir: path.join(raiz, "painel", "dist"),
     https: false,
   };
   const arquivos: string[] = [];
@@ -141,6 +144,9 @@ export function lerOpcoes(args: string[]): Opcoes | "ajuda" {
       }
       case "--app-dir":
         o.appDir = path.resolve(valor());
+        break;
+      case "--painel-dir":
+        o.painelDir = path.resolve(valor());
         break;
       case "--backup":
         o.backup = path.resolve(valor());

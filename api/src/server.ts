@@ -14,6 +14,7 @@ import { registrarOrigens } from "./http/origem";
 import { opcoesDoLogger, registrarLogDeRequisicoes, type OpcoesRegistro } from "./http/registro";
 import { erroDoCliente, errosDoFramework, registrarTratamentoErros } from "./http/respostas_erro";
 import { rotasDaApi } from "./routes/api";
+import { registrarPainel } from "./painel/painel";
 
 export interface ServerOptions {
   /** SQLite file of the back-office data; ":memory:" when absent. */
@@ -34,6 +35,8 @@ export interface ServerOptions {
   esperaBancoMs?: number;
   /** Clock of the entries' date-times; tests fix it. */
   agora?: () => Date;
+  /** Folder of the manager's console's built pages, served at "/painel/". */
+  painelDir?: string;
   /** Serve over TLS with this PEM key and certificate. */
   https?: { key: string; cert: string };
 }
@@ -92,6 +95,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(fastifyCompress, { threshold: 8 * 1024 });
 
   await app.register(rotasDaApi(store));
+  await registrarPainel(app, { db, store, agora: options.agora, https: !!options.https, pasta: options.painelDir });
 
   if (options.appDir && fs.existsSync(options.appDir)) {
     await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: "/" });

@@ -164,7 +164,7 @@ describe("running a store's server", () => {
     fs.writeFileSync(path.join(pasta, "index.html"), "<!doctype html><title>app</title>");
     const { base, filho } = await iniciar(["--", "--port", "0", "--db", path.join(pasta, "api.db")], {
       comando: ["npm", "start", "--silent"],
-      env: { ZEVOVURA_APP_DIR: pasta },
+      env: { ZEVOVURA_APP_DIR: pasta, ZEVOVURA_PAINEL_DIR: pasta },
     });
     expect((await fetch(`${base}/`)).status).toBe(200);
     filho.kill(sinal);

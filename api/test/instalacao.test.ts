@@ -13,8 +13,10 @@ function arquivos(dir: string): string[] {
 }
 
 it("finds every package that npm start loads among the production dependencies", () => {
-  const producao = new Set(["package.json", "api/package.json", "app/package.json"].flatMap((p) => Object.keys(ler(p).dependencies ?? {})));
-  const fontes = [path.join(raiz, "scripts", "start.mjs"), path.join(raiz, "app", "vite.config.ts"), ...arquivos(path.join(raiz, "api", "src")).filter((f) => /\.[mc]?[jt]s$/.test(f))];
+  const producao = new Set(["package.json", "api/package.json", "app/package.json", "painel/package.json"].flatMap((p) => Object.keys(ler(p).dependencies ?? {})));
+  const fontes = [path.join(raiz, "scripts", "start.mjs"), path.join(raiz, "app", "vite.config.ts"), path.join(raiz, "painel", "vite.config.ts"),
+    // The console's tests sit beside its sources; npm start never loads them.
+    ...arquivos(path.join(raiz, "api", "src")).filter((f) => /\.[mc]?[jt]s$/.test(f) && !/(\.test\.ts|apoio_teste\.ts)$/.test(f))];
   const faltam: string[] = [];
   for (const fonte of fontes) {
     const texto = fs.readFileSync(fonte, "utf8");

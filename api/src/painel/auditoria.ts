@@ -1,0 +1,36 @@
+// Who did what, and when: every manager action, written in the same transaction as the action.
+import type { Banco } from "../store/database";
+import { dataHoraTexto } from "../store/texto";
+
+/** What the audit names; the console shows each in words. */
+export type AcaoAuditada = "entrar" | "sair" | "encerrar" | "reabrir" | "apagar_lancamento" | "criar_contagem";
+
+export interface LinhaAuditoria {
+  Ordem: number;
+  Data_Hora: string;
+  Gerente: string;
+  Acao: AcaoAuditada;
+  Codigo_Geral: number | null;
+  Detalhes: Record<string, unknown>;
+}
+
+export class Auditoria {
+  constructor(
+    private readonly db: Banco,
+    private readonly agora: () => Date,
+  ) {}
+
+  registrar(gerente: string, acao: AcaoAuditada, codigoGeral: number | null, detalhes: Record<string, unknown> = {}): void {
+    this.db
+      .prepare("INSERT INTO painel_auditoria (Data_Hora, Gerente, Acao, Codigo_Geral, Detalhes) VALUES (?, ?, ?, ?, ?)")
+      .run(dataHoraTexto(this.agora()), gerente, acao, codigoGeral, JSON.stringify(detalhes));
+  }
+
+  /** A stock count's actions, newest first. */
+  daContagem(codigoGeral: number): LinhaAuditoria[] {
+    const linhas = this.db
+      .prepare("SELECT Ordem, Data_Hora, Gerente, Acao, Codigo_Geral, Detalhes FROM painel_auditoria WHERE Codigo_Geral = ? ORDER BY Ordem DESC")
+      .all(codigoGeral) as (Omit<LinhaAuditoria, "Detalhes"> & { Detalhes: string })[];
+    return linhas.map((l) => ({ ...l, Detalhes: JSON.parse(l.Detalhes) as Record<string, unknown> }));
+  }
+}

@@ -1,0 +1,82 @@
+// The stock counts as the console sees them: the list, one count's totals, summaries, audit and
+// live events, its entries' export, and the manager's actions (close, reopen, delete an entry).
+import { digitos, objeto, texto } from "../http/esquemas";
+import { ErroApi } from "../erros";
+import { exportarLancamentos } from "../store/exportacao";
+import { sessaoDoPedido, type RotasPainel } from "./comum";
+
+const n = (v: string) => Number(v);
+const porContagem = { params: objeto({ codigoGeral: digitos }) };
+
+export const rotasContagensPainel: RotasPainel = async (api, { painel }) => {
+  const exigir = (codigoGeral: number) => {
+    const c = painel.consultas.contagem(codigoGeral);
+    if (!c) throw new ErroApi(404, "Contagem não encontrada");
+    return c;
+  };
+
+  api.get("/filiais", async () => painel.db.prepare("SELECT Ordem, Codigo, Nome FROM filiais ORDER BY Codigo").all());
+
+  api.get("/contagens", async () => painel.consultas.listar());
+
+  api.get("/contagens/:codigoGeral", { schema: porContagem }, async (req) => exigir(n(req.params.codigoGeral)));
+
+  api.get("/contagens/:codigoGeral/produtos", { schema: porContagem }, async (req) => {
+    const codigoGeral = n(req.params.codigoGeral);
+    exigir(codigoGeral);
+    return painel.consultas.totaisPorProduto(codigoGeral);
+  });
+
+  api.get("/contagens/:codigoGeral/resumo", { schema: porContagem }, async (req) => {
+    const codigoGeral = n(req.params.codigoGeral);
+    exigir(codigoGeral);
+    return painel.consultas.resumo(codigoGeral);
+  });
+
+  api.get("/contagens/:codigoGeral/auditoria", { schema: porContagem }, async (req) => {
+    const codigoGeral = n(req.params.codigoGeral);
+    exigir(codigoGeral);
+    return painel.auditoria.daContagem(codigoGeral);
+  });
+
+  // Server-sent events of the count: new entries, lots, its status, and "reload" after a deletion.
+  api.get("/contagens/:codigoGeral/eventos", { exposeHeadRoute: false, schema: porContagem }, async (req, reply) => {
+    const codigoGeral = n(req.params.codigoGeral);
+    exigir(codigoGeral);
+    reply.hijack();
+    painel.aoVivo.seguir({ codigoGeral, resposta: reply.raw, valido: () => !!sessaoDoPedido(painel, req, false) });
+  });
+
+  api.get("/contagens/:codigoGeral/exportar", { schema: porContagem }, async (req, reply) => {
+    const codigoGeral = n(req.params.codigoGeral);
+    const r = exportarLancamentos(painel.db, codigoGeral);
+    if (!r) throw new ErroApi(404, "Contagem não encontrada");
+    return reply
+      .type("text/csv; charset=utf-8")
+      .header("content-disposition", `attachment; filename="contagem-${codigoGeral}-lancamentos.csv"`)
+      .send(r.csv);
+  });
+
+  api.post("/contagens/:codigoGeral/encerrar", { schema: porContagem }, async (req) => {
+    const codigoGeral = n(req.params.codigoGeral);
+    painel.acoes.encerrar(req.sessaoPainel!.nome, codigoGeral);
+    return exigir(codigoGeral);
+  });
+
+  api.post("/contagens/:codigoGeral/reabrir", { schema: porContagem }, async (req) => {
+    const codigoGeral = n(req.params.codigoGeral);
+    painel.acoes.reabrir(req.sessaoPainel!.nome, codigoGeral);
+    return exigir(codigoGeral);
+  });
+
+  api.delete(
+    "/contagens/:codigoGeral/lancamentos/:ordem",
+    { schema: { params: objeto({ codigoGeral: digitos, ordem: digitos }), body: objeto({ motivo: texto(200, 3) }) } },
+    async (req) => {
+      const motivo = req.body.motivo.trim();
+      if (motivo.length < 3) throw new ErroApi(400, "Informe o motivo (pelo menos 3 caracteres).");
+      painel.acoes.apagarLancamento(req.sessaoPainel!.nome, n(req.params.codigoGeral), n(req.params.ordem), motivo);
+      return { Apagado: true };
+    },
+  );
+};
