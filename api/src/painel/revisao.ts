@@ -216,6 +216,11 @@ const CONTAGENS_GUARDADAS = 4;
 
 type LinhaVariante = { Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number; Codigo: string | null; Nome: string; Tamanho: string; Cor: string; Unidade: string; Tipo: string; Casas_Decimais: number };
 
+const varianteDe = (l: LinhaVariante): Variante => ({
+  ordemProduto: l.Ordem_Produto, ordemTamanho: l.Ordem_Tamanho, ordemCor: l.Ordem_Cor, codigo: l.Codigo ?? "", nome: l.Nome,
+  tamanho: l.Tamanho, cor: l.Cor, unidade: l.Unidade, tipo: l.Tipo, casas: l.Casas_Decimais, esperado: 0,
+});
+
 export class Revisao {
   private readonly contagem: Statement<[number], { Ordem_Filial: number }>;
   private readonly variantes: Statement<[number], LinhaVariante>;
@@ -272,19 +277,7 @@ export class Revisao {
       return guardada.variantes;
     }
     const variantes = new Map<string, Variante>();
-    const nova = (l: LinhaVariante): Variante => ({
-      ordemProduto: l.Ordem_Produto,
-      ordemTamanho: l.Ordem_Tamanho,
-      ordemCor: l.Ordem_Cor,
-      codigo: l.Codigo ?? "",
-      nome: l.Nome,
-      tamanho: l.Tamanho,
-      cor: l.Cor,
-      unidade: l.Unidade,
-      tipo: l.Tipo,
-      casas: l.Casas_Decimais,
-      esperado: 0,
-    });
+    const nova = varianteDe;
     for (const l of this.variantes.iterate(codigoGeral)) variantes.set(chave(l.Ordem_Produto, l.Ordem_Tamanho, l.Ordem_Cor), nova(l));
     const produtos = new Set<number>();
     for (const v of variantes.values()) produtos.add(v.ordemProduto);
@@ -326,7 +319,7 @@ export class Revisao {
    * recounts (entries are only added or deleted, lots rewritten with a new time), the recounts,
    * the choices, and imports by another process.
    */
-  private assinatura(codigoGeral: number): string {
+  assinatura(codigoGeral: number): string {
     const a = this.assinar.get({ codigoGeral });
     return `${this.versao()}|${a ? Object.values(a).join("|") : ""}`;
   }
@@ -380,19 +373,14 @@ export class Revisao {
           { origem: e.Origem, recontagem: e.Codigo_Geral_Recontagem, gerente: e.Gerente, dataHora: e.Data_Hora },
         ]),
       );
-      let variantes: Variante[] = [...fixos.values()];
+      const variantes: Variante[] = [...fixos.values()];
       // Counted variants the list does not have (dropped by the back office since) still show.
-      const extras = [...contados.values()].filter((l) => !fixos.has(chave(l.Ordem_Produto, l.Ordem_Tamanho, l.Ordem_Cor)));
-      if (extras.length) {
-        for (const l of extras) {
-          const v = this.variante.get({ p: l.Ordem_Produto, t: l.Ordem_Tamanho, c: l.Ordem_Cor });
-          if (v) {
-            variantes.push({ ordemProduto: l.Ordem_Produto, ordemTamanho: l.Ordem_Tamanho, ordemCor: l.Ordem_Cor, codigo: v.Codigo ?? "", nome: v.Nome,
-              tamanho: v.Tamanho, cor: v.Cor, unidade: v.Unidade, tipo: v.Tipo, casas: v.Casas_Decimais, esperado: 0 });
-          }
-        }
+      for (const l of contados.values()) {
+        if (fixos.has(chave(l.Ordem_Produto, l.Ordem_Tamanho, l.Ordem_Cor))) continue;
+        const v = this.variante.get({ p: l.Ordem_Produto, t: l.Ordem_Tamanho, c: l.Ordem_Cor });
+        if (v) variantes.push(varianteDe(v));
       }
-      variantes = variantes.sort((a, b) => a.ordemProduto - b.ordemProduto || a.ordemTamanho - b.ordemTamanho || a.ordemCor - b.ordemCor);
+      variantes.sort((a, b) => a.ordemProduto - b.ordemProduto || a.ordemTamanho - b.ordemTamanho || a.ordemCor - b.ordemCor);
       return variantes.map((v) => {
         const k = chave(v.ordemProduto, v.ordemTamanho, v.ordemCor);
         const recontado = (r: number) => porRecontagem.get(r)?.get(k)?.Q ?? 0;
