@@ -20,9 +20,10 @@ export interface ApiServer {
 // Tests run a test build (with seeding hooks) kept apart from the one npm start serves;
 // ZEVOVURA_APP_DIR lets parallel runs use their own build.
 const appDir = process.env.ZEVOVURA_APP_DIR ?? path.resolve(__dirname, "../app/dist-test");
+const painelDir = path.resolve(__dirname, "../painel/dist");
 
 async function startServer(dbPath: string, port = 0) {
-  const app = await buildServer({ dbPath, appDir, seed: "demo" });
+  const app = await buildServer({ dbPath, appDir, painelDir, seed: "demo" });
   await app.listen({ host: "127.0.0.1", port });
   return { app, port: (app.server.address() as AddressInfo).port };
 }
