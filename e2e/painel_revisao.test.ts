@@ -136,7 +136,7 @@ test("review with expected stock, a recount counted online and offline, the reco
   await expect(painel.getByRole("status").filter({ hasText: "Recontagem 900000000 criada com 2 produto(s)." })).toBeVisible();
 
   // Device 1 lists it and counts 1001 again online: 3.
-  let base = await voltarParaLista(um.page, contagem);
+  const base = await voltarParaLista(um.page, contagem);
   await base.getByRole("button", { name: "Atualizar Lista" }).click();
   await expect(cartaoContagem(base, 900000000)).toContainText("Recontagem: Contagem Rotativa");
   contagem = await abrirContagem(um.page, base, 900000000);
