@@ -6,66 +6,10 @@ import type { Statement } from "better-sqlite3";
 import type { Banco } from "../store/database";
 import { ErroApi } from "../erros";
 import { normalizarBusca } from "../store/texto";
+import { filtrarRevisao, totaisRevisao, type FiltroRevisao, type LinhaRevisao, type OrigemEscolha, type TotaisRevisao } from "./revisao_filtro";
 
-export type OrigemEscolha = "Contagem" | "Recontagem";
-
-export interface LinhaRevisao {
-  ordemProduto: number;
-  ordemTamanho: number;
-  ordemCor: number;
-  codigo: string;
-  nome: string;
-  tamanho: string;
-  cor: string;
-  unidade: string;
-  tipo: string;
-  casas: number;
-  esperado: number;
-  /** What the count itself found. */
-  contado: number;
-  /** Entries and counted lots behind `contado`. */
-  lancamentos: number;
-  lotes: number;
-  /** What the latest recount holding the product found; null when none holds it. */
-  recontado: number | null;
-  recontagem: number | null;
-  /** The manager's choice; null: none made, the count's quantity stands. */
-  escolha: OrigemEscolha | null;
-  escolhidoPor: string | null;
-  escolhidoEm: string | null;
-  /** The quantity that stands, and its difference to the expected. */
-  quantidade: number;
-  diferenca: number;
-  /** Difference in percent of the expected; null when nothing was expected and something found. */
-  percentual: number | null;
-}
-
-export const COLUNAS_ORDENAVEIS = [
-  "codigo", "nome", "tamanho", "cor", "esperado", "contado", "recontado", "quantidade", "diferenca", "percentual",
-] as const;
-export type ColunaRevisao = (typeof COLUNAS_ORDENAVEIS)[number];
-
-export interface FiltroRevisao {
-  apenasDiferencas?: boolean;
-  /** Differences of at least this many units (either way). */
-  minUnidades?: number;
-  /** Differences of at least this percent of the expected (either way); nothing expected passes. */
-  minPercentual?: number;
-  /** Part of the code or of the name, accents and case ignored. */
-  texto?: string;
-  ordenarPor?: ColunaRevisao;
-  decrescente?: boolean;
-}
-
-export interface TotaisRevisao {
-  variantes: number;
-  comDiferenca: number;
-  esperado: number;
-  quantidade: number;
-  /** Units found over the expected, and missing, both as positive numbers. */
-  sobra: number;
-  falta: number;
-}
+export { COLUNAS_ORDENAVEIS, filtrarRevisao, totaisRevisao } from "./revisao_filtro";
+export type { ColunaRevisao, FiltroRevisao, LinhaRevisao, OrigemEscolha, TotaisRevisao } from "./revisao_filtro";
 
 /** A variant's fixed facts: what its product is and what was expected of it. */
 interface Variante {
@@ -80,6 +24,8 @@ interface Variante {
   tipo: string;
   casas: number;
   esperado: number;
+  /** Code and name as the search by text compares them, made the first time a search needs them. */
+  busca?: string;
 }
 
 interface Escolha {
@@ -90,6 +36,11 @@ interface Escolha {
 }
 
 const chave = (p: number, t: number, c: number) => `${p}/${t}/${c}`;
+
+/** Product, size, colour: the order of every list here. */
+const compararContados = (a: LinhaContado, b: LinhaContado) => a.Ordem_Produto - b.Ordem_Produto || a.Ordem_Tamanho - b.Ordem_Tamanho || a.Ordem_Cor - b.Ordem_Cor;
+const compararComVariante = (a: LinhaContado, v: Variante) => a.Ordem_Produto - v.ordemProduto || a.Ordem_Tamanho - v.ordemTamanho || a.Ordem_Cor - v.ordemCor;
+const porChave = (a: Variante, b: Variante) => a.ordemProduto - b.ordemProduto || a.ordemTamanho - b.ordemTamanho || a.ordemCor - b.ordemCor;
 
 const PRODUTOS_DA_CONTAGEM = `SELECT DISTINCT sp.Ordem_Produto FROM subcontagens s
   JOIN subcontagem_produtos sp ON sp.Ordem_Subcontagem = s.Ordem WHERE s.Codigo_Geral = ?`;
@@ -158,59 +109,6 @@ function linhaRevisao(
   };
 }
 
-const valorOrdenacao = (l: LinhaRevisao, c: ColunaRevisao): number | string => {
-  const v = l[c];
-  // Nothing recounted sorts below every recount; an infinite percentage above every other.
-  if (v === null) return c === "percentual" ? (l.diferenca < 0 ? -Infinity : Infinity) : -Infinity;
-  return v;
-};
-
-const comparador = new Intl.Collator("pt-BR", { numeric: true, sensitivity: "base" });
-
-/** The rows the filter lets through, sorted; equal values keep the rows' own order (product, size, colour). */
-export function filtrarRevisao(linhas: readonly LinhaRevisao[], f: FiltroRevisao = {}, busca?: readonly string[]): LinhaRevisao[] {
-  const texto = f.texto ? normalizarBusca(f.texto.trim()) : "";
-  const minUnidades = f.minUnidades ?? 0;
-  const minPercentual = f.minPercentual ?? 0;
-  const saida = linhas.filter((l, i) => {
-    if ((f.apenasDiferencas || minUnidades > 0 || minPercentual > 0) && l.diferenca === 0) return false;
-    if (minUnidades > 0 && Math.abs(l.diferenca) < minUnidades) return false;
-    if (minPercentual > 0 && l.percentual !== null && Math.abs(l.percentual) < minPercentual) return false;
-    if (texto) {
-      if (busca) return busca[i].includes(texto);
-      if (!normalizarBusca(l.codigo).includes(texto) && !normalizarBusca(l.nome).includes(texto)) return false;
-    }
-    return true;
-  });
-  const coluna = f.ordenarPor;
-  if (coluna) {
-    const sinal = f.decrescente ? -1 : 1;
-    const indice = new Map(linhas.map((l, i) => [l, i]));
-    saida.sort((a, b) => {
-      const va = valorOrdenacao(a, coluna);
-      const vb = valorOrdenacao(b, coluna);
-      const r = typeof va === "string" && typeof vb === "string" ? comparador.compare(va, vb) : va < vb ? -1 : va > vb ? 1 : 0;
-      return r !== 0 ? r * sinal : indice.get(a)! - indice.get(b)!;
-    });
-  }
-  return saida;
-}
-
-/** Sums in six decimals at most: the most any product takes. */
-const somar = (a: number, b: number) => Number((a + b).toFixed(6));
-
-export function totaisRevisao(linhas: readonly LinhaRevisao[]): TotaisRevisao {
-  const t: TotaisRevisao = { variantes: linhas.length, comDiferenca: 0, esperado: 0, quantidade: 0, sobra: 0, falta: 0 };
-  for (const l of linhas) {
-    t.esperado = somar(t.esperado, l.esperado);
-    t.quantidade = somar(t.quantidade, l.quantidade);
-    if (l.diferenca !== 0) t.comDiferenca++;
-    if (l.diferenca > 0) t.sobra = somar(t.sobra, l.diferenca);
-    if (l.diferenca < 0) t.falta = somar(t.falta, -l.diferenca);
-  }
-  return t;
-}
-
 /** Fixed facts of a count's variants kept: building them for 100,000 products takes about half a second. */
 const CONTAGENS_GUARDADAS = 4;
 
@@ -221,31 +119,52 @@ const varianteDe = (l: LinhaVariante): Variante => ({
   tamanho: l.Tamanho, cor: l.Cor, unidade: l.Unidade, tipo: l.Tipo, casas: l.Casas_Decimais, esperado: 0,
 });
 
+interface Pronta {
+  assinatura: string;
+  linhas: LinhaRevisao[];
+  /** The variant of each row. */
+  variantes: Variante[];
+  busca?: string[];
+  totais?: TotaisRevisao;
+}
+
 export class Revisao {
   private readonly contagem: Statement<[number], { Ordem_Filial: number }>;
-  private readonly variantes: Statement<[number], LinhaVariante>;
+  private readonly variantes: Statement<[{ codigoGeral: number; ordemFilial: number }], unknown[]>;
   private readonly variante: Statement<[{ p: number; t: number; c: number }], LinhaVariante>;
-  private readonly esperados: Statement<[number], { Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number; Quantidade: number }>;
+  private readonly esperados: Statement<[{ codigoGeral: number; ordemFilial: number }], { Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number; Quantidade: number }>;
   private readonly contados: Statement<[number], LinhaContado>;
   private readonly lotesContados: Statement<[number], LinhaContado>;
   private readonly recontagensDoProduto: Statement<[number], { Ordem_Produto: number; R: number }>;
   private readonly escolhas: Statement<[number], { Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number; Origem: OrigemEscolha; Codigo_Geral_Recontagem: number | null; Gerente: string; Data_Hora: string }>;
   private readonly recontagensDe: Statement<[number], { Codigo_Geral: number }>;
-  private readonly guardadas = new Map<number, { versao: number; variantes: Map<string, Variante> }>();
-  private readonly prontas = new Map<number, { assinatura: string; linhas: LinhaRevisao[]; busca: string[] }>();
+  private readonly guardadas = new Map<number, { versao: number; variantes: Variante[] }>();
+  private readonly prontas = new Map<number, Pronta>();
   private readonly assinar: Statement<[{ codigoGeral: number }], Record<string, number | string | null>>;
 
   constructor(private readonly db: Banco) {
     this.contagem = db.prepare("SELECT Ordem_Filial FROM contagens WHERE Codigo_Geral = ?");
-    this.variantes = db.prepare(`${VARIANTE_SQL} FROM (${PRODUTOS_DA_CONTAGEM}) d
-      JOIN produtos p ON p.Ordem = d.Ordem_Produto JOIN produto_itens i ON i.Ordem_Produto = d.Ordem_Produto
-      LEFT JOIN tamanhos t ON t.Ordem = i.Ordem_Tamanho LEFT JOIN cores co ON co.Ordem = i.Ordem_Cor`);
+    // In key order (the variants' unique index gives it), each with its expected quantity by the
+    // expected stock's key; rows as lists of values, which better-sqlite3 builds fastest.
+    this.variantes = db
+      .prepare<[{ codigoGeral: number; ordemFilial: number }], unknown[]>(`${VARIANTE_SQL},
+        (SELECT e.Quantidade FROM estoque_esperado e WHERE e.Ordem_Filial = @ordemFilial AND e.Ordem_Produto = i.Ordem_Produto
+          AND e.Ordem_Tamanho = i.Ordem_Tamanho AND e.Ordem_Cor = i.Ordem_Cor) AS Esperado
+        FROM (${PRODUTOS_DA_CONTAGEM.replace("?", "@codigoGeral")}) d
+        JOIN produtos p ON p.Ordem = d.Ordem_Produto JOIN produto_itens i ON i.Ordem_Produto = d.Ordem_Produto
+        LEFT JOIN tamanhos t ON t.Ordem = i.Ordem_Tamanho LEFT JOIN cores co ON co.Ordem = i.Ordem_Cor
+        ORDER BY i.Ordem_Produto, i.Ordem_Tamanho, i.Ordem_Cor`)
+      .raw(true);
     // A variant counted or expected that the product list does not have (the back office dropped it).
     this.variante = db.prepare(`SELECT p.Ordem AS Ordem_Produto, @t AS Ordem_Tamanho, @c AS Ordem_Cor, i.Codigo, p.Nome,
         COALESCE(t.Nome, '') AS Tamanho, COALESCE(co.Nome, '') AS Cor, p.Unidade, p.Tipo, p.Casas_Decimais
       FROM produtos p LEFT JOIN produto_itens i ON i.Ordem_Produto = p.Ordem AND i.Ordem_Tamanho = @t AND i.Ordem_Cor = @c
       LEFT JOIN tamanhos t ON t.Ordem = @t LEFT JOIN cores co ON co.Ordem = @c WHERE p.Ordem = @p`);
-    this.esperados = db.prepare("SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade FROM estoque_esperado WHERE Ordem_Filial = ?");
+    // Expected variants the product list does not have (dropped by the back office since).
+    this.esperados = db.prepare(`SELECT e.Ordem_Produto, e.Ordem_Tamanho, e.Ordem_Cor, e.Quantidade
+      FROM (${PRODUTOS_DA_CONTAGEM.replace("?", "@codigoGeral")}) d
+      JOIN estoque_esperado e ON e.Ordem_Filial = @ordemFilial AND e.Ordem_Produto = d.Ordem_Produto
+      WHERE NOT EXISTS (SELECT 1 FROM produto_itens i WHERE i.Ordem_Produto = e.Ordem_Produto AND i.Ordem_Tamanho = e.Ordem_Tamanho AND i.Ordem_Cor = e.Ordem_Cor)`);
     this.contados = db.prepare(CONTADO_SQL);
     this.lotesContados = db.prepare(LOTES_SQL);
     this.recontagensDoProduto = db.prepare(`SELECT sp.Ordem_Produto, MAX(r.Codigo_Geral) AS R FROM recontagens r
@@ -266,8 +185,8 @@ export class Revisao {
     return Number(this.db.pragma("data_version", { simple: true }));
   }
 
-  /** Expected stock and products change only by an import (another process): data_version tells. */
-  private fixos(codigoGeral: number, ordemFilial: number): Map<string, Variante> {
+  /** Expected stock and products change only by an import (another process): data_version tells. In key order. */
+  private fixos(codigoGeral: number, ordemFilial: number): Variante[] {
     const versao = this.versao();
     const guardada = this.guardadas.get(codigoGeral);
     if (guardada && guardada.versao === versao) {
@@ -276,25 +195,17 @@ export class Revisao {
       this.guardadas.set(codigoGeral, guardada);
       return guardada.variantes;
     }
-    const variantes = new Map<string, Variante>();
-    const nova = varianteDe;
-    for (const l of this.variantes.iterate(codigoGeral)) variantes.set(chave(l.Ordem_Produto, l.Ordem_Tamanho, l.Ordem_Cor), nova(l));
-    const produtos = new Set<number>();
-    for (const v of variantes.values()) produtos.add(v.ordemProduto);
-    // The branch's whole expected stock, kept to the count's products: the products of a count
-    // are one index search each, the branch's rows one range.
-    for (const e of this.esperados.iterate(ordemFilial)) {
-      if (!produtos.has(e.Ordem_Produto)) continue;
-      const k = chave(e.Ordem_Produto, e.Ordem_Tamanho, e.Ordem_Cor);
-      let v = variantes.get(k);
-      if (!v) {
-        const l = this.variante.get({ p: e.Ordem_Produto, t: e.Ordem_Tamanho, c: e.Ordem_Cor });
-        if (!l) continue;
-        v = nova(l);
-        variantes.set(k, v);
-      }
-      v.esperado = arredondar(e.Quantidade, v.casas);
+    const variantes: Variante[] = [];
+    for (const l of this.variantes.iterate({ codigoGeral, ordemFilial })) {
+      const [p, t, c, codigo, nome, tamanho, cor, unidade, tipo, casas, esperado] = l as [number, number, number, string | null, string, string, string, string, string, number, number | null];
+      variantes.push({ ordemProduto: p, ordemTamanho: t, ordemCor: c, codigo: codigo ?? "", nome, tamanho, cor, unidade, tipo, casas, esperado: esperado === null ? 0 : arredondar(esperado, casas) });
     }
+    const extras = this.esperados.all({ codigoGeral, ordemFilial });
+    for (const e of extras) {
+      const l = this.variante.get({ p: e.Ordem_Produto, t: e.Ordem_Tamanho, c: e.Ordem_Cor });
+      if (l) variantes.push({ ...varianteDe(l), esperado: arredondar(e.Quantidade, l.Casas_Decimais) });
+    }
+    if (extras.length) variantes.sort(porChave);
     this.guardadas.set(codigoGeral, { versao, variantes });
     for (const velha of this.guardadas.keys()) {
       if (this.guardadas.size <= CONTAGENS_GUARDADAS) break;
@@ -303,15 +214,20 @@ export class Revisao {
     return variantes;
   }
 
-  private contadosDe(codigoGeral: number): Map<string, LinhaContado> {
-    const contados = new Map<string, LinhaContado>();
-    for (const l of this.contados.iterate(codigoGeral)) contados.set(chave(l.Ordem_Produto, l.Ordem_Tamanho, l.Ordem_Cor), l);
-    for (const l of this.lotesContados.iterate(codigoGeral)) {
-      const k = chave(l.Ordem_Produto, 0, 0);
-      const ja = contados.get(k);
-      contados.set(k, ja ? { ...ja, Q: ja.Q + l.Q, K: l.K } : l);
+  /** Entries and lots per variant, in key order (the entries' index gives it; lots merge in). */
+  private contadosDe(codigoGeral: number): LinhaContado[] {
+    const entradas = this.contados.all(codigoGeral);
+    const lotes = this.lotesContados.all(codigoGeral);
+    if (!lotes.length) return entradas;
+    const juntos: LinhaContado[] = [];
+    let i = 0;
+    for (const l of lotes) {
+      while (i < entradas.length && compararContados(entradas[i], l) < 0) juntos.push(entradas[i++]);
+      if (i < entradas.length && compararContados(entradas[i], l) === 0) juntos.push({ ...entradas[i++], Q: entradas[i - 1].Q + l.Q, K: l.K });
+      else juntos.push(l);
     }
-    return contados;
+    while (i < entradas.length) juntos.push(entradas[i++]);
+    return juntos;
   }
 
   /**
@@ -324,13 +240,13 @@ export class Revisao {
     return `${this.versao()}|${a ? Object.values(a).join("|") : ""}`;
   }
 
-  /** The figures with each row's search text, read again only when they changed. */
-  private pronta(codigoGeral: number): { linhas: LinhaRevisao[]; busca: string[] } {
+  /** The figures and the variants of their rows, read again only when they changed. */
+  private pronta(codigoGeral: number): Pronta {
     const assinatura = this.assinatura(codigoGeral);
     const guardada = this.prontas.get(codigoGeral);
     if (guardada && guardada.assinatura === assinatura) return guardada;
-    const linhas = this.calcular(codigoGeral);
-    const pronta = { assinatura, linhas, busca: linhas.map((l) => `${normalizarBusca(l.codigo)}\u0000${normalizarBusca(l.nome)}`) };
+    const { linhas, variantes } = this.calcular(codigoGeral);
+    const pronta: Pronta = { assinatura, linhas, variantes };
     this.prontas.delete(codigoGeral);
     this.prontas.set(codigoGeral, pronta);
     for (const velha of this.prontas.keys()) {
@@ -353,19 +269,22 @@ export class Revisao {
   /** The rows the filter lets through, sorted, and the totals of the whole count. */
   consultar(codigoGeral: number, filtro: FiltroRevisao = {}): { linhas: LinhaRevisao[]; totais: TotaisRevisao } {
     const p = this.pronta(codigoGeral);
-    return { linhas: filtrarRevisao(p.linhas, filtro, p.busca), totais: totaisRevisao(p.linhas) };
+    if (filtro.texto?.trim() && !p.busca) p.busca = p.variantes.map((v) => (v.busca ??= `${normalizarBusca(v.codigo)}\u0000${normalizarBusca(v.nome)}`));
+    p.totais ??= totaisRevisao(p.linhas);
+    return { linhas: filtrarRevisao(p.linhas, filtro, p.busca, p.variantes), totais: p.totais };
   }
 
-  private calcular(codigoGeral: number): LinhaRevisao[] {
+  private calcular(codigoGeral: number): { linhas: LinhaRevisao[]; variantes: Variante[] } {
     const c = this.contagem.get(codigoGeral);
     if (!c) throw new ErroApi(404, "Contagem não encontrada");
     return this.db.transaction(() => {
       const fixos = this.fixos(codigoGeral, c.Ordem_Filial);
       const contados = this.contadosDe(codigoGeral);
+      // Recounts and choices are a few products: looked up by key.
       const recontagemDoProduto = new Map(this.recontagensDoProduto.all(codigoGeral).map((r) => [r.Ordem_Produto, r.R]));
       const porRecontagem = new Map<number, Map<string, LinhaContado>>();
       for (const { Codigo_Geral: r } of this.recontagensDe.all(codigoGeral)) {
-        porRecontagem.set(r, this.contadosDe(r));
+        porRecontagem.set(r, new Map(this.contadosDe(r).map((l) => [chave(l.Ordem_Produto, l.Ordem_Tamanho, l.Ordem_Cor), l])));
       }
       const escolhas = new Map(
         this.escolhas.all(codigoGeral).map((e) => [
@@ -373,19 +292,35 @@ export class Revisao {
           { origem: e.Origem, recontagem: e.Codigo_Geral_Recontagem, gerente: e.Gerente, dataHora: e.Data_Hora },
         ]),
       );
-      const variantes: Variante[] = [...fixos.values()];
-      // Counted variants the list does not have (dropped by the back office since) still show.
-      for (const l of contados.values()) {
-        if (fixos.has(chave(l.Ordem_Produto, l.Ordem_Tamanho, l.Ordem_Cor))) continue;
-        const v = this.variante.get({ p: l.Ordem_Produto, t: l.Ordem_Tamanho, c: l.Ordem_Cor });
-        if (v) variantes.push(varianteDe(v));
-      }
-      variantes.sort((a, b) => a.ordemProduto - b.ordemProduto || a.ordemTamanho - b.ordemTamanho || a.ordemCor - b.ordemCor);
-      return variantes.map((v) => {
+      const poucos = porRecontagem.size > 0 || escolhas.size > 0;
+      const linhas: LinhaRevisao[] = [];
+      const variantes: Variante[] = [];
+      const nenhum = (_r: number) => 0;
+      const mais = (v: Variante, contado: LinhaContado | undefined) => {
+        variantes.push(v);
+        if (!poucos) {
+          linhas.push(linhaRevisao(v, contado, undefined, nenhum, undefined));
+          return;
+        }
         const k = chave(v.ordemProduto, v.ordemTamanho, v.ordemCor);
         const recontado = (r: number) => porRecontagem.get(r)?.get(k)?.Q ?? 0;
-        return linhaRevisao(v, contados.get(k), recontagemDoProduto.get(v.ordemProduto), recontado, escolhas.get(k));
-      });
+        linhas.push(linhaRevisao(v, contado, recontagemDoProduto.get(v.ordemProduto), recontado, escolhas.get(k)));
+      };
+      // Both lists in key order: one pass over each.
+      let j = 0;
+      for (const v of fixos) {
+        while (j < contados.length && compararComVariante(contados[j], v) < 0) this.soContado(contados[j++], mais);
+        if (j < contados.length && compararComVariante(contados[j], v) === 0) mais(v, contados[j++]);
+        else mais(v, undefined);
+      }
+      while (j < contados.length) this.soContado(contados[j++], mais);
+      return { linhas, variantes };
     })();
+  }
+
+  /** A counted variant the product list does not have (dropped by the back office since) still shows. */
+  private soContado(l: LinhaContado, mais: (v: Variante, contado: LinhaContado) => void): void {
+    const v = this.variante.get({ p: l.Ordem_Produto, t: l.Ordem_Tamanho, c: l.Ordem_Cor });
+    if (v) mais(varianteDe(v), l);
   }
 }
