@@ -70,7 +70,7 @@ export function PaginaRevisar(props: { codigoGeral: number }) {
     <main className="pagina revisar">
       <div className="cabecalho-pagina">
         <h1>Revisar {c ? nomeDaContagem(c) : `contagem ${codigoGeral}`}</h1>
-        <span className={`ao-vivo ao-vivo-${dados.aoVivo}`} role="status">
+        <span className={`estado-ao-vivo estado-ao-vivo-${dados.aoVivo}`} role="status">
           {dados.aoVivo === "ao-vivo" ? "Ao vivo" : dados.aoVivo === "reconectando" ? "Sem conexão: reconectando…" : "Conectando…"}
         </span>
         <nav className="acoes-pagina" aria-label="Contagem">
