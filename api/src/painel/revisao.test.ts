@@ -151,6 +151,31 @@ describe("review arithmetic", () => {
     for (const codigo of ausentes ?? []) expect(porCodigo.has(codigo)).toBe(false);
   });
 
+  it("adds new entries to the rows kept, as a full read gives them; a deletion, a recount or a choice reads all again", () => {
+    const c = banco();
+    const igualAoLido = () => expect(c.revisao.linhas(15)).toEqual(new Revisao(c.db).linhas(15));
+    c.revisao.linhas(15);
+    c.contar(15, 104, 0.1);
+    c.contar(15, 104, 0.2);
+    c.contar(15, 201, 1, 1, 5);
+    igualAoLido();
+    expect(c.revisao.linhas(15).find((l) => l.codigo === "1004")).toMatchObject({ contado: 0.3, lancamentos: 2 });
+    c.db.prepare("DELETE FROM lancamentos WHERE Ordem = (SELECT MAX(Ordem) FROM lancamentos)").run();
+    igualAoLido();
+    const r = c.abertura.recontagem({ codigoGeral: 15, produtos: [104], usuarios: [7] });
+    c.contar(r.codigoGeral, 104, 30);
+    igualAoLido();
+    c.escolhas.escolher({ codigoGeral: 15, variantes: "todas", origem: "Recontagem", gerente: "maria" });
+    // Counted again in the first count: the recount's quantity still stands.
+    c.contar(15, 104, 5);
+    igualAoLido();
+    expect(c.revisao.linhas(15).find((l) => l.codigo === "1004")).toMatchObject({ contado: 5.3, recontado: 30, quantidade: 30, diferenca: -5.5 });
+    c.lote(16, 301, "L1", 3);
+    c.revisao.linhas(16);
+    c.lote(16, 301, "L1", 4);
+    expect(c.revisao.linhas(16)).toEqual(new Revisao(c.db).linhas(16));
+  });
+
   it("reads the figures again after a count, and not before", () => {
     const c = banco();
     const antes = c.revisao.linhas(15);

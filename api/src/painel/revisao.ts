@@ -114,13 +114,35 @@ const CONTAGENS_GUARDADAS = 4;
 
 type LinhaVariante = { Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number; Codigo: string | null; Nome: string; Tamanho: string; Cor: string; Unidade: string; Tipo: string; Casas_Decimais: number };
 
+/** A row with one more entry of `quantidade` in the count itself. */
+function comMaisUm(l: LinhaRevisao, quantidade: number): LinhaRevisao {
+  const contado = arredondar(l.contado + quantidade, l.casas);
+  const quantidadeFica = l.escolha === "Recontagem" ? l.quantidade : contado;
+  const diferenca = arredondar(quantidadeFica - l.esperado, l.casas);
+  return { ...l, contado, lancamentos: l.lancamentos + 1, quantidade: quantidadeFica, diferenca, percentual: percentualDe(diferenca, l.esperado) };
+}
+
+interface Assinatura {
+  R: number;
+  LR: string;
+  N: number;
+  M: number;
+  K: string;
+  E: string;
+}
+
+type LinhaNova = { Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number; Quantidade: number };
+
 const varianteDe = (l: LinhaVariante): Variante => ({
   ordemProduto: l.Ordem_Produto, ordemTamanho: l.Ordem_Tamanho, ordemCor: l.Ordem_Cor, codigo: l.Codigo ?? "", nome: l.Nome,
   tamanho: l.Tamanho, cor: l.Cor, unidade: l.Unidade, tipo: l.Tipo, casas: l.Casas_Decimais, esperado: 0,
 });
 
 interface Pronta {
+  codigoGeral: number;
   assinatura: string;
+  /** Row of each variant's key, made the first time entries are added. */
+  indice?: Map<string, number>;
   linhas: LinhaRevisao[];
   /** The variant of each row. */
   variantes: Variante[];
@@ -140,7 +162,8 @@ export class Revisao {
   private readonly recontagensDe: Statement<[number], { Codigo_Geral: number }>;
   private readonly guardadas = new Map<number, { versao: number; variantes: Variante[] }>();
   private readonly prontas = new Map<number, Pronta>();
-  private readonly assinar: Statement<[{ codigoGeral: number }], Record<string, number | string | null>>;
+  private readonly assinar: Statement<[{ codigoGeral: number }], Assinatura>;
+  private readonly novos: Statement<[number, number], LinhaNova>;
 
   constructor(private readonly db: Banco) {
     this.contagem = db.prepare("SELECT Ordem_Filial FROM contagens WHERE Codigo_Geral = ?");
@@ -172,9 +195,14 @@ export class Revisao {
       WHERE r.Codigo_Geral_Original = ? GROUP BY sp.Ordem_Produto`);
     this.recontagensDe = db.prepare("SELECT Codigo_Geral FROM recontagens WHERE Codigo_Geral_Original = ?");
     this.escolhas = db.prepare("SELECT * FROM escolhas_recontagem WHERE Codigo_Geral = ?");
+    this.novos = db.prepare(`SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade FROM lancamentos
+      WHERE Codigo_Geral = ? AND Ordem > ? ORDER BY Ordem`);
     this.assinar = db.prepare(`WITH c AS (SELECT @codigoGeral AS Codigo_Geral UNION SELECT Codigo_Geral FROM recontagens WHERE Codigo_Geral_Original = @codigoGeral)
       SELECT (SELECT COUNT(*) FROM c) AS R,
-        (SELECT COUNT(*) || '/' || IFNULL(MAX(l.Ordem), 0) || '/' || TOTAL(l.Quantidade) FROM c JOIN lancamentos l ON l.Codigo_Geral = c.Codigo_Geral) AS L,
+        (SELECT COUNT(*) || '/' || IFNULL(MAX(l.Ordem), 0) || '/' || TOTAL(l.Quantidade) FROM c JOIN lancamentos l ON l.Codigo_Geral = c.Codigo_Geral
+          WHERE c.Codigo_Geral <> @codigoGeral) AS LR,
+        (SELECT COUNT(*) FROM lancamentos WHERE Codigo_Geral = @codigoGeral) AS N,
+        (SELECT IFNULL(MAX(Ordem), 0) FROM lancamentos WHERE Codigo_Geral = @codigoGeral) AS M,
         (SELECT COUNT(*) || '/' || IFNULL(MAX(k.Data_Hora), '') || '/' || TOTAL(k.Quantidade) || '/' || IFNULL(MAX(k.Ordem), 0)
           FROM c JOIN contagem_lotes k ON k.Codigo_Geral = c.Codigo_Geral) AS K,
         (SELECT COUNT(*) || '/' || IFNULL(MAX(Data_Hora), '') || '/' || TOTAL(Origem = 'Recontagem') || '/' || TOTAL(Codigo_Geral_Recontagem)
@@ -236,8 +264,14 @@ export class Revisao {
    * the choices, and imports by another process.
    */
   assinatura(codigoGeral: number): string {
-    const a = this.assinar.get({ codigoGeral });
-    return `${this.versao()}|${a ? Object.values(a).join("|") : ""}`;
+    const a = this.assinar.get({ codigoGeral })!;
+    return `${this.versao()}|${a.R}|${a.LR}|${a.N}|${a.M}|${a.K}|${a.E}`;
+  }
+
+  /** Everything but the count's own entries, which may only have grown. */
+  private static resto(a: string): string {
+    const p = a.split("|");
+    return [p[0], p[1], p[2], p[5], p[6]].join("|");
   }
 
   /** The figures and the variants of their rows, read again only when they changed. */
@@ -245,8 +279,8 @@ export class Revisao {
     const assinatura = this.assinatura(codigoGeral);
     const guardada = this.prontas.get(codigoGeral);
     if (guardada && guardada.assinatura === assinatura) return guardada;
-    const { linhas, variantes } = this.calcular(codigoGeral);
-    const pronta: Pronta = { assinatura, linhas, variantes };
+    const somados = guardada && Revisao.resto(guardada.assinatura) === Revisao.resto(assinatura) ? this.somarNovos(guardada, assinatura) : undefined;
+    const pronta: Pronta = somados ?? { codigoGeral, assinatura, ...this.calcular(codigoGeral) };
     this.prontas.delete(codigoGeral);
     this.prontas.set(codigoGeral, pronta);
     for (const velha of this.prontas.keys()) {
@@ -254,6 +288,27 @@ export class Revisao {
       this.prontas.delete(velha);
     }
     return pronta;
+  }
+
+  /**
+   * While devices count, only entries are added: they are added to the rows they belong to
+   * instead of reading the whole count again (a count of 100,000 variants takes a quarter of a
+   * second to read). A deletion, a lot, a recount's entry or a choice reads it all again.
+   */
+  private somarNovos(p: Pronta, assinatura: string): Pronta | undefined {
+    const [, , , n] = assinatura.split("|").map(Number);
+    const [, , , nAntes, mAntes] = p.assinatura.split("|").map(Number);
+    const codigoGeral = p.codigoGeral;
+    const novos = this.novos.all(codigoGeral, mAntes);
+    if (nAntes + novos.length !== n) return undefined;
+    if (!p.indice) p.indice = new Map(p.variantes.map((v, i) => [chave(v.ordemProduto, v.ordemTamanho, v.ordemCor), i]));
+    const linhas = p.linhas.slice();
+    for (const e of novos) {
+      const i = p.indice.get(chave(e.Ordem_Produto, e.Ordem_Tamanho, e.Ordem_Cor));
+      if (i === undefined) return undefined;
+      linhas[i] = comMaisUm(linhas[i], e.Quantidade);
+    }
+    return { ...p, assinatura, linhas, totais: undefined };
   }
 
   /** Drops what is kept of a count whose choices or recounts this process just changed. */
