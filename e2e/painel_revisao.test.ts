@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Locator, Page } from "@playwright/test";
 import { abrirContagem, baixarContagem, campoCodigo, cartaoContagem, verBarra, voltarParaLista } from "./contagem_apoio";
-import { configurarServidor, expect, semErros, semViolacoesGraves, tela, test, type ApiServer } from "./fixtures";
+import { configurarServidor, expect, foto, semErros, semViolacoesGraves, tela, test, type ApiServer } from "./fixtures";
 
 const RAIZ = path.resolve(__dirname, "..");
 const GERENTE = "gerente.revisao";
@@ -157,6 +157,7 @@ test("review with expected stock, a recount counted online and offline, the reco
   // The review shows both quantities as they arrive; the count's own stand until chosen.
   await expect.poll(() => figuras(painel, "1002"), { timeout: 5_000 }).toEqual(["2", "0", "2", "0", "-2", "-100 %"]);
   expect(await figuras(painel, "1001")).toEqual(["3", "5", "3", "5", "+2", "+66,67 %"]);
+  await foto(painel, "revisao-com-recontagem");
   await painel.getByRole("button", { name: "Manter recontagem de 1001" }).click();
   await expect.poll(() => figuras(painel, "1001")).toEqual(["3", "5", "3", "3", "0", "0 %"]);
   await expect(painel.getByRole("button", { name: "Manter recontagem de 1001" })).toHaveAttribute("aria-pressed", "true");
@@ -194,6 +195,7 @@ test("a count opened with \"Nova contagem\" is pending in the app and counted li
   await form.getByLabel("Lista de códigos (CSV)").check();
   await form.getByLabel(/^Códigos/).fill("Codigo\n1005\n1007\n");
   await form.getByLabel("1 · Ana Souza").check();
+  await foto(painel, "nova-contagem", { fullPage: true });
   await semViolacoesGraves(painel, false);
   await form.getByRole("button", { name: "Criar contagem" }).click();
   await expect(painel.getByRole("status").filter({ hasText: "Contagem 900000000 criada com 2 produto(s)." })).toBeVisible();
