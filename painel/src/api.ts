@@ -26,8 +26,13 @@ export function quandoPerderSessao(f: () => void): () => void {
 
 export const BASE_API = "/painel/api";
 
-export async function chamar<T>(metodo: "GET" | "POST" | "DELETE", caminho: string, corpo?: unknown): Promise<T> {
+/**
+ * `automatico`: a read the page makes by itself (a refresh, the live view catching up), which
+ * does not count as the manager's use: a console left open still ends after 8 hours.
+ */
+export async function chamar<T>(metodo: "GET" | "POST" | "DELETE", caminho: string, corpo?: unknown, automatico = false): Promise<T> {
   const headers: Record<string, string> = {};
+  if (automatico) headers["x-painel-automatico"] = "1";
   if (corpo !== undefined) headers["content-type"] = "application/json";
   if (metodo !== "GET") headers["x-painel-token"] = token;
   let r: Response;
@@ -53,7 +58,7 @@ export async function chamar<T>(metodo: "GET" | "POST" | "DELETE", caminho: stri
 }
 
 export const api = {
-  get: <T>(caminho: string) => chamar<T>("GET", caminho),
+  get: <T>(caminho: string, automatico = false) => chamar<T>("GET", caminho, undefined, automatico),
   post: <T>(caminho: string, corpo?: unknown) => chamar<T>("POST", caminho, corpo),
   delete: <T>(caminho: string, corpo?: unknown) => chamar<T>("DELETE", caminho, corpo),
 };

@@ -47,6 +47,11 @@ export interface Lancamento {
   Data_Hora: string;
 }
 
+export interface Itens {
+  Colunas: string[];
+  Linhas: unknown[][];
+}
+
 export interface Totais {
   Colunas: string[];
   Linhas: unknown[][];

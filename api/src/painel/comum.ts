@@ -13,6 +13,8 @@ import type { Sessao, Sessoes } from "./sessoes";
 
 export const COOKIE_SESSAO = "zv_painel";
 export const CABECALHO_TOKEN = "x-painel-token";
+/** Sent with the page's refreshes, which do not count as the manager's use. */
+export const CABECALHO_AUTOMATICO = "x-painel-automatico";
 export const CAMINHO_PAINEL = "/painel";
 
 declare module "fastify" {

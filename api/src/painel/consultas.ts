@@ -76,15 +76,16 @@ export interface Assinatura {
   estado: string | null;
 }
 
-/** Columns of the totals' rows, sent once; each row is a list in this order. */
-export const COLUNAS_TOTAIS = [
-  "Ordem_Produto", "Ordem_Tamanho", "Ordem_Cor", "Codigo", "Nome", "Tamanho", "Cor", "Tipo",
-  "Quantidade_Lancamentos", "Lancamentos", "Quantidade_Lotes", "Lotes",
-] as const;
+/** Columns of the variants' rows, sent once; each row is a list in this order. */
+export const COLUNAS_ITENS = ["Ordem_Produto", "Ordem_Tamanho", "Ordem_Cor", "Codigo", "Nome", "Tamanho", "Cor", "Tipo"] as const;
+/** Columns of the counted variants' totals. */
+export const COLUNAS_TOTAIS = ["Ordem_Produto", "Ordem_Tamanho", "Ordem_Cor", "Quantidade_Lancamentos", "Lancamentos", "Quantidade_Lotes", "Lotes"] as const;
+const POR_PAGINA = 20_000;
 
 export class ConsultasPainel {
   private readonly contagens: Statement<[{ codigoGeral: number | null; limite: string }], ContagemPainel>;
-  private readonly totais: Statement<[{ codigoGeral: number }], unknown[]>;
+  private readonly itensPagina: Statement<[{ codigoGeral: number; depois: number; limite: number }], unknown[]>;
+  private readonly contados: Statement<[{ codigoGeral: number }], unknown[]>;
   private readonly maiorOrdem: Statement<[], { n: number }>;
   private readonly ultimos: Statement<[{ codigoGeral: number; limite: number }], LancamentoPainel>;
   private readonly depoisDe: Statement<[{ ordem: number; limite: number }], LancamentoPainel>;
@@ -113,20 +114,21 @@ export class ConsultasPainel {
       JOIN filiais f ON f.Ordem = c.Ordem_Filial
       WHERE @codigoGeral IS NULL OR c.Codigo_Geral = @codigoGeral
       ORDER BY c.Data DESC, c.Codigo_Geral DESC`);
-    this.totais = db
-      .prepare<[{ codigoGeral: number }], unknown[]>(`
-        WITH itens AS (${ITENS}),
-        tot AS (SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, SUM(Quantidade) AS q, COUNT(*) AS n FROM lancamentos
-          WHERE Codigo_Geral = @codigoGeral GROUP BY Ordem_Produto, Ordem_Tamanho, Ordem_Cor),
-        lot AS (SELECT Ordem_Produto, SUM(Quantidade) AS q, COUNT(*) AS n FROM contagem_lotes WHERE Codigo_Geral = @codigoGeral GROUP BY Ordem_Produto)
-        SELECT it.Ordem_Produto, it.Ordem_Tamanho, it.Ordem_Cor, it.Codigo, it.Nome, COALESCE(t.Nome, ''), COALESCE(co.Nome, ''), it.Tipo,
-          COALESCE(tot.q, 0), COALESCE(tot.n, 0), COALESCE(lot.q, 0), COALESCE(lot.n, 0)
-        FROM itens it
-        LEFT JOIN tot ON tot.Ordem_Produto = it.Ordem_Produto AND tot.Ordem_Tamanho = it.Ordem_Tamanho AND tot.Ordem_Cor = it.Ordem_Cor
-        LEFT JOIN lot ON lot.Ordem_Produto = it.Ordem_Produto AND it.Ordem_Tamanho = 0 AND it.Ordem_Cor = 0
+    this.itensPagina = db
+      .prepare<[{ codigoGeral: number; depois: number; limite: number }], unknown[]>(`
+        SELECT it.Id, it.Ordem_Produto, it.Ordem_Tamanho, it.Ordem_Cor, it.Codigo, it.Nome, COALESCE(t.Nome, ''), COALESCE(co.Nome, ''), it.Tipo
+        FROM (${ITENS} AND i.Id > @depois) it
         LEFT JOIN tamanhos t ON t.Ordem = it.Ordem_Tamanho
         LEFT JOIN cores co ON co.Ordem = it.Ordem_Cor
-        ORDER BY it.Id`)
+        ORDER BY it.Id LIMIT @limite`)
+      .raw();
+    this.contados = db
+      .prepare<[{ codigoGeral: number }], unknown[]>(`
+        SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, TOTAL(ql), SUM(nl), TOTAL(qt), SUM(nt) FROM (
+          SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade AS ql, 1 AS nl, 0 AS qt, 0 AS nt FROM lancamentos WHERE Codigo_Geral = @codigoGeral
+          UNION ALL
+          SELECT Ordem_Produto, 0, 0, 0, 0, Quantidade, 1 FROM contagem_lotes WHERE Codigo_Geral = @codigoGeral)
+        GROUP BY Ordem_Produto, Ordem_Tamanho, Ordem_Cor`)
       .raw();
     this.maiorOrdem = db.prepare("SELECT COALESCE(MAX(Ordem), 0) AS n FROM lancamentos");
     this.ultimos = db.prepare(`${LANCAMENTO} WHERE l.Codigo_Geral = @codigoGeral ORDER BY l.Ordem DESC LIMIT @limite`);
@@ -162,13 +164,34 @@ export class ConsultasPainel {
   }
 
   /**
-   * The count's variants with their totals, and the last entry number they include: the live
-   * events after it are the ones still to add. Both read in the same turn, so nothing falls
-   * between them.
+   * The count's variants (code, name, size, colour, kind) as JSON text, a page at a time so a
+   * count of 300,000 never holds the other requests for long. They change only by the import
+   * job; the store keeps the text compressed until then.
    */
-  totaisPorProduto(codigoGeral: number): { Colunas: readonly string[]; Linhas: unknown[][]; Ate_Ordem: number } {
+  async *itens(codigoGeral: number): AsyncGenerator<{ texto: string; linhas: number }> {
+    yield { texto: `{"Colunas":${JSON.stringify(COLUNAS_ITENS)},"Linhas":[`, linhas: 0 };
+    let depois = 0;
+    let primeira = true;
+    for (;;) {
+      const pagina = this.itensPagina.all({ codigoGeral, depois, limite: POR_PAGINA });
+      if (!pagina.length) break;
+      depois = pagina[pagina.length - 1][0] as number;
+      const texto = pagina.map((l) => JSON.stringify(l.slice(1))).join(",");
+      yield { texto: (primeira ? "" : ",") + texto, linhas: pagina.length };
+      primeira = false;
+      if (pagina.length < POR_PAGINA) break;
+      await new Promise((r) => setImmediate(r));
+    }
+    yield { texto: "]}", linhas: 0 };
+  }
+
+  /**
+   * The counted variants' totals, and the last entry number they include: the live events
+   * after it are the ones still to add. Both read in the same turn, so nothing falls between.
+   */
+  totais(codigoGeral: number): { Colunas: readonly string[]; Linhas: unknown[][]; Ate_Ordem: number } {
     const Ate_Ordem = this.maiorOrdem.get()?.n ?? 0;
-    return { Colunas: COLUNAS_TOTAIS, Linhas: this.totais.all({ codigoGeral }), Ate_Ordem };
+    return { Colunas: COLUNAS_TOTAIS, Linhas: this.contados.all({ codigoGeral }), Ate_Ordem };
   }
 
   resumo(codigoGeral: number) {

@@ -19,7 +19,7 @@ import { ConsultasPainel } from "./consultas";
 import { Contas } from "./contas";
 import { migrarPainel } from "./esquema";
 import { Sessoes } from "./sessoes";
-import { CAMINHO_PAINEL, CABECALHO_TOKEN, sessaoDoPedido, type Painel, type RotasPainel } from "./comum";
+import { CAMINHO_PAINEL, CABECALHO_AUTOMATICO, CABECALHO_TOKEN, sessaoDoPedido, type Painel, type RotasPainel } from "./comum";
 import { rotasContagensPainel } from "./rotas_contagens";
 import { rotasSessao } from "./rotas_sessao";
 import { rotasRevisao } from "./rotas_revisao";
@@ -56,7 +56,8 @@ function protegerApi(painel: Painel) {
     const publica = request.routeOptions.config.painelPublica === true;
     const leitura = request.method === "GET" || request.method === "HEAD";
     if (!publica) {
-      const sessao = sessaoDoPedido(painel, request);
+      // The page's own refreshes do not keep a session alive; only the manager's requests do.
+      const sessao = sessaoDoPedido(painel, request, request.headers[CABECALHO_AUTOMATICO] === undefined);
       if (!sessao) return responderErro(reply, 401, "Sessão encerrada ou inexistente: entre de novo.");
       request.sessaoPainel = sessao;
     }

@@ -2,6 +2,9 @@
 // live events, its entries' export, and the manager's actions (close, reopen, delete an entry).
 import { digitos, objeto, texto } from "../http/esquemas";
 import { ErroApi } from "../erros";
+import { Readable } from "node:stream";
+import zlib from "node:zlib";
+import { aceitaGzip } from "../routes/produtos";
 import { exportarLancamentos } from "../store/exportacao";
 import { sessaoDoPedido, type RotasPainel } from "./comum";
 
@@ -9,6 +12,10 @@ const n = (v: string) => Number(v);
 const porContagem = { params: objeto({ codigoGeral: digitos }) };
 
 export const rotasContagensPainel: RotasPainel = async (api, { painel }) => {
+  // Cheap: only that the count exists (the full row counts its variants).
+  const existe = (codigoGeral: number) => {
+    if (!painel.store.contagens.linha(codigoGeral)) throw new ErroApi(404, "Contagem não encontrada");
+  };
   const exigir = (codigoGeral: number) => {
     const c = painel.consultas.contagem(codigoGeral);
     if (!c) throw new ErroApi(404, "Contagem não encontrada");
@@ -21,28 +28,39 @@ export const rotasContagensPainel: RotasPainel = async (api, { painel }) => {
 
   api.get("/contagens/:codigoGeral", { schema: porContagem }, async (req) => exigir(n(req.params.codigoGeral)));
 
-  api.get("/contagens/:codigoGeral/produtos", { schema: porContagem }, async (req) => {
+  // The variants, kept compressed until the import job changes the data; the totals apart.
+  api.get("/contagens/:codigoGeral/produtos", { schema: porContagem }, async (req, reply) => {
     const codigoGeral = n(req.params.codigoGeral);
-    exigir(codigoGeral);
-    return painel.consultas.totaisPorProduto(codigoGeral);
+    existe(codigoGeral);
+    const lista = await painel.store.listas.obter(`painel/${codigoGeral}/itens`, () => painel.consultas.itens(codigoGeral));
+    if (!lista) throw new ErroApi(404, "Contagem não encontrada");
+    reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
+    if (aceitaGzip(req.headers)) return reply.header("content-encoding", "gzip").send(lista.gzip);
+    return reply.send(Readable.from([lista.gzip]).pipe(zlib.createGunzip()));
+  });
+
+  api.get("/contagens/:codigoGeral/totais", { schema: porContagem }, async (req) => {
+    const codigoGeral = n(req.params.codigoGeral);
+    existe(codigoGeral);
+    return painel.consultas.totais(codigoGeral);
   });
 
   api.get("/contagens/:codigoGeral/resumo", { schema: porContagem }, async (req) => {
     const codigoGeral = n(req.params.codigoGeral);
-    exigir(codigoGeral);
+    existe(codigoGeral);
     return painel.consultas.resumo(codigoGeral);
   });
 
   api.get("/contagens/:codigoGeral/auditoria", { schema: porContagem }, async (req) => {
     const codigoGeral = n(req.params.codigoGeral);
-    exigir(codigoGeral);
+    existe(codigoGeral);
     return painel.auditoria.daContagem(codigoGeral);
   });
 
   // Server-sent events of the count: new entries, lots, its status, and "reload" after a deletion.
   api.get("/contagens/:codigoGeral/eventos", { exposeHeadRoute: false, schema: porContagem }, async (req, reply) => {
     const codigoGeral = n(req.params.codigoGeral);
-    exigir(codigoGeral);
+    existe(codigoGeral);
     reply.hijack();
     painel.aoVivo.seguir({ codigoGeral, resposta: reply.raw, valido: () => !!sessaoDoPedido(painel, req, false) });
   });

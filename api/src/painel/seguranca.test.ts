@@ -21,6 +21,7 @@ const ROTAS: [string, string, unknown?][] = [
   ["GET", "/painel/api/contagens"],
   ["GET", "/painel/api/contagens/15"],
   ["GET", "/painel/api/contagens/15/produtos"],
+  ["GET", "/painel/api/contagens/15/totais"],
   ["GET", "/painel/api/contagens/15/resumo"],
   ["GET", "/painel/api/contagens/15/auditoria"],
   ["GET", "/painel/api/contagens/15/eventos"],

@@ -86,7 +86,7 @@ function dataDoLote(v: string, campo: string): string {
 }
 
 /** True when the client takes gzip ("gzip" or "*" in Accept-Encoding, with a weight above 0). */
-function aceitaGzip(cabecalhos: IncomingHttpHeaders): boolean {
+export function aceitaGzip(cabecalhos: IncomingHttpHeaders): boolean {
   if (cabecalhos["x-no-compression"] !== undefined) return false;
   const aceitas = String(cabecalhos["accept-encoding"] ?? "").toLowerCase().split(",");
   return aceitas.some((a) => {

@@ -7,9 +7,9 @@ export function useDados<T>(caminho: string, recarregarACadaMs?: number) {
   const [erro, setErro] = useState<string | undefined>();
   const vivo = useRef(true);
 
-  const recarregar = useCallback(async () => {
+  const recarregar = useCallback(async (automatico = false) => {
     try {
-      const d = await api.get<T>(caminho);
+      const d = await api.get<T>(caminho, automatico);
       if (!vivo.current) return;
       setDados(d);
       setErro(undefined);
@@ -21,7 +21,7 @@ export function useDados<T>(caminho: string, recarregarACadaMs?: number) {
   useEffect(() => {
     vivo.current = true;
     void recarregar();
-    const relogio = recarregarACadaMs ? setInterval(() => void recarregar(), recarregarACadaMs) : undefined;
+    const relogio = recarregarACadaMs ? setInterval(() => void recarregar(true), recarregarACadaMs) : undefined;
     return () => {
       vivo.current = false;
       clearInterval(relogio);

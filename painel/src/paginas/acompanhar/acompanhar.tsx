@@ -42,7 +42,7 @@ export function PaginaAcompanhar(props: { codigoGeral: number }) {
             <a className="botao" href={`#/contagem/${c.Codigo_Geral}/revisar`}>
               Revisar
             </a>
-            <BotoesDaContagem contagem={c} aoMudar={() => void dados.carregar()} />
+            <BotoesDaContagem contagem={c} aoMudar={() => void dados.carregar(false, false)} />
           </div>
           <dl className="numeros">
             <div>
@@ -150,7 +150,7 @@ export function PaginaAcompanhar(props: { codigoGeral: number }) {
         aoFechar={() => setApagar(undefined)}
         aoApagar={() => {
           setApagar(undefined);
-          void dados.carregar();
+          void dados.carregar(false, false);
         }}
       />
     </main>

@@ -1,11 +1,12 @@
 // One stock count's live data, held outside React (a count may have 300,000 variants): the
 // totals per variant, the summaries, and the event stream that keeps them current. The stream
-// opens first; the totals read after it say up to which entry they go, and the entries the
-// stream brings after that one are added. A lost stream is opened again by itself (and the data
+// and the first read start together; the totals say up to which entry they go, the stream from
+// which one it sends (read again when the totals are older), and the entries the stream brings
+// after the totals' last one are added. A lost stream is opened again by itself (and the data
 // read again), and the page is told while it is down.
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { api, BASE_API, ErroPainel } from "../../api";
-import type { Contagem, Lancamento, PorFuncionario, PorRecipiente, Resumo, Totais } from "../../tipos";
+import type { Contagem, Itens, Lancamento, PorFuncionario, PorRecipiente, Resumo, Totais } from "../../tipos";
 
 export interface LinhaProduto {
   chave: string;
@@ -14,8 +15,8 @@ export interface LinhaProduto {
   nome: string;
   tamanho: string;
   cor: string;
-  /** Lower case without accents: what the filter compares. */
-  busca: string;
+  /** Lower case without accents: what the filter compares (made on the first filter). */
+  busca?: string;
   qLanc: number;
   nLanc: number;
   qLote: number;
@@ -58,6 +59,10 @@ export class DadosDaContagem {
   private fechado = false;
   private religar?: ReturnType<typeof setTimeout>;
   private leitura = 0;
+  private itens?: Itens;
+  /** The first entry number the stream sends after; the totals must reach it. */
+  private desdeOrdem?: number;
+  private lidoAte = -1;
 
   constructor(readonly codigoGeral: number) {}
 
@@ -82,6 +87,7 @@ export class DadosDaContagem {
   abrir(): void {
     this.fechado = false;
     this.conectar();
+    void this.carregar(false, false);
   }
 
   fechar(): void {
@@ -95,12 +101,17 @@ export class DadosDaContagem {
     this.fonte?.close();
     const fonte = new EventSource(`${BASE_API}/contagens/${this.codigoGeral}/eventos`);
     this.fonte = fonte;
-    this.ateOrdem = Infinity;
-    this.pendentes = [];
-    fonte.addEventListener("pronto", () => {
+    let primeira = true;
+    fonte.addEventListener("pronto", (e) => {
+      const { Ordem } = JSON.parse((e as MessageEvent<string>).data) as { Ordem: number };
+      this.desdeOrdem = Ordem;
+      const voltou = this.conexao === "reconectando" || !primeira;
+      primeira = false;
       this.conexao = "ao_vivo";
       this.mudou();
-      void this.carregar();
+      // Back after a break: whatever came meanwhile is read again. The first time, only when
+      // the totals already read end before the stream's start.
+      if (voltou || (this.carregado && this.ateOrdem !== Infinity && this.lidoAte < Ordem)) void this.carregar(voltou);
     });
     fonte.addEventListener("lancamentos", (e) => this.receber(JSON.parse((e as MessageEvent<string>).data) as Lancamento[]));
     fonte.addEventListener("lotes", (e) => this.aplicarLotes(JSON.parse((e as MessageEvent<string>).data) as [number, number, number][]));
@@ -130,7 +141,7 @@ export class DadosDaContagem {
   /** False (and the page goes to the login) when the session ended; true otherwise. */
   private async conferirSessao(): Promise<boolean> {
     try {
-      await api.get(`/contagens/${this.codigoGeral}`);
+      await api.get(`/contagens/${this.codigoGeral}`, true);
       return true;
     } catch (e) {
       return !(e instanceof ErroPainel && e.status === 401);
@@ -138,23 +149,26 @@ export class DadosDaContagem {
   }
 
   /** Reads the count, its totals and summaries; events up to their entry are already in them. */
-  async carregar(): Promise<void> {
+  async carregar(itensDeNovo = false, automatico = true): Promise<void> {
     const leitura = ++this.leitura;
     this.ateOrdem = Infinity;
     try {
-      const [contagem, totais, resumo] = await Promise.all([
-        api.get<Contagem>(`/contagens/${this.codigoGeral}`),
-        api.get<Totais>(`/contagens/${this.codigoGeral}/produtos`),
-        api.get<Resumo>(`/contagens/${this.codigoGeral}/resumo`),
+      const [contagem, itens, totais, resumo] = await Promise.all([
+        api.get<Contagem>(`/contagens/${this.codigoGeral}`, automatico),
+        this.itens && !itensDeNovo ? Promise.resolve(this.itens) : api.get<Itens>(`/contagens/${this.codigoGeral}/produtos`, automatico),
+        api.get<Totais>(`/contagens/${this.codigoGeral}/totais`, automatico),
+        api.get<Resumo>(`/contagens/${this.codigoGeral}/resumo`, automatico),
       ]);
       if (leitura !== this.leitura) return;
       this.contagem = contagem;
-      this.definirTotais(totais);
+      this.itens = itens;
+      this.definirTotais(itens, totais);
       this.funcionarios = resumo.Funcionarios;
       this.recipientes = resumo.Recipientes;
       this.ultimos = resumo.Ultimos;
       this.porMinuto = resumo.Por_Minuto;
       this.ateOrdem = Math.max(totais.Ate_Ordem, resumo.Ultimos[0]?.Ordem ?? 0);
+      this.lidoAte = totais.Ate_Ordem;
       this.erro = undefined;
       this.carregado = true;
       this.recargas++;
@@ -162,6 +176,8 @@ export class DadosDaContagem {
       this.pendentes = [];
       this.aplicar(pendentes);
       this.mudou(true);
+      // The stream started after these totals were read: entries in between would be missing.
+      if (this.desdeOrdem !== undefined && totais.Ate_Ordem < this.desdeOrdem) void this.carregar();
     } catch (e) {
       if (leitura === this.leitura) {
         this.erro = e instanceof Error ? e.message : String(e);
@@ -170,35 +186,41 @@ export class DadosDaContagem {
     }
   }
 
-  private definirTotais(t: Totais): void {
-    const i = Object.fromEntries(t.Colunas.map((c, n) => [c, n]));
-    const linhas = new Array<LinhaProduto>(t.Linhas.length);
+  private definirTotais(itens: Itens, t: Totais): void {
+    const i = Object.fromEntries(itens.Colunas.map((c, n) => [c, n]));
+    const linhas = new Array<LinhaProduto>(itens.Linhas.length);
     const porChave = new Map<string, LinhaProduto>();
-    let naoContados = 0;
-    for (let n = 0; n < t.Linhas.length; n++) {
-      const r = t.Linhas[n];
-      const codigo = String(r[i.Codigo]);
-      const nome = String(r[i.Nome]);
+    for (let n = 0; n < itens.Linhas.length; n++) {
+      const r = itens.Linhas[n];
       const l: LinhaProduto = {
-        chave: chaveDe(Number(r[i.Ordem_Produto]), Number(r[i.Ordem_Tamanho]), Number(r[i.Ordem_Cor])),
-        ordemProduto: Number(r[i.Ordem_Produto]),
-        codigo,
-        nome,
+        chave: chaveDe(r[i.Ordem_Produto] as number, r[i.Ordem_Tamanho] as number, r[i.Ordem_Cor] as number),
+        ordemProduto: r[i.Ordem_Produto] as number,
+        codigo: String(r[i.Codigo]),
+        nome: String(r[i.Nome]),
         tamanho: String(r[i.Tamanho]),
         cor: String(r[i.Cor]),
-        busca: normalizar(`${codigo} ${nome}`),
-        qLanc: Number(r[i.Quantidade_Lancamentos]),
-        nLanc: Number(r[i.Lancamentos]),
-        qLote: Number(r[i.Quantidade_Lotes]),
-        nLote: Number(r[i.Lotes]),
+        qLanc: 0,
+        nLanc: 0,
+        qLote: 0,
+        nLote: 0,
       };
-      if (!lancamentosDe(l)) naoContados++;
       linhas[n] = l;
       porChave.set(l.chave, l);
     }
+    const c = Object.fromEntries(t.Colunas.map((nome, n) => [nome, n]));
+    let contados = 0;
+    for (const r of t.Linhas) {
+      const l = porChave.get(chaveDe(r[c.Ordem_Produto] as number, r[c.Ordem_Tamanho] as number, r[c.Ordem_Cor] as number));
+      if (!l) continue;
+      l.qLanc = r[c.Quantidade_Lancamentos] as number;
+      l.nLanc = r[c.Lancamentos] as number;
+      l.qLote = r[c.Quantidade_Lotes] as number;
+      l.nLote = r[c.Lotes] as number;
+      if (lancamentosDe(l)) contados++;
+    }
     this.linhas = linhas;
     this.porChave = porChave;
-    this.naoContados = naoContados;
+    this.naoContados = linhas.length - contados;
   }
 
   private receber(lista: Lancamento[]): void {
@@ -265,7 +287,7 @@ export class DadosDaContagem {
     this.naoContados = naoContados;
     this.mudou(true);
     // Who counted them and in which container: the summaries are read again.
-    void api.get<Resumo>(`/contagens/${this.codigoGeral}/resumo`).then((r) => {
+    void api.get<Resumo>(`/contagens/${this.codigoGeral}/resumo`, true).then((r) => {
       this.funcionarios = r.Funcionarios;
       this.recipientes = r.Recipientes;
       this.mudou();

@@ -47,7 +47,9 @@ const COLUNAS: ColumnDef<LinhaProduto>[] = [
 export function linhasVisiveis(linhas: LinhaProduto[], filtro: string, soNaoContados: boolean, ordem: SortingState): LinhaProduto[] {
   const texto = normalizar(filtro.trim());
   let r = linhas;
-  if (texto || soNaoContados) r = linhas.filter((l) => (!texto || l.busca.includes(texto)) && (!soNaoContados || !lancamentosDe(l)));
+  if (texto || soNaoContados) {
+    r = linhas.filter((l) => (!texto || (l.busca ??= normalizar(`${l.codigo} ${l.nome}`)).includes(texto)) && (!soNaoContados || !lancamentosDe(l)));
+  }
   const s = ordem[0];
   if (!s) return r;
   const valor = VALOR[s.id as Coluna];

@@ -50,10 +50,12 @@ export function useDadosRevisao(codigoGeral: number, filtro: FiltroRevisao): Dad
   const consultaBase = consultaDe(filtro, 0);
 
   const pedir = useCallback(
-    async (pagina: number, g: number) => {
+    async (pagina: number, g: number, automatico = false) => {
       pedidas.current.add(pagina);
       try {
-        const r = await api.get<RespostaRevisao>(`/contagens/${codigoGeral}/revisao?${consultaBase.replace(/inicio=0/, `inicio=${pagina * POR_PAGINA}`)}`);
+        const consulta = consultaBase.replace(/inicio=0/, `inicio=${pagina * POR_PAGINA}`);
+        // Reads the live view makes by itself do not count as the manager's use of the session.
+        const r = await api.get<RespostaRevisao>(`/contagens/${codigoGeral}/revisao?${consulta}`, automatico);
         if (g !== geracao.current) return;
         paginas.current.set(pagina, r.Linhas);
         setResposta(r);
@@ -70,7 +72,7 @@ export function useDadosRevisao(codigoGeral: number, filtro: FiltroRevisao): Dad
 
   /** New figures or a new filter: the windows in view are asked again; the rows shown stay until they come. */
   const renovar = useCallback(
-    (limpar: boolean) => {
+    (limpar: boolean, automatico = false) => {
       const g = ++geracao.current;
       pedidas.current.clear();
       const [inicio, fim] = vistas.current;
@@ -78,7 +80,7 @@ export function useDadosRevisao(codigoGeral: number, filtro: FiltroRevisao): Dad
       for (let p = Math.floor(inicio / POR_PAGINA); p <= Math.floor(Math.max(inicio, fim - 1) / POR_PAGINA); p++) emVista.add(p);
       if (limpar) paginas.current.clear();
       else for (const p of [...paginas.current.keys()]) if (!emVista.has(p)) paginas.current.delete(p);
-      for (const p of emVista) void pedir(p, g);
+      for (const p of emVista) void pedir(p, g, automatico);
     },
     [pedir],
   );
@@ -103,7 +105,7 @@ export function useDadosRevisao(codigoGeral: number, filtro: FiltroRevisao): Dad
     aguardando.current = setTimeout(() => {
       aguardando.current = undefined;
       ultima.current = Date.now();
-      renovarAtual.current(false);
+      renovarAtual.current(false, true);
     }, espera);
   }, []);
 
