@@ -131,6 +131,13 @@ describe("Nova contagem", () => {
     expect(auditoria).toEqual([expect.objectContaining({ Acao: "criar_contagem", Gerente: "maria", Detalhes: expect.objectContaining({ Produtos: 2, Escolha_Produtos: "codigos" }) })]);
   });
 
+  it("takes a list of codes larger than the counting protocol's bodies", async () => {
+    const codigos = Array.from({ length: 6000 }, (_, i) => ["1001", "1002", "7891000100035"][i % 3]).join("\n");
+    expect(codigos.length).toBeGreaterThan(16 * 1024);
+    const r = await s.pedir("POST", "/painel/api/contagens", { corpo: { ordemFilial: 11, data: "2026-03-10", tipo: "Lista longa", produtos: "codigos", codigos, usuarios: [7] }, headers: h });
+    expect([r.status, r.corpo.Produtos]).toEqual([200, 3]);
+  });
+
   it("refuses an unknown code and opens nothing", async () => {
     const antes = s.impressao();
     const r = await s.pedir("POST", "/painel/api/contagens", { corpo: { ordemFilial: 11, data: "2026-03-10", tipo: "X", produtos: "codigos", codigos: "1001;ZZZ", usuarios: [7] }, headers: h });

@@ -16,6 +16,8 @@ const porContagem = { params: objeto({ codigoGeral: digitos }) };
 const MAXIMO_LINHAS = 2000;
 /** Codes named in one audit line at most (a recount of everything names the rest by number). */
 const MAXIMO_AUDITADOS = 200;
+/** Lists of products and codes of a whole store exceed the counting protocol's small bodies. */
+const CORPO_LISTAS = 8 * 1024 * 1024;
 
 const decimal = { type: "string", pattern: "^[0-9]{1,9}([.,][0-9]{1,6})?$" } as const;
 const variante = objeto({ ordemProduto: inteiro, ordemTamanho: inteiro, ordemCor: inteiro });
@@ -123,6 +125,7 @@ export const rotasRevisao: RotasPainel = async (api, { painel }) => {
   api.post(
     "/contagens/:codigoGeral/recontar",
     {
+      bodyLimit: CORPO_LISTAS,
       schema: {
         ...porContagem,
         body: objeto({ produtos: { type: "array", items: inteiro, maxItems: 500000 }, comDiferenca: { type: "boolean" }, usuarios: listaUsuarios }, ["produtos", "comDiferenca"]),
@@ -151,6 +154,7 @@ export const rotasRevisao: RotasPainel = async (api, { painel }) => {
   api.post(
     "/contagens/:codigoGeral/escolhas",
     {
+      bodyLimit: CORPO_LISTAS,
       schema: {
         ...porContagem,
         body: objeto(
@@ -181,6 +185,7 @@ export const rotasRevisao: RotasPainel = async (api, { painel }) => {
   api.post(
     "/contagens",
     {
+      bodyLimit: CORPO_LISTAS,
       schema: {
         body: objeto(
           {
