@@ -27,7 +27,6 @@ function useAdiado<T>(valor: T, ms: number): T {
 
 export function PaginaRevisar(props: { codigoGeral: number }) {
   const { codigoGeral } = props;
-  const contagem = useDados<Contagem>(`/contagens/${codigoGeral}`);
   const [filtro, setFiltro] = useState(FILTRO_INICIAL);
   const digitado = useAdiado(`${filtro.texto}\u0000${filtro.minUnidades}\u0000${filtro.minPercentual}`, 150);
   const filtroEnviado = useMemo(() => {
@@ -36,6 +35,8 @@ export function PaginaRevisar(props: { codigoGeral: number }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the typed fields go in adiados
   }, [digitado, filtro.apenasDiferencas, filtro.ordenarPor, filtro.decrescente]);
   const dados = useDadosRevisao(codigoGeral, filtroEnviado);
+  // Asked after the review's rows: the server answers in order, and the rows are the first paint.
+  const contagem = useDados<Contagem>(`/contagens/${codigoGeral}`);
   const [selecionados, setSelecionados] = useState<Set<number>>(new Set());
   const [pedido, setPedido] = useState<PedidoRecontagem>();
   const [aviso, setAviso] = useState<{ texto: string; link?: string }>();
