@@ -215,5 +215,14 @@ test("a count opened with \"Nova contagem\" is pending in the app and counted li
   //                                             Esperado Contado Recontagem Fica Diferença Diferença %
   await expect.poll(() => figuras(painel, "1007")).toEqual(["10", "4", "—", "4", "-6", "-60 %"]);
   expect(await figuras(painel, "1005")).toEqual(["12", "0", "—", "0", "-12", "-100 %"]);
+
+  // The server goes away: the review says so, comes back by itself and shows what was counted.
+  await expect(painel.getByRole("status").filter({ hasText: "Ao vivo" })).toBeVisible();
+  await api.stop();
+  await expect(painel.getByText("Sem conexão: reconectando…")).toBeVisible({ timeout: 10_000 });
+  await api.start();
+  await expect(painel.getByRole("status").filter({ hasText: "Ao vivo" })).toBeVisible({ timeout: 15_000 });
+  await contarQuantidade(um.page, contagem, "1005", "12");
+  await expect.poll(() => figuras(painel, "1005"), { timeout: 5_000 }).toEqual(["12", "12", "—", "12", "0", "0 %"]);
   expect(errosPainel).toEqual([]);
 });
