@@ -7,46 +7,17 @@ import type { Banco } from "../store/database";
 import { ErroApi } from "../erros";
 import { normalizarBusca } from "../store/texto";
 import { filtrarRevisao, totaisRevisao, type FiltroRevisao, type LinhaRevisao, type OrigemEscolha, type TotaisRevisao } from "./revisao_filtro";
+import {
+  arredondar, chave, comMaisUm, compararComVariante, compararContados, juntarEmOrdem, linhaRevisao, porChave, varianteDe,
+  type Assinatura, type LinhaContado, type LinhaNova, type LinhaVariante, type Variante,
+} from "./revisao_linha";
 
 export { COLUNAS_ORDENAVEIS, filtrarRevisao, totaisRevisao } from "./revisao_filtro";
+export { percentualDe } from "./revisao_linha";
 export type { ColunaRevisao, FiltroRevisao, LinhaRevisao, OrigemEscolha, TotaisRevisao } from "./revisao_filtro";
-
-/** A variant's fixed facts: what its product is and what was expected of it. */
-interface Variante {
-  ordemProduto: number;
-  ordemTamanho: number;
-  ordemCor: number;
-  codigo: string;
-  nome: string;
-  tamanho: string;
-  cor: string;
-  unidade: string;
-  tipo: string;
-  casas: number;
-  esperado: number;
-  /** Code and name as the search by text compares them, made the first time a search needs them. */
-  busca?: string;
-}
-
-interface Escolha {
-  origem: OrigemEscolha;
-  recontagem: number | null;
-  gerente: string;
-  dataHora: string;
-}
-
-const chave = (p: number, t: number, c: number) => `${p}/${t}/${c}`;
-
-/** Product, size, colour: the order of every list here. */
-const compararContados = (a: LinhaContado, b: LinhaContado) => a.Ordem_Produto - b.Ordem_Produto || a.Ordem_Tamanho - b.Ordem_Tamanho || a.Ordem_Cor - b.Ordem_Cor;
-const compararComVariante = (a: LinhaContado, v: Variante) => a.Ordem_Produto - v.ordemProduto || a.Ordem_Tamanho - v.ordemTamanho || a.Ordem_Cor - v.ordemCor;
-const porChave = (a: Variante, b: Variante) => a.ordemProduto - b.ordemProduto || a.ordemTamanho - b.ordemTamanho || a.ordemCor - b.ordemCor;
 
 const PRODUTOS_DA_CONTAGEM = `SELECT DISTINCT sp.Ordem_Produto FROM subcontagens s
   JOIN subcontagem_produtos sp ON sp.Ordem_Subcontagem = s.Ordem WHERE s.Codigo_Geral = ?`;
-
-const VARIANTE_SQL = `SELECT i.Ordem_Produto, i.Ordem_Tamanho, i.Ordem_Cor, i.Codigo, p.Nome, COALESCE(t.Nome, '') AS Tamanho,
-  COALESCE(co.Nome, '') AS Cor, p.Unidade, p.Tipo, p.Casas_Decimais`;
 
 // Entries per variant (in the order of their index) and counted lots per product: a lot
 // product's lots are its plain variant's quantity.
@@ -55,88 +26,8 @@ const CONTADO_SQL = `SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, TOTAL(Quant
 const LOTES_SQL = `SELECT Ordem_Produto, 0 AS Ordem_Tamanho, 0 AS Ordem_Cor, TOTAL(Quantidade) AS Q, 0 AS L, COUNT(*) AS K FROM contagem_lotes
   WHERE Codigo_Geral = ? GROUP BY Ordem_Produto`;
 
-type LinhaContado = { Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number; Q: number; L: number; K: number };
-
-/** A sum of quantities in the decimals its product takes: 0.1 + 0.2 entered on a device is 0.3. */
-function arredondar(q: number, casas: number): number {
-  if (Number.isInteger(q)) return q === 0 ? 0 : q;
-  const r = Number(q.toFixed(casas));
-  return r === 0 ? 0 : r;
-}
-
-export function percentualDe(diferenca: number, esperado: number): number | null {
-  if (esperado === 0) return diferenca === 0 ? 0 : null;
-  const p = Math.round((diferenca / Math.abs(esperado)) * 10000) / 100;
-  return p === 0 ? 0 : p;
-}
-
-function linhaRevisao(
-  v: Variante,
-  contado: LinhaContado | undefined,
-  recontagem: number | undefined,
-  recontado: (r: number) => number,
-  escolha: Escolha | undefined,
-): LinhaRevisao {
-  const casas = v.casas;
-  const qContado = arredondar(contado?.Q ?? 0, casas);
-  const qRecontado = recontagem === undefined ? null : arredondar(recontado(recontagem), casas);
-  const daRecontagem = escolha?.origem === "Recontagem" && escolha.recontagem !== null;
-  const quantidade = daRecontagem ? arredondar(recontado(escolha.recontagem!), casas) : qContado;
-  const diferenca = arredondar(quantidade - v.esperado, casas);
-  return {
-    ordemProduto: v.ordemProduto,
-    ordemTamanho: v.ordemTamanho,
-    ordemCor: v.ordemCor,
-    codigo: v.codigo,
-    nome: v.nome,
-    tamanho: v.tamanho,
-    cor: v.cor,
-    unidade: v.unidade,
-    tipo: v.tipo,
-    casas,
-    esperado: v.esperado,
-    contado: qContado,
-    lancamentos: contado?.L ?? 0,
-    lotes: contado?.K ?? 0,
-    recontado: daRecontagem && escolha.recontagem !== recontagem ? quantidade : qRecontado,
-    recontagem: daRecontagem ? escolha.recontagem : (recontagem ?? null),
-    escolha: escolha?.origem ?? null,
-    escolhidoPor: escolha?.gerente ?? null,
-    escolhidoEm: escolha?.dataHora ?? null,
-    quantidade,
-    diferenca,
-    percentual: percentualDe(diferenca, v.esperado),
-  };
-}
-
 /** Fixed facts of a count's variants kept: building them for 100,000 products takes about half a second. */
 const CONTAGENS_GUARDADAS = 4;
-
-type LinhaVariante = { Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number; Codigo: string | null; Nome: string; Tamanho: string; Cor: string; Unidade: string; Tipo: string; Casas_Decimais: number };
-
-/** A row with one more entry of `quantidade` in the count itself. */
-function comMaisUm(l: LinhaRevisao, quantidade: number): LinhaRevisao {
-  const contado = arredondar(l.contado + quantidade, l.casas);
-  const quantidadeFica = l.escolha === "Recontagem" ? l.quantidade : contado;
-  const diferenca = arredondar(quantidadeFica - l.esperado, l.casas);
-  return { ...l, contado, lancamentos: l.lancamentos + 1, quantidade: quantidadeFica, diferenca, percentual: percentualDe(diferenca, l.esperado) };
-}
-
-interface Assinatura {
-  R: number;
-  LR: string;
-  N: number;
-  M: number;
-  K: string;
-  E: string;
-}
-
-type LinhaNova = { Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number; Quantidade: number };
-
-const varianteDe = (l: LinhaVariante): Variante => ({
-  ordemProduto: l.Ordem_Produto, ordemTamanho: l.Ordem_Tamanho, ordemCor: l.Ordem_Cor, codigo: l.Codigo ?? "", nome: l.Nome,
-  tamanho: l.Tamanho, cor: l.Cor, unidade: l.Unidade, tipo: l.Tipo, casas: l.Casas_Decimais, esperado: 0,
-});
 
 interface Pronta {
   codigoGeral: number;
@@ -152,7 +43,10 @@ interface Pronta {
 
 export class Revisao {
   private readonly contagem: Statement<[number], { Ordem_Filial: number }>;
-  private readonly variantes: Statement<[{ codigoGeral: number; ordemFilial: number }], unknown[]>;
+  private readonly variantes: Statement<[{ ordemSubcontagem: number; ordemFilial: number }], unknown[]>;
+  private readonly subcontagens: Statement<[number], { Ordem: number }>;
+  private readonly nomesTamanhos: Statement<[], { Ordem: number; Nome: string }>;
+  private readonly nomesCores: Statement<[], { Ordem: number; Nome: string }>;
   private readonly variante: Statement<[{ p: number; t: number; c: number }], LinhaVariante>;
   private readonly esperados: Statement<[{ codigoGeral: number; ordemFilial: number }], { Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number; Quantidade: number }>;
   private readonly contados: Statement<[number], LinhaContado>;
@@ -167,17 +61,20 @@ export class Revisao {
 
   constructor(private readonly db: Banco) {
     this.contagem = db.prepare("SELECT Ordem_Filial FROM contagens WHERE Codigo_Geral = ?");
-    // In key order (the variants' unique index gives it), each with its expected quantity by the
-    // expected stock's key; rows as lists of values, which better-sqlite3 builds fastest.
+    // One sub-count's variants in key order (its products' key and the variants' unique index
+    // give it, so nothing is sorted), each with its expected quantity by the expected stock's
+    // key; rows as lists of values, which better-sqlite3 builds fastest.
     this.variantes = db
-      .prepare<[{ codigoGeral: number; ordemFilial: number }], unknown[]>(`${VARIANTE_SQL},
-        (SELECT e.Quantidade FROM estoque_esperado e WHERE e.Ordem_Filial = @ordemFilial AND e.Ordem_Produto = i.Ordem_Produto
-          AND e.Ordem_Tamanho = i.Ordem_Tamanho AND e.Ordem_Cor = i.Ordem_Cor) AS Esperado
-        FROM (${PRODUTOS_DA_CONTAGEM.replace("?", "@codigoGeral")}) d
-        JOIN produtos p ON p.Ordem = d.Ordem_Produto JOIN produto_itens i ON i.Ordem_Produto = d.Ordem_Produto
-        LEFT JOIN tamanhos t ON t.Ordem = i.Ordem_Tamanho LEFT JOIN cores co ON co.Ordem = i.Ordem_Cor
-        ORDER BY i.Ordem_Produto, i.Ordem_Tamanho, i.Ordem_Cor`)
+      .prepare<[{ ordemSubcontagem: number; ordemFilial: number }], unknown[]>(`SELECT i.Ordem_Produto, i.Ordem_Tamanho, i.Ordem_Cor,
+          i.Codigo, p.Nome, p.Unidade, p.Tipo, p.Casas_Decimais,
+          (SELECT e.Quantidade FROM estoque_esperado e WHERE e.Ordem_Filial = @ordemFilial AND e.Ordem_Produto = i.Ordem_Produto
+            AND e.Ordem_Tamanho = i.Ordem_Tamanho AND e.Ordem_Cor = i.Ordem_Cor) AS Esperado
+        FROM subcontagem_produtos sp JOIN produtos p ON p.Ordem = sp.Ordem_Produto JOIN produto_itens i ON i.Ordem_Produto = sp.Ordem_Produto
+        WHERE sp.Ordem_Subcontagem = @ordemSubcontagem ORDER BY sp.Ordem_Produto, i.Ordem_Tamanho, i.Ordem_Cor`)
       .raw(true);
+    this.subcontagens = db.prepare("SELECT Ordem FROM subcontagens WHERE Codigo_Geral = ? ORDER BY Ordem");
+    this.nomesTamanhos = db.prepare("SELECT Ordem, Nome FROM tamanhos");
+    this.nomesCores = db.prepare("SELECT Ordem, Nome FROM cores");
     // A variant counted or expected that the product list does not have (the back office dropped it).
     this.variante = db.prepare(`SELECT p.Ordem AS Ordem_Produto, @t AS Ordem_Tamanho, @c AS Ordem_Cor, i.Codigo, p.Nome,
         COALESCE(t.Nome, '') AS Tamanho, COALESCE(co.Nome, '') AS Cor, p.Unidade, p.Tipo, p.Casas_Decimais
@@ -223,11 +120,21 @@ export class Revisao {
       this.guardadas.set(codigoGeral, guardada);
       return guardada.variantes;
     }
-    const variantes: Variante[] = [];
-    for (const l of this.variantes.iterate({ codigoGeral, ordemFilial })) {
-      const [p, t, c, codigo, nome, tamanho, cor, unidade, tipo, casas, esperado] = l as [number, number, number, string | null, string, string, string, string, string, number, number | null];
-      variantes.push({ ordemProduto: p, ordemTamanho: t, ordemCor: c, codigo: codigo ?? "", nome, tamanho, cor, unidade, tipo, casas, esperado: esperado === null ? 0 : arredondar(esperado, casas) });
-    }
+    // Sizes and colours are a few dozen names: looked up here rather than joined per variant.
+    const tamanhos = new Map(this.nomesTamanhos.all().map((t) => [t.Ordem, t.Nome]));
+    const cores = new Map(this.nomesCores.all().map((c) => [c.Ordem, c.Nome]));
+    const porSubcontagem = this.subcontagens.all(codigoGeral).map(({ Ordem: ordemSubcontagem }) => {
+      const lista: Variante[] = [];
+      for (const l of this.variantes.iterate({ ordemSubcontagem, ordemFilial })) {
+        const [p, t, c, codigo, nome, unidade, tipo, casas, esperado] = l as [number, number, number, string | null, string, string, string, number, number | null];
+        lista.push({
+          ordemProduto: p, ordemTamanho: t, ordemCor: c, codigo: codigo ?? "", nome, tamanho: tamanhos.get(t) ?? "", cor: cores.get(c) ?? "",
+          unidade, tipo, casas, esperado: esperado === null ? 0 : arredondar(esperado, casas),
+        });
+      }
+      return lista;
+    });
+    const variantes = juntarEmOrdem(porSubcontagem);
     const extras = this.esperados.all({ codigoGeral, ordemFilial });
     for (const e of extras) {
       const l = this.variante.get({ p: e.Ordem_Produto, t: e.Ordem_Tamanho, c: e.Ordem_Cor });
