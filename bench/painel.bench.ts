@@ -19,7 +19,8 @@ import { findChromium } from "../e2e/chromium";
 import { mediana, percentil, portaDoServidor, raiz } from "./comum";
 import { linhaRevisao, medirRevisao } from "./painel_revisao";
 
-const PRODUTOS = 100_000;
+/** PAINEL_BENCH_PRODUTOS for another size. */
+const PRODUTOS = Number(process.env.PAINEL_BENCH_PRODUTOS ?? 100_000);
 const CONTAGEM = 901;
 const PRIMEIRO_PRODUTO = 100_001;
 const APARELHOS = 16;

@@ -200,3 +200,25 @@ test("sem gerente, a página diz como criar um", async ({ page, api }) => {
   await page.getByRole("button", { name: "Entrar" }).click();
   await expect(page.getByRole("alert")).toContainText("npm run gerente -- adicionar NOME");
 });
+
+test("no celular o painel cabe na tela e passa na verificação de acessibilidade", async ({ page, api }) => {
+  adicionarGerente(api);
+  const erros = semErros(page);
+  await page.goto(`${api.url}painel/`);
+  await semViolacoesGraves(page, false);
+  await page.getByRole("textbox", { name: "Nome" }).pressSequentially(GERENTE);
+  await page.getByLabel("Senha").pressSequentially(SENHA);
+  await page.getByLabel("Senha").press("Enter");
+  await expect(page.getByRole("table", { name: "Contagens" }).locator('tr[data-contagem="15"]')).toBeVisible();
+  const semRolagemDaPagina = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+  expect(await semRolagemDaPagina()).toBe(true);
+  await page.getByRole("link", { name: "Acompanhar Inventário Geral (15)" }).click();
+  await expect(page.getByTestId("nao-contados")).toHaveText("15");
+  expect(await semRolagemDaPagina()).toBe(true);
+  await semViolacoesGraves(page, false);
+  await foto(page, "painel-celular");
+  // A reload keeps the page and the session.
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Inventário Geral (15)" })).toBeVisible();
+  expect(erros).toEqual([]);
+});

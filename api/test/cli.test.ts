@@ -82,6 +82,7 @@ describe("command line", () => {
     expect(saida).toContain("Contagem 901 criada com 300 produtos");
     expect(saida).toMatch(/usuário 1 Ana Souza\s+senha 1234/);
     expect(saida).toMatch(/usuário 4 Diego Rocha\s+senha 4321/);
+    expect(saida).toMatch(/Painel do gerente: http:\/\/127\.0\.0\.1:\d+\/painel\/\n {2}Nenhum gerente cadastrado: crie um com npm run gerente -- adicionar NOME/);
     expect(fs.existsSync(db)).toBe(true);
 
     expect((await fetch(`${base}/zevovura`)).status).toBe(200);

@@ -28,6 +28,7 @@ export class AcoesPainel {
       this.db.prepare("UPDATE contagens SET Encerrada = 1 WHERE Codigo_Geral = ?").run(codigoGeral);
       this.auditoria.registrar(gerente, "encerrar", codigoGeral, { Tipo: c.Tipo });
     }).immediate();
+    this.consultas.esquecerLista();
   }
 
   reabrir(gerente: string, codigoGeral: number): void {
@@ -37,6 +38,7 @@ export class AcoesPainel {
       this.db.prepare("UPDATE contagens SET Encerrada = 0 WHERE Codigo_Geral = ?").run(codigoGeral);
       this.auditoria.registrar(gerente, "reabrir", codigoGeral, { Tipo: c.Tipo });
     }).immediate();
+    this.consultas.esquecerLista();
   }
 
   /** Deletes one count entry; a closed count keeps its entries until it is reopened. */

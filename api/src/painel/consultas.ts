@@ -81,6 +81,7 @@ export const COLUNAS_ITENS = ["Ordem_Produto", "Ordem_Tamanho", "Ordem_Cor", "Co
 /** Columns of the counted variants' totals. */
 export const COLUNAS_TOTAIS = ["Ordem_Produto", "Ordem_Tamanho", "Ordem_Cor", "Quantidade_Lancamentos", "Lancamentos", "Quantidade_Lotes", "Lotes"] as const;
 const POR_PAGINA = 20_000;
+const LISTA_VALE_MS = 3000;
 
 export class ConsultasPainel {
   private readonly contagens: Statement<[{ codigoGeral: number | null; limite: string }], ContagemPainel>;
@@ -95,6 +96,7 @@ export class ConsultasPainel {
   private readonly porMinuto: Statement<[{ codigoGeral: number }], Record<string, unknown>>;
   private readonly lotesPorProduto: Statement<[{ codigoGeral: number }], unknown[]>;
   private readonly sinal: Statement<[{ c: number }], Assinatura>;
+  private lista?: { em: number; linhas: ContagemPainel[] };
 
   constructor(
     private readonly db: Banco,
@@ -114,13 +116,17 @@ export class ConsultasPainel {
       JOIN filiais f ON f.Ordem = c.Ordem_Filial
       WHERE @codigoGeral IS NULL OR c.Codigo_Geral = @codigoGeral
       ORDER BY c.Data DESC, c.Codigo_Geral DESC`);
+    // Walks the variants by their key from where the last page ended, so each page costs only itself.
     this.itensPagina = db
       .prepare<[{ codigoGeral: number; depois: number; limite: number }], unknown[]>(`
-        SELECT it.Id, it.Ordem_Produto, it.Ordem_Tamanho, it.Ordem_Cor, it.Codigo, it.Nome, COALESCE(t.Nome, ''), COALESCE(co.Nome, ''), it.Tipo
-        FROM (${ITENS} AND i.Id > @depois) it
-        LEFT JOIN tamanhos t ON t.Ordem = it.Ordem_Tamanho
-        LEFT JOIN cores co ON co.Ordem = it.Ordem_Cor
-        ORDER BY it.Id LIMIT @limite`)
+        SELECT i.Id, i.Ordem_Produto, i.Ordem_Tamanho, i.Ordem_Cor, i.Codigo, p.Nome, COALESCE(t.Nome, ''), COALESCE(co.Nome, ''), p.Tipo
+        FROM produto_itens i
+        JOIN produtos p ON p.Ordem = i.Ordem_Produto
+        LEFT JOIN tamanhos t ON t.Ordem = i.Ordem_Tamanho
+        LEFT JOIN cores co ON co.Ordem = i.Ordem_Cor
+        WHERE i.Id > @depois AND EXISTS (SELECT 1 FROM subcontagem_produtos sp JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem
+          WHERE sp.Ordem_Produto = i.Ordem_Produto AND s.Codigo_Geral = @codigoGeral)
+        ORDER BY i.Id LIMIT @limite`)
       .raw();
     this.contados = db
       .prepare<[{ codigoGeral: number }], unknown[]>(`
@@ -153,10 +159,23 @@ export class ConsultasPainel {
         (SELECT Status || ':' || Encerrada FROM contagens WHERE Codigo_Geral = @c) AS estado`);
   }
 
-  /** Every stock count (or one), newest first. */
+  /**
+   * Every stock count (or one), newest first. The whole list (a tenth of a second with a count
+   * of 100,000 products) is shared for a few seconds by every console that refreshes it.
+   */
   listar(codigoGeral?: number): ContagemPainel[] {
-    const limite = dataHoraTexto(new Date(this.agora().getTime() - CONTANDO_AGORA_MS));
-    return this.contagens.all({ codigoGeral: codigoGeral ?? null, limite });
+    const agora = this.agora().getTime();
+    const limite = dataHoraTexto(new Date(agora - CONTANDO_AGORA_MS));
+    if (codigoGeral !== undefined) return this.contagens.all({ codigoGeral, limite });
+    if (this.lista && agora - this.lista.em >= 0 && agora - this.lista.em < LISTA_VALE_MS) return this.lista.linhas;
+    const linhas = this.contagens.all({ codigoGeral: null, limite });
+    this.lista = { em: agora, linhas };
+    return linhas;
+  }
+
+  /** The next list is read afresh (after a manager's change). */
+  esquecerLista(): void {
+    this.lista = undefined;
   }
 
   contagem(codigoGeral: number): ContagemPainel | undefined {

@@ -94,6 +94,8 @@ export class Contas {
         | undefined;
       if (t && agoraMs < t.Liberado_Em_Ms) return { aguardar: Math.ceil((t.Liberado_Em_Ms - agoraMs) / 1000), falhas: t.Falhas };
       const antes = t && agoraMs - t.Ultima_Ms < ESQUECER_FALHAS_MS ? t.Falhas : 0;
+      // Names tried long ago (known or made up) are forgotten, so the table stays small.
+      this.db.prepare("DELETE FROM painel_tentativas WHERE Ultima_Ms < ?").run(agoraMs - ESQUECER_FALHAS_MS);
       const agora = antes + 1;
       this.db
         .prepare(`INSERT INTO painel_tentativas (Nome, Falhas, Ultima_Ms, Liberado_Em_Ms) VALUES (@chave, @agora, @ms, @liberado)

@@ -28,6 +28,9 @@ describe("leituras", () => {
       Produtos: 17, Contados: 2, Lancamentos: 3, Funcionarios: 2, Ultimo_Lancamento: "2026-03-02 09:30:00", Contando_Agora: 0,
     });
     expect((await s.pedir("POST", "/zevovura/produto", { corpo: requisicaoContagem(), headers: { "idempotency-key": "l-1" } })).status).toBe(201);
+    // The list is shared by the consoles for 3 s.
+    expect(await ler()).toMatchObject({ Contados: 2 });
+    s.avancar(3000);
     expect(await ler()).toMatchObject({ Contados: 3, Lancamentos: 4, Funcionarios: 3, Contando_Agora: 1 });
     s.avancar(6 * 60_000);
     expect(await ler()).toMatchObject({ Contando_Agora: 0 });

@@ -47,7 +47,7 @@ export function PaginaContagens() {
       {contagens.erro && <p role="alert">{contagens.erro}</p>}
       {!contagens.dados && !contagens.erro && <p className="carregando">Carregando…</p>}
       {contagens.dados && (
-        <div className="rolagem-horizontal">
+        <div className="rolagem-horizontal" tabIndex={0} role="region" aria-label="Lista de contagens">
           <table className="tabela" aria-label="Contagens">
             <thead>
               <tr>

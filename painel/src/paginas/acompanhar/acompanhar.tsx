@@ -100,7 +100,8 @@ export function PaginaAcompanhar(props: { codigoGeral: number }) {
       <div className="grade-dupla">
         <section className="cartao" aria-labelledby="titulo-funcionarios">
           <h2 id="titulo-funcionarios">Por funcionário</h2>
-          <table className="tabela" aria-label="Por funcionário">
+          <div className="rolagem-x" tabIndex={0} role="region" aria-label="Tabela por funcionário">
+            <table className="tabela" aria-label="Por funcionário">
             <thead>
               <tr>
                 <th scope="col">Funcionário</th>
@@ -120,10 +121,12 @@ export function PaginaAcompanhar(props: { codigoGeral: number }) {
               ))}
             </tbody>
           </table>
+          </div>
         </section>
         <section className="cartao" aria-labelledby="titulo-recipientes">
           <h2 id="titulo-recipientes">Por recipiente</h2>
-          <table className="tabela" aria-label="Por recipiente">
+          <div className="rolagem-x" tabIndex={0} role="region" aria-label="Tabela por recipiente">
+            <table className="tabela" aria-label="Por recipiente">
             <thead>
               <tr>
                 <th scope="col">Recipiente</th>
@@ -141,6 +144,7 @@ export function PaginaAcompanhar(props: { codigoGeral: number }) {
               ))}
             </tbody>
           </table>
+          </div>
         </section>
       </div>
       <GraficoLancamentos dados={dados} />

@@ -40,6 +40,7 @@ export function Auditoria(props: { codigoGeral: number; chave: string }) {
       {erro && <p role="alert">{erro}</p>}
       {dados && !dados.length && <p className="suave">Nenhuma ação de gerente nesta contagem.</p>}
       {dados && dados.length > 0 && (
+        <div className="rolagem-x" tabIndex={0} role="region" aria-label="Tabela da auditoria">
         <table className="tabela" aria-label="Auditoria">
           <thead>
             <tr>
@@ -60,6 +61,7 @@ export function Auditoria(props: { codigoGeral: number; chave: string }) {
             ))}
           </tbody>
         </table>
+        </div>
       )}
     </section>
   );

@@ -3,7 +3,7 @@
 // view are built (TanStack Virtual), so 300,000 variants stay smooth.
 import { flexRender, getCoreRowModel, useReactTable, type ColumnDef, type SortingState } from "@tanstack/react-table";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useDeferredValue, useMemo, useRef, useState } from "react";
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { formatarNumero } from "../../comum/formato";
 import { baixarTotais } from "./exportar";
 import { lancamentosDe, normalizar, quantidadeDe, type DadosDaContagem, type LinhaProduto } from "./dados_ao_vivo";
@@ -68,10 +68,17 @@ export function TabelaProdutos(props: { dados: DadosDaContagem }) {
   const filtroAdiado = useDeferredValue(filtro);
   const rolagem = useRef<HTMLDivElement>(null);
 
-  // Filtered and sorted again when the filter or sort changes, and when the values change while
-  // a filter or a sort depends on them; otherwise the same rows (their objects hold the numbers).
+  // Filtered and sorted again when the filter or sort changes, and at most once a second while
+  // the values change under a filter or a sort that depends on them (sorting 300,000 rows on
+  // every frame of arriving entries would stutter); otherwise the same rows, whose objects hold
+  // the numbers.
   const dependeDosValores = soNaoContados || NUMERICAS.has(ordem[0]?.id as Coluna);
-  const versaoValores = dependeDosValores ? dados.versaoTotais : 0;
+  const [versaoValores, setVersaoValores] = useState(0);
+  useEffect(() => {
+    if (!dependeDosValores) return;
+    const relogio = setInterval(() => setVersaoValores(dados.versaoTotais), 1000);
+    return () => clearInterval(relogio);
+  }, [dependeDosValores, dados]);
   const linhasBase = dados.linhas;
   const visiveis = useMemo(
     () => linhasVisiveis(linhasBase, filtroAdiado, soNaoContados, ordem),
@@ -126,7 +133,7 @@ export function TabelaProdutos(props: { dados: DadosDaContagem }) {
           Exportar totais (CSV)
         </button>
       </div>
-      <div className="rolagem-tabela" ref={rolagem}>
+      <div className="rolagem-tabela" ref={rolagem} tabIndex={0} role="region" aria-label="Lista de totais por produto">
         <table className="tabela" aria-label="Totais por produto" aria-rowcount={visiveis.length + 1}>
           <thead>
             {tabela.getHeaderGroups().map((g) => (
