@@ -5,7 +5,7 @@
 // posting back to back with and without 20 consoles following the count (their event streams,
 // read in a worker thread, so they take nothing from the clients' loop), in alternate rounds.
 // Goals: first paint at most 1 s, shown p99 at most 1 s, throughput with 20 consoles at least
-// 90 % of without.
+// 90 % of without. Then the review of such a count (bench/painel_revisao.ts).
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -17,6 +17,7 @@ import { Worker } from "node:worker_threads";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/chromium";
 import { mediana, percentil, portaDoServidor, raiz } from "./comum";
+import { linhaRevisao, medirRevisao } from "./painel_revisao";
 
 /** PAINEL_BENCH_PRODUTOS for another size. */
 const PRODUTOS = Number(process.env.PAINEL_BENCH_PRODUTOS ?? 100_000);
@@ -272,7 +273,17 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((erro: unknown) => {
+/** The review of a 100,000-product count with expected stock (its own server and data). */
+async function revisao(): Promise<void> {
+  const r = linhaRevisao(await medirRevisao());
+  console.log(r.linha);
+  if (!r.dentro) {
+    console.log("FORA DA META: revisão (primeira pintura ≤ 1000 ms, filtro ≤ 200 ms)");
+    process.exitCode = 1;
+  }
+}
+
+main().then(revisao).catch((erro: unknown) => {
   console.error(erro);
   process.exit(1);
 });

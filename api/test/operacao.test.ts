@@ -135,6 +135,17 @@ describe("CSV import", () => {
     expect(funcionarios.find((f) => f.Codigo === 1)?.Senha).toBe("\u00a7BCDE");
     // And the server counts with them.
     expect((await importado.pedir("POST", "/zevovura/produto", requisicaoContagem())).status).toBe(201);
+    // The expected stock, which no protocol answer shows, is the built-in one too.
+    const esperado = (arquivo: string) => {
+      const db = new Database(arquivo, { readonly: true });
+      try {
+        return db.prepare("SELECT * FROM estoque_esperado ORDER BY Ordem_Filial, Ordem_Produto, Ordem_Tamanho, Ordem_Cor").all();
+      } finally {
+        db.close();
+      }
+    };
+    expect(esperado(dbPath)).toHaveLength(27);
+    expect(esperado(dbPath)).toEqual(esperado(demo.dbPath));
   });
 
   const casos: [string, string, string, string][] = [
@@ -150,6 +161,9 @@ describe("CSV import", () => {
     ["a branch that does not exist", "contagens.csv", "15;99;2026-03-02;Inventário;;Ativo;0;0;0;0;0;0", "contagens.csv, linha 2, campo Ordem_Filial: filial 99 não existe"],
     ["a line with a missing field", "lotes.csv", "301;L1;2025-01-10;2027-01-10;5\n301;L2;2025-01-10;2027-01-10", "lotes.csv, linha 3: número de campos diferente do cabeçalho"],
     ["a quantity that is not a number", "lotes.csv", "301;L1;2025-01-10;2027-01-10;dez", "lotes.csv, linha 2, campo Quantidade: \"dez\" não é um número"],
+    ["an expected quantity with more decimals than the product takes", "estoque_esperado.csv", "11;104;0;0;1,25\n11;101;0;0;2,5", "estoque_esperado.csv, linha 3, campo Quantidade: o produto 101 aceita apenas quantidades inteiras"],
+    ["expected stock of a variant the product does not have", "estoque_esperado.csv", "11;201;2;9;4", "estoque_esperado.csv, linha 2, campo Ordem_Tamanho: o produto 201 não tem a variante de tamanho 2 e cor 9"],
+    ["expected stock in a branch that does not exist", "estoque_esperado.csv", "99;101;0;0;4", "estoque_esperado.csv, linha 2, campo Ordem_Filial: filial 99 não existe"],
   ];
 
   it.for(casos)("stops at %s, naming file, line and field, and changes nothing", async ([_nome, arquivo, linhas, mensagem], { s }) => {

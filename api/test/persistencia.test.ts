@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "../src/server";
+import { ESQUEMA, VERSAO_ESQUEMA } from "../src/store/schema";
 import { lote, pastaTemporaria, requisicaoContagem } from "./helpers";
 
 const pastas: string[] = [];
@@ -64,6 +65,26 @@ describe("persistence", () => {
     } finally {
       await app.close();
     }
+  });
+
+  it("brings a store's file of the first schema up to date, keeping its data", async () => {
+    const dbPath = path.join(novaPasta(), "antigo.db");
+    const db = new Database(dbPath);
+    db.exec(ESQUEMA);
+    db.pragma("user_version = 1");
+    db.prepare("INSERT INTO filiais (Ordem, Codigo, Nome) VALUES (11, 1, 'Matriz')").run();
+    db.close();
+    const app = await buildServer({ dbPath, seed: "demo" });
+    try {
+      // Not empty, so not seeded: the store's branch is all there is.
+      expect((await app.inject("/zevovura/filiais")).json()).toEqual([{ Ordem: 11, Codigo: 1, Nome: "Matriz" }]);
+    } finally {
+      await app.close();
+    }
+    const depois = new Database(dbPath, { readonly: true });
+    expect(depois.pragma("user_version", { simple: true })).toBe(VERSAO_ESQUEMA);
+    expect(depois.prepare("SELECT COUNT(*) AS n FROM estoque_esperado").get()).toEqual({ n: 0 });
+    depois.close();
   });
 
   it("refuses a database file of a newer schema instead of guessing", async () => {

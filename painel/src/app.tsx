@@ -7,6 +7,8 @@ import { useRota } from "./rotas";
 import { PaginaEntrar } from "./paginas/entrar";
 import { PaginaContagens } from "./paginas/contagens";
 import { PaginaAcompanhar } from "./paginas/acompanhar/acompanhar";
+import { PaginaRevisar } from "./paginas/revisar/revisar";
+import { PaginaNovaContagem } from "./paginas/nova_contagem/nova_contagem";
 
 type Estado = { tipo: "verificando" } | { tipo: "fora"; semGerentes: boolean; aviso?: string } | { tipo: "dentro"; sessao: Sessao } | { tipo: "erro"; mensagem: string };
 
@@ -78,13 +80,24 @@ export function App() {
           <a href="#/" aria-current={rota.pagina === "contagens" ? "page" : undefined}>
             Contagens
           </a>
+          <a href="#/nova" aria-current={rota.pagina === "nova" ? "page" : undefined}>
+            Nova contagem
+          </a>
         </nav>
         <span className="quem">{estado.sessao.Nome}</span>
         <button className="secundario" onClick={() => void sair()}>
           Sair
         </button>
       </header>
-      {rota.pagina === "acompanhar" ? <PaginaAcompanhar key={rota.codigoGeral} codigoGeral={rota.codigoGeral} /> : <PaginaContagens />}
+      {rota.pagina === "acompanhar" ? (
+        <PaginaAcompanhar key={rota.codigoGeral} codigoGeral={rota.codigoGeral} />
+      ) : rota.pagina === "revisar" ? (
+        <PaginaRevisar key={rota.codigoGeral} codigoGeral={rota.codigoGeral} />
+      ) : rota.pagina === "nova" ? (
+        <PaginaNovaContagem />
+      ) : (
+        <PaginaContagens />
+      )}
     </>
   );
 }

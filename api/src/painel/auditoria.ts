@@ -3,7 +3,10 @@ import type { Banco } from "../store/database";
 import { dataHoraTexto } from "../store/texto";
 
 /** What the audit names; the console shows each in words. */
-export type AcaoAuditada = "entrar" | "sair" | "encerrar" | "reabrir" | "apagar_lancamento" | "criar_contagem";
+export type AcaoAuditada =
+  | "entrar" | "sair" | "encerrar" | "reabrir" | "apagar_lancamento" | "criar_contagem"
+  // The review's: a recount opened for some products, and which quantity stands for them.
+  | "recontar" | "escolher_quantidade";
 
 export interface LinhaAuditoria {
   Ordem: number;

@@ -22,8 +22,9 @@ import { Sessoes } from "./sessoes";
 import { CAMINHO_PAINEL, CABECALHO_AUTOMATICO, CABECALHO_TOKEN, sessaoDoPedido, type Painel, type RotasPainel } from "./comum";
 import { rotasContagensPainel } from "./rotas_contagens";
 import { rotasSessao } from "./rotas_sessao";
+import { rotasRevisao } from "./rotas_revisao";
 
-const GRUPOS: RotasPainel[] = [rotasSessao, rotasContagensPainel];
+const GRUPOS: RotasPainel[] = [rotasSessao, rotasContagensPainel, rotasRevisao];
 
 export interface OpcoesPainel {
   db: Banco;

@@ -29,6 +29,14 @@ const ROTAS: [string, string, unknown?][] = [
   ["POST", "/painel/api/contagens/15/encerrar"],
   ["POST", "/painel/api/contagens/15/reabrir"],
   ["DELETE", "/painel/api/contagens/15/lancamentos/1", { motivo: "contado errado" }],
+  ["GET", "/painel/api/contagens/15/revisao"],
+  ["GET", "/painel/api/contagens/15/revisao/eventos"],
+  ["GET", "/painel/api/contagens/15/resultado"],
+  ["GET", "/painel/api/contagens/15/funcionarios"],
+  ["GET", "/painel/api/filiais/11/funcionarios"],
+  ["POST", "/painel/api/contagens/15/recontar", { produtos: [101], usuarios: [7] }],
+  ["POST", "/painel/api/contagens/15/escolhas", { origem: "Recontagem", todas: true }],
+  ["POST", "/painel/api/contagens", { ordemFilial: 11, data: "2026-03-10", tipo: "Nova", produtos: "todos", usuarios: [7] }],
 ];
 
 describe("sem sessão", () => {

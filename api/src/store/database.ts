@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
 import { ESPERA_BANCO_MS } from "../config";
-import { ESQUEMA, VERSAO_ESQUEMA } from "./schema";
+import { ESQUEMA, MIGRACOES, VERSAO_ESQUEMA } from "./schema";
 
 export type Banco = Database.Database;
 
@@ -16,13 +16,16 @@ export function abrirBanco(arquivo = ":memory:", opcoes: { esperaMs?: number } =
     db.pragma("foreign_keys = ON");
     db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opcoes.esperaMs ?? ESPERA_BANCO_MS))}`);
     const versao = Number(db.pragma("user_version", { simple: true }));
-    if (versao === 0) {
-      db.transaction(() => {
-        db.exec(ESQUEMA);
-        db.pragma(`user_version = ${VERSAO_ESQUEMA}`);
-      })();
-    } else if (versao !== VERSAO_ESQUEMA) {
+    if (versao > VERSAO_ESQUEMA) {
       throw new Error(`Banco ${arquivo} tem a versão de esquema ${versao}; este servidor usa a ${VERSAO_ESQUEMA}.`);
+    }
+    if (versao < VERSAO_ESQUEMA) {
+      // A store's older file is brought up to date in one transaction: all steps or none.
+      db.transaction(() => {
+        if (versao === 0) db.exec(ESQUEMA);
+        for (let v = Math.max(versao, 1); v < VERSAO_ESQUEMA; v++) db.exec(MIGRACOES[v]);
+        db.pragma(`user_version = ${VERSAO_ESQUEMA}`);
+      }).immediate();
     }
   } catch (e) {
     db.close();

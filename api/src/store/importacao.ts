@@ -10,6 +10,7 @@ import type { Statement } from "better-sqlite3";
 import type { Banco } from "./database";
 import { embaralharSenha } from "../senha";
 import { normalizarBusca } from "./texto";
+import { casasDecimais } from "./quantidade";
 
 type Valor = string | number | null;
 
@@ -33,12 +34,45 @@ interface TipoArquivo {
   sql: string;
   /** Values as the statement takes them (computed columns added). */
   preparar?: (v: Record<string, Valor>) => Record<string, Valor>;
+  /** A check of a row against the database (made once per import): the refused field and why, or nothing. */
+  conferidor?: (db: Banco) => (v: Record<string, Valor>) => { campo: string; mensagem: string } | undefined;
 }
 
 const int = (nome: string, extra: Partial<Coluna> = {}): Coluna => ({ nome, tipo: "inteiro", ...extra });
 const txt = (nome: string, max: number, extra: Partial<Coluna> = {}): Coluna => ({ nome, tipo: "texto", max, ...extra });
 const flag = (nome: string): Coluna => ({ nome, tipo: "flag", opcional: true, vazio: true });
 const ref = (tabela: string, coluna: string, oQue: string, zeroNenhum = false) => ({ referencia: { tabela, coluna, oQue, zeroNenhum } });
+
+/** The quantity the back office expects per branch and variant, in the decimals the product allows. */
+const ESTOQUE_ESPERADO: TipoArquivo = {
+  nome: "estoque esperado",
+  colunas: [
+    int("Ordem_Filial", ref("filiais", "Ordem", "filial")),
+    int("Ordem_Produto", ref("produtos", "Ordem", "produto")),
+    int("Ordem_Tamanho", { opcional: true, vazio: true }),
+    int("Ordem_Cor", { opcional: true, vazio: true }),
+    { nome: "Quantidade", tipo: "decimal" },
+  ],
+  sql: `INSERT INTO estoque_esperado (Ordem_Filial, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade)
+    VALUES (@Ordem_Filial, @Ordem_Produto, @Ordem_Tamanho, @Ordem_Cor, @Quantidade)
+    ON CONFLICT (Ordem_Filial, Ordem_Produto, Ordem_Tamanho, Ordem_Cor) DO UPDATE SET Quantidade = excluded.Quantidade`,
+  preparar: (v) => ({ ...v, Ordem_Tamanho: v.Ordem_Tamanho ?? 0, Ordem_Cor: v.Ordem_Cor ?? 0 }),
+  conferidor: (db) => {
+    const variante = db.prepare<[number, number, number], { Casas_Decimais: number }>(`SELECT p.Casas_Decimais FROM produto_itens i
+      JOIN produtos p ON p.Ordem = i.Ordem_Produto WHERE i.Ordem_Produto = ? AND i.Ordem_Tamanho = ? AND i.Ordem_Cor = ?`);
+    return (v) => {
+      const tamanho = Number(v.Ordem_Tamanho ?? 0);
+      const cor = Number(v.Ordem_Cor ?? 0);
+      const linha = variante.get(Number(v.Ordem_Produto), tamanho, cor);
+      if (!linha) return { campo: tamanho || cor ? "Ordem_Tamanho" : "Ordem_Produto", mensagem: `o produto ${v.Ordem_Produto} não tem a variante de tamanho ${tamanho} e cor ${cor}` };
+      if (casasDecimais(Number(v.Quantidade)) > linha.Casas_Decimais) {
+        const aceita = linha.Casas_Decimais === 0 ? "aceita apenas quantidades inteiras" : `aceita no máximo ${linha.Casas_Decimais} casas decimais`;
+        return { campo: "Quantidade", mensagem: `o produto ${v.Ordem_Produto} ${aceita}` };
+      }
+      return undefined;
+    };
+  },
+};
 
 /** In load order: a file refers only to kinds above it. */
 export const TIPOS_ARQUIVO: readonly TipoArquivo[] = [
@@ -158,6 +192,7 @@ export const TIPOS_ARQUIVO: readonly TipoArquivo[] = [
     sql: `INSERT INTO contagem_usuarios (Codigo_Geral, Ordem_Usuario) VALUES (@Codigo_Geral, @Ordem_Usuario)
       ON CONFLICT (Codigo_Geral, Ordem_Usuario) DO NOTHING`,
   },
+  ESTOQUE_ESPERADO,
 ];
 
 export class ErroImportacao extends Error {
@@ -267,6 +302,7 @@ export function importarCsv(db: Banco, caminhos: readonly string[]): ResultadoIm
     const resultado: ResultadoImportacao = { linhas: [] };
     for (const lido of lidos) {
       const inserir = db.prepare(lido.tipo.sql);
+      const conferir = lido.tipo.conferidor?.(db);
       const indices = lido.tipo.colunas.map((c) => lido.cabecalho.indexOf(c.nome));
       for (const { linha, campos } of lido.registros) {
         const valores: Record<string, Valor> = {};
@@ -277,6 +313,8 @@ export function importarCsv(db: Banco, caminhos: readonly string[]): ResultadoIm
           if (r && v !== null && !(r.zeroNenhum && v === 0) && !referencia(r.tabela, r.coluna).get(v)) throw erro(`${r.oQue} ${v} não existe`);
           valores[c.nome] = v;
         });
+        const falha = conferir?.(valores);
+        if (falha) throw new ErroImportacao(lido.arquivo, linha, falha.campo, falha.mensagem);
         try {
           inserir.run(lido.tipo.preparar ? lido.tipo.preparar(valores) : valores);
         } catch (e) {

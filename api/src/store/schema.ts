@@ -1,7 +1,7 @@
 // The back office's data as this server keeps it. Column names follow the back office, so the
 // answers can carry them unchanged.
 
-export const VERSAO_ESQUEMA = 1;
+export const VERSAO_ESQUEMA = 2;
 
 export const ESQUEMA = `
 CREATE TABLE meta (
@@ -178,3 +178,44 @@ CREATE TABLE usuarios_online (
   PRIMARY KEY (Ordem_Funcionario, Micro)
 );
 `;
+
+/**
+ * What takes a database of an older version to the next one: MIGRACOES[v] makes a version-v
+ * database version v + 1. A new database gets ESQUEMA (version 1) and then every step, so a
+ * store's file and a new one end the same. Steps only add.
+ */
+export const MIGRACOES: Readonly<Record<number, string>> = {
+  1: `
+-- The quantity the back office expects per branch and product variant (size and colour 0 for a
+-- plain product). The counting app never sees it: counts stay blind.
+CREATE TABLE estoque_esperado (
+  Ordem_Filial INTEGER NOT NULL REFERENCES filiais (Ordem),
+  Ordem_Produto INTEGER NOT NULL REFERENCES produtos (Ordem),
+  Ordem_Tamanho INTEGER NOT NULL DEFAULT 0,
+  Ordem_Cor INTEGER NOT NULL DEFAULT 0,
+  Quantidade REAL NOT NULL,
+  PRIMARY KEY (Ordem_Filial, Ordem_Produto, Ordem_Tamanho, Ordem_Cor)
+);
+
+-- A recount: a stock count opened from another one's review for some of its products.
+CREATE TABLE recontagens (
+  Codigo_Geral INTEGER PRIMARY KEY REFERENCES contagens (Codigo_Geral),
+  Codigo_Geral_Original INTEGER NOT NULL REFERENCES contagens (Codigo_Geral)
+);
+CREATE INDEX recontagens_original ON recontagens (Codigo_Geral_Original);
+
+-- Per variant of a recounted stock count, which quantity stands: the first count's or the
+-- recount's, and who chose it when. No row: the first count's.
+CREATE TABLE escolhas_recontagem (
+  Codigo_Geral INTEGER NOT NULL REFERENCES contagens (Codigo_Geral),
+  Ordem_Produto INTEGER NOT NULL,
+  Ordem_Tamanho INTEGER NOT NULL,
+  Ordem_Cor INTEGER NOT NULL,
+  Origem TEXT NOT NULL CHECK (Origem IN ('Contagem', 'Recontagem')),
+  Codigo_Geral_Recontagem INTEGER REFERENCES contagens (Codigo_Geral),
+  Gerente TEXT NOT NULL,
+  Data_Hora TEXT NOT NULL,
+  PRIMARY KEY (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor)
+);
+`,
+};

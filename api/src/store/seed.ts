@@ -62,6 +62,13 @@
  *   23 (13) 2026-03-07 "Inventário Depósito" Ativo; N 41/2301: 103, 105, 106; Balanco. Linked 9, 21.
  *   Flags not named are 0.
  *
+ * Expected stock (branch Ordem: product or variant code = quantity; csv/demo/estoque_esperado.csv):
+ *   11: 1001 = 40, 1002 = 120, 1003 = 5, 1004 = 35,5, 1005 = 12, 1006 = 8,25, 1007 = 10, 1008 = 30,
+ *       2001-P-AZ = 4, 2001-P-BR = 3, 2001-M-AZ = 2, 2001-M-BR = 5, 2001-G-AZ = 1 (2001-G-BR none),
+ *       2002-38-PT = 2, 2002-40-PT = 3, 2002-42-PT = 1, 3001 = 200, 3002 = 40 (3003 none)
+ *   12: 1001 = 15, 1002 = 30, 1003 = 2, 1004 = 10, 1005 = 6, 2002-40-PT = 2
+ *   13: 1003 = 8, 1005 = 20, 1006 = 50,5
+ *
  * Count entries already made in stock count 15 (Ordem 1..3, in this order):
  *   Bruno (8): 1003 quantity 2, container "CX 01", device "COLETOR-02", 2026-03-02 09:15:00
  *   Bruno (8): 1003 quantity 1, container "CX 01", device "COLETOR-02", 2026-03-02 09:20:00
@@ -237,6 +244,15 @@ const LANCAMENTOS: { produto: number; tamanho: number; cor: number; quantidade: 
   { produto: 201, tamanho: 2, cor: 4, quantidade: 3, usuario: 10, recipiente: "PALETE 3", micro: "COLETOR-05", dataHora: "2026-03-02 09:30:00" },
 ];
 
+/** Branch, product, size, colour, quantity. */
+const ESTOQUE_ESPERADO: [number, number, number, number, number][] = [
+  [11, 101, 0, 0, 40], [11, 102, 0, 0, 120], [11, 103, 0, 0, 5], [11, 104, 0, 0, 35.5], [11, 105, 0, 0, 12], [11, 106, 0, 0, 8.25],
+  [11, 107, 0, 0, 10], [11, 108, 0, 0, 30], [11, 201, 1, 4, 4], [11, 201, 1, 5, 3], [11, 201, 2, 4, 2], [11, 201, 2, 5, 5], [11, 201, 3, 4, 1],
+  [11, 202, 6, 9, 2], [11, 202, 7, 9, 3], [11, 202, 8, 9, 1], [11, 301, 0, 0, 200], [11, 302, 0, 0, 40],
+  [12, 101, 0, 0, 15], [12, 102, 0, 0, 30], [12, 103, 0, 0, 2], [12, 104, 0, 0, 10], [12, 105, 0, 0, 6], [12, 202, 7, 9, 2],
+  [13, 103, 0, 0, 8], [13, 105, 0, 0, 20], [13, 106, 0, 0, 50.5],
+];
+
 const b = (v: boolean | undefined) => (v ? 1 : 0);
 
 /** Fills an empty database with the demo data above, in one transaction. */
@@ -290,6 +306,9 @@ export function semearDemo(db: Banco): void {
       }
       for (const u of c.usuarios) vinculo.run(c.codigoGeral, u);
     }
+
+    const esperado = db.prepare("INSERT INTO estoque_esperado (Ordem_Filial, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade) VALUES (?, ?, ?, ?, ?)");
+    for (const e of ESTOQUE_ESPERADO) esperado.run(...e);
 
     const lancamento = db.prepare(
       `INSERT INTO lancamentos (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario,

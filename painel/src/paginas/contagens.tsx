@@ -89,6 +89,9 @@ export function PaginaContagens() {
                   <td>
                     <a className="botao" href={`#/contagem/${c.Codigo_Geral}`} aria-label={`Acompanhar ${c.Tipo} (${c.Codigo_Geral})`}>
                       Acompanhar
+                    </a>{" "}
+                    <a className="botao" href={`#/contagem/${c.Codigo_Geral}/revisar`} aria-label={`Revisar ${c.Tipo} (${c.Codigo_Geral})`}>
+                      Revisar
                     </a>
                   </td>
                 </tr>

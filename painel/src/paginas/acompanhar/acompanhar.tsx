@@ -39,6 +39,9 @@ export function PaginaAcompanhar(props: { codigoGeral: number }) {
                 {dados.conexao === "ao_vivo" && <span className="ao-vivo"> · ao vivo</span>}
               </p>
             </div>
+            <a className="botao" href={`#/contagem/${c.Codigo_Geral}/revisar`}>
+              Revisar
+            </a>
             <BotoesDaContagem contagem={c} aoMudar={() => void dados.carregar(false, false)} />
           </div>
           <dl className="numeros">

@@ -9,6 +9,8 @@ const ACOES: Record<string, string> = {
   reabrir: "Reabriu a contagem",
   apagar_lancamento: "Apagou um lançamento",
   criar_contagem: "Criou a contagem",
+  recontar: "Abriu uma recontagem",
+  escolher_quantidade: "Escolheu a quantidade que fica",
 };
 
 function detalhes(l: LinhaAuditoria): string {
@@ -16,6 +18,13 @@ function detalhes(l: LinhaAuditoria): string {
   if (l.Acao === "apagar_lancamento") {
     const q = typeof d.Quantidade === "number" ? formatarNumero(d.Quantidade) : "";
     return `${String(d.Codigo ?? "")} ${String(d.Nome ?? "")}: ${q} de ${String(d.Usuario ?? "")}. Motivo: ${String(d.Motivo ?? "")}`;
+  }
+  if (l.Acao === "recontar") return `Recontagem ${String(d.Recontagem ?? "")} com ${String(d.Produtos ?? "")} produto(s)`;
+  if (l.Acao === "criar_contagem" && d.Recontagem_De) return `Recontagem da contagem ${String(d.Recontagem_De)}`;
+  if (l.Acao === "escolher_quantidade") {
+    const origem = d.Origem === "Recontagem" ? "da recontagem" : "da contagem";
+    const codigos = Array.isArray(d.Escolhas) ? (d.Escolhas as { Codigo?: string }[]).map((e) => e.Codigo ?? "").join(", ") : "";
+    return `Fica a quantidade ${origem} em ${String(d.Variantes ?? "")} produto(s)${codigos ? `: ${codigos}` : ""}`;
   }
   return "";
 }
