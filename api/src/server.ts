@@ -30,7 +30,7 @@ export interface ServerOptions {
   registro?: OpcoesRegistro;
   /** Milliseconds a request (headers and body) may take to arrive. */
   tempoRequisicaoMs?: number;
-  /** Milliseconds a write waits for another program's lock on the database. */
+  /** Milliseconds a write waits (asynchronously) for another program's lock on the database. */
   esperaBancoMs?: number;
   /** Clock of the entries' date-times; tests fix it. */
   agora?: () => Date;
@@ -39,14 +39,17 @@ export interface ServerOptions {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const db = abrirBanco(options.dbPath ?? ":memory:", { esperaMs: options.esperaBancoMs });
+  const db = abrirBanco(options.dbPath ?? ":memory:");
+  let store: Store;
   try {
     if (options.seed === "demo" && bancoVazio(db)) semearDemo(db);
+    store = new Store(db, options.agora, { esperaEscritaMs: options.esperaBancoMs });
+    // From here on nothing waits for a lock on the event loop: writes wait in the write queue.
+    db.pragma("busy_timeout = 0");
   } catch (e) {
     db.close();
     throw e;
   }
-  const store = new Store(db, options.agora);
 
   const tempoRequisicao = options.tempoRequisicaoMs ?? TEMPO_REQUISICAO_MS;
   const opcoesHttp = {

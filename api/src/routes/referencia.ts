@@ -24,13 +24,15 @@ export const rotasReferencia: RotasDaApi = async (api, { store }) => {
 export const rotasUsuarioOnline: RotasDaApi = async (api, { store }) => {
   api.post("/usuario", { schema: { body: corpoUsuarioOnline, response: { 200: objeto({ Mensagem: { type: "string" } }) } } }, async (req) => {
     const b = req.body;
-    store.referencia.registrarUsuarioOnline({
-      ordemFuncionario: Number(b.Ordem_Funcionario),
-      micro: b.Micro,
-      ordemFilial: Number(b.Ordem_Filial),
-      sistema: b.Sistema,
-      versao: b.Versao,
-    });
+    await store.escritas.agendar(() =>
+      store.referencia.registrarUsuarioOnline({
+        ordemFuncionario: Number(b.Ordem_Funcionario),
+        micro: b.Micro,
+        ordemFilial: Number(b.Ordem_Filial),
+        sistema: b.Sistema,
+        versao: b.Versao,
+      }),
+    );
     return { Mensagem: "Usuário registrado" };
   });
 };
