@@ -8,6 +8,7 @@ import { checkpointsEmSegundoPlano } from "./store/checkpoint";
 import { abrirBanco, bancoVazio } from "./store/database";
 import { semearDemo } from "./store/seed";
 import { Store } from "./store/store";
+import { limparChavesEmPassos } from "./store/idempotencia";
 import { registrarCharset } from "./http/charset";
 import { registrarCabecalhos } from "./http/cabecalhos";
 import { registrarOrigens } from "./http/origem";
@@ -34,6 +35,8 @@ export interface ServerOptions {
   esperaBancoMs?: number;
   /** Clock of the entries' date-times; tests fix it. */
   agora?: () => Date;
+  /** Milliseconds after the start before the first cleanup of expired keys (tests shorten it). */
+  inicioLimpezaMs?: number;
   /** Serve over TLS with this PEM key and certificate. */
   https?: { key: string; cert: string };
 }
@@ -78,7 +81,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const checkpoints = options.dbPath && options.dbPath !== ":memory:" ? checkpointsEmSegundoPlano(db, options.dbPath) : undefined;
   // Started with the first count: a server that only answers reads never needs it.
   if (checkpoints) store.escritas.aoGravar = () => checkpoints.iniciar();
+  const pararLimpeza = limparChavesEmPassos(store.chaves, (fazer) => store.escritas.agendar(fazer), options.inicioLimpezaMs);
   app.addHook("onClose", async () => {
+    pararLimpeza();
     await checkpoints?.parar();
     db.close();
   });
