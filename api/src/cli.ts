@@ -24,7 +24,7 @@ function barra(feitos: number, total: number): string {
   return `[${"#".repeat(cheio)}${".".repeat(largura - cheio)}] ${Math.floor((feitos / total) * 100)}% ${feitos}/${total}`;
 }
 
-function prepararBanco(o: Opcoes): boolean {
+function prepararBanco(o: Opcoes): { demo: boolean; semFuncionarios: boolean } {
   const db = abrirBanco(o.banco);
   try {
     if (o.seed === "demo" && bancoVazio(db)) {
@@ -39,7 +39,8 @@ function prepararBanco(o: Opcoes): boolean {
       if (naTela) process.stderr.write("\n");
       console.log(`Contagem ${r.codigoGeral} criada com ${r.produtos} produtos (subcontagem normal ${r.ordemSubcontagem}).`);
     }
-    return temDadosDemo(db);
+    const funcionarios = (db.prepare("SELECT COUNT(*) AS n FROM funcionarios").get() as { n: number }).n;
+    return { demo: temDadosDemo(db), semFuncionarios: funcionarios === 0 };
   } finally {
     db.close();
   }
@@ -101,7 +102,7 @@ function pararSemNpm(parar: () => void): void {
 
 async function servir(o: Opcoes): Promise<void> {
   await conferirPorta(o.host, o.porta);
-  const demo = prepararBanco(o);
+  const { demo, semFuncionarios } = prepararBanco(o);
   let tls: CertificadoTls | undefined;
   if (o.https) tls = await obterCertificado({ certPath: o.tlsCert, keyPath: o.tlsKey, banco: o.banco, nomes: nomesDoCertificado(o.host, o.hosts) });
   const app = await buildServer({
@@ -134,6 +135,11 @@ async function servir(o: Opcoes): Promise<void> {
       const filiais = f.filiais.map((ordem) => codigoFilial.get(ordem)).join(", ");
       console.log(`  filial ${filiais.padEnd(5)} usuário ${f.codigo} ${f.apelido.padEnd(13)} senha ${f.senha}`);
     }
+  }
+
+  if (semFuncionarios) {
+    console.log(`Atenção: o banco ${o.banco} não tem nenhum funcionário, então nenhum login vai funcionar.`);
+    console.log(`  Importe os dados do retaguarda: npm run import -- --db ${o.banco} ARQUIVO.csv... (veja api/csv/README.md)`);
   }
 
   let encerrando = false;

@@ -35,6 +35,8 @@ export interface ServerOptions {
   esperaBancoMs?: number;
   /** Clock of the entries' date-times; tests fix it. */
   agora?: () => Date;
+  /** Largest database size in pages, as a quota (SQLite's max_page_count); the disk's size when absent. */
+  maxPaginasBanco?: number;
   /** Milliseconds after the start before the first cleanup of expired keys (tests shorten it). */
   inicioLimpezaMs?: number;
   /** Serve over TLS with this PEM key and certificate. */
@@ -47,6 +49,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   try {
     if (options.seed === "demo" && bancoVazio(db)) semearDemo(db);
     store = new Store(db, options.agora, { esperaEscritaMs: options.esperaBancoMs });
+    if (options.maxPaginasBanco) db.pragma(`max_page_count = ${Math.floor(options.maxPaginasBanco)}`);
     // From here on nothing waits for a lock on the event loop: writes wait in the write queue.
     db.pragma("busy_timeout = 0");
   } catch (e) {

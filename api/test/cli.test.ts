@@ -72,6 +72,15 @@ describe("command line", () => {
     expect(r.stderr).toContain(mensagem);
   });
 
+  it("says at start that a database without employees lets no one log in, and how to import them", async () => {
+    const pasta = pastaTemporaria();
+    pastas.push(pasta);
+    const db = path.join(pasta, "loja.db");
+    const { saida } = await iniciar(["--port", "0", "--db", db, "--seed", "none"], { pronto: /api\/csv\/README\.md/ });
+    expect(saida()).toContain(`Atenção: o banco ${db} não tem nenhum funcionário, então nenhum login vai funcionar.`);
+    expect(saida()).toContain(`Importe os dados do retaguarda: npm run import -- --db ${db} ARQUIVO.csv... (veja api/csv/README.md)`);
+  });
+
   it("starts on a fresh file with demo data and generated products, prints the address and the logins", async () => {
     const pasta = pastaTemporaria();
     pastas.push(pasta);

@@ -78,6 +78,9 @@ export class FilaDeEscritas {
             try {
               resultados.push({ ok: true, valor: t.fazer() });
             } catch (erro) {
+              // Some faults (a full disk) make SQLite roll the whole transaction back: the
+              // writes before this one are gone too, and all of the batch fails with it.
+              if (!this.db.inTransaction) throw erro;
               resultados.push({ ok: false, erro });
             }
           }
