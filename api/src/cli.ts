@@ -15,7 +15,7 @@ import { abrirBanco, bancoVazio } from "./store/database";
 import { adicionarContagemGrande } from "./store/bulk";
 import { copiarBanco } from "./store/copia";
 import { exportarLancamentos } from "./store/exportacao";
-import { ErroImportacao, importarCsv } from "./store/importacao";
+import { ErroImportacao, importarCsv, type Codificacao } from "./store/importacao";
 import { FILIAIS_DEMO, FUNCIONARIOS_DEMO, semearDemo, temDadosDemo } from "./store/seed";
 
 function barra(feitos: number, total: number): string {
@@ -175,7 +175,7 @@ async function main(): Promise<void> {
     });
   } else if (o.importar) {
     const arquivos = o.importar;
-    await tarefa("importar", () => importar(o.banco, arquivos));
+    await tarefa("importar", () => importar(o.banco, arquivos, o.codificacao));
   } else if (o.exportar !== undefined) {
     const codigoGeral = o.exportar;
     await tarefa("exportar", () => exportar(o.banco, codigoGeral, o.saida));
@@ -184,12 +184,12 @@ async function main(): Promise<void> {
   }
 }
 
-function importar(banco: string, arquivos: string[]): void {
+async function importar(banco: string, arquivos: string[], codificacao: Codificacao | undefined): Promise<void> {
   const db = abrirBanco(banco);
   try {
     const demo = temDadosDemo(db);
-    const r = importarCsv(db, arquivos);
-    for (const l of r.linhas) console.log(`  ${l.arquivo}: ${l.linhas} linha(s) de ${l.tipo}`);
+    const r = await importarCsv(db, arquivos, { codificacao });
+    for (const l of r.linhas) console.log(`  ${l.arquivo}: ${l.linhas} linha(s) de ${l.tipo}, lido como ${l.codificacao}`);
     console.log(`Importação concluída no banco ${banco}.`);
     if (demo) console.log("Atenção: este banco já tinha os dados de demonstração, que continuam nele. Para só os dados da loja, importe num banco novo (--db).");
   } finally {

@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { BANCO_PADRAO, HOST_PADRAO, PORTA_PADRAO } from "./config";
 import { NIVEIS_REGISTRO, type NivelRegistro } from "./http/registro";
+import { codificacaoDoNome, type Codificacao } from "./store/importacao";
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -29,6 +30,8 @@ Uso: npm start -- [opções]
 Tarefas (não iniciam o servidor; podem rodar com o servidor no ar):
   --backup ARQUIVO        copia o banco para ARQUIVO com o backup online do SQLite
   --import ARQUIVO...     importa arquivos CSV do retaguarda (veja api/csv/README.md)
+  --codificacao NOME      codificação dos arquivos do --import: utf-8, windows-1252 (latin1) ou
+                          utf-16 (padrão: reconhecida em cada arquivo)
   --export CONTAGEM       grava os lançamentos da contagem (Codigo_Geral) em CSV
   --out ARQUIVO           arquivo do --export (padrão: a saída padrão)
 
@@ -51,6 +54,7 @@ export interface Opcoes {
   appDir: string;
   backup?: string;
   importar?: string[];
+  codificacao?: Codificacao;
   exportar?: number;
   saida?: string;
   https: boolean;
@@ -149,6 +153,13 @@ export function lerOpcoes(args: string[]): Opcoes | "ajuda" {
         // The files are every argument that is not an option: npm run import -- --db x.db *.csv
         o.importar ??= [];
         break;
+      case "--codificacao": {
+        const v = valor();
+        const c = codificacaoDoNome(v);
+        if (!c) throw new ErroUso(`--codificacao aceita utf-8, windows-1252, latin1, utf-16, utf-16le ou utf-16be, não ${v}`);
+        o.codificacao = c;
+        break;
+      }
       case "--export": {
         const v = valor();
         if (!/^\d{1,9}$/.test(v)) throw new ErroUso(`--export precisa do Codigo_Geral da contagem, não ${v}`);
@@ -180,6 +191,7 @@ export function lerOpcoes(args: string[]): Opcoes | "ajuda" {
   }
   const tarefas = [o.backup, o.importar, o.exportar].filter((t) => t !== undefined).length;
   if (tarefas > 1) throw new ErroUso("Use só uma tarefa por vez: --backup, --import ou --export");
+  if (o.codificacao && !o.importar) throw new ErroUso("--codificacao só vale com --import");
   if (o.saida && o.exportar === undefined) throw new ErroUso("--out só vale com --export");
   if ((o.tlsCert || o.tlsKey) && !o.https) throw new ErroUso("--tls-cert e --tls-key só valem com --https");
   if (!o.tlsCert !== !o.tlsKey) throw new ErroUso("--tls-cert e --tls-key vão juntos");

@@ -1,11 +1,12 @@
 // Import of the back office's data from CSV files. Each file is recognised by its header (the
-// column names below, in any order; the separator is ";" or ","), so files may have any name.
+// column names below, in any order; the separator is ";", tab or ","), so files may have any name.
 // Files load in the order of the tables' references, whatever the order they were given in, all
 // in one transaction: the first bad value stops the import, names its file, line and column,
 // and leaves the database as it was. Rows are added or updated by their key; nothing is deleted.
 import fs from "node:fs";
 import path from "node:path";
-import { parse } from "csv-parse/sync";
+import { Readable } from "node:stream";
+import { parse } from "csv-parse";
 import type { Statement } from "better-sqlite3";
 import type { Banco } from "./database";
 import { embaralharSenha } from "../senha";
@@ -23,6 +24,8 @@ interface Coluna {
   padrao?: number;
   max?: number;
   valores?: readonly string[];
+  /** A product code: a spreadsheet's number in scientific notation is refused. */
+  codigo?: boolean;
   /** The row another table must already hold, e.g. the branch of a stock count. */
   referencia?: { tabela: string; coluna: string; oQue: string; zeroNenhum?: boolean };
 }
@@ -92,9 +95,9 @@ export const TIPOS_ARQUIVO: readonly TipoArquivo[] = [
       int("Ordem_Produto", ref("produtos", "Ordem", "produto")),
       int("Ordem_Tamanho", { opcional: true, vazio: true, ...ref("tamanhos", "Ordem", "tamanho", true) }),
       int("Ordem_Cor", { opcional: true, vazio: true, ...ref("cores", "Ordem", "cor", true) }),
-      txt("Codigo", 60),
+      txt("Codigo", 60, { codigo: true }),
       ...["Codigo_Barras", "Codigo_Adicional1", "Codigo_Adicional2", "Codigo_Adicional3", "Codigo_Adicional4", "Codigo_Adicional5"].map((c) =>
-        txt(c, 60, { opcional: true, vazio: true }),
+        txt(c, 60, { opcional: true, vazio: true, codigo: true }),
       ),
     ],
     sql: `INSERT INTO produto_itens (Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Codigo, Codigo_Barras,
@@ -169,14 +172,7 @@ export class ErroImportacao extends Error {
 
 export interface ResultadoImportacao {
   /** Rows read per kind of file, in load order. */
-  linhas: { tipo: string; arquivo: string; linhas: number }[];
-}
-
-interface ArquivoLido {
-  arquivo: string;
-  tipo: TipoArquivo;
-  cabecalho: string[];
-  registros: { linha: number; campos: string[] }[];
+  linhas: { tipo: string; arquivo: string; linhas: number; codificacao: string }[];
 }
 
 function tipoDoCabecalho(arquivo: string, cabecalho: string[]): TipoArquivo {
@@ -192,28 +188,200 @@ function tipoDoCabecalho(arquivo: string, cabecalho: string[]): TipoArquivo {
   throw new ErroImportacao(arquivo, 1, undefined, "cabeçalho não reconhecido (veja os cabeçalhos em api/csv/README.md)");
 }
 
-function lerArquivo(caminho: string): ArquivoLido {
-  const arquivo = path.basename(caminho);
-  let texto: string;
-  try {
-    texto = fs.readFileSync(caminho, "utf8");
-  } catch (e) {
-    throw new Error(`${arquivo}: não foi possível ler o arquivo (${(e as NodeJS.ErrnoException).code ?? String(e)})`, { cause: e });
-  }
-  const primeira = texto.replace(/^\ufeff/, "").split(/\r?\n/, 1)[0];
-  const delimiter = primeira.includes(";") ? ";" : ",";
-  let linhas: { record: string[]; info: { lines: number } }[];
-  try {
-    linhas = parse(texto, { delimiter, bom: true, info: true, skip_empty_lines: true, trim: true }) as unknown as typeof linhas;
-  } catch (e) {
-    const erro = e as { lines?: number; code?: string; message: string };
-    const motivo = erro.code === "CSV_RECORD_INCONSISTENT_FIELDS_LENGTH" ? "número de campos diferente do cabeçalho" : "aspas ou separadores inválidos";
-    throw new ErroImportacao(arquivo, erro.lines ?? 1, undefined, motivo);
-  }
-  if (!linhas.length) throw new ErroImportacao(arquivo, 1, undefined, "arquivo vazio, sem cabeçalho");
-  const cabecalho = linhas[0].record;
-  return { arquivo, tipo: tipoDoCabecalho(arquivo, cabecalho), cabecalho, registros: linhas.slice(1).map((l) => ({ linha: l.info.lines, campos: l.record })) };
+/** Encodings a file may be read in; "--codificacao" names one, otherwise it is recognised. */
+export const CODIFICACOES = ["utf-8", "windows-1252", "utf-16le", "utf-16be"] as const;
+export type Codificacao = (typeof CODIFICACOES)[number];
+
+/** Names the import accepts for an encoding, lower case. */
+const NOMES_CODIFICACAO: Record<string, Codificacao> = {
+  "utf-8": "utf-8",
+  utf8: "utf-8",
+  "windows-1252": "windows-1252",
+  cp1252: "windows-1252",
+  "latin-1": "windows-1252",
+  latin1: "windows-1252",
+  "iso-8859-1": "windows-1252",
+  ansi: "windows-1252",
+  "utf-16": "utf-16le",
+  "utf-16le": "utf-16le",
+  "utf-16be": "utf-16be",
+};
+
+export function codificacaoDoNome(nome: string): Codificacao | undefined {
+  return NOMES_CODIFICACAO[nome.trim().toLowerCase()];
 }
+
+const NOME_CODIFICACAO: Record<Codificacao, string> = {
+  "utf-8": "UTF-8",
+  "windows-1252": "Windows-1252",
+  "utf-16le": "UTF-16",
+  "utf-16be": "UTF-16 (big-endian)",
+};
+
+export interface OpcoesImportacao {
+  /** Read every file in this encoding instead of recognising it. */
+  codificacao?: Codificacao;
+}
+
+interface ArquivoAberto {
+  arquivo: string;
+  tipo: TipoArquivo;
+  cabecalho: string[];
+  /** How the file was read, as the import says it: "UTF-8", "Windows-1252 (não é UTF-8 válido)"... */
+  codificacao: string;
+  registros: AsyncIterator<{ record: string[]; info: { lines: number } }>;
+  fechar: () => void;
+}
+
+/** Bytes looked at to recognise a file's encoding and separator. */
+const AMOSTRA = 64 * 1024;
+/** Bytes read at a time: a file of a million rows is never held whole. */
+const PEDACO = 256 * 1024;
+
+function erroDeLeitura(arquivo: string, e: unknown): Error {
+  return new Error(`${arquivo}: não foi possível ler o arquivo (${(e as NodeJS.ErrnoException).code ?? (e instanceof Error ? e.message : String(e))})`, { cause: e });
+}
+
+/** The file's bytes, a piece at a time. */
+async function* pedacos(caminho: string, inicio: number): AsyncGenerator<Buffer> {
+  const fd = await fs.promises.open(caminho, "r");
+  try {
+    let posicao = inicio;
+    for (;;) {
+      const buffer = Buffer.allocUnsafe(PEDACO);
+      const { bytesRead } = await fd.read(buffer, 0, PEDACO, posicao);
+      if (bytesRead === 0) return;
+      posicao += bytesRead;
+      yield buffer.subarray(0, bytesRead);
+    }
+  } finally {
+    await fd.close();
+  }
+}
+
+/** True when the whole file is valid UTF-8 (read through once, a piece at a time). */
+async function utf8Valido(caminho: string, inicio: number): Promise<boolean> {
+  const decodificador = new TextDecoder("utf-8", { fatal: true });
+  try {
+    for await (const p of pedacos(caminho, inicio)) decodificador.decode(p, { stream: true });
+    decodificador.decode();
+    return true;
+  } catch (e) {
+    if (e instanceof TypeError) return false;
+    throw e;
+  }
+}
+
+/**
+ * The encoding of a file and where its text begins (after a byte-order mark): the mark when there
+ * is one; UTF-16 without one by its zero bytes (text of the back office is mostly ASCII); UTF-8
+ * when every byte sequence is valid UTF-8; otherwise Windows-1252, what spreadsheets on Windows
+ * save as "CSV", said per file.
+ */
+async function reconhecer(caminho: string, forcada: Codificacao | undefined): Promise<{ codificacao: Codificacao; inicio: number; dito: string }> {
+  const fd = await fs.promises.open(caminho, "r");
+  let amostra: Buffer;
+  try {
+    const b = Buffer.alloc(AMOSTRA);
+    const { bytesRead } = await fd.read(b, 0, AMOSTRA, 0);
+    amostra = b.subarray(0, bytesRead);
+  } finally {
+    await fd.close();
+  }
+  const bom = (c: Codificacao): number =>
+    c === "utf-8" && amostra[0] === 0xef && amostra[1] === 0xbb && amostra[2] === 0xbf ? 3
+    : c === "utf-16le" && amostra[0] === 0xff && amostra[1] === 0xfe ? 2
+    : c === "utf-16be" && amostra[0] === 0xfe && amostra[1] === 0xff ? 2
+    : 0;
+  if (forcada) {
+    if (forcada === "utf-8" && !(await utf8Valido(caminho, bom(forcada)))) throw new Error("não é UTF-8 válido (veja --codificacao)");
+    return { codificacao: forcada, inicio: bom(forcada), dito: `${NOME_CODIFICACAO[forcada]}, como pedido` };
+  }
+  for (const c of ["utf-8", "utf-16le", "utf-16be"] as const) {
+    const inicio = bom(c);
+    if (inicio) return { codificacao: c, inicio, dito: NOME_CODIFICACAO[c] };
+  }
+  let pares = 0;
+  let impares = 0;
+  for (let i = 0; i < amostra.length; i++) if (amostra[i] === 0) (i % 2 ? impares++ : pares++);
+  const metade = amostra.length / 2;
+  if (impares > metade * 0.3 && impares > pares * 4) return { codificacao: "utf-16le", inicio: 0, dito: NOME_CODIFICACAO["utf-16le"] };
+  if (pares > metade * 0.3 && pares > impares * 4) return { codificacao: "utf-16be", inicio: 0, dito: NOME_CODIFICACAO["utf-16be"] };
+  if (await utf8Valido(caminho, 0)) return { codificacao: "utf-8", inicio: 0, dito: "UTF-8" };
+  return { codificacao: "windows-1252", inicio: 0, dito: "Windows-1252 (não é UTF-8 válido; use --codificacao se for outra)" };
+}
+
+/** The file's text, decoded a piece at a time. */
+async function* texto(caminho: string, codificacao: Codificacao, inicio: number): AsyncGenerator<string> {
+  const decodificador = new TextDecoder(codificacao);
+  for await (const p of pedacos(caminho, inicio)) {
+    const t = decodificador.decode(p, { stream: true });
+    if (t) yield t;
+  }
+  const fim = decodificador.decode();
+  if (fim) yield fim;
+}
+
+/** The separator of the header line: ";", tab or "," (whichever it holds most of). */
+function separadorDe(primeiraLinha: string): string {
+  const contar = (c: string) => primeiraLinha.split(c).length - 1;
+  return [";", "\t", ","].reduce((melhor, c) => (contar(c) > contar(melhor) ? c : melhor), ";");
+}
+
+function motivoDoParser(e: unknown): { linha: number; motivo: string } {
+  const erro = e as { lines?: number; code?: string };
+  const motivo = erro.code === "CSV_RECORD_INCONSISTENT_FIELDS_LENGTH" ? "número de campos diferente do cabeçalho" : "aspas ou separadores inválidos";
+  return { linha: erro.lines ?? 1, motivo };
+}
+
+/** Opens a file and reads its header; the rows are read later, one at a time, as they load. */
+async function abrirArquivo(caminho: string, opcoes: OpcoesImportacao): Promise<ArquivoAberto> {
+  const arquivo = path.basename(caminho);
+  let reconhecido: Awaited<ReturnType<typeof reconhecer>>;
+  let primeiraLinha = "";
+  try {
+    reconhecido = await reconhecer(caminho, opcoes.codificacao);
+    for await (const t of texto(caminho, reconhecido.codificacao, reconhecido.inicio)) {
+      primeiraLinha += t;
+      if (/[\r\n]/.test(primeiraLinha) || primeiraLinha.length > AMOSTRA) break;
+    }
+  } catch (e) {
+    throw erroDeLeitura(arquivo, e);
+  }
+  primeiraLinha = primeiraLinha.replace(/^\ufeff/, "").split(/\r?\n|\r/, 1)[0];
+  const parser = parse({ delimiter: separadorDe(primeiraLinha), bom: true, info: true, skip_empty_lines: true, trim: true });
+  const entrada = Readable.from(texto(caminho, reconhecido.codificacao, reconhecido.inicio));
+  entrada.on("error", (e) => parser.destroy(erroDeLeitura(arquivo, e)));
+  entrada.pipe(parser);
+  const registros = (parser as AsyncIterable<{ record: string[]; info: { lines: number } }>)[Symbol.asyncIterator]();
+  const fechar = () => {
+    entrada.destroy();
+    parser.destroy();
+  };
+  let primeiro: IteratorResult<{ record: string[]; info: { lines: number } }>;
+  try {
+    primeiro = await registros.next();
+  } catch (e) {
+    fechar();
+    if (e instanceof Error && e.message.startsWith(`${arquivo}:`)) throw e;
+    const { linha, motivo } = motivoDoParser(e);
+    throw new ErroImportacao(arquivo, linha, undefined, motivo);
+  }
+  if (primeiro.done) {
+    fechar();
+    throw new ErroImportacao(arquivo, 1, undefined, "arquivo vazio, sem cabeçalho");
+  }
+  const cabecalho = primeiro.value.record;
+  try {
+    return { arquivo, tipo: tipoDoCabecalho(arquivo, cabecalho), cabecalho, codificacao: reconhecido.dito, registros, fechar };
+  } catch (e) {
+    fechar();
+    throw e;
+  }
+}
+
+/** "7,89E+12", "7.891E12": what a spreadsheet writes for a long code it took for a number. */
+const NOTACAO_CIENTIFICA = /^[+-]?\d+(?:[.,]\d+)?[eE][+-]?\d+$/;
 
 function converter(c: Coluna, bruto: string, erro: (mensagem: string) => ErroImportacao): Valor {
   if (bruto === "") {
@@ -240,6 +408,9 @@ function converter(c: Coluna, bruto: string, erro: (mensagem: string) => ErroImp
     }
     case "texto":
       if (c.max && bruto.length > c.max) throw erro(`texto com mais de ${c.max} caracteres`);
+      if (c.codigo && NOTACAO_CIENTIFICA.test(bruto)) {
+        throw erro(`código "${bruto}" em notação científica: a planilha trocou o código por um número arredondado; formate a coluna como texto e exporte o arquivo de novo`);
+      }
       return bruto;
   }
 }
@@ -252,44 +423,71 @@ function colunaDaRestricao(mensagem: string, tipo: TipoArquivo): string | undefi
   return tipo.colunas.find((c) => c.nome === m[1])?.nome ?? tipo.colunas[0].nome;
 }
 
-/** Reads every file first (a malformed one stops before anything is written), then loads them all in one transaction. */
-export function importarCsv(db: Banco, caminhos: readonly string[]): ResultadoImportacao {
-  const lidos = caminhos.map(lerArquivo);
-  lidos.sort((a, b) => TIPOS_ARQUIVO.indexOf(a.tipo) - TIPOS_ARQUIVO.indexOf(b.tipo));
-  const existe = new Map<string, Statement>();
-  const referencia = (tabela: string, coluna: string) => {
-    const chave = `${tabela}.${coluna}`;
-    if (!existe.has(chave)) existe.set(chave, db.prepare(`SELECT 1 FROM ${tabela} WHERE ${coluna} = ?`));
-    return existe.get(chave)!;
-  };
+/**
+ * Opens every file and reads its header first (an unknown file stops before anything is
+ * written), then loads them in one transaction, each read as a stream: a file of a million rows
+ * takes no more memory than a small one. Any bad value rolls the whole import back.
+ */
+export async function importarCsv(db: Banco, caminhos: readonly string[], opcoes: OpcoesImportacao = {}): Promise<ResultadoImportacao> {
+  const abertos: ArquivoAberto[] = [];
+  try {
+    for (const c of caminhos) abertos.push(await abrirArquivo(c, opcoes));
+    abertos.sort((a, b) => TIPOS_ARQUIVO.indexOf(a.tipo) - TIPOS_ARQUIVO.indexOf(b.tipo));
+    const existe = new Map<string, Statement>();
+    const referencia = (tabela: string, coluna: string) => {
+      const chave = `${tabela}.${coluna}`;
+      if (!existe.has(chave)) existe.set(chave, db.prepare(`SELECT 1 FROM ${tabela} WHERE ${coluna} = ?`));
+      return existe.get(chave)!;
+    };
 
-  return db.transaction(() => {
-    const resultado: ResultadoImportacao = { linhas: [] };
-    for (const lido of lidos) {
-      const inserir = db.prepare(lido.tipo.sql);
-      const indices = lido.tipo.colunas.map((c) => lido.cabecalho.indexOf(c.nome));
-      for (const { linha, campos } of lido.registros) {
-        const valores: Record<string, Valor> = {};
-        lido.tipo.colunas.forEach((c, k) => {
-          const erro = (mensagem: string) => new ErroImportacao(lido.arquivo, linha, c.nome, mensagem);
-          const v = converter(c, indices[k] < 0 ? "" : campos[indices[k]], erro);
-          const r = c.referencia;
-          if (r && v !== null && !(r.zeroNenhum && v === 0) && !referencia(r.tabela, r.coluna).get(v)) throw erro(`${r.oQue} ${v} não existe`);
-          valores[c.nome] = v;
-        });
-        try {
-          inserir.run(lido.tipo.preparar ? lido.tipo.preparar(valores) : valores);
-        } catch (e) {
-          const mensagem = e instanceof Error ? e.message : String(e);
-          if (!/constraint failed/.test(mensagem)) throw e;
-          const duplicado = /UNIQUE/.test(mensagem);
-          throw new ErroImportacao(lido.arquivo, linha, colunaDaRestricao(mensagem, lido.tipo), duplicado ? "valor já usado por outro registro" : "valor recusado pelo banco");
+    db.exec("BEGIN IMMEDIATE");
+    try {
+      const resultado: ResultadoImportacao = { linhas: [] };
+      for (const lido of abertos) {
+        const inserir = db.prepare(lido.tipo.sql);
+        const indices = lido.tipo.colunas.map((c) => lido.cabecalho.indexOf(c.nome));
+        let quantas = 0;
+        for (;;) {
+          let proximo: IteratorResult<{ record: string[]; info: { lines: number } }>;
+          try {
+            proximo = await lido.registros.next();
+          } catch (e) {
+            if (e instanceof Error && e.message.startsWith(`${lido.arquivo}:`)) throw e;
+            const { linha, motivo } = motivoDoParser(e);
+            throw new ErroImportacao(lido.arquivo, linha, undefined, motivo);
+          }
+          if (proximo.done) break;
+          const linha = proximo.value.info.lines;
+          const campos = proximo.value.record;
+          quantas++;
+          const valores: Record<string, Valor> = {};
+          lido.tipo.colunas.forEach((c, k) => {
+            const erro = (mensagem: string) => new ErroImportacao(lido.arquivo, linha, c.nome, mensagem);
+            const v = converter(c, indices[k] < 0 ? "" : campos[indices[k]], erro);
+            const r = c.referencia;
+            if (r && v !== null && !(r.zeroNenhum && v === 0) && !referencia(r.tabela, r.coluna).get(v)) throw erro(`${r.oQue} ${v} não existe`);
+            valores[c.nome] = v;
+          });
+          try {
+            inserir.run(lido.tipo.preparar ? lido.tipo.preparar(valores) : valores);
+          } catch (e) {
+            const mensagem = e instanceof Error ? e.message : String(e);
+            if (!/constraint failed/.test(mensagem)) throw e;
+            const duplicado = /UNIQUE/.test(mensagem);
+            throw new ErroImportacao(lido.arquivo, linha, colunaDaRestricao(mensagem, lido.tipo), duplicado ? "valor já usado por outro registro" : "valor recusado pelo banco");
+          }
         }
+        resultado.linhas.push({ tipo: lido.tipo.nome, arquivo: lido.arquivo, linhas: quantas, codificacao: lido.codificacao });
       }
-      resultado.linhas.push({ tipo: lido.tipo.nome, arquivo: lido.arquivo, linhas: lido.registros.length });
+      // Imported data are the store's own: the demo logins are no longer printed at start-up.
+      db.prepare("INSERT INTO meta (Chave, Valor) VALUES ('seed', 'importado') ON CONFLICT (Chave) DO UPDATE SET Valor = excluded.Valor").run();
+      db.exec("COMMIT");
+      return resultado;
+    } catch (e) {
+      if (db.inTransaction) db.exec("ROLLBACK");
+      throw e;
     }
-    // Imported data are the store's own: the demo logins are no longer printed at start-up.
-    db.prepare("INSERT INTO meta (Chave, Valor) VALUES ('seed', 'importado') ON CONFLICT (Chave) DO UPDATE SET Valor = excluded.Valor").run();
-    return resultado;
-  }).immediate();
+  } finally {
+    for (const a of abertos) a.fechar();
+  }
 }
