@@ -4,7 +4,7 @@ import zlib from "node:zlib";
 import type { IncomingHttpHeaders } from "node:http";
 import { ErroApi } from "../erros";
 import type { RotasDaApi } from "./rotas_da_api";
-import { digitos, inteiro, objeto, texto, TIPOS_CODIGO } from "../http/esquemas";
+import { digitos, inteiro, objeto, SEM_CONTROLE, texto, textoLimpo, TIPOS_CODIGO } from "../http/esquemas";
 import { lerChave } from "../store/idempotencia";
 
 const n = (v: string) => Number(v);
@@ -24,7 +24,7 @@ const quantidade = { type: "number", minimum: -1e9, maximum: 1e9 } as const;
 const corpoContagem = objeto({
   quantidade,
   tipo: texto(10),
-  recipiente: texto(40),
+  recipiente: textoLimpo(40),
   versaoapp: texto(20),
   ordemgeral: inteiro,
   ordemproduto: inteiro,
@@ -38,7 +38,7 @@ const corpoContagem = objeto({
 const corpoContagemPadrao = objeto({
   code: texto(60, 1),
   numcode: { type: "string", enum: TIPOS_CODIGO },
-  recipiente: { type: ["string", "null"], maxLength: 40 },
+  recipiente: { type: ["string", "null"], maxLength: 40, pattern: SEM_CONTROLE },
   versaoapp: texto(20),
   ordemgeral: inteiro,
   confirmacao: { type: "integer", enum: [0, 1] },
@@ -46,7 +46,8 @@ const corpoContagemPadrao = objeto({
   issync: { type: "boolean" },
 });
 
-const nomeLote = { type: "string", minLength: 1, maxLength: 40, pattern: "\\S" } as const;
+// Something besides blanks, and no control characters.
+const nomeLote = { type: "string", minLength: 1, maxLength: 40, pattern: "^(?=.*\\S)[^\\u0000-\\u001f\\u007f]*$" } as const;
 const dataLote = texto(30);
 
 const corpoLote = objeto({
@@ -55,10 +56,10 @@ const corpoLote = objeto({
   lote: nomeLote,
   // The app sends the quantity as typed (text) or as a number after merging two entries.
   quantidade: { type: ["number", "string"], maxLength: 20, minimum: -1e9, maximum: 1e9 },
-  micro: texto(100),
+  micro: textoLimpo(100),
   versao_modulo: texto(20),
   ordem_usuario: inteiro,
-  recipiente: texto(40),
+  recipiente: textoLimpo(40),
   fabricacao: dataLote,
   validade: dataLote,
 });

@@ -1,14 +1,14 @@
 // Reference data for the login and the offline download, the counting parameters and the
 // online-user report.
 import type { RotasDaApi } from "./rotas_da_api";
-import { objeto, texto } from "../http/esquemas";
+import { objeto, textoLimpo } from "../http/esquemas";
 
 const corpoUsuarioOnline = objeto({
   Ordem_Funcionario: { type: "string", pattern: "^[0-9]{1,9}$" },
-  Micro: texto(100, 1),
+  Micro: textoLimpo(100, 1),
   Ordem_Filial: { type: "string", pattern: "^[0-9]{1,9}$" },
-  Sistema: texto(40),
-  Versao: texto(20),
+  Sistema: textoLimpo(40),
+  Versao: textoLimpo(20),
 });
 
 export const rotasReferencia: RotasDaApi = async (api, { store }) => {
