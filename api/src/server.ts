@@ -39,8 +39,17 @@ export interface ServerOptions {
   maxPaginasBanco?: number;
   /** Milliseconds after the start before the first cleanup of expired keys (tests shorten it). */
   inicioLimpezaMs?: number;
+  /** Build the active stock counts' product lists at start and after an import (default true). */
+  listasAdiante?: boolean;
   /** Serve over TLS with this PEM key and certificate. */
   https?: { key: string; cert: string };
+}
+
+const storesDosServidores = new WeakMap<FastifyInstance, Store>();
+
+/** The store behind a server built here (for the tests and the jobs that need its state). */
+export function storeDe(app: FastifyInstance): Store | undefined {
+  return storesDosServidores.get(app);
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -84,9 +93,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const checkpoints = options.dbPath && options.dbPath !== ":memory:" ? checkpointsEmSegundoPlano(db, options.dbPath) : undefined;
   // Started with the first count: a server that only answers reads never needs it.
   if (checkpoints) store.escritas.aoGravar = () => checkpoints.iniciar();
+  const pararListas = options.listasAdiante === false ? () => undefined : store.listas.prepararAdiante(
+    () => store.contagens.subcontagensAtivas(),
+    (a) => store.produtos.produtosLocais(a.ordem, a.tipo, "linhas"),
+  );
+  storesDosServidores.set(app, store);
   const pararLimpeza = limparChavesEmPassos(store.chaves, (fazer) => store.escritas.agendar(fazer), options.inicioLimpezaMs);
   app.addHook("onClose", async () => {
     pararLimpeza();
+    pararListas();
     await checkpoints?.parar();
     db.close();
   });

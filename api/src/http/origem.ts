@@ -98,8 +98,9 @@ export async function registrarOrigens(app: FastifyInstance, regras: RegrasOrige
   const origens = new Origens(regras);
 
   app.addHook("onRequest", async (request, reply) => {
-    if (request.headers.host === undefined) return responderErro(reply, 400, "Requisição sem o cabeçalho Host");
-    if (!origens.hostPermitido(request)) return responderErro(reply, 403, "Nome de servidor não permitido");
+    // Refused for its Host, a request's body is never read: the connection closes after the answer.
+    if (request.headers.host === undefined) return responderErro(reply.header("connection", "close"), 400, "Requisição sem o cabeçalho Host");
+    if (!origens.hostPermitido(request)) return responderErro(reply.header("connection", "close"), 403, "Nome de servidor não permitido");
     if (request.routeOptions.config.api && !origens.chamadaPermitida(request)) return responderErro(reply, 403, "Origem não permitida");
   });
 

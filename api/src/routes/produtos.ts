@@ -6,6 +6,7 @@ import { ErroApi } from "../erros";
 import type { RotasDaApi } from "./rotas_da_api";
 import { digitos, inteiro, objeto, SEM_CONTROLE, texto, textoLimpo, TIPOS_CODIGO } from "../http/esquemas";
 import { lerChave } from "../store/idempotencia";
+import { chaveDaLista } from "../store/listas_prontas";
 
 const n = (v: string) => Number(v);
 
@@ -111,6 +112,9 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
   api.get(
     "/produto/local/:ordemContagem/:tipo",
     {
+      // Sent as kept (gzip) or as plain text: compressing 35 MB again for each client that asks
+      // only for br or deflate would take the server's memory.
+      compress: false,
       schema: {
         params: objeto({ ordemContagem: digitos, tipo: { type: "string", enum: ["N", "G", "L"] } }),
         querystring: objeto({ formato: { type: "string", enum: ["objetos", "linhas"] } }, ["formato"]),
@@ -121,7 +125,7 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
       const formato = req.query.formato ?? "objetos";
       // Built a page at a time (a list of 100,000 products must not hold other devices' counts)
       // and kept compressed for the next device.
-      const lista = await store.listas.obter(`${p.ordemContagem}/${p.tipo}/${formato}`, () =>
+      const lista = await store.listas.obter(chaveDaLista(p.ordemContagem, p.tipo, formato), () =>
         store.produtos.produtosLocais(n(p.ordemContagem), p.tipo, formato),
       );
       if (!lista) throw new ErroApi(404, "Nenhum produto nesta contagem");
@@ -131,7 +135,7 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
         .header("vary", "accept-encoding")
         .header("x-total-count", lista.quantidade);
       if (aceitaGzip(req.headers)) return reply.header("content-encoding", "gzip").send(lista.gzip);
-      // Other encodings (or none) from the plain text, which the compression step then encodes.
+      // Any other client gets the plain text, decompressed as it goes out.
       return reply.send(Readable.from([lista.gzip]).pipe(zlib.createGunzip()));
     },
   );
