@@ -1,7 +1,7 @@
 // npm start: builds the app when its sources are newer than the last build, then runs the API
 // server (which serves the app) in this same process, so a signal to npm start reaches the
 // server itself and nothing is left behind. Extra arguments reach the server:
-// npm start -- --port 9000. Jobs (--backup, --import, --export, --help) skip the build.
+// npm start -- --port 9000. Jobs (--backup, --import, --export, --help) skip the app's build.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -37,6 +37,14 @@ const job = args.some((a) => ["--backup", "--import", "--export", "--help", "-h"
 const ownAppDir = args.includes("--app-dir") || !!process.env.ZEVOVURA_APP_DIR;
 if (!job && !ownAppDir) buildAppIfStale();
 
-const { register } = await import("tsx/esm/api");
-register();
-await import(pathToFileURL(path.join(root, "api", "src", "cli.ts")).href);
+// The server built ahead (npm run build -w api) runs as plain JavaScript; without it, or when its
+// sources changed since, the TypeScript runs through tsx.
+const apiSrc = path.join(root, "api", "src");
+const apiBuilt = path.join(root, "api", "dist", "cli.js");
+if (fs.existsSync(apiBuilt) && fs.statSync(apiBuilt).mtimeMs >= newestMtime(apiSrc)) {
+  await import(pathToFileURL(apiBuilt).href);
+} else {
+  const { register } = await import("tsx/esm/api");
+  register();
+  await import(pathToFileURL(path.join(apiSrc, "cli.ts")).href);
+}

@@ -37,9 +37,11 @@ Tarefas (não iniciam o servidor; podem rodar com o servidor no ar):
 
   -h, --help              mostra esta ajuda
 
-Cada opção também pode vir de uma variável de ambiente: ZEVOVURA_HOST, ZEVOVURA_PORT,
-ZEVOVURA_DB, ZEVOVURA_SEED, ZEVOVURA_LOG_LEVEL, ZEVOVURA_APP_DIR, ...; as que se repetem
+Cada opção do servidor também pode vir de uma variável de ambiente: ZEVOVURA_HOST,
+ZEVOVURA_PORT, ZEVOVURA_DB, ZEVOVURA_SEED, ZEVOVURA_SEED_PRODUCTS, ZEVOVURA_LOG_LEVEL,
+ZEVOVURA_APP_DIR, ZEVOVURA_HTTPS (1 ou 0), ZEVOVURA_TLS_CERT, ZEVOVURA_TLS_KEY; as que se repetem
 (ZEVOVURA_CORS_ORIGIN, ZEVOVURA_ALLOWED_HOST) aceitam vários valores separados por vírgula.
+A linha de comando vale mais que o ambiente. As tarefas não vêm do ambiente.
 `;
 
 export interface Opcoes {
@@ -64,15 +66,28 @@ export interface Opcoes {
 
 export class ErroUso extends Error {}
 
-/** Options that environment variables may set, with "ZEVOVURA_" and the name in capitals. */
-const OPCOES_DO_AMBIENTE = ["--host", "--port", "--db", "--seed", "--seed-products", "--cors-origin", "--allowed-host", "--log-level", "--app-dir"];
+/**
+ * Options of the server that environment variables may set, with "ZEVOVURA_" and the name in
+ * capitals. The jobs (--backup, --import, --export) are not among them: a variable left set
+ * would turn every start of the service into that job.
+ */
+const OPCOES_DO_AMBIENTE = ["--host", "--port", "--db", "--seed", "--seed-products", "--cors-origin", "--allowed-host", "--log-level", "--app-dir", "--https", "--tls-cert", "--tls-key"];
 const REPETIVEIS = new Set(["--cors-origin", "--allowed-host"]);
+/** Options without a value: the variable is 1, true or sim to set them, 0, false or não to leave them off. */
+const SEM_VALOR = new Set(["--https"]);
 
 export function argumentosDoAmbiente(env: NodeJS.ProcessEnv): string[] {
   const args: string[] = [];
   for (const opcao of OPCOES_DO_AMBIENTE) {
-    const valor = env[`ZEVOVURA_${opcao.slice(2).toUpperCase().replace(/-/g, "_")}`]?.trim();
+    const nome = `ZEVOVURA_${opcao.slice(2).toUpperCase().replace(/-/g, "_")}`;
+    const valor = env[nome]?.trim();
     if (!valor) continue;
+    if (SEM_VALOR.has(opcao)) {
+      const v = valor.toLowerCase();
+      if (["1", "true", "sim", "yes", "on"].includes(v)) args.push(opcao);
+      else if (!["0", "false", "não", "nao", "no", "off"].includes(v)) throw new ErroUso(`${nome} aceita 1 ou 0, não ${valor}`);
+      continue;
+    }
     const valores = REPETIVEIS.has(opcao) ? valor.split(",").map((v) => v.trim()).filter(Boolean) : [valor];
     for (const v of valores) args.push(opcao, v);
   }
