@@ -106,7 +106,9 @@ async function servir(o: Opcoes): Promise<void> {
   let tls: CertificadoTls | undefined;
   if (o.https) tls = await obterCertificado({ certPath: o.tlsCert, keyPath: o.tlsKey, banco: o.banco, nomes: nomesDoCertificado(o.host, o.hosts) });
   const app = await buildServer({
-    ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
+    // The server's certificate goes out with its authority's, so a phone can check the chain.
+    ...(tls ? { https: { key: tls.key, cert: tls.autoridade ? `${tls.cert.trim()}\n${tls.autoridade.cert}` : tls.cert } } : {}),
+    ...(tls?.autoridade ? { autoridade: { cert: tls.autoridade.cert, impressaoDigital: tls.autoridade.impressaoDigital } } : {}),
     dbPath: o.banco,
     seed: "none",
     appDir: o.appDir,
@@ -124,7 +126,13 @@ async function servir(o: Opcoes): Promise<void> {
   if (tls) {
     console.log(`Certificado ${tls.criado ? "criado" : "em uso"}: ${tls.certPath}`);
     console.log(`  Impressão digital SHA-256: ${tls.impressaoDigital}`);
-    console.log("  Confira-a no celular antes de aceitar o aviso do navegador.");
+    if (tls.autoridade) {
+      console.log(`Autoridade certificadora da loja ${tls.autoridade.criada ? "criada" : "em uso"}: ${tls.autoridade.certPath}`);
+      console.log(`  Impressão digital SHA-256 da autoridade: ${tls.autoridade.impressaoDigital}`);
+      console.log(`  Instale-a uma vez em cada celular: abra ${esquema}://${hosts[hosts.length - 1]}:${porta}/certificado`);
+    } else {
+      console.log("  Confira-a no celular antes de aceitar o aviso do navegador.");
+    }
   } else if (o.host !== "127.0.0.1" && o.host !== "localhost") {
     console.log("  Celulares da rede só abrem o app por HTTPS: inicie com --https.");
   }

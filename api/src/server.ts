@@ -15,6 +15,7 @@ import { registrarOrigens } from "./http/origem";
 import { opcoesDoLogger, registrarLogDeRequisicoes, type OpcoesRegistro } from "./http/registro";
 import { erroDoCliente, errosDoFramework, registrarTratamentoErros } from "./http/respostas_erro";
 import { rotasDaApi } from "./routes/api";
+import { registrarCertificado, type AutoridadeServida } from "./routes/certificado";
 
 export interface ServerOptions {
   /** SQLite file of the back-office data; ":memory:" when absent. */
@@ -43,6 +44,8 @@ export interface ServerOptions {
   listasAdiante?: boolean;
   /** Serve over TLS with this PEM key and certificate. */
   https?: { key: string; cert: string };
+  /** The store's certificate authority that signed it, offered to the phones at /certificado. */
+  autoridade?: AutoridadeServida;
 }
 
 const storesDosServidores = new WeakMap<FastifyInstance, Store>();
@@ -118,6 +121,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(fastifyCompress, { threshold: 8 * 1024 });
 
   await app.register(rotasDaApi(store));
+  registrarCertificado(app, options.autoridade);
 
   if (options.appDir && fs.existsSync(options.appDir)) {
     await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: "/" });
