@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { BANCO_PADRAO, HOST_PADRAO, PORTA_PADRAO } from "./config";
 import { NIVEIS_REGISTRO, type NivelRegistro } from "./http/registro";
-import { codificacaoDoNome, type Codificacao } from "./store/importacao";
+import { codificacaoDoNome, type Codificacao } from "./store/leitura_csv";
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 

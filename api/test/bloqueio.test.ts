@@ -21,7 +21,7 @@ function travarEmOutroProcesso(arquivo: string, ms: number): Promise<{ filho: Ch
   const filho = spawn(process.execPath, ["-e", codigo], { stdio: ["ignore", "pipe", "inherit"] });
   const fim = new Promise<void>((resolve) => filho.on("exit", () => resolve()));
   return new Promise((resolve, reject) => {
-    filho.stdout!.on("data", (d: Buffer) => {
+    filho.stdout.on("data", (d: Buffer) => {
       if (d.toString().includes("travado")) resolve({ filho, fim });
     });
     filho.on("error", reject);

@@ -25,8 +25,8 @@ describe("the export", () => {
     expect(r.status).toBe(0);
     const r16 = spawnSync(process.execPath, ["--import", "tsx", cli, "--export", "16", "--db", s.dbPath], { encoding: "utf8", timeout: 30_000 });
     const linhas = [
-      ...(parse(r.stdout, { bom: true, delimiter: ";", columns: true }) as Record<string, string>[]),
-      ...(parse(r16.stdout, { bom: true, delimiter: ";", columns: true }) as Record<string, string>[]),
+      ...parse<Record<string, string>>(r.stdout, { bom: true, delimiter: ";", columns: true }),
+      ...parse<Record<string, string>>(r16.stdout, { bom: true, delimiter: ";", columns: true }),
     ];
     const recipientes = linhas.map((l) => l.Recipiente);
     for (const f of formulas) expect(recipientes).toContain(`'${f}`);

@@ -27,7 +27,7 @@ export function registrarCharset(app: FastifyInstance): void {
       done(new ErroApi(400, "Corpo da requisição não está em UTF-8 válido"), undefined);
       return;
     }
-    jsonPadrao(request, texto, done);
+    void jsonPadrao(request, texto, done);
   });
   app.addHook("onRequest", async (request, reply) => {
     const tipo = request.headers["content-type"];
