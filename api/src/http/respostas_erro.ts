@@ -89,6 +89,10 @@ export const MENSAGEM_BANCO_OCUPADO = "O banco de dados está ocupado por outro 
 /** The disk of the database is full (or its size limit reached): nothing more can be written. */
 export const MENSAGEM_DISCO_CHEIO = "Disco cheio no servidor";
 
+/** When each server last logged a database held by another program. */
+const ocupadoRegistrado = new WeakMap<object, number>();
+const INTERVALO_AVISO_OCUPADO_MS = 10_000;
+
 /** Servers that already logged a full disk: every count would log it again, once is enough. */
 const discoCheioRegistrado = new WeakSet<object>();
 
@@ -102,7 +106,12 @@ export function tratarErro(error: FastifyError, request: FastifyRequest, reply: 
     return responderErro(reply, 507, MENSAGEM_DISCO_CHEIO);
   }
   if (error.code === "SQLITE_BUSY" || error.code === "SQLITE_LOCKED") {
-    request.log.warn({ err: error }, "banco ocupado");
+    // Every count meets the lock while another program holds it: one line per few seconds tells it.
+    const agora = Date.now();
+    if (agora - (ocupadoRegistrado.get(request.server) ?? 0) >= INTERVALO_AVISO_OCUPADO_MS) {
+      ocupadoRegistrado.set(request.server, agora);
+      request.log.warn({ err: error }, "banco ocupado por outro programa: contagens recusadas com 503");
+    }
     return responderErro(reply, 503, MENSAGEM_BANCO_OCUPADO);
   }
   if (error.validation) return responderErro(reply, 400, mensagemValidacao(error.validation, error.validationContext));
