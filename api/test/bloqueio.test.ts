@@ -32,6 +32,43 @@ function travarEmOutroProcesso(arquivo: string, ms: number): Promise<{ filho: Ch
 const pasta = pastaTemporaria();
 const banco = path.join(pasta, "api.db");
 let servidor: ChildProcess;
+
+/**
+ * Polls the status route and a read every 10 ms from a process of its own until `fim`, then
+ * gives every answer's time. Each poll waits for its answer before the next, as a device does.
+ */
+function sondarEmOutroProcesso(base: string, fim: Promise<void>): Promise<{ status: number[]; leituras: number[] }> {
+  const codigo = `
+    const http = require("node:http");
+    const agente = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const medidas = { status: [], leituras: [] };
+    let parar = false;
+    process.stdin.on("data", () => (parar = true));
+    const pedir = (url) => new Promise((resolve, reject) => {
+      const t = performance.now();
+      http.get(url, { agent: agente }, (res) => {
+        res.resume();
+        res.on("end", () => (res.statusCode === 200 ? resolve(performance.now() - t) : reject(new Error(url + " " + res.statusCode))));
+      }).on("error", reject);
+    });
+    (async () => {
+      await pedir(${JSON.stringify(base)} + "/zevovura");
+      while (!parar) {
+        medidas.status.push(await pedir(${JSON.stringify(base)} + "/zevovura"));
+        medidas.leituras.push(await pedir(${JSON.stringify(base)} + "/zevovura/filiais"));
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      process.stdout.write(JSON.stringify(medidas));
+      process.exit(0);
+    })().catch((e) => { console.error(e); process.exit(1); });`;
+  const filho = spawn(process.execPath, ["-e", codigo], { stdio: ["pipe", "pipe", "inherit"] });
+  void fim.then(() => filho.stdin.write("parar\n"));
+  return new Promise((resolve, reject) => {
+    let saida = "";
+    filho.stdout.on("data", (d: Buffer) => (saida += d.toString()));
+    filho.on("exit", (codigoSaida) => (codigoSaida === 0 ? resolve(JSON.parse(saida) as { status: number[]; leituras: number[] }) : reject(new Error(`a sonda saiu com ${codigoSaida}`))));
+  });
+}
 let base: string;
 
 beforeAll(async () => {
@@ -63,24 +100,10 @@ describe("a write lock held by another process", () => {
     let travado = true;
     void fim.then(() => (travado = false));
     try {
-      const status: number[] = [];
-      const leituras: number[] = [];
       const contagens: { status: number; ms: number }[] = [];
-
-      const sondar = async () => {
-        while (travado) {
-          const t = performance.now();
-          const r = await fetch(`${base}/zevovura`);
-          await r.text();
-          status.push(performance.now() - t);
-          const l = performance.now();
-          const f = await fetch(`${base}/zevovura/filiais`);
-          expect(f.status).toBe(200);
-          await f.json();
-          leituras.push(performance.now() - l);
-          await new Promise((r) => setTimeout(r, 10));
-        }
-      };
+      // The status route and a read, polled from a process of their own: the 16 counting
+      // clients here share this process's loop and would delay the polls' own timing.
+      const sonda = sondarEmOutroProcesso(base, fim);
       const contar = async (i: number) => {
         const produtos = [101, 102, 104, 105];
         for (let k = 0; travado && k < 10_000; k++) {
@@ -94,10 +117,11 @@ describe("a write lock held by another process", () => {
           contagens.push({ status: r.status, ms: performance.now() - t });
         }
       };
-      await Promise.all([sondar(), ...Array.from({ length: 16 }, (_, i) => contar(i))]);
+      await Promise.all(Array.from({ length: 16 }, (_, i) => contar(i)));
+      const { status, leituras } = await sonda;
 
       expect(status.length).toBeGreaterThan(50);
-      expect(Math.max(...status)).toBeLessThan(50);
+      expect(Math.max(...status), `mais lentas: ${status.map((ms, i) => [i, Math.round(ms)]).sort((a, b) => b[1] - a[1]).slice(0, 5).join(" ")} de ${status.length}`).toBeLessThan(50);
       expect(Math.max(...leituras)).toBeLessThan(50);
       expect(contagens.filter((c) => c.status !== 201 && c.status !== 503)).toEqual([]);
       // Most of them met the lock (a few may come in just as it is given back).

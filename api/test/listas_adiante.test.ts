@@ -19,10 +19,10 @@ const dbPath = path.join(pasta, "api.db");
 let s: Servidor;
 let sub: number;
 
-async function aguardar(condicao: () => boolean, ms = 20_000): Promise<void> {
+async function aguardar(condicao: () => boolean, ms = 40_000): Promise<void> {
   const fim = Date.now() + ms;
   while (!condicao()) {
-    if (Date.now() > fim) throw new Error("tempo esgotado");
+    if (Date.now() > fim) throw new Error(`tempo esgotado: ${storeDe(s.app)?.listas.construidas} construídas, guardadas ${storeDe(s.app)?.listas.guardadas().join(" ")}`);
     await new Promise((r) => setTimeout(r, 25));
   }
 }
@@ -43,7 +43,8 @@ afterAll(async () => {
 const construidas = () => storeDe(s.app)!.listas.construidas;
 
 describe("lists built ahead", () => {
-  it("are ready after the start and again after an import, so the first device builds nothing", async () => {
+  // The import is a process of its own, which takes seconds to start on a busy machine.
+  it("are ready after the start and again after an import, so the first device builds nothing", { timeout: 90_000 }, async () => {
     await aguardar(() => storeDe(s.app)!.listas.guardadas().includes(`${sub}/N/linhas`));
     const antes = construidas();
     const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N?formato=linhas`, headers: { "accept-encoding": "gzip" } });

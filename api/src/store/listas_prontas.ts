@@ -69,15 +69,19 @@ export class ListasProntas {
       }
       rodando = true;
       try {
-        do {
+        // A list built while the data changed is not kept (nor are those before it): the round
+        // runs again, a few times at most if the data keep changing.
+        for (let rodadas = 0; rodadas < 5 && !parado; rodadas++) {
           outraVez = false;
+          const versao = this.versao();
           let total = 0;
           for (const a of ativas()) {
             if (parado || total >= MAXIMO_GUARDADO / 2) break;
             const lista = await this.obter(chaveDaLista(a.ordem, a.tipo, formato), () => construir(a)).catch(() => undefined);
             total += lista?.gzip.length ?? 0;
           }
-        } while (outraVez && !parado);
+          if (!outraVez && this.versao() === versao) break;
+        }
       } finally {
         rodando = false;
       }
