@@ -1,6 +1,7 @@
 // The counting server under load: counts per second and latencies on the counting route at 1, 16
 // and 64 concurrent clients, the same inserts straight into better-sqlite3 as the floor, and the
-// counts of 16 clients while another client downloads a list of 100,000 products.
+// counts of 16 clients while another client downloads a list of 100,000 products, first cold (the
+// server builds it on that request), then kept.
 // The server runs as a store runs it (its own process, logging at "info"); the clients run here.
 // API_BENCH_PROFILE=DIR writes the server's CPU profile there.
 // Goals: at 16 clients at least 5,000 counts/s with p99 under 10 ms; during the download p99
@@ -129,9 +130,24 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, 100));
     }
     const lista = "/zevovura/produto/local/901/N";
-    // Warm-up: the code paths and the list once.
+    // Warm-up of the count path only: the list's first download below is the cold one.
     await contar(cliente, 8, 2000);
-    await cliente.pedir("GET", lista, undefined, { "accept-encoding": "gzip" });
+
+    // The list in lines, as the app asks for it, was built ahead at start: its first device waits for nothing.
+    const emLinhas = await cliente.pedir("GET", `${lista}?formato=linhas`, undefined, { "accept-encoding": "gzip" });
+    console.log(`api list in lines, first download after the start (built ahead): ${(emLinhas.ms / 1000).toFixed(2)} s, ${(emLinhas.bytes / 1e6).toFixed(2)} MB gzip`);
+
+    // 16 clients count during the first (cold) download of the list as JSON objects, which the
+    // server builds on that request: reads of a page at a time, JSON, gzip.
+    let frio = true;
+    const downloadFrio = cliente.pedir("GET", lista, undefined, { "accept-encoding": "gzip" }).finally(() => (frio = false));
+    const duranteFrio = await contar(cliente, 16, Number.MAX_SAFE_INTEGER, () => frio);
+    const primeiro = await downloadFrio;
+    if (primeiro.status !== 200) throw new Error("a lista grande não veio");
+    console.log(
+      `api counts 16 clients during the first (cold) ${PRODUTOS}-product download: p50 ${duranteFrio.p50.toFixed(2)} ms, p99 ${duranteFrio.p99.toFixed(2)} ms, ` +
+        `${Math.round(duranteFrio.porSegundo)} counts/s (${duranteFrio.n} counts; download ${(primeiro.ms / 1000).toFixed(2)} s, ${(primeiro.bytes / 1e6).toFixed(2)} MB gzip)`,
+    );
 
     const medidas: Record<number, Awaited<ReturnType<typeof contar>>> = {};
     for (const clientes of [1, 16, 64]) {
@@ -157,7 +173,7 @@ async function main(): Promise<void> {
     const feitos = await downloads;
     if (feitos.some((f) => f.status !== 200)) throw new Error("a lista grande não veio");
     console.log(
-      `api counts 16 clients during a ${PRODUTOS}-product download: p50 ${durante.p50.toFixed(2)} ms, p99 ${durante.p99.toFixed(2)} ms, ` +
+      `api counts 16 clients during a kept ${PRODUTOS}-product download: p50 ${durante.p50.toFixed(2)} ms, p99 ${durante.p99.toFixed(2)} ms, ` +
         `${Math.round(durante.porSegundo)} counts/s (${durante.n} counts; download ${(feitos[0].ms / 1000).toFixed(2)} s and ${(feitos[1].ms / 1000).toFixed(2)} s, ` +
         `${(feitos[0].bytes / 1e6).toFixed(2)} MB gzip)`,
     );
@@ -166,6 +182,7 @@ async function main(): Promise<void> {
     if (medidas[16].porSegundo < META_POR_SEGUNDO) falhas.push(`${Math.round(medidas[16].porSegundo)} contagens/s com 16 clientes (meta ${META_POR_SEGUNDO})`);
     if (medidas[16].p99 >= META_P99_MS) falhas.push(`p99 ${medidas[16].p99.toFixed(1)} ms com 16 clientes (meta < ${META_P99_MS})`);
     if (durante.p99 >= META_P99_DOWNLOAD_MS) falhas.push(`p99 ${durante.p99.toFixed(1)} ms durante o download (meta < ${META_P99_DOWNLOAD_MS})`);
+    if (duranteFrio.p99 >= META_P99_DOWNLOAD_MS) falhas.push(`p99 ${duranteFrio.p99.toFixed(1)} ms durante o primeiro download (meta < ${META_P99_DOWNLOAD_MS})`);
     for (const f of falhas) console.log(`FORA DA META: ${f}`);
     if (falhas.length) process.exitCode = 1;
   } finally {

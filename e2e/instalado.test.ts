@@ -1,8 +1,10 @@
-// A phone on the store's network: the app opened at the server's https address (not loopback, so
-// the browser grants storage only because of TLS), offline counting set up, then the server gone:
+// A phone on the store's network that installed the store's certificate authority: the app opened
+// at the server's https address (not loopback, so the browser grants storage only because of TLS),
+// offline counting set up, then the server gone:
 // the page reloaded and the browser restarted open the app from the service worker, Ana logs in
 // and counts offline, and the counts reach the server once it is back, each exactly once.
 import { chromium, type BrowserContext, type Locator, type Page } from "@playwright/test";
+import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import fs from "node:fs";
 import os from "node:os";
@@ -23,6 +25,8 @@ interface Loja {
   url: string;
   endereco: string;
   app: FastifyInstance | null;
+  /** SHA-256 of the store's authority's public key, as Chromium names a trusted key. */
+  chaveDaAutoridade: string;
   parar(): Promise<void>;
   iniciar(): Promise<void>;
 }
@@ -32,7 +36,9 @@ async function abrirLoja(dir: string, https = true): Promise<Loja> {
   const tls = await obterCertificado({ banco: dbPath, nomes: [IP_DA_LOJA, "127.0.0.1"] });
   const subir = async (porta: number) => {
     // The phone reaches the server by its network address; here the connection lands on loopback.
-    const app = await buildServer({ dbPath, appDir, seed: "demo", allowedHosts: [IP_DA_LOJA], ...(https ? { https: { key: tls.key, cert: tls.cert } } : {}) });
+    // The certificate goes out with its authority's, as the command line serves it.
+    const cadeia = `${tls.cert.trim()}\n${tls.autoridade!.cert}`;
+    const app = await buildServer({ dbPath, appDir, seed: "demo", allowedHosts: [IP_DA_LOJA], ...(https ? { https: { key: tls.key, cert: cadeia } } : {}) });
     await app.listen({ host: "127.0.0.1", port: porta });
     return app;
   };
@@ -43,6 +49,7 @@ async function abrirLoja(dir: string, https = true): Promise<Loja> {
     url: `${https ? "https" : "http"}://${IP_DA_LOJA}:${porta}/`,
     endereco: `${IP_DA_LOJA}:${porta}`,
     app: primeiro,
+    chaveDaAutoridade: crypto.createHash("sha256").update(crypto.createPublicKey(tls.autoridade!.cert).export({ type: "spki", format: "der" })).digest("base64"),
     async parar() {
       const app = loja.app;
       if (!app) return;
@@ -95,7 +102,13 @@ function contarTelaAcesa(): void {
   };
 }
 
-async function abrirNavegador(perfil: string): Promise<BrowserContext> {
+/**
+ * A phone-like browser profile. `autoridade`: the key of the store's authority it trusts, as a
+ * phone that installed the authority does (headless Chromium reads no system store it could be
+ * installed in; this flag trusts exactly the chains that hold that key). Without it the browser
+ * trusts nothing of the server's, as a phone that never installed the authority.
+ */
+async function abrirNavegador(perfil: string, autoridade?: string): Promise<BrowserContext> {
   const contexto = await chromium.launchPersistentContext(perfil, {
     executablePath: findChromium(),
     args: [
@@ -107,7 +120,7 @@ async function abrirNavegador(perfil: string): Promise<BrowserContext> {
       "--disable-sync",
       // Every other name resolves to nothing: only the store's address is reached.
       `--host-resolver-rules=MAP ${IP_DA_LOJA} 127.0.0.1, MAP * ~NOTFOUND`,
-      "--ignore-certificate-errors",
+      ...(autoridade ? [`--ignore-certificate-errors-spki-list=${autoridade}`] : []),
     ],
     viewport: { width: 390, height: 844 },
     locale: "pt-BR",
@@ -147,7 +160,7 @@ test("installed web app over https: set up online, then opens, logs in and count
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-e2e-loja-"));
   const perfil = path.join(dir, "perfil");
   const loja = await abrirLoja(dir);
-  let contexto = await abrirNavegador(perfil);
+  let contexto = await abrirNavegador(perfil, loja.chaveDaAutoridade);
   try {
     let page = await paginaDe(contexto);
     let erros = semErros(page);
@@ -171,6 +184,7 @@ test("installed web app over https: set up online, then opens, logs in and count
     await base.locator("ion-menu").getByRole("button", { name: "Configurações" }).click();
     const concedido = await page.evaluate(() => navigator.storage.persisted());
     await expect(base.getByText(concedido ? "Armazenamento persistente: concedido." : /^Armazenamento persistente: não concedido\./)).toBeVisible();
+    await expect(base.getByText(/Cópia offline do app não instalada/)).toHaveCount(0);
     await foto(page, "loja-online");
 
     await test.step("server stopped, page reloaded", async () => {
@@ -183,7 +197,7 @@ test("installed web app over https: set up online, then opens, logs in and count
     // The browser closed and opened again on the same profile, the server still gone.
     await test.step("browser restarted on the same profile", async () => {
       await contexto.close();
-      contexto = await abrirNavegador(perfil);
+      contexto = await abrirNavegador(perfil, loja.chaveDaAutoridade);
     });
     page = await paginaDe(contexto);
     erros = semErros(page);
@@ -213,6 +227,33 @@ test("installed web app over https: set up online, then opens, logs in and count
     await expect(tela(page, "base")).toBeVisible();
     await expect.poll(() => page.evaluate(() => window.telaAcesa)).toEqual({ pedidas: 1, liberadas: 1 });
     expect(erros).toEqual([]);
+  } finally {
+    await contexto.close().catch(() => undefined);
+    await loja.parar();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("a phone that only went past the certificate warning is told in Configurações that the offline copy was not installed, and why", async () => {
+  test.setTimeout(120_000);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-e2e-loja-"));
+  const loja = await abrirLoja(dir);
+  const contexto = await abrirNavegador(path.join(dir, "perfil"));
+  try {
+    const page = await paginaDe(contexto);
+    // The browser's own warning page, gone past as a person does: "Avançado", then "Continuar".
+    await page.goto(loja.url, { timeout: 30_000 }).catch(() => undefined);
+    await page.locator("#details-button").click();
+    await page.locator("#proceed-link").click();
+    await expect(tela(page, "first_open")).toBeVisible({ timeout: 30_000 });
+    const base = await entrarComoAna(page, loja.endereco);
+    await base.getByRole("button", { name: "Abrir menu" }).locator("visible=true").first().click();
+    await base.locator("ion-menu").getByRole("button", { name: "Configurações" }).click();
+    await expect(base.getByRole("alert").filter({ hasText: "Cópia offline do app não instalada: o navegador não confia no certificado do servidor." })).toBeVisible({
+      timeout: 15_000,
+    });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await foto(page, "loja-sem-copia-offline");
   } finally {
     await contexto.close().catch(() => undefined);
     await loja.parar();

@@ -1,7 +1,7 @@
 // npm start: builds the app and the manager's console when their sources are newer than their
 // last builds, then runs the API server (which serves both) in this same process, so a signal
-// to npm start reaches the server itself and nothing is left behind. Extra arguments reach the server:
-// npm start -- --port 9000. Jobs (--backup, --import, --export, --help) skip the build.
+// to npm start reaches the server itself and nothing is left behind. Extra arguments reach the
+// server: npm start -- --port 9000. Jobs (--backup, --import, --export, --help) skip the builds.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -40,6 +40,14 @@ if (!job && !ownAppDir) buildIfStale("app", ["src", "public", "index.html", "vit
 const ownPainelDir = args.includes("--painel-dir") || !!process.env.ZEVOVURA_PAINEL_DIR;
 if (!job && !ownPainelDir) buildIfStale("painel", ["src", "index.html", "vite.config.ts"], "Compilando o painel do gerente...");
 
-const { register } = await import("tsx/esm/api");
-register();
-await import(pathToFileURL(path.join(root, "api", "src", "cli.ts")).href);
+// The server built ahead (npm run build -w api) runs as plain JavaScript; without it, or when its
+// sources changed since, the TypeScript runs through tsx.
+const apiSrc = path.join(root, "api", "src");
+const apiBuilt = path.join(root, "api", "dist", "cli.js");
+if (fs.existsSync(apiBuilt) && fs.statSync(apiBuilt).mtimeMs >= newestMtime(apiSrc)) {
+  await import(pathToFileURL(apiBuilt).href);
+} else {
+  const { register } = await import("tsx/esm/api");
+  register();
+  await import(pathToFileURL(path.join(apiSrc, "cli.ts")).href);
+}

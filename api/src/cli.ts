@@ -15,7 +15,7 @@ import { abrirBanco, bancoVazio } from "./store/database";
 import { adicionarContagemGrande } from "./store/bulk";
 import { copiarBanco } from "./store/copia";
 import { exportarLancamentos } from "./store/exportacao";
-import { ErroImportacao, importarCsv } from "./store/importacao";
+import { ErroImportacao, importarCsv, type Codificacao } from "./store/importacao";
 import { gerentesCadastrados } from "./painel/esquema";
 import { FILIAIS_DEMO, FUNCIONARIOS_DEMO, semearDemo, temDadosDemo } from "./store/seed";
 
@@ -25,7 +25,7 @@ function barra(feitos: number, total: number): string {
   return `[${"#".repeat(cheio)}${".".repeat(largura - cheio)}] ${Math.floor((feitos / total) * 100)}% ${feitos}/${total}`;
 }
 
-function prepararBanco(o: Opcoes): { demo: boolean; gerentes: number } {
+function prepararBanco(o: Opcoes): { demo: boolean; gerentes: number; semFuncionarios: boolean } {
   const db = abrirBanco(o.banco);
   try {
     if (o.seed === "demo" && bancoVazio(db)) {
@@ -40,7 +40,8 @@ function prepararBanco(o: Opcoes): { demo: boolean; gerentes: number } {
       if (naTela) process.stderr.write("\n");
       console.log(`Contagem ${r.codigoGeral} criada com ${r.produtos} produtos (subcontagem normal ${r.ordemSubcontagem}).`);
     }
-    return { demo: temDadosDemo(db), gerentes: gerentesCadastrados(db) };
+    const funcionarios = (db.prepare("SELECT COUNT(*) AS n FROM funcionarios").get() as { n: number }).n;
+    return { demo: temDadosDemo(db), gerentes: gerentesCadastrados(db), semFuncionarios: funcionarios === 0 };
   } finally {
     db.close();
   }
@@ -102,11 +103,13 @@ function pararSemNpm(parar: () => void): void {
 
 async function servir(o: Opcoes): Promise<void> {
   await conferirPorta(o.host, o.porta);
-  const { demo, gerentes } = prepararBanco(o);
+  const { demo, gerentes, semFuncionarios } = prepararBanco(o);
   let tls: CertificadoTls | undefined;
   if (o.https) tls = await obterCertificado({ certPath: o.tlsCert, keyPath: o.tlsKey, banco: o.banco, nomes: nomesDoCertificado(o.host, o.hosts) });
   const app = await buildServer({
-    ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
+    // The server's certificate goes out with its authority's, so a phone can check the chain.
+    ...(tls ? { https: { key: tls.key, cert: tls.autoridade ? `${tls.cert.trim()}\n${tls.autoridade.cert}` : tls.cert } } : {}),
+    ...(tls?.autoridade ? { autoridade: { cert: tls.autoridade.cert, impressaoDigital: tls.autoridade.impressaoDigital } } : {}),
     dbPath: o.banco,
     seed: "none",
     appDir: o.appDir,
@@ -127,7 +130,13 @@ async function servir(o: Opcoes): Promise<void> {
   if (tls) {
     console.log(`Certificado ${tls.criado ? "criado" : "em uso"}: ${tls.certPath}`);
     console.log(`  Impressão digital SHA-256: ${tls.impressaoDigital}`);
-    console.log("  Confira-a no celular antes de aceitar o aviso do navegador.");
+    if (tls.autoridade) {
+      console.log(`Autoridade certificadora da loja ${tls.autoridade.criada ? "criada" : "em uso"}: ${tls.autoridade.certPath}`);
+      console.log(`  Impressão digital SHA-256 da autoridade: ${tls.autoridade.impressaoDigital}`);
+      console.log(`  Instale-a uma vez em cada celular: abra ${esquema}://${hosts[hosts.length - 1]}:${porta}/certificado`);
+    } else {
+      console.log("  Confira-a no celular antes de aceitar o aviso do navegador.");
+    }
   } else if (o.host !== "127.0.0.1" && o.host !== "localhost") {
     console.log("  Celulares da rede só abrem o app por HTTPS: inicie com --https.");
   }
@@ -138,6 +147,11 @@ async function servir(o: Opcoes): Promise<void> {
       const filiais = f.filiais.map((ordem) => codigoFilial.get(ordem)).join(", ");
       console.log(`  filial ${filiais.padEnd(5)} usuário ${f.codigo} ${f.apelido.padEnd(13)} senha ${f.senha}`);
     }
+  }
+
+  if (semFuncionarios) {
+    console.log(`Atenção: o banco ${o.banco} não tem nenhum funcionário, então nenhum login vai funcionar.`);
+    console.log(`  Importe os dados do retaguarda: npm run import -- --db ${o.banco} ARQUIVO.csv... (veja api/csv/README.md)`);
   }
 
   let encerrando = false;
@@ -173,7 +187,7 @@ async function main(): Promise<void> {
     });
   } else if (o.importar) {
     const arquivos = o.importar;
-    await tarefa("importar", () => importar(o.banco, arquivos));
+    await tarefa("importar", () => importar(o.banco, arquivos, o.codificacao));
   } else if (o.exportar !== undefined) {
     const codigoGeral = o.exportar;
     await tarefa("exportar", () => exportar(o.banco, codigoGeral, o.saida));
@@ -182,12 +196,12 @@ async function main(): Promise<void> {
   }
 }
 
-function importar(banco: string, arquivos: string[]): void {
+async function importar(banco: string, arquivos: string[], codificacao: Codificacao | undefined): Promise<void> {
   const db = abrirBanco(banco);
   try {
     const demo = temDadosDemo(db);
-    const r = importarCsv(db, arquivos);
-    for (const l of r.linhas) console.log(`  ${l.arquivo}: ${l.linhas} linha(s) de ${l.tipo}`);
+    const r = await importarCsv(db, arquivos, { codificacao });
+    for (const l of r.linhas) console.log(`  ${l.arquivo}: ${l.linhas} linha(s) de ${l.tipo}, lido como ${l.codificacao}`);
     console.log(`Importação concluída no banco ${banco}.`);
     if (demo) console.log("Atenção: este banco já tinha os dados de demonstração, que continuam nele. Para só os dados da loja, importe num banco novo (--db).");
   } finally {

@@ -25,8 +25,14 @@ export const TEMPO_REQUISICAO_MS = 30_000;
 /** Milliseconds a connection may stay silent (nothing sent, nothing read) before it is closed. */
 export const TEMPO_CONEXAO_OCIOSA_MS = 120_000;
 
-/** Milliseconds a write waits while another program holds the database's write lock. */
+/** Milliseconds a job (import, backup) waits while another program holds the database's write lock. */
 export const ESPERA_BANCO_MS = 5_000;
+
+/**
+ * Milliseconds a count waits, off the event loop, while another program holds the write lock;
+ * then it is answered 503 and the app offers to try again.
+ */
+export const ESPERA_ESCRITA_MS = 500;
 
 /** Most products a search by name answers; the app shows them all at once. */
 export const LIMITE_BUSCA_NOME = 500;

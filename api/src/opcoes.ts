@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { BANCO_PADRAO, HOST_PADRAO, PORTA_PADRAO } from "./config";
 import { NIVEIS_REGISTRO, type NivelRegistro } from "./http/registro";
+import { codificacaoDoNome, type Codificacao } from "./store/leitura_csv";
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -30,14 +31,18 @@ Uso: npm start -- [opções]
 Tarefas (não iniciam o servidor; podem rodar com o servidor no ar):
   --backup ARQUIVO        copia o banco para ARQUIVO com o backup online do SQLite
   --import ARQUIVO...     importa arquivos CSV do retaguarda (veja api/csv/README.md)
+  --codificacao NOME      codificação dos arquivos do --import: utf-8, windows-1252 (latin1) ou
+                          utf-16 (padrão: reconhecida em cada arquivo)
   --export CONTAGEM       grava os lançamentos da contagem (Codigo_Geral) em CSV
   --out ARQUIVO           arquivo do --export (padrão: a saída padrão)
 
   -h, --help              mostra esta ajuda
 
-Cada opção também pode vir de uma variável de ambiente: ZEVOVURA_HOST, ZEVOVURA_PORT,
-ZEVOVURA_DB, ZEVOVURA_SEED, ZEVOVURA_LOG_LEVEL, ZEVOVURA_APP_DIR, ...; as que se repetem
+Cada opção do servidor também pode vir de uma variável de ambiente: ZEVOVURA_HOST,
+ZEVOVURA_PORT, ZEVOVURA_DB, ZEVOVURA_SEED, ZEVOVURA_SEED_PRODUCTS, ZEVOVURA_LOG_LEVEL,
+ZEVOVURA_APP_DIR, ZEVOVURA_HTTPS (1 ou 0), ZEVOVURA_TLS_CERT, ZEVOVURA_TLS_KEY; as que se repetem
 (ZEVOVURA_CORS_ORIGIN, ZEVOVURA_ALLOWED_HOST) aceitam vários valores separados por vírgula.
+A linha de comando vale mais que o ambiente. As tarefas não vêm do ambiente.
 `;
 
 export interface Opcoes {
@@ -53,6 +58,7 @@ export interface Opcoes {
   painelDir: string;
   backup?: string;
   importar?: string[];
+  codificacao?: Codificacao;
   exportar?: number;
   saida?: string;
   https: boolean;
@@ -62,15 +68,28 @@ export interface Opcoes {
 
 export class ErroUso extends Error {}
 
-/** Options that environment variables may set, with "ZEVOVURA_" and the name in capitals. */
-const OPCOES_DO_AMBIENTE = ["--host", "--port", "--db", "--seed", "--seed-products", "--cors-origin", "--allowed-host", "--log-level", "--app-dir", "--painel-dir"];
+/**
+ * Options of the server that environment variables may set, with "ZEVOVURA_" and the name in
+ * capitals. The jobs (--backup, --import, --export) are not among them: a variable left set
+ * would turn every start of the service into that job.
+ */
+const OPCOES_DO_AMBIENTE = ["--host", "--port", "--db", "--seed", "--seed-products", "--cors-origin", "--allowed-host", "--log-level", "--app-dir", "--painel-dir", "--https", "--tls-cert", "--tls-key"];
 const REPETIVEIS = new Set(["--cors-origin", "--allowed-host"]);
+/** Options without a value: the variable is 1, true or sim to set them, 0, false or não to leave them off. */
+const SEM_VALOR = new Set(["--https"]);
 
 export function argumentosDoAmbiente(env: NodeJS.ProcessEnv): string[] {
   const args: string[] = [];
   for (const opcao of OPCOES_DO_AMBIENTE) {
-    const valor = env[`ZEVOVURA_${opcao.slice(2).toUpperCase().replace(/-/g, "_")}`]?.trim();
+    const nome = `ZEVOVURA_${opcao.slice(2).toUpperCase().replace(/-/g, "_")}`;
+    const valor = env[nome]?.trim();
     if (!valor) continue;
+    if (SEM_VALOR.has(opcao)) {
+      const v = valor.toLowerCase();
+      if (["1", "true", "sim", "yes", "on"].includes(v)) args.push(opcao);
+      else if (!["0", "false", "não", "nao", "no", "off"].includes(v)) throw new ErroUso(`${nome} aceita 1 ou 0, não ${valor}`);
+      continue;
+    }
     const valores = REPETIVEIS.has(opcao) ? valor.split(",").map((v) => v.trim()).filter(Boolean) : [valor];
     for (const v of valores) args.push(opcao, v);
   }
@@ -155,6 +174,13 @@ export function lerOpcoes(args: string[]): Opcoes | "ajuda" {
         // The files are every argument that is not an option: npm run import -- --db x.db *.csv
         o.importar ??= [];
         break;
+      case "--codificacao": {
+        const v = valor();
+        const c = codificacaoDoNome(v);
+        if (!c) throw new ErroUso(`--codificacao aceita utf-8, windows-1252, latin1, utf-16, utf-16le ou utf-16be, não ${v}`);
+        o.codificacao = c;
+        break;
+      }
       case "--export": {
         const v = valor();
         if (!/^\d{1,9}$/.test(v)) throw new ErroUso(`--export precisa do Codigo_Geral da contagem, não ${v}`);
@@ -186,6 +212,7 @@ export function lerOpcoes(args: string[]): Opcoes | "ajuda" {
   }
   const tarefas = [o.backup, o.importar, o.exportar].filter((t) => t !== undefined).length;
   if (tarefas > 1) throw new ErroUso("Use só uma tarefa por vez: --backup, --import ou --export");
+  if (o.codificacao && !o.importar) throw new ErroUso("--codificacao só vale com --import");
   if (o.saida && o.exportar === undefined) throw new ErroUso("--out só vale com --export");
   if ((o.tlsCert || o.tlsKey) && !o.https) throw new ErroUso("--tls-cert e --tls-key só valem com --https");
   if (!o.tlsCert !== !o.tlsKey) throw new ErroUso("--tls-cert e --tls-key vão juntos");

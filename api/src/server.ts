@@ -8,6 +8,7 @@ import { checkpointsEmSegundoPlano } from "./store/checkpoint";
 import { abrirBanco, bancoVazio } from "./store/database";
 import { semearDemo } from "./store/seed";
 import { Store } from "./store/store";
+import { limparChavesEmPassos } from "./store/idempotencia";
 import { registrarCharset } from "./http/charset";
 import { registrarCabecalhos } from "./http/cabecalhos";
 import { registrarOrigens } from "./http/origem";
@@ -15,6 +16,8 @@ import { opcoesDoLogger, registrarLogDeRequisicoes, type OpcoesRegistro } from "
 import { erroDoCliente, errosDoFramework, registrarTratamentoErros } from "./http/respostas_erro";
 import { rotasDaApi } from "./routes/api";
 import { registrarPainel } from "./painel/painel";
+import { migrarPainel } from "./painel/esquema";
+import { registrarCertificado, type AutoridadeServida } from "./routes/certificado";
 
 export interface ServerOptions {
   /** SQLite file of the back-office data; ":memory:" when absent. */
@@ -31,25 +34,46 @@ export interface ServerOptions {
   registro?: OpcoesRegistro;
   /** Milliseconds a request (headers and body) may take to arrive. */
   tempoRequisicaoMs?: number;
-  /** Milliseconds a write waits for another program's lock on the database. */
+  /** Milliseconds a write waits (asynchronously) for another program's lock on the database. */
   esperaBancoMs?: number;
   /** Clock of the entries' date-times; tests fix it. */
   agora?: () => Date;
   /** Folder of the manager's console's built pages, served at "/painel/". */
   painelDir?: string;
+  /** Largest database size in pages, as a quota (SQLite's max_page_count); the disk's size when absent. */
+  maxPaginasBanco?: number;
+  /** Milliseconds after the start before the first cleanup of expired keys (tests shorten it). */
+  inicioLimpezaMs?: number;
+  /** Build the active stock counts' product lists at start and after an import (default true). */
+  listasAdiante?: boolean;
   /** Serve over TLS with this PEM key and certificate. */
   https?: { key: string; cert: string };
+  /** The store's certificate authority that signed it, offered to the phones at /certificado. */
+  autoridade?: AutoridadeServida;
+}
+
+const storesDosServidores = new WeakMap<FastifyInstance, Store>();
+
+/** The store behind a server built here (for the tests and the jobs that need its state). */
+export function storeDe(app: FastifyInstance): Store | undefined {
+  return storesDosServidores.get(app);
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const db = abrirBanco(options.dbPath ?? ":memory:", { esperaMs: options.esperaBancoMs });
+  const db = abrirBanco(options.dbPath ?? ":memory:");
+  let store: Store;
   try {
     if (options.seed === "demo" && bancoVazio(db)) semearDemo(db);
+    store = new Store(db, options.agora, { esperaEscritaMs: options.esperaBancoMs });
+    // The console's tables exist before any quota on the file's size applies.
+    migrarPainel(db);
+    if (options.maxPaginasBanco) db.pragma(`max_page_count = ${Math.floor(options.maxPaginasBanco)}`);
+    // From here on nothing waits for a lock on the event loop: writes wait in the write queue.
+    db.pragma("busy_timeout = 0");
   } catch (e) {
     db.close();
     throw e;
   }
-  const store = new Store(db, options.agora);
 
   const tempoRequisicao = options.tempoRequisicaoMs ?? TEMPO_REQUISICAO_MS;
   const opcoesHttp = {
@@ -78,7 +102,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const checkpoints = options.dbPath && options.dbPath !== ":memory:" ? checkpointsEmSegundoPlano(db, options.dbPath) : undefined;
   // Started with the first count: a server that only answers reads never needs it.
   if (checkpoints) store.escritas.aoGravar = () => checkpoints.iniciar();
+  const pararListas = options.listasAdiante === false ? () => undefined : store.listas.prepararAdiante(
+    () => store.contagens.subcontagensAtivas(),
+    (a) => store.produtos.produtosLocais(a.ordem, a.tipo, "linhas"),
+  );
+  storesDosServidores.set(app, store);
+  const pararLimpeza = limparChavesEmPassos(store.chaves, (fazer) => store.escritas.agendar(fazer), options.inicioLimpezaMs);
   app.addHook("onClose", async () => {
+    pararLimpeza();
+    pararListas();
     await checkpoints?.parar();
     db.close();
   });
@@ -96,6 +128,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(rotasDaApi(store));
   await registrarPainel(app, { db, store, agora: options.agora, https: !!options.https, pasta: options.painelDir });
+  registrarCertificado(app, options.autoridade);
 
   if (options.appDir && fs.existsSync(options.appDir)) {
     await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: "/" });

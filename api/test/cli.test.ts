@@ -72,6 +72,15 @@ describe("command line", () => {
     expect(r.stderr).toContain(mensagem);
   });
 
+  it("says at start that a database without employees lets no one log in, and how to import them", async () => {
+    const pasta = pastaTemporaria();
+    pastas.push(pasta);
+    const db = path.join(pasta, "loja.db");
+    const { saida } = await iniciar(["--port", "0", "--db", db, "--seed", "none"], { pronto: /api\/csv\/README\.md/ });
+    expect(saida()).toContain(`Atenção: o banco ${db} não tem nenhum funcionário, então nenhum login vai funcionar.`);
+    expect(saida()).toContain(`Importe os dados do retaguarda: npm run import -- --db ${db} ARQUIVO.csv... (veja api/csv/README.md)`);
+  });
+
   it("starts on a fresh file with demo data and generated products, prints the address and the logins", async () => {
     const pasta = pastaTemporaria();
     pastas.push(pasta);
@@ -170,5 +179,48 @@ describe("running a store's server", () => {
     expect((await fetch(`${base}/`)).status).toBe(200);
     filho.kill(sinal);
     await semResposta(base);
+  });
+});
+
+describe("a store's installation", () => {
+  /** Starts a command and resolves with the address it printed to open. */
+  function abrir(comando: string[], env: Record<string, string> = {}): Promise<{ base: string; saida: string }> {
+    const filho = spawn(comando[0], comando.slice(1), { cwd: raiz, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, ...env } });
+    filhos.push(filho);
+    return new Promise((resolve, reject) => {
+      let saida = "";
+      const prazo = setTimeout(() => reject(new Error(`servidor não iniciou:\n${saida}`)), 30_000);
+      const ler = (d: Buffer) => {
+        saida += d.toString();
+        const m = /Abra (https?:\/\/127\.0\.0\.1:\d+)\//.exec(saida);
+        if (m) {
+          clearTimeout(prazo);
+          resolve({ base: m[1], saida });
+        }
+      };
+      filho.stdout.on("data", ler);
+      filho.stderr.on("data", ler);
+      filho.on("exit", (code) => reject(new Error(`servidor saiu com ${code}:\n${saida}`)));
+    });
+  }
+
+  it("takes --https and the database from environment variables, as the service unit sets them", { timeout: 60_000 }, async () => {
+    const pasta = pastaTemporaria();
+    pastas.push(pasta);
+    const db = path.join(pasta, "loja.db");
+    const { base, saida } = await abrir([process.execPath, ...nodeArgs], { ZEVOVURA_HTTPS: "1", ZEVOVURA_PORT: "0", ZEVOVURA_DB: db, ZEVOVURA_APP_DIR: path.join(pasta, "app") });
+    expect(base).toMatch(/^https:/);
+    expect(saida).toContain(`banco ${db}`);
+    expect(rodar(["--port", "0"], { ZEVOVURA_HTTPS: "talvez" }).stderr).toContain("ZEVOVURA_HTTPS aceita 1 ou 0, não talvez");
+  });
+
+  it("runs as plain JavaScript once built with npm run build -w api", { timeout: 120_000 }, async () => {
+    const build = spawnSync("npm", ["run", "build", "-w", "api"], { cwd: raiz, encoding: "utf8", timeout: 100_000 });
+    expect(build.status, build.stderr).toBe(0);
+    const pasta = pastaTemporaria();
+    pastas.push(pasta);
+    const { base } = await abrir([process.execPath, path.join(raiz, "api", "dist", "cli.js"), "--port", "0", "--db", path.join(pasta, "a.db"), "--app-dir", path.join(pasta, "app")]);
+    const r = await fetch(`${base}/zevovura`);
+    expect(await r.json()).toEqual({ Status: "OK" });
   });
 });

@@ -78,10 +78,16 @@ describe("--https", { timeout: 120_000 }, () => {
   it("makes a certificate once beside the database, serves the API over TLS with it and keeps it for the next start", async () => {
     const db = path.join(pasta(), "dados", "api.db");
     const primeiro = await iniciar(["--port", "0", "--db", db, "--https"]);
-    const { certPath, keyPath } = caminhosGerados(db);
+    const { certPath, keyPath, caCertPath, caKeyPath } = caminhosGerados(db);
     expect(primeiro.saida).toContain(`Certificado criado: ${certPath}`);
-    const cert = fs.readFileSync(certPath, "utf8");
-    const x509 = new crypto.X509Certificate(cert);
+    expect(primeiro.saida).toContain(`Autoridade certificadora da loja criada: ${caCertPath}`);
+    const x509 = new crypto.X509Certificate(fs.readFileSync(certPath, "utf8"));
+    // A phone trusts the store's authority, which signed the server's certificate.
+    const cert = fs.readFileSync(caCertPath, "utf8");
+    const ca = new crypto.X509Certificate(cert);
+    expect(ca.ca).toBe(true);
+    expect(x509.checkIssued(ca) && x509.verify(ca.publicKey)).toBe(true);
+    expect(fs.statSync(caKeyPath).mode & 0o077).toBe(0);
     expect(primeiro.impressao).toBe(x509.fingerprint256);
     // The names a phone or this machine may use.
     for (const nome of ["localhost", os.hostname()]) expect(x509.checkHost(nome)).toBe(nome);
@@ -100,10 +106,18 @@ describe("--https", { timeout: 120_000 }, () => {
       }).on("error", reject);
     });
     expect(filiais).toBe(proprio);
+    // The page that tells how to install the authority, and the authority's file.
+    const pagina = await pedir(`${proprio}/certificado`, cert);
+    expect(pagina.status).toBe(200);
+    expect(pagina.corpo).toContain("Certificado de CA");
+    expect(pagina.corpo).toContain(ca.fingerprint256);
+    const arquivo = await pedir(`${proprio}/certificado/zevovura-ca.crt`, cert);
+    expect(new crypto.X509Certificate(arquivo.corpo).fingerprint256).toBe(ca.fingerprint256);
     await parar(primeiro.filho);
 
     const segundo = await iniciar(["--port", "0", "--db", db, "--https"]);
     expect(segundo.saida).toContain(`Certificado em uso: ${certPath}`);
+    expect(segundo.saida).toContain(`Autoridade certificadora da loja em uso: ${caCertPath}`);
     expect(segundo.impressao).toBe(primeiro.impressao);
     await parar(segundo.filho);
   });
@@ -120,7 +134,7 @@ describe("--https", { timeout: 120_000 }, () => {
     expect(saida).toContain(`Certificado em uso: ${certPath}`);
     expect(impressao).toBe(feito.impressaoDigital);
     expect(fs.existsSync(caminhosGerados(db).certPath)).toBe(false);
-    const r = await pedir(`https://127.0.0.1:${porta}/zevovura`, feito.cert);
+    const r = await pedir(`https://127.0.0.1:${porta}/zevovura`, feito.autoridade!.cert);
     expect(r.cert.fingerprint256).toBe(feito.impressaoDigital);
     await parar(filho);
   });
@@ -133,6 +147,8 @@ describe("--https", { timeout: 120_000 }, () => {
     const novo = await obterCertificado({ banco, nomes: ["127.0.0.1", "192.0.2.7"] });
     expect(novo.criado).toBe(true);
     expect(new crypto.X509Certificate(novo.cert).checkIP("192.0.2.7")).toBe("192.0.2.7");
+    // Signed by the same authority: a phone that installed it trusts the new certificate too.
+    expect(novo.autoridade).toMatchObject({ criada: false, impressaoDigital: antes.autoridade!.impressaoDigital });
   });
 
   it.each([

@@ -117,14 +117,24 @@ describe("keeping the keys", () => {
     const depois = s.impressao();
     expect((await contar()).status).toBe(201);
     expect(s.impressao()).toBe(depois);
-    // A new entry stored after day 30 removes the old keys.
+    // After day 30 the next start's cleanup removes the old keys.
     agora += 2 * DIA;
     await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ ordemproduto: 102, issync: true }), comChave("outra"));
-    const db = new Database(s.dbPath, { readonly: true });
+    await s.app.close();
+    const segundo = await servidorDemo({ dbPath: s.dbPath, agora: () => new Date(agora), inicioLimpezaMs: 0 });
     try {
-      expect(db.prepare("SELECT Chave FROM chaves_idempotencia ORDER BY Chave").pluck().all()).toEqual(["outra"]);
+      const chaves = () => {
+        const db = new Database(s.dbPath, { readonly: true });
+        try {
+          return db.prepare("SELECT Chave FROM chaves_idempotencia ORDER BY Chave").pluck().all();
+        } finally {
+          db.close();
+        }
+      };
+      for (let i = 0; i < 100 && chaves().length > 1; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(chaves()).toEqual(["outra"]);
     } finally {
-      db.close();
+      await segundo.app.close();
     }
   });
 

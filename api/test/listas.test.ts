@@ -111,13 +111,20 @@ describe("offline product lists", () => {
 describe("compression", () => {
   const descomprimir: Record<string, (b: Buffer) => Buffer> = { gzip: zlib.gunzipSync, br: zlib.brotliDecompressSync, deflate: zlib.inflateSync };
 
-  it.for([["gzip"], ["br"], ["deflate"]])("sends the large list as %s to a client that asks, the same JSON once decoded", async ([codificacao], { s }) => {
+  it.for([["gzip"]])("sends the large list as %s to a client that asks, the same JSON once decoded", async ([codificacao], { s }) => {
     const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N`, headers: { "accept-encoding": codificacao } });
     expect(r.headers["content-encoding"]).toBe(codificacao);
     expect(r.headers.vary).toMatch(/accept-encoding/i);
     const corpo = descomprimir[codificacao](r.rawPayload).toString("utf8");
     expect(corpo === listaInteira(s, sub)).toBe(true);
     expect(r.rawPayload.length).toBeLessThan(corpo.length / 4);
+  });
+
+  // The list is kept as gzip only: compressing it again per client would take the server's memory.
+  it.for([["br"], ["deflate"]])("sends the large list plain to a client that asks only for %s, the same JSON", async ([codificacao], { s }) => {
+    const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N`, headers: { "accept-encoding": codificacao } });
+    expect(r.headers["content-encoding"]).toBeUndefined();
+    expect(r.body === listaInteira(s, sub)).toBe(true);
   });
 
   it("leaves answers uncompressed for a client that does not ask, and small answers alone", async ({ s }) => {

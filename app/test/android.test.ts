@@ -3,6 +3,7 @@
 import { execFileSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
+import zlib from "node:zlib";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +13,41 @@ const appDir = path.resolve(__dirname, "..");
 const raiz = path.resolve(appDir, "..");
 let tmp: string;
 let android: string;
+
+/** Share of an RGBA PNG's pixels that are not fully transparent. */
+function parteDesenhada(arquivo: string): number {
+  const b = fs.readFileSync(arquivo);
+  const largura = b.readUInt32BE(16);
+  const altura = b.readUInt32BE(20);
+  expect(b[25], `${arquivo}: RGBA`).toBe(6);
+  const dados: Buffer[] = [];
+  for (let o = 8; o < b.length; ) {
+    const n = b.readUInt32BE(o);
+    if (b.toString("ascii", o + 4, o + 8) === "IDAT") dados.push(b.subarray(o + 8, o + 8 + n));
+    o += 12 + n;
+  }
+  const cru = zlib.inflateSync(Buffer.concat(dados));
+  const linha = largura * 4 + 1;
+  // Rows are filtered byte by byte; undone here for the alpha channel only needs every channel.
+  const pixels = Buffer.alloc(largura * 4 * altura);
+  for (let y = 0; y < altura; y++) {
+    const filtro = cru[y * linha];
+    for (let i = 0; i < largura * 4; i++) {
+      const x = cru[y * linha + 1 + i];
+      const a = i >= 4 ? pixels[y * largura * 4 + i - 4] : 0;
+      const c = y > 0 ? pixels[(y - 1) * largura * 4 + i] : 0;
+      const d = y > 0 && i >= 4 ? pixels[(y - 1) * largura * 4 + i - 4] : 0;
+      const p = a + c - d;
+      const pa = Math.abs(p - a), pb = Math.abs(p - c), pc = Math.abs(p - d);
+      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? c : d;
+      const previsto = [0, a, c, (a + c) >> 1, paeth][filtro];
+      pixels[y * largura * 4 + i] = (x + previsto) & 0xff;
+    }
+  }
+  let desenhados = 0;
+  for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) desenhados++;
+  return desenhados / (largura * altura);
+}
 
 function ler(...partes: string[]): string {
   return fs.readFileSync(path.join(android, ...partes), "utf8");
@@ -107,6 +143,17 @@ describe("Android project after cap sync", () => {
     }
   });
 
+  it("keeps the stored employees and counts out of Android's backups and device transfers", () => {
+    const manifesto = ler("app/src/main/AndroidManifest.xml");
+    expect(manifesto).toContain('android:allowBackup="false"');
+    expect(manifesto).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const regras = ler("app/src/main/res/xml/data_extraction_rules.xml");
+    for (const parte of ["cloud-backup", "device-transfer"]) {
+      const bloco = new RegExp(`<${parte}>([\\s\\S]*?)</${parte}>`).exec(regras)?.[1] ?? "";
+      for (const dominio of ["root", "file", "database", "sharedpref", "external"]) expect(bloco, `${parte} ${dominio}`).toContain(`<exclude domain="${dominio}" path="." />`);
+    }
+  });
+
   it("takes versionName and versionCode from the root package.json", () => {
     const gradle = ler("app/build.gradle");
     const caminho = /JsonSlurper\(\)\.parse\(file\('([^']+)'\)\)\.version/.exec(gradle)?.[1];
@@ -115,9 +162,13 @@ describe("Android project after cap sync", () => {
     expect(versao).toBe(VERSAO_APP);
     expect(gradle).toMatch(/versionName appVersion\b/);
     expect(gradle).toMatch(/versionCode appVersionCode\b/);
-    expect(gradle).toContain("versionParts[0] * 10000 + versionParts[1] * 100 + versionParts[2]");
+    expect(gradle).toContain("versionParts[0] * 1000000 + versionParts[1] * 1000 + versionParts[2]");
+    // A minor or patch past three digits stops the build instead of colliding with another code.
+    expect(gradle).toContain("versionParts[1] > 999 || versionParts[2] > 999");
     const [a, b, c] = versao.split(".").map(Number);
-    expect(a * 10000 + b * 100 + c).toBe(50701);
+    expect(a * 1000000 + b * 1000 + c).toBe(5007001);
+    // Every code is above the older scheme's 50701, so phones take the update.
+    expect(a * 1000000 + b * 1000 + c).toBeGreaterThan(50701);
     expect(ler("variables.gradle")).toMatch(/targetSdkVersion = 35/);
   });
 
@@ -130,6 +181,11 @@ describe("Android project after cap sync", () => {
         expect(todos).toContain(path.join(`mipmap-${d}`, f));
       }
       expect(todos).toContain(path.join(`drawable-port-${d}`, "splash.png"));
+    }
+    // The adaptive icon's art is in its foreground layer (the clipboard), over a background of its own.
+    for (const d of ["mdpi", "xxxhdpi"]) {
+      expect(parteDesenhada(path.join(res, `mipmap-${d}`, "ic_launcher_foreground.png")), d).toBeGreaterThan(0.2);
+      expect(parteDesenhada(path.join(res, `mipmap-${d}`, "ic_launcher_foreground.png")), d).toBeLessThan(0.9);
     }
     // The template's vector robot icon is gone; the adaptive icon uses our images.
     expect(todos).not.toContain(path.join("drawable-v24", "ic_launcher_foreground.xml"));

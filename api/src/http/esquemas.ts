@@ -10,6 +10,12 @@ export const inteiro = { type: "integer", minimum: 0, maximum: MAX_INTEIRO } as 
 
 export const texto = (maxLength: number, minLength = 0) => ({ type: "string", minLength, maxLength }) as const;
 
+/** No control characters (tab, line breaks, escapes): none belongs in a name, and they break the export. */
+export const SEM_CONTROLE = "^[^\\u0000-\\u001f\\u007f]*$";
+
+/** A text a person names (a container, a lot, a device): no control characters. */
+export const textoLimpo = (maxLength: number, minLength = 0) => ({ type: "string", minLength, maxLength, pattern: SEM_CONTROLE }) as const;
+
 /** An object schema whose listed properties are all required. */
 export function objeto<const P extends Record<string, object>, const O extends keyof P & string = never>(properties: P, opcionais: readonly O[] = []) {
   const required = Object.keys(properties).filter((k): k is Exclude<keyof P & string, O> => !opcionais.some((o) => o === k));

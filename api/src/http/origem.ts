@@ -67,7 +67,15 @@ export class Origens {
   }
 
   hostPermitido(request: FastifyRequest): boolean {
-    const nome = request.headers.host === undefined ? undefined : nomeDoHost(request.headers.host);
+    if (!this.nomePermitido(request, request.headers.host)) return false;
+    // An absolute-form target ("GET http://name/path") names the host itself, and HTTP gives it
+    // precedence over the Host header: the same rule applies to it.
+    const alvo = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(request.raw.url ?? "");
+    return !alvo || this.nomePermitido(request, alvo[1]);
+  }
+
+  private nomePermitido(request: FastifyRequest, host: string | undefined): boolean {
+    const nome = host === undefined ? undefined : nomeDoHost(host);
     if (!nome) return false;
     return this.hosts.has(nome) || nome === semPrefixoIpv4(request.socket.localAddress);
   }
@@ -90,8 +98,9 @@ export async function registrarOrigens(app: FastifyInstance, regras: RegrasOrige
   const origens = new Origens(regras);
 
   app.addHook("onRequest", async (request, reply) => {
-    if (request.headers.host === undefined) return responderErro(reply, 400, "Requisição sem o cabeçalho Host");
-    if (!origens.hostPermitido(request)) return responderErro(reply, 403, "Nome de servidor não permitido");
+    // Refused for its Host, a request's body is never read: the connection closes after the answer.
+    if (request.headers.host === undefined) return responderErro(reply.header("connection", "close"), 400, "Requisição sem o cabeçalho Host");
+    if (!origens.hostPermitido(request)) return responderErro(reply.header("connection", "close"), 403, "Nome de servidor não permitido");
     if (request.routeOptions.config.api && !origens.chamadaPermitida(request)) return responderErro(reply, 403, "Origem não permitida");
   });
 

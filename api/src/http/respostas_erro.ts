@@ -86,10 +86,32 @@ export function responderErro(reply: FastifyReply, status: number, mensagem: str
 /** Another program (a back-office job, a copy tool) holds the database's write lock past the busy time-out. */
 export const MENSAGEM_BANCO_OCUPADO = "O banco de dados está ocupado por outro programa. Aguarde alguns segundos e tente de novo.";
 
+/** The disk of the database is full (or its size limit reached): nothing more can be written. */
+export const MENSAGEM_DISCO_CHEIO = "Disco cheio no servidor";
+
+/** When each server last logged a database held by another program. */
+const ocupadoRegistrado = new WeakMap<object, number>();
+const INTERVALO_AVISO_OCUPADO_MS = 10_000;
+
+/** Servers that already logged a full disk: every count would log it again, once is enough. */
+const discoCheioRegistrado = new WeakSet<object>();
+
 export function tratarErro(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ErroApi) return responderErro(reply, error.status, error.message);
+  if (error.code === "SQLITE_FULL") {
+    if (!discoCheioRegistrado.has(request.server)) {
+      discoCheioRegistrado.add(request.server);
+      request.log.error({ err: error }, "disco cheio: nada mais pode ser gravado no banco até liberar espaço");
+    }
+    return responderErro(reply, 507, MENSAGEM_DISCO_CHEIO);
+  }
   if (error.code === "SQLITE_BUSY" || error.code === "SQLITE_LOCKED") {
-    request.log.warn({ err: error }, "banco ocupado");
+    // Every count meets the lock while another program holds it: one line per few seconds tells it.
+    const agora = Date.now();
+    if (agora - (ocupadoRegistrado.get(request.server) ?? 0) >= INTERVALO_AVISO_OCUPADO_MS) {
+      ocupadoRegistrado.set(request.server, agora);
+      request.log.warn({ err: error }, "banco ocupado por outro programa: contagens recusadas com 503");
+    }
     return responderErro(reply, 503, MENSAGEM_BANCO_OCUPADO);
   }
   if (error.validation) return responderErro(reply, 400, mensagemValidacao(error.validation, error.validationContext));

@@ -4,9 +4,10 @@ import zlib from "node:zlib";
 import type { IncomingHttpHeaders } from "node:http";
 import { ErroApi } from "../erros";
 import type { RotasDaApi } from "./rotas_da_api";
-import { digitos, inteiro, objeto, texto, TIPOS_CODIGO } from "../http/esquemas";
+import { digitos, inteiro, objeto, SEM_CONTROLE, texto, textoLimpo, TIPOS_CODIGO } from "../http/esquemas";
 import { lerChave } from "../store/idempotencia";
 import { nomeDoLote, nomeDoRecipiente } from "../store/nomes";
+import { chaveDaLista } from "../store/listas_prontas";
 
 const n = (v: string) => Number(v);
 
@@ -25,7 +26,7 @@ const quantidade = { type: "number", minimum: -1e9, maximum: 1e9 } as const;
 const corpoContagem = objeto({
   quantidade,
   tipo: texto(10),
-  recipiente: texto(40),
+  recipiente: textoLimpo(40),
   versaoapp: texto(20),
   ordemgeral: inteiro,
   ordemproduto: inteiro,
@@ -39,7 +40,7 @@ const corpoContagem = objeto({
 const corpoContagemPadrao = objeto({
   code: texto(60, 1),
   numcode: { type: "string", enum: TIPOS_CODIGO },
-  recipiente: { type: ["string", "null"], maxLength: 40 },
+  recipiente: { type: ["string", "null"], maxLength: 40, pattern: SEM_CONTROLE },
   versaoapp: texto(20),
   ordemgeral: inteiro,
   confirmacao: { type: "integer", enum: [0, 1] },
@@ -57,9 +58,10 @@ const corpoLote = objeto({
   lote: nomeLote,
   // The app sends the quantity as typed (text) or as a number after merging two entries.
   quantidade: { type: ["number", "string"], maxLength: 20, minimum: -1e9, maximum: 1e9 },
-  micro: texto(100),
+  micro: textoLimpo(100),
   versao_modulo: texto(20),
   ordem_usuario: inteiro,
+  // The container's name rule refuses control characters with its own message.
   recipiente: texto(40),
   fabricacao: dataLote,
   validade: dataLote,
@@ -119,6 +121,9 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
   api.get(
     "/produto/local/:ordemContagem/:tipo",
     {
+      // Sent as kept (gzip) or as plain text: compressing 35 MB again for each client that asks
+      // only for br or deflate would take the server's memory.
+      compress: false,
       schema: {
         params: objeto({ ordemContagem: digitos, tipo: { type: "string", enum: ["N", "G", "L"] } }),
         querystring: objeto({ formato: { type: "string", enum: ["objetos", "linhas"] } }, ["formato"]),
@@ -129,7 +134,7 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
       const formato = req.query.formato ?? "objetos";
       // Built a page at a time (a list of 100,000 products must not hold other devices' counts)
       // and kept compressed for the next device.
-      const lista = await store.listas.obter(`${p.ordemContagem}/${p.tipo}/${formato}`, () =>
+      const lista = await store.listas.obter(chaveDaLista(p.ordemContagem, p.tipo, formato), () =>
         store.produtos.produtosLocais(n(p.ordemContagem), p.tipo, formato),
       );
       if (!lista) throw new ErroApi(404, "Nenhum produto nesta contagem");
@@ -139,7 +144,7 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
         .header("vary", "accept-encoding")
         .header("x-total-count", lista.quantidade);
       if (aceitaGzip(req.headers)) return reply.header("content-encoding", "gzip").send(lista.gzip);
-      // Other encodings (or none) from the plain text, which the compression step then encodes.
+      // Any other client gets the plain text, decompressed as it goes out.
       return reply.send(Readable.from([lista.gzip]).pipe(zlib.createGunzip()));
     },
   );

@@ -1,14 +1,14 @@
 // Reference data for the login and the offline download, the counting parameters and the
 // online-user report.
 import type { RotasDaApi } from "./rotas_da_api";
-import { objeto, texto } from "../http/esquemas";
+import { objeto, textoLimpo } from "../http/esquemas";
 
 const corpoUsuarioOnline = objeto({
   Ordem_Funcionario: { type: "string", pattern: "^[0-9]{1,9}$" },
-  Micro: texto(100, 1),
+  Micro: textoLimpo(100, 1),
   Ordem_Filial: { type: "string", pattern: "^[0-9]{1,9}$" },
-  Sistema: texto(40),
-  Versao: texto(20),
+  Sistema: textoLimpo(40),
+  Versao: textoLimpo(20),
 });
 
 export const rotasReferencia: RotasDaApi = async (api, { store }) => {
@@ -24,13 +24,15 @@ export const rotasReferencia: RotasDaApi = async (api, { store }) => {
 export const rotasUsuarioOnline: RotasDaApi = async (api, { store }) => {
   api.post("/usuario", { schema: { body: corpoUsuarioOnline, response: { 200: objeto({ Mensagem: { type: "string" } }) } } }, async (req) => {
     const b = req.body;
-    store.referencia.registrarUsuarioOnline({
-      ordemFuncionario: Number(b.Ordem_Funcionario),
-      micro: b.Micro,
-      ordemFilial: Number(b.Ordem_Filial),
-      sistema: b.Sistema,
-      versao: b.Versao,
-    });
+    await store.escritas.agendar(() =>
+      store.referencia.registrarUsuarioOnline({
+        ordemFuncionario: Number(b.Ordem_Funcionario),
+        micro: b.Micro,
+        ordemFilial: Number(b.Ordem_Filial),
+        sistema: b.Sistema,
+        versao: b.Versao,
+      }),
+    );
     return { Mensagem: "Usuário registrado" };
   });
 };

@@ -42,6 +42,7 @@ export class Contagens {
   private readonly vinculados: Statement<[number], { Ordem_Usuario: number }>;
   private readonly vinculado: Statement<[number, number], 1>;
   private readonly funcionario: Statement<[number], { Ordem: number; Apelido: string }>;
+  private readonly ativas: Statement<[], { ordem: number; tipo: string }>;
 
   constructor(db: Banco) {
     this.contagem = db.prepare(`${CONTAGEM_SQL} WHERE c.Codigo_Geral = ?`);
@@ -52,6 +53,8 @@ export class Contagens {
     this.vinculados = db.prepare("SELECT Ordem_Usuario FROM contagem_usuarios WHERE Codigo_Geral = ? ORDER BY Ordem_Usuario");
     this.vinculado = db.prepare("SELECT 1 FROM contagem_usuarios WHERE Codigo_Geral = ? AND Ordem_Usuario = ?");
     this.funcionario = db.prepare("SELECT Ordem, Apelido FROM funcionarios WHERE Ordem = ?");
+    this.ativas = db.prepare(`SELECT s.Ordem AS ordem, s.Tipo AS tipo FROM subcontagens s JOIN contagens c ON c.Codigo_Geral = s.Codigo_Geral
+      WHERE c.Status = 'Ativo' AND c.Encerrada = 0 ORDER BY c.Codigo_Geral DESC, s.Ordem`);
   }
 
   linha(codigoGeral: number): ContagemLinha | undefined {
@@ -127,6 +130,11 @@ export class Contagens {
   usuariosVinculados(codigoGeral: number) {
     this.exigir(codigoGeral);
     return this.vinculados.all(codigoGeral);
+  }
+
+  /** Sub-counts of the stock counts still open, the newest first: the lists devices will download. */
+  subcontagensAtivas(): { ordem: number; tipo: string }[] {
+    return this.ativas.all();
   }
 
   /** May this employee count in this stock count now? */

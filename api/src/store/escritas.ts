@@ -4,29 +4,50 @@
 // touched (the entries' table, its indexes, the keys' table); sixteen devices counting at once
 // share those pages in one commit instead of writing them sixteen times. An answer leaves only
 // after its commit, so nothing acknowledged can be lost.
+// The server's connection never waits for a lock (busy_timeout 0: better-sqlite3 would wait
+// on the event loop and freeze every request). While another program holds the write lock the
+// batch is tried again a few milliseconds later, off the event loop, until each write's own
+// deadline; a write that never got the lock fails with SQLITE_BUSY (answered 503).
 import type { Banco } from "./database";
+import { ESPERA_ESCRITA_MS } from "../config";
 
 interface Tarefa {
   fazer: () => unknown;
   resolver: (valor: unknown) => void;
   rejeitar: (erro: unknown) => void;
+  /** Time (performance.now) after which a write still waiting for the lock is given up. */
+  prazo: number;
 }
 
 /** Writes per commit at most: a long batch would hold the event loop. */
 const MAXIMO_POR_LOTE = 64;
 
+/** Pauses between attempts while the lock is held elsewhere, in milliseconds. */
+const PAUSAS_MS = [2, 5, 10, 20, 40, 50];
+
+function ocupado(erro: unknown): boolean {
+  const code = (erro as { code?: unknown } | null)?.code;
+  return code === "SQLITE_BUSY" || code === "SQLITE_BUSY_SNAPSHOT" || code === "SQLITE_LOCKED";
+}
+
 export class FilaDeEscritas {
   private fila: Tarefa[] = [];
   private agendada = false;
+  /** Attempts in a row that found the lock taken; 0 when the last one got it. */
+  private tentativas = 0;
   /** Called before each group commit (the server starts its checkpoint worker on the first). */
   aoGravar?: () => void;
 
-  constructor(private readonly db: Banco) {}
+  constructor(
+    private readonly db: Banco,
+    /** Milliseconds a write may wait for another program's lock. */
+    private readonly esperaMs = ESPERA_ESCRITA_MS,
+  ) {}
 
   /** Runs `fazer` in the next group commit; resolves with its result once committed. */
   agendar<T>(fazer: () => T): Promise<T> {
     return new Promise<T>((resolver, rejeitar) => {
-      this.fila.push({ fazer, resolver: resolver as (v: unknown) => void, rejeitar });
+      this.fila.push({ fazer, resolver: resolver as (v: unknown) => void, rejeitar, prazo: performance.now() + this.esperaMs });
       if (!this.agendada) {
         this.agendada = true;
         // After the requests read in this turn of the event loop have all been queued.
@@ -35,33 +56,59 @@ export class FilaDeEscritas {
     });
   }
 
+  private proxima(): void {
+    if (!this.fila.length) {
+      this.agendada = false;
+      return;
+    }
+    this.agendada = true;
+    if (this.tentativas === 0) setImmediate(() => this.gravar());
+    else setTimeout(() => this.gravar(), PAUSAS_MS[Math.min(this.tentativas - 1, PAUSAS_MS.length - 1)]);
+  }
+
   private gravar(): void {
     const lote = this.fila.splice(0, MAXIMO_POR_LOTE);
-    this.agendada = this.fila.length > 0;
-    if (this.agendada) setImmediate(() => this.gravar());
-    const resultados: ({ ok: true; valor: unknown } | { ok: false; erro: unknown })[] = [];
+    let resultados: ({ ok: true; valor: unknown } | { ok: false; erro: unknown })[] = [];
     this.aoGravar?.();
     try {
       this.db
         .transaction(() => {
+          resultados = [];
           for (const t of lote) {
             try {
               resultados.push({ ok: true, valor: t.fazer() });
             } catch (erro) {
+              // Some faults (a full disk) make SQLite roll the whole transaction back: the
+              // writes before this one are gone too, and all of the batch fails with it.
+              if (!this.db.inTransaction) throw erro;
               resultados.push({ ok: false, erro });
             }
           }
         })
         .immediate();
     } catch (erro) {
-      // The lock was not had (another program holds it) or the commit failed: nothing was kept.
+      if (ocupado(erro)) {
+        // Another program holds the lock: the writes still in time wait for the next attempt.
+        const agora = performance.now();
+        const esperam = lote.filter((t) => t.prazo > agora);
+        for (const t of lote) if (t.prazo <= agora) t.rejeitar(erro);
+        this.fila.unshift(...esperam);
+        this.tentativas++;
+        this.proxima();
+        return;
+      }
+      // The commit failed: nothing was kept.
+      this.tentativas = 0;
       for (const t of lote) t.rejeitar(erro);
+      this.proxima();
       return;
     }
+    this.tentativas = 0;
     lote.forEach((t, i) => {
       const r = resultados[i];
       if (r.ok) t.resolver(r.valor);
       else t.rejeitar(r.erro);
     });
+    this.proxima();
   }
 }

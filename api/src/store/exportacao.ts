@@ -30,6 +30,15 @@ const SQL = `
   WHERE c.Codigo_Geral = @codigoGeral
   ORDER BY Grupo, Ordem`;
 
+/**
+ * A cell a spreadsheet would run as a formula (=, +, -, @, or a tab or line break first) gets a
+ * leading apostrophe: its text comes from any client (containers, lots, device names), and
+ * "=HYPERLINK(...)" must open as text.
+ */
+export function celulaSegura(texto: string): string {
+  return /^[=+\-@\t\r\n]/.test(texto) ? `'${texto}` : texto;
+}
+
 /** The CSV text; undefined when there is no such stock count. */
 export function exportarLancamentos(db: Banco, codigoGeral: number): { csv: string; linhas: number } | undefined {
   if (!db.prepare("SELECT 1 FROM contagens WHERE Codigo_Geral = ?").get(codigoGeral)) return undefined;
@@ -39,7 +48,7 @@ export function exportarLancamentos(db: Banco, codigoGeral: number): { csv: stri
     bom: true,
     delimiter: ";",
     columns: [...COLUNAS_EXPORTACAO],
-    cast: { number: (n) => String(n).replace(".", ",") },
+    cast: { number: (n) => String(n).replace(".", ","), string: celulaSegura },
   });
   return { csv, linhas: linhas.length };
 }

@@ -35,6 +35,7 @@ export class Historico {
   private readonly lancamentos: Statement<[{ ordemUsuario: number; codigoGeral: number; ordemProduto: number }], Linha>;
   private readonly total: Statement<[number, number, number, number], { Contagem: number }>;
   private readonly apagar: Statement<[number, number, number]>;
+  private readonly variante: Statement<[number, number, number], 1>;
   private readonly restante: Statement<[number, number, number, number], 1>;
   private readonly usados: Statement<[{ codigoGeral: number }], { Recipiente: string }>;
 
@@ -61,6 +62,7 @@ export class Historico {
     this.total = db.prepare(`SELECT COALESCE(SUM(Quantidade), 0) AS Contagem FROM lancamentos
       WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Ordem_Tamanho = ? AND Ordem_Cor = ?`);
     this.apagar = db.prepare("DELETE FROM lancamentos WHERE Ordem = ? AND Codigo_Geral = ? AND Ordem_Produto = ?");
+    this.variante = db.prepare("SELECT 1 FROM produto_itens WHERE Ordem_Produto = ? AND Ordem_Tamanho = ? AND Ordem_Cor = ?");
     this.restante = db.prepare("SELECT 1 FROM lancamentos WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Ordem_Tamanho = ? AND Ordem_Cor = ? LIMIT 1");
     this.usados = db.prepare(`
       SELECT Recipiente FROM (
@@ -94,6 +96,11 @@ export class Historico {
     return this.db.transaction(() => {
       // An unknown stock count has nothing to delete (0); a closed one refuses like a new entry.
       if (this.contagens.linha(codigoGeral)) this.contagens.exigirAlteravel(codigoGeral);
+      // The path names the details screen's variant, whose emptiness the answer tells; the screen
+      // lists the entries of every variant of the product, so the entry may be of another one.
+      // A size and colour that are no variant of the product (a plain product's are 0 and 0) are
+      // a request of no screen: nothing is deleted.
+      if (!this.variante.get(ordemProduto, ordemTamanho, ordemCor)) return 0;
       if (this.apagar.run(ordem, codigoGeral, ordemProduto).changes === 0) return 0;
       return this.restante.get(codigoGeral, ordemProduto, ordemTamanho, ordemCor) ? 1 : 2;
     }).immediate();

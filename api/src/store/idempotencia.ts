@@ -12,8 +12,16 @@ import { ErroApi } from "../erros";
 export const DIAS_GUARDA_CHAVES = 30;
 
 const DIA_MS = 24 * 60 * 60 * 1000;
-/** Old keys are removed at most once per hour, not on every request. */
-const INTERVALO_LIMPEZA_MS = 60 * 60 * 1000;
+
+/** Expired keys removed per step: a step takes a few milliseconds, however many have expired. */
+export const CHAVES_POR_PASSO = 500;
+
+/**
+ * Keys kept per counted lot. A lot is one row rewritten by each send, so keys of earlier sends
+ * are of no use beyond a device's retry of its latest one; without a bound, a device resending a
+ * lot with a new key each time would grow the table without adding anything.
+ */
+export const CHAVES_POR_LOTE = 16;
 
 /** Printable ASCII without blanks: a UUID, or a device id and a sequence. */
 const FORMATO_CHAVE = /^[\x21-\x7e]{1,200}$/;
@@ -33,7 +41,8 @@ CREATE TABLE IF NOT EXISTS chaves_idempotencia (
   Ordem_Lote INTEGER,
   Criada_Em INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS chaves_idempotencia_criada ON chaves_idempotencia (Criada_Em);`;
+CREATE INDEX IF NOT EXISTS chaves_idempotencia_criada ON chaves_idempotencia (Criada_Em);
+CREATE INDEX IF NOT EXISTS chaves_idempotencia_lote ON chaves_idempotencia (Ordem_Lote) WHERE Ordem_Lote IS NOT NULL;`;
 
 /** What a request that created something answered, and what it created. */
 export interface Criado {
@@ -65,7 +74,7 @@ export class ChavesIdempotencia {
   private readonly buscar;
   private readonly inserir;
   private readonly apagarAntigas;
-  private ultimaLimpeza = Number.NEGATIVE_INFINITY;
+  private readonly apagarDoLote;
 
   constructor(
     private readonly db: Banco,
@@ -76,7 +85,10 @@ export class ChavesIdempotencia {
     this.inserir = db.prepare(`INSERT INTO chaves_idempotencia
       (Chave, Rota, Impressao, Status, Resposta, Ordem_Lancamento, Ordem_Lote, Criada_Em)
       VALUES (@chave, @rota, @impressao, @status, @resposta, @ordemLancamento, @ordemLote, @criadaEm)`);
-    this.apagarAntigas = db.prepare("DELETE FROM chaves_idempotencia WHERE Criada_Em < ?");
+    this.apagarAntigas = db.prepare(`DELETE FROM chaves_idempotencia WHERE rowid IN (
+      SELECT rowid FROM chaves_idempotencia WHERE Criada_Em < ? ORDER BY Criada_Em LIMIT ${CHAVES_POR_PASSO})`);
+    this.apagarDoLote = db.prepare(`DELETE FROM chaves_idempotencia WHERE Ordem_Lote = @ordemLote AND rowid NOT IN (
+      SELECT rowid FROM chaves_idempotencia WHERE Ordem_Lote = @ordemLote ORDER BY rowid DESC LIMIT ${CHAVES_POR_LOTE})`);
   }
 
   /**
@@ -109,16 +121,46 @@ export class ChavesIdempotencia {
           ordemLote: criado.ordemLote ?? null,
           criadaEm: agora,
         });
-        this.limparAntigas(agora);
+        if (criado.ordemLote !== undefined) this.apagarDoLote.run({ ordemLote: criado.ordemLote });
         return { status: criado.status, corpo: criado.corpo };
       })
       .immediate();
   }
 
-  // Runs with the first key stored after a start, then at most once per interval.
-  private limparAntigas(agora: number): void {
-    if (agora - this.ultimaLimpeza < INTERVALO_LIMPEZA_MS) return;
-    this.ultimaLimpeza = agora;
-    this.apagarAntigas.run(agora - DIAS_GUARDA_CHAVES * DIA_MS);
+  /** Removes one step of expired keys; the number removed (under CHAVES_POR_PASSO: none left). */
+  limparPasso(): number {
+    return this.apagarAntigas.run(this.agora().getTime() - DIAS_GUARDA_CHAVES * DIA_MS).changes;
   }
+}
+
+/** How often the expired keys are looked for. */
+const INTERVALO_LIMPEZA_MS = 60 * 60 * 1000;
+/** Pause between two steps of one cleanup, so counts go in between. */
+const PAUSA_ENTRE_PASSOS_MS = 20;
+
+/**
+ * Removes expired keys off the requests' path: a step at a time through the write queue (so a
+ * step shares its commit with the counts and waits for another program's lock as they do), at
+ * start and then every hour. Gives back the stop.
+ */
+export function limparChavesEmPassos(chaves: ChavesIdempotencia, agendar: (fazer: () => number) => Promise<number>, inicioMs = 1000): () => void {
+  let timer: NodeJS.Timeout | undefined;
+  let parado = false;
+  const proximo = (ms: number) => {
+    if (parado) return;
+    timer = setTimeout(passo, ms);
+    timer.unref();
+  };
+  const passo = () => {
+    agendar(() => chaves.limparPasso()).then(
+      (removidas) => proximo(removidas >= CHAVES_POR_PASSO ? PAUSA_ENTRE_PASSOS_MS : INTERVALO_LIMPEZA_MS),
+      // Busy or failed: the next round tries again.
+      () => proximo(INTERVALO_LIMPEZA_MS / 12),
+    );
+  };
+  proximo(inicioMs);
+  return () => {
+    parado = true;
+    clearTimeout(timer);
+  };
 }

@@ -1,11 +1,9 @@
 // Import of the back office's data from CSV files. Each file is recognised by its header (the
-// column names below, in any order; the separator is ";" or ","), so files may have any name.
+// column names below, in any order; the separator is ";", tab or ","), so files may have any name.
 // Files load in the order of the tables' references, whatever the order they were given in, all
 // in one transaction: the first bad value stops the import, names its file, line and column,
 // and leaves the database as it was. Rows are added or updated by their key; nothing is deleted.
-import fs from "node:fs";
-import path from "node:path";
-import { parse } from "csv-parse/sync";
+import { abrirCsv, ErroImportacao, motivoDoParser, type CsvAberto, type OpcoesImportacao } from "./leitura_csv";
 import type { Statement } from "better-sqlite3";
 import type { Banco } from "./database";
 import { embaralharSenha } from "../senha";
@@ -24,6 +22,8 @@ interface Coluna {
   padrao?: number;
   max?: number;
   valores?: readonly string[];
+  /** A product code: a spreadsheet's number in scientific notation is refused. */
+  codigo?: boolean;
   /** The row another table must already hold, e.g. the branch of a stock count. */
   referencia?: { tabela: string; coluna: string; oQue: string; zeroNenhum?: boolean };
 }
@@ -126,9 +126,9 @@ export const TIPOS_ARQUIVO: readonly TipoArquivo[] = [
       int("Ordem_Produto", ref("produtos", "Ordem", "produto")),
       int("Ordem_Tamanho", { opcional: true, vazio: true, ...ref("tamanhos", "Ordem", "tamanho", true) }),
       int("Ordem_Cor", { opcional: true, vazio: true, ...ref("cores", "Ordem", "cor", true) }),
-      txt("Codigo", 60),
+      txt("Codigo", 60, { codigo: true }),
       ...["Codigo_Barras", "Codigo_Adicional1", "Codigo_Adicional2", "Codigo_Adicional3", "Codigo_Adicional4", "Codigo_Adicional5"].map((c) =>
-        txt(c, 60, { opcional: true, vazio: true }),
+        txt(c, 60, { opcional: true, vazio: true, codigo: true }),
       ),
     ],
     sql: `INSERT INTO produto_itens (Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Codigo, Codigo_Barras,
@@ -195,23 +195,25 @@ export const TIPOS_ARQUIVO: readonly TipoArquivo[] = [
   ESTOQUE_ESPERADO,
 ];
 
-export class ErroImportacao extends Error {
-  constructor(arquivo: string, linha: number, campo: string | undefined, mensagem: string) {
-    super(`${arquivo}, linha ${linha}${campo ? `, campo ${campo}` : ""}: ${mensagem}`);
-    this.name = "ErroImportacao";
-  }
-}
 
 export interface ResultadoImportacao {
   /** Rows read per kind of file, in load order. */
-  linhas: { tipo: string; arquivo: string; linhas: number }[];
+  linhas: { tipo: string; arquivo: string; linhas: number; codificacao: string }[];
 }
 
-interface ArquivoLido {
-  arquivo: string;
-  tipo: TipoArquivo;
-  cabecalho: string[];
-  registros: { linha: number; campos: string[] }[];
+export { CODIFICACOES, codificacaoDoNome, ErroImportacao, type Codificacao, type OpcoesImportacao } from "./leitura_csv";
+
+type ArquivoAberto = CsvAberto & { tipo: TipoArquivo };
+
+/** Opens a file and tells its kind by its header; its rows are read later, as they load. */
+async function abrirArquivo(caminho: string, opcoes: OpcoesImportacao): Promise<ArquivoAberto> {
+  const aberto = await abrirCsv(caminho, opcoes);
+  try {
+    return { ...aberto, tipo: tipoDoCabecalho(aberto.arquivo, aberto.cabecalho) };
+  } catch (e) {
+    aberto.fechar();
+    throw e;
+  }
 }
 
 function tipoDoCabecalho(arquivo: string, cabecalho: string[]): TipoArquivo {
@@ -227,28 +229,9 @@ function tipoDoCabecalho(arquivo: string, cabecalho: string[]): TipoArquivo {
   throw new ErroImportacao(arquivo, 1, undefined, "cabeçalho não reconhecido (veja os cabeçalhos em api/csv/README.md)");
 }
 
-function lerArquivo(caminho: string): ArquivoLido {
-  const arquivo = path.basename(caminho);
-  let texto: string;
-  try {
-    texto = fs.readFileSync(caminho, "utf8");
-  } catch (e) {
-    throw new Error(`${arquivo}: não foi possível ler o arquivo (${(e as NodeJS.ErrnoException).code ?? String(e)})`, { cause: e });
-  }
-  const primeira = texto.replace(/^\ufeff/, "").split(/\r?\n/, 1)[0];
-  const delimiter = primeira.includes(";") ? ";" : ",";
-  let linhas: { record: string[]; info: { lines: number } }[];
-  try {
-    linhas = parse(texto, { delimiter, bom: true, info: true, skip_empty_lines: true, trim: true }) as unknown as typeof linhas;
-  } catch (e) {
-    const erro = e as { lines?: number; code?: string; message: string };
-    const motivo = erro.code === "CSV_RECORD_INCONSISTENT_FIELDS_LENGTH" ? "número de campos diferente do cabeçalho" : "aspas ou separadores inválidos";
-    throw new ErroImportacao(arquivo, erro.lines ?? 1, undefined, motivo);
-  }
-  if (!linhas.length) throw new ErroImportacao(arquivo, 1, undefined, "arquivo vazio, sem cabeçalho");
-  const cabecalho = linhas[0].record;
-  return { arquivo, tipo: tipoDoCabecalho(arquivo, cabecalho), cabecalho, registros: linhas.slice(1).map((l) => ({ linha: l.info.lines, campos: l.record })) };
-}
+
+/** "7,89E+12", "7.891E12": what a spreadsheet writes for a long code it took for a number. */
+const NOTACAO_CIENTIFICA = /^[+-]?\d+(?:[.,]\d+)?[eE][+-]?\d+$/;
 
 function converter(c: Coluna, bruto: string, erro: (mensagem: string) => ErroImportacao): Valor {
   if (bruto === "") {
@@ -275,6 +258,9 @@ function converter(c: Coluna, bruto: string, erro: (mensagem: string) => ErroImp
     }
     case "texto":
       if (c.max && bruto.length > c.max) throw erro(`texto com mais de ${c.max} caracteres`);
+      if (c.codigo && NOTACAO_CIENTIFICA.test(bruto)) {
+        throw erro(`código "${bruto}" em notação científica: a planilha trocou o código por um número arredondado; formate a coluna como texto e exporte o arquivo de novo`);
+      }
       return bruto;
   }
 }
@@ -287,47 +273,74 @@ function colunaDaRestricao(mensagem: string, tipo: TipoArquivo): string | undefi
   return tipo.colunas.find((c) => c.nome === m[1])?.nome ?? tipo.colunas[0].nome;
 }
 
-/** Reads every file first (a malformed one stops before anything is written), then loads them all in one transaction. */
-export function importarCsv(db: Banco, caminhos: readonly string[]): ResultadoImportacao {
-  const lidos = caminhos.map(lerArquivo);
-  lidos.sort((a, b) => TIPOS_ARQUIVO.indexOf(a.tipo) - TIPOS_ARQUIVO.indexOf(b.tipo));
-  const existe = new Map<string, Statement>();
-  const referencia = (tabela: string, coluna: string) => {
-    const chave = `${tabela}.${coluna}`;
-    if (!existe.has(chave)) existe.set(chave, db.prepare(`SELECT 1 FROM ${tabela} WHERE ${coluna} = ?`));
-    return existe.get(chave)!;
-  };
+/**
+ * Opens every file and reads its header first (an unknown file stops before anything is
+ * written), then loads them in one transaction, each read as a stream: a file of a million rows
+ * takes no more memory than a small one. Any bad value rolls the whole import back.
+ */
+export async function importarCsv(db: Banco, caminhos: readonly string[], opcoes: OpcoesImportacao = {}): Promise<ResultadoImportacao> {
+  const abertos: ArquivoAberto[] = [];
+  try {
+    for (const c of caminhos) abertos.push(await abrirArquivo(c, opcoes));
+    abertos.sort((a, b) => TIPOS_ARQUIVO.indexOf(a.tipo) - TIPOS_ARQUIVO.indexOf(b.tipo));
+    const existe = new Map<string, Statement>();
+    const referencia = (tabela: string, coluna: string) => {
+      const chave = `${tabela}.${coluna}`;
+      if (!existe.has(chave)) existe.set(chave, db.prepare(`SELECT 1 FROM ${tabela} WHERE ${coluna} = ?`));
+      return existe.get(chave)!;
+    };
 
-  return db.transaction(() => {
-    const resultado: ResultadoImportacao = { linhas: [] };
-    for (const lido of lidos) {
-      const inserir = db.prepare(lido.tipo.sql);
-      const conferir = lido.tipo.conferidor?.(db);
-      const indices = lido.tipo.colunas.map((c) => lido.cabecalho.indexOf(c.nome));
-      for (const { linha, campos } of lido.registros) {
-        const valores: Record<string, Valor> = {};
-        lido.tipo.colunas.forEach((c, k) => {
-          const erro = (mensagem: string) => new ErroImportacao(lido.arquivo, linha, c.nome, mensagem);
-          const v = converter(c, indices[k] < 0 ? "" : campos[indices[k]], erro);
-          const r = c.referencia;
-          if (r && v !== null && !(r.zeroNenhum && v === 0) && !referencia(r.tabela, r.coluna).get(v)) throw erro(`${r.oQue} ${v} não existe`);
-          valores[c.nome] = v;
-        });
-        const falha = conferir?.(valores);
-        if (falha) throw new ErroImportacao(lido.arquivo, linha, falha.campo, falha.mensagem);
-        try {
-          inserir.run(lido.tipo.preparar ? lido.tipo.preparar(valores) : valores);
-        } catch (e) {
-          const mensagem = e instanceof Error ? e.message : String(e);
-          if (!/constraint failed/.test(mensagem)) throw e;
-          const duplicado = /UNIQUE/.test(mensagem);
-          throw new ErroImportacao(lido.arquivo, linha, colunaDaRestricao(mensagem, lido.tipo), duplicado ? "valor já usado por outro registro" : "valor recusado pelo banco");
+    db.exec("BEGIN IMMEDIATE");
+    try {
+      const resultado: ResultadoImportacao = { linhas: [] };
+      for (const lido of abertos) {
+        const inserir = db.prepare(lido.tipo.sql);
+        const conferir = lido.tipo.conferidor?.(db);
+        const indices = lido.tipo.colunas.map((c) => lido.cabecalho.indexOf(c.nome));
+        let quantas = 0;
+        for (;;) {
+          let proximo: IteratorResult<{ record: string[]; info: { lines: number } }>;
+          try {
+            proximo = await lido.registros.next();
+          } catch (e) {
+            if (e instanceof Error && e.message.startsWith(`${lido.arquivo}:`)) throw e;
+            const { linha, motivo } = motivoDoParser(e);
+            throw new ErroImportacao(lido.arquivo, linha, undefined, motivo);
+          }
+          if (proximo.done) break;
+          const linha = proximo.value.info.lines;
+          const campos = proximo.value.record;
+          quantas++;
+          const valores: Record<string, Valor> = {};
+          lido.tipo.colunas.forEach((c, k) => {
+            const erro = (mensagem: string) => new ErroImportacao(lido.arquivo, linha, c.nome, mensagem);
+            const v = converter(c, indices[k] < 0 ? "" : campos[indices[k]], erro);
+            const r = c.referencia;
+            if (r && v !== null && !(r.zeroNenhum && v === 0) && !referencia(r.tabela, r.coluna).get(v)) throw erro(`${r.oQue} ${v} não existe`);
+            valores[c.nome] = v;
+          });
+          const falha = conferir?.(valores);
+          if (falha) throw new ErroImportacao(lido.arquivo, linha, falha.campo, falha.mensagem);
+          try {
+            inserir.run(lido.tipo.preparar ? lido.tipo.preparar(valores) : valores);
+          } catch (e) {
+            const mensagem = e instanceof Error ? e.message : String(e);
+            if (!/constraint failed/.test(mensagem)) throw e;
+            const duplicado = /UNIQUE/.test(mensagem);
+            throw new ErroImportacao(lido.arquivo, linha, colunaDaRestricao(mensagem, lido.tipo), duplicado ? "valor já usado por outro registro" : "valor recusado pelo banco");
+          }
         }
+        resultado.linhas.push({ tipo: lido.tipo.nome, arquivo: lido.arquivo, linhas: quantas, codificacao: lido.codificacao });
       }
-      resultado.linhas.push({ tipo: lido.tipo.nome, arquivo: lido.arquivo, linhas: lido.registros.length });
+      // Imported data are the store's own: the demo logins are no longer printed at start-up.
+      db.prepare("INSERT INTO meta (Chave, Valor) VALUES ('seed', 'importado') ON CONFLICT (Chave) DO UPDATE SET Valor = excluded.Valor").run();
+      db.exec("COMMIT");
+      return resultado;
+    } catch (e) {
+      if (db.inTransaction) db.exec("ROLLBACK");
+      throw e;
     }
-    // Imported data are the store's own: the demo logins are no longer printed at start-up.
-    db.prepare("INSERT INTO meta (Chave, Valor) VALUES ('seed', 'importado') ON CONFLICT (Chave) DO UPDATE SET Valor = excluded.Valor").run();
-    return resultado;
-  }).immediate();
+  } finally {
+    for (const a of abertos) a.fechar();
+  }
 }

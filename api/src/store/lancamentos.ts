@@ -62,7 +62,7 @@ type LinhaLote = Omit<LoteEnviado, "base"> & { dataHora: string };
 
 export class Lancamentos {
   private readonly variante: Statement<[Variante], ItemLinha>;
-  private readonly produtoNaContagem: Statement<[{ codigoGeral: number; ordemProduto: number }], { Casas_Decimais: number }>;
+  private readonly produtoNaContagem: Statement<[{ codigoGeral: number; ordemProduto: number }], { Tipo: string; Casas_Decimais: number }>;
   private readonly jaContado: Statement<[number, number, number, number], 1>;
   private readonly microDoUsuario: Statement<[number], { Micro: string }>;
   private readonly inserirLancamento: Statement<[LinhaLancamento]>;
@@ -143,7 +143,8 @@ export class Lancamentos {
       const item = this.variante.get({ codigoGeral: e.codigoGeral, ordemProduto: e.ordemProduto, ordemTamanho: e.ordemTamanho, ordemCor: e.ordemCor });
       if (!item) throw new ErroApi(400, "Produto não encontrado");
       const quantidade = this.validarQuantidade(c, e.quantidade, item.Casas_Decimais);
-      return this.lancar(c, item, { ...e, quantidade });
+      // The entry's kind is the product's, whatever the client sent.
+      return this.lancar(c, item, { ...e, quantidade, tipo: item.Tipo });
     }).immediate();
   }
 
@@ -167,6 +168,7 @@ export class Lancamentos {
       const c = this.contagens.exigirAberta(l.codigoGeral, l.ordemUsuario);
       const produto = this.produtoNaContagem.get({ codigoGeral: l.codigoGeral, ordemProduto: l.ordemProduto });
       if (!produto) throw new ErroApi(400, "Produto não encontrado");
+      if (produto.Tipo !== "L") throw new ErroApi(400, "Produto não é controlado por lote");
       if (l.quantidade < 0 || (l.quantidade === 0 && c.Permite_Quantidade_Zero !== 1)) throw new ErroApi(400, "Quantidade informada inválida");
       const casas = produto.Casas_Decimais;
       let quantidade = quantidadeComCasas(l.quantidade, casas);

@@ -5,6 +5,22 @@ import type { Banco } from "./database";
 import { ErroApi } from "../erros";
 import { PALAVRA_RECIPIENTE_PADRAO } from "../config";
 
+/**
+ * Devices kept per employee: the latest reports. The report's device text comes from the client,
+ * so without a bound every new text would add a row for good.
+ */
+export const APARELHOS_POR_FUNCIONARIO = 8;
+
+// Ours, on any database file: the reads of the latest report go by index, and a file that grew
+// before the bound existed is brought within it at start.
+const MIGRACAO_USUARIOS_ONLINE = `
+CREATE INDEX IF NOT EXISTS usuarios_online_sequencia ON usuarios_online (Sequencia);
+CREATE INDEX IF NOT EXISTS usuarios_online_funcionario ON usuarios_online (Ordem_Funcionario, Sequencia);
+DELETE FROM usuarios_online WHERE rowid IN (
+  SELECT rowid FROM (
+    SELECT rowid, ROW_NUMBER() OVER (PARTITION BY Ordem_Funcionario ORDER BY Sequencia DESC) AS n FROM usuarios_online)
+  WHERE n > ${APARELHOS_POR_FUNCIONARIO});`;
+
 export interface UsuarioOnline {
   ordemFuncionario: number;
   micro: string;
@@ -21,11 +37,13 @@ export class Referencia {
   private readonly funcionario: Statement<[number], { Ordem: number }>;
   private readonly filial: Statement<[number], { Ordem: number }>;
   private readonly usuarioOnline: Statement<[UsuarioOnline & { dataHora: string }]>;
+  private readonly aparelhosAntigos: Statement<[{ ordemFuncionario: number }]>;
 
   constructor(
-    db: Banco,
+    private readonly db: Banco,
     private readonly agoraTexto: () => string,
   ) {
+    db.transaction(() => db.exec(MIGRACAO_USUARIOS_ONLINE))();
     this.listaFiliais = db.prepare("SELECT Ordem, Codigo, Nome FROM filiais ORDER BY Codigo");
     this.listaFuncionarios = db.prepare("SELECT Ordem, Codigo, Apelido, Senha FROM funcionarios ORDER BY Codigo");
     this.permitidos = db.prepare("SELECT Ordem, Ordem_Filial, Ordem_Funcionario FROM funcionarios_permitidos ORDER BY Ordem");
@@ -37,6 +55,8 @@ export class Referencia {
         (SELECT COALESCE(MAX(Sequencia), 0) + 1 FROM usuarios_online))
       ON CONFLICT (Ordem_Funcionario, Micro) DO UPDATE SET Ordem_Filial = excluded.Ordem_Filial, Sistema = excluded.Sistema,
         Versao = excluded.Versao, Data_Hora = excluded.Data_Hora, Sequencia = excluded.Sequencia`);
+    this.aparelhosAntigos = db.prepare(`DELETE FROM usuarios_online WHERE Ordem_Funcionario = @ordemFuncionario AND rowid NOT IN (
+      SELECT rowid FROM usuarios_online WHERE Ordem_Funcionario = @ordemFuncionario ORDER BY Sequencia DESC LIMIT ${APARELHOS_POR_FUNCIONARIO})`);
   }
 
   filiais() {
@@ -58,6 +78,9 @@ export class Referencia {
   registrarUsuarioOnline(u: UsuarioOnline): void {
     if (!this.funcionario.get(u.ordemFuncionario)) throw new ErroApi(404, "Funcionário não encontrado");
     if (!this.filial.get(u.ordemFilial)) throw new ErroApi(404, "Filial não encontrada");
-    this.usuarioOnline.run({ ...u, dataHora: this.agoraTexto() });
+    this.db.transaction(() => {
+      this.usuarioOnline.run({ ...u, dataHora: this.agoraTexto() });
+      this.aparelhosAntigos.run({ ordemFuncionario: u.ordemFuncionario });
+    })();
   }
 }

@@ -31,10 +31,10 @@ export class Store {
   /** Count and lot writes go through it: one commit for the writes that arrive together. */
   readonly escritas: FilaDeEscritas;
 
-  constructor(db: Banco, agora: () => Date = () => new Date()) {
+  constructor(db: Banco, agora: () => Date = () => new Date(), opcoes: { esperaEscritaMs?: number } = {}) {
     const agoraTexto = () => dataHoraTexto(agora());
     this.chaves = new ChavesIdempotencia(db, agora);
-    this.escritas = new FilaDeEscritas(db);
+    this.escritas = new FilaDeEscritas(db, opcoes.esperaEscritaMs);
     this.referencia = new Referencia(db, agoraTexto);
     this.contagens = new Contagens(db);
     this.produtos = new Produtos(db, this.contagens);

@@ -16,6 +16,7 @@ import { usePorts } from "../../platform/ui";
 import { SharedFunctions } from "../../repository/shared_functions";
 import type { PageController } from "../../platform/ports";
 import { ArmazenamentoPersistente } from "./widgets/armazenamento_persistente";
+import { CopiaOffline } from "./widgets/copia_offline";
 import { ProgressoDownload } from "./widgets/progresso_download";
 import { ServidorAtual } from "./widgets/servidor_atual";
 import "./configuracoes.css";
@@ -123,6 +124,7 @@ function ConfiguracoesConteudo({ bloc, pageController, drawerBloc }: Configuraco
             <SwitchAuxiliar stream={bloc.switchAuxiliar} sink={bloc.changeSwitchAuxiliar} />
             <SwitchSom stream={bloc.switchSom} sink={bloc.changeSwitchSom} />
             <ArmazenamentoPersistente />
+            <CopiaOffline />
             <div className="configuracoes__botoes">
               <button type="button" className="configuracoes__cancelar" onClick={paraPrimeiraPagina}>
                 Cancelar

@@ -1,0 +1,75 @@
+// The online-user report keeps the latest reports of each employee's devices, however many
+// device texts clients send, and the entries take the device of the latest one.
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { APARELHOS_POR_FUNCIONARIO } from "../src/store/referencia";
+import { pastaTemporaria, requisicaoContagem, servidorDemo, type Servidor } from "./helpers";
+
+const limpar: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const f of limpar.splice(0).reverse()) await f();
+});
+
+const relatar = (s: Servidor, micro: string, funcionario = "7") =>
+  s.pedir("POST", "/dararudu/usuario", { Ordem_Funcionario: funcionario, Micro: micro, Ordem_Filial: "11", Sistema: "Android", Versao: "5.7.1" });
+
+function linhas(dbPath: string): { Ordem_Funcionario: number; n: number }[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare("SELECT Ordem_Funcionario, COUNT(*) AS n FROM usuarios_online GROUP BY Ordem_Funcionario ORDER BY 1").all() as never;
+  } finally {
+    db.close();
+  }
+}
+
+async function microDaUltimaEntrada(s: Servidor, ordemProduto: number): Promise<string> {
+  const r = await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ ordemproduto: ordemProduto, confirmacao: 1 }));
+  expect(r.status).toBe(201);
+  const detalhes = await s.get(`/zevovura/informacoeshistorico/7/15/${ordemProduto}`);
+  return (detalhes.corpo as { Micro: string }[])[0].Micro;
+}
+
+describe("online-user reports", () => {
+  it("keep the latest devices of an employee, and a count records the latest one", async () => {
+    const s = await servidorDemo();
+    limpar.push(() => s.fechar());
+    for (let i = 0; i < 40; i++) expect((await relatar(s, `APARELHO-${i}`)).status).toBe(200);
+    expect((await relatar(s, "COLETOR-02", "8")).status).toBe(200);
+    expect(linhas(s.dbPath)).toEqual([
+      { Ordem_Funcionario: 7, n: APARELHOS_POR_FUNCIONARIO },
+      { Ordem_Funcionario: 8, n: 1 },
+    ]);
+    expect(await microDaUltimaEntrada(s, 102)).toBe("APARELHO-39");
+    // An older device reporting again is the latest one.
+    expect((await relatar(s, "APARELHO-35")).status).toBe(200);
+    expect(await microDaUltimaEntrada(s, 104)).toBe("APARELHO-35");
+  });
+
+  it("a database grown with rows of every device text is brought within the bound at start", async () => {
+    const pasta = pastaTemporaria();
+    limpar.push(() => fs.rmSync(pasta, { recursive: true, force: true }));
+    const dbPath = path.join(pasta, "api.db");
+    const primeiro = await servidorDemo({ dbPath });
+    await primeiro.app.close();
+    const db = new Database(dbPath);
+    db.exec("DROP INDEX usuarios_online_sequencia; DROP INDEX usuarios_online_funcionario");
+    const inserir = db.prepare(`INSERT INTO usuarios_online (Ordem_Funcionario, Micro, Ordem_Filial, Sistema, Versao, Data_Hora, Sequencia)
+      VALUES (?, ?, 11, 'Android', '5.7.1', '2026-03-01 10:00:00', ?)`);
+    db.transaction(() => {
+      for (let i = 1; i <= 30_000; i++) inserir.run(i % 2 ? 7 : 8, `X-${i}`, i);
+    })();
+    db.close();
+
+    const s = await servidorDemo({ dbPath });
+    limpar.push(() => s.app.close());
+    expect(linhas(dbPath)).toEqual([
+      { Ordem_Funcionario: 7, n: APARELHOS_POR_FUNCIONARIO },
+      { Ordem_Funcionario: 8, n: APARELHOS_POR_FUNCIONARIO },
+    ]);
+    expect(await microDaUltimaEntrada(s, 102)).toBe("X-29999");
+    expect((await relatar(s, "NOVO")).status).toBe(200);
+    expect(await microDaUltimaEntrada(s, 104)).toBe("NOVO");
+  });
+});
