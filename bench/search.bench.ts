@@ -68,18 +68,19 @@ async function main(): Promise<void> {
     const app = await buildServer({ dbPath, seed: "none", appDir: dist });
     await app.listen({ host: "127.0.0.1", port: portaDoServidor() });
     const endereco = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const contexto = await abrirPerfilEmDisco(pasta);
     const linhas: string[] = [];
     const falhas: string[] = [];
     try {
-      const page = contexto.pages()[0] ?? (await contexto.newPage());
-      const erros: string[] = [];
-      page.on("pageerror", (e) => erros.push(e.message));
-      await page.goto(`http://${endereco}/`);
-      await prepararPagina(page, endereco);
-      const base = tela(page, "base");
-
+      // Each size in a profile of its own, from the first start.
       for (const gerada of geradas) {
+        const contexto = await abrirPerfilEmDisco(path.join(pasta, `perfil-${gerada.produtos}`));
+        try {
+        const page = contexto.pages()[0] ?? (await contexto.newPage());
+        const erros: string[] = [];
+        page.on("pageerror", (e) => erros.push(e.message));
+        await page.goto(`http://${endereco}/`);
+        await prepararPagina(page, endereco);
+        const base = tela(page, "base");
         const textos = textosDeBusca(dbPath, gerada.ordemSubcontagem);
         const cartao = base.getByRole("listitem").filter({ hasText: `Código Geral: ${gerada.codigoGeral}` });
         await cartao.getByRole("button", { name: "Baixar contagem" }).click();
@@ -112,14 +113,11 @@ async function main(): Promise<void> {
           `search ${gerada.produtos} products: first card ${mediana(primeiros).toFixed(0)} ms median, ` +
             `${percentil(primeiros, 99).toFixed(0)} ms p99, longest task ${maiorTarefa.toFixed(0)} ms`,
         );
-        // Back to the pending counts for the next download.
-        await page.goBack();
-        await busca.waitFor({ state: "detached" });
-        await page.goBack();
-        await base.getByRole("heading", { name: "Contagens Pendentes" }).waitFor();
+        } finally {
+          await contexto.close();
+        }
       }
     } finally {
-      await contexto.close();
       await app.close();
     }
     for (const f of falhas) console.log(`FORA DO ORÇAMENTO: ${f}`);

@@ -174,8 +174,14 @@ describe("offline", () => {
     await banco.insertProdutos(outros.slice(130), 32);
     const todos = (await banco.getProdutosByNameLocal(32, 31, "lote", "")).map((p) => p.ordem);
     expect(todos).toHaveLength(173);
-    const busca = await banco.buscarProdutosByNameLocal(32, 31, "lote", "");
+    const busca = await banco.buscarProdutosByNameLocal(32, 31, "lote", "", 50);
     expect(busca.total).toBe(173);
+    expect(busca.primeiros.map((p) => p.ordem)).toEqual(todos.slice(0, 50));
+    // Fewer than a page: the first page is the whole result.
+    const poucos = await banco.buscarProdutosByNameLocal(32, 31, "lote 25", "", 50);
+    const esperados = (await banco.getProdutosByNameLocal(32, 31, "lote 25", "")).map((p) => p.ordem);
+    expect(esperados.length).toBeGreaterThan(1);
+    expect([poucos.total, poucos.primeiros.map((p) => p.ordem)]).toEqual([esperados.length, esperados]);
     const lidos: (number | null)[] = new Array<number | null>(busca.total);
     // A jump ahead, the start, steps on from there, and a page read twice.
     for (const [inicio, quantos] of [[150, 50], [0, 40], [40, 40], [80, 40], [120, 30], [40, 40]]) {

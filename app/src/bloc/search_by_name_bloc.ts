@@ -2,7 +2,7 @@
 // from the API or, offline, from the products downloaded for the stock count.
 import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observable } from "rxjs";
 import { DatabaseHelper } from "../database/connection";
-import { ListaEmJanela, listaVazia } from "../models/lista_em_janela";
+import { ITENS_POR_PAGINA, ListaEmJanela, listaVazia } from "../models/lista_em_janela";
 import { PAGESTATE } from "../models/page_state";
 import type { ProdutoContagem } from "../models/produto_contagem";
 import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
@@ -37,9 +37,11 @@ export class SearchByNameBloc {
       const dois = (this.textTwo.value ?? "").trim();
       let lista: ListaEmJanela<ProdutoContagem>;
       if (offline) {
-        const busca = await new DatabaseHelper().buscarProdutosByNameLocal(ordemContagemGrade, ordemContagemNormal, um, dois);
-        lista = await ListaEmJanela.abrir(busca.total, async (inicio, quantos) =>
-          (await busca.ler(inicio, quantos)).map((p) => p.toProdutoContagem()),
+        const busca = await new DatabaseHelper().buscarProdutosByNameLocal(ordemContagemGrade, ordemContagemNormal, um, dois, ITENS_POR_PAGINA);
+        lista = ListaEmJanela.comPrimeiraPagina(
+          busca.total,
+          busca.primeiros.map((p) => p.toProdutoContagem()),
+          async (inicio, quantos) => (await busca.ler(inicio, quantos)).map((p) => p.toProdutoContagem()),
         );
       } else {
         lista = ListaEmJanela.deItens(await new RepositorioProdutoContagem().getProdutos(um, dois));

@@ -2,7 +2,7 @@
 // the rows of a list read a page at a time are asked for as they come near.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
-import type { ListaEmJanela } from "../models/lista_em_janela";
+import type { Janela } from "../models/lista_em_janela";
 import { useObservable } from "./use_observable";
 import "./lista_virtual.css";
 
@@ -25,7 +25,7 @@ export function useRolagem(conteudo: RefObject<HTMLIonContentElement | null>): H
 const ANTECIPAR = 30;
 
 export interface ListaVirtualProps<T> {
-  lista: ListaEmJanela<T>;
+  lista: Janela<T>;
   /**
    * The scrolling element of the screen's content, which the list is part of; when not given,
    * that of the `ion-content` the list is in.

@@ -313,8 +313,9 @@ export class DatabaseHelper {
     ordemContagemNormal: number,
     texto1: string,
     texto2: string,
+    primeira: number,
   ): Promise<produtos.BuscaPorNomeLocal> {
-    return produtos.buscarProdutosByNameLocal(await this.database, ordemContagemGrade, ordemContagemNormal, texto1, texto2);
+    return produtos.buscarProdutosByNameLocal(await this.database, ordemContagemGrade, ordemContagemNormal, texto1, texto2, primeira);
   }
 
   // ---- Offline counts ----

@@ -348,9 +348,10 @@ export async function getProdutosByNameLocal(
   return mapearEmPartes(rows, (r) => ProdutoContagemLocal.fromJson(r));
 }
 
-/** A search by name read a page at a time: how many products it finds, and how to read a page of them. */
+/** A search by name read a page at a time: how many products it finds, its first page, and how to read a page. */
 export interface BuscaPorNomeLocal {
   total: number;
+  primeiros: ProdutoContagemLocal[];
   ler: (inicio: number, quantos: number) => Promise<ProdutoContagemLocal[]>;
 }
 
@@ -358,6 +359,8 @@ export interface BuscaPorNomeLocal {
  * The search of `getProdutosByNameLocal` as a count and pages in the same order. A page starts
  * after the last row of the nearest page read before it (the rows are in rowid order), so
  * scrolling on reads only the rows it shows; a jump far ahead skips from the nearest known row.
+ * The first `primeira` rows are read first: when they are all there are, no count is needed (a
+ * search that finds a few products scans the table once).
  */
 export async function buscarProdutosByNameLocal(
   db: SqlExecutor,
@@ -365,10 +368,9 @@ export async function buscarProdutosByNameLocal(
   ordemContagemNormal: number,
   texto1: string,
   texto2: string,
+  primeira: number,
 ): Promise<BuscaPorNomeLocal> {
   const { condicao, args } = condicaoPorNome(ordemContagemGrade, ordemContagemNormal, texto1, texto2);
-  const [contagem] = await db.select(`SELECT COUNT(*) AS ${K.total} FROM ${T.produtos} WHERE ${condicao}`, args);
-  const total = Number(contagem?.[K.total] ?? 0);
   // Position of a row → rowid of the row before it; position 0 starts before every row.
   const marcos = new Map<number, number>([[0, Number.MIN_SAFE_INTEGER]]);
   const sql =
@@ -381,5 +383,11 @@ export async function buscarProdutosByNameLocal(
     if (rows.length) marcos.set(inicio + rows.length, Number(rows[rows.length - 1]._linha));
     return rows.map((r) => ProdutoContagemLocal.fromJson(r));
   };
-  return { total, ler };
+  const primeiros = await ler(0, primeira);
+  let total = primeiros.length;
+  if (total === primeira) {
+    const [contagem] = await db.select(`SELECT COUNT(*) AS ${K.total} FROM ${T.produtos} WHERE ${condicao}`, args);
+    total = Number(contagem?.[K.total] ?? 0);
+  }
+  return { total, primeiros, ler };
 }

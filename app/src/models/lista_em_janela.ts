@@ -1,7 +1,16 @@
 // A long list read a page at a time: its length is known at once, its items arrive as the
 // screen asks for the part near the view. A search or a history can hold 300,000 rows, and
 // reading them all before the first card costs seconds; a page costs the same for any length.
-import { BehaviorSubject } from "rxjs";
+import { BehaviorSubject, type Observable } from "rxjs";
+
+/** What a view of a long list needs: its length, the items at hand, and a way to ask for more. */
+export interface Janela<T> {
+  readonly length: number;
+  /** A new value each time more items are at hand. */
+  readonly versao: Observable<number>;
+  item(i: number): T | undefined;
+  pedir(inicio: number, fim: number): void;
+}
 
 /** Items per page asked of the source. */
 export const ITENS_POR_PAGINA = 50;
@@ -9,7 +18,7 @@ export const ITENS_POR_PAGINA = 50;
 /** Reads `quantos` items from position `inicio` (fewer only at the end). */
 export type LerPagina<T> = (inicio: number, quantos: number) => Promise<readonly T[]>;
 
-export class ListaEmJanela<T> {
+export class ListaEmJanela<T> implements Janela<T> {
   /** Bumped each time a page arrives, so a view redraws the items it shows. */
   readonly versao = new BehaviorSubject<number>(0);
   private readonly _paginas = new Map<number, readonly T[]>();
@@ -35,6 +44,13 @@ export class ListaEmJanela<T> {
   static async abrir<T>(total: number, ler: LerPagina<T>, porPagina = ITENS_POR_PAGINA): Promise<ListaEmJanela<T>> {
     const lista = new ListaEmJanela<T>(total, ler, porPagina);
     if (total > 0) await lista._lerPagina(0);
+    return lista;
+  }
+
+  /** A list of `total` items whose first page (`porPagina` items, or all of them) is already read. */
+  static comPrimeiraPagina<T>(total: number, primeira: readonly T[], ler: LerPagina<T>, porPagina = ITENS_POR_PAGINA): ListaEmJanela<T> {
+    const lista = new ListaEmJanela<T>(total, ler, porPagina);
+    if (total > 0) lista._paginas.set(0, primeira);
     return lista;
   }
 
@@ -95,3 +111,29 @@ export class ListaEmJanela<T> {
 
 /** Empty, for a search or a list that found nothing yet. */
 export const listaVazia = <T>(): ListaEmJanela<T> => ListaEmJanela.deItens<T>([]);
+
+/**
+ * `origem` with each item turned by `f` when it is first shown (not all at once: a list of
+ * 100,000 would hold the page). An item `f` cannot turn stays empty.
+ */
+export function mapearJanela<T, U>(origem: Janela<T>, f: (item: T) => U): Janela<U> {
+  const feitos = new Map<number, U | undefined>();
+  return {
+    length: origem.length,
+    versao: origem.versao,
+    pedir: (inicio, fim) => origem.pedir(inicio, fim),
+    item(i) {
+      if (feitos.has(i)) return feitos.get(i);
+      const bruto = origem.item(i);
+      if (bruto === undefined) return undefined;
+      let feito: U | undefined;
+      try {
+        feito = f(bruto);
+      } catch {
+        feito = undefined;
+      }
+      feitos.set(i, feito);
+      return feito;
+    },
+  };
+}

@@ -41,7 +41,7 @@ export const CartaoContagem = memo(function CartaoContagem({ contagem, isLocalSe
   const ativo = contagem.status === "Ativo";
 
   return (
-    <li className="cartao-contagem__item">
+    <div className="cartao-contagem__item">
       <div
         className={
           "cartao-contagem" + (ativo ? "" : " cartao-contagem--inativa") + (isLocalSearch ? " cartao-contagem--com-download" : "")
@@ -93,6 +93,6 @@ export const CartaoContagem = memo(function CartaoContagem({ contagem, isLocalSe
         )}
       </div>
       {estado?.baixando && estado.codigoGeral === contagem.codigoGeral && <ProgressoDownload estado={estado} />}
-    </li>
+    </div>
   );
 });
