@@ -93,12 +93,12 @@ export async function prepararPagina(page: Page, endereco: string): Promise<void
  * Chromium with a profile on disk in `pasta` (as a phone keeps its data: an in-memory profile
  * makes the local database's writes and reads cheaper than they are), at phone size.
  */
-export async function abrirPerfilEmDisco(pasta: string): Promise<BrowserContext> {
+export async function abrirPerfilEmDisco(pasta: string, maisArgs: string[] = []): Promise<BrowserContext> {
   const perfil = path.join(pasta, "perfil");
   fs.mkdirSync(perfil, { recursive: true });
   const contexto = await chromium.launchPersistentContext(perfil, {
     executablePath: findChromium(),
-    args: ["--disable-gpu", "--no-first-run"],
+    args: ["--disable-gpu", "--no-first-run", ...maisArgs],
     viewport: { width: 390, height: 844 },
     locale: "pt-BR",
   });

@@ -194,6 +194,12 @@ export const INDICES: readonly { nome: string; tabela: string; colunas: readonly
   })),
   { nome: `idx_${T.produtos}_variante`, tabela: T.produtos, colunas: [C.ordem, C.ordemTamanho, C.ordemCor] },
   { nome: `idx_${T.historico}_produto`, tabela: T.historico, colunas: [C.ordemContagem, C.ordemProduto] },
+  // A product's entries are read a page at a time in this order.
+  {
+    nome: `idx_${T.historico}_detalhe`,
+    tabela: T.historico,
+    colunas: [C.ordemContagem, C.ordemProduto, C.dataHoraAlteracao],
+  },
   // The history lists read their pages in this order.
   { nome: `idx_${T.contagemProdutos}_alteracao`, tabela: T.contagemProdutos, colunas: [C.ordemContagem, C.dataHoraAlteracao] },
 ];
