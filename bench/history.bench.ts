@@ -51,7 +51,7 @@ function semearLancamentos(dbPath: string, gerada: ContagemGerada): void {
 async function semearLocal(page: Page, codigoGeral: number, quantos: number): Promise<void> {
   await page.evaluate(
     async ({ codigoGeral, quantos }) => {
-      const t = window.zevovuraTest as { DatabaseHelper: new () => { database: Promise<{ execute(sql: string, p?: unknown[]): Promise<unknown> }> } };
+      const t = window.zevovuraTest as unknown as { DatabaseHelper: new () => { database: Promise<{ execute(sql: string, p?: unknown[]): Promise<unknown> }> } };
       const db = await new t.DatabaseHelper().database;
       await db.execute(
         `INSERT INTO contagem_produtos (Ordem_Contagem, Ordem_Produto, Ordem_Cor, Ordem_Tamanho, Quantidade, Confirmacao, Ordem_Usuario,
