@@ -34,9 +34,12 @@ async function nosVivos(page: Page): Promise<number> {
 
 /** Types the code and Enter; resolves with the time from the Enter to the frame that paints its card. */
 async function ler(page: Page, codigo: string): Promise<number> {
+  // With the quantity asked, the focus goes to the quantity: back to the code field first.
+  await tela(page, "contagem").getByRole("textbox", { name: "Código Dinâmico", exact: true }).click();
   const medida = page.evaluate(
     (codigo) =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
+        setTimeout(() => reject(new Error(`O cartão de ${codigo} não apareceu`)), 10_000);
         let enter = Infinity;
         const aoTeclar = (e: KeyboardEvent) => {
           if (e.key !== "Enter") return;
@@ -98,6 +101,8 @@ async function main(): Promise<void> {
       await cartao.getByRole("button", { name: "Baixar contagem" }).click();
       await page.getByText("Contagem baixada com sucesso.").waitFor({ timeout: 300_000 });
       await page.locator(".zv-barra").waitFor({ state: "detached", timeout: 20_000 });
+      // "Pedir quantidade" on: the card stays on screen, waiting for the quantity.
+      await page.evaluate(() => localStorage.setItem("CapacitorStorage.switchvalue", "true"));
       await cartao.getByRole("button", { name: new RegExp(`Código Geral: ${gerada.codigoGeral}\\b`) }).click();
       const contagem = tela(page, "contagem");
       await contagem.getByRole("textbox", { name: "Código Dinâmico", exact: true }).click();
