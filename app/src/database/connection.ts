@@ -2,6 +2,7 @@
 // start-up chose and gives every operation by name. The SQL lives in the modules of each table
 // group (servidores, referencia, produtos, contagens), built from the names in tabelas.ts and
 // "?" placeholders only; their functions take the executor (the connection or a transaction).
+// Over 400 lines: one short method per operation of the local database, the face every caller uses.
 import type { ContagemLocal } from "../models/contagem_local";
 import type { Filial } from "../models/filial";
 import type { Funcionario } from "../models/funcionario";
