@@ -359,8 +359,8 @@ export interface BuscaPorNomeLocal {
  * The search of `getProdutosByNameLocal` as a count and pages in the same order. A page starts
  * after the last row of the nearest page read before it (the rows are in rowid order), so
  * scrolling on reads only the rows it shows; a jump far ahead skips from the nearest known row.
- * The first `primeira` rows are read first: when they are all there are, no count is needed (a
- * search that finds a few products scans the table once).
+ * The first `primeira` rows are read first: when they are all there are, no count is needed, and
+ * otherwise only the rows after them are counted, so every search scans the table once.
  */
 export async function buscarProdutosByNameLocal(
   db: SqlExecutor,
@@ -386,8 +386,12 @@ export async function buscarProdutosByNameLocal(
   const primeiros = await ler(0, primeira);
   let total = primeiros.length;
   if (total === primeira) {
-    const [contagem] = await db.select(`SELECT COUNT(*) AS ${K.total} FROM ${T.produtos} WHERE ${condicao}`, args);
-    total = Number(contagem?.[K.total] ?? 0);
+    // Only the rows after the first page are left to count: the table is scanned once in all.
+    const [contagem] = await db.select(`SELECT COUNT(*) AS ${K.total} FROM ${T.produtos} WHERE rowid > ? AND ${condicao}`, [
+      marcos.get(primeira)!,
+      ...args,
+    ]);
+    total += Number(contagem?.[K.total] ?? 0);
   }
   return { total, primeiros, ler };
 }
