@@ -4,7 +4,8 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "@playwright/test";
+import { chromium, type BrowserContext, type Page } from "@playwright/test";
+import { findChromium } from "../e2e/chromium";
 
 export const raiz = path.resolve(__dirname, "..");
 
@@ -86,4 +87,83 @@ export async function prepararPagina(page: Page, endereco: string): Promise<void
   await page.unroute("**/zevovura/contagenspendentes/**");
   // Let the bars of the set-up go.
   await page.locator(".zv-barra").waitFor({ state: "detached", timeout: 20_000 });
+}
+
+/**
+ * Chromium with a profile on disk in `pasta` (as a phone keeps its data: an in-memory profile
+ * makes the local database's writes and reads cheaper than they are), at phone size.
+ */
+export async function abrirPerfilEmDisco(pasta: string, maisArgs: string[] = []): Promise<BrowserContext> {
+  const perfil = path.join(pasta, "perfil");
+  fs.mkdirSync(perfil, { recursive: true });
+  const contexto = await chromium.launchPersistentContext(perfil, {
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--no-first-run", ...maisArgs],
+    viewport: { width: 390, height: 844 },
+    locale: "pt-BR",
+  });
+  // tsx keeps function names with a helper that the page does not have.
+  await contexto.addInitScript({ content: "window.__name = (f) => f;" });
+  return contexto;
+}
+
+export interface MedidaCartao {
+  /** From the start (the tap, or the data's arrival) to the frame that shows the first card. */
+  ms: number;
+  /** Longest main-thread task from the tap to that frame. */
+  maiorTarefaMs: number;
+}
+
+/**
+ * Starts watching the page for the next tap and the first element matching `seletor` inside the
+ * visible screen `rota` that appears after it. Resolves with the time from the tap (or, with
+ * `recurso`, from the end of the last response whose address holds it) to the frame that paints
+ * that element, and the longest task in between. Call, then tap.
+ */
+export function medirPrimeiroCartao(page: Page, rota: string, seletor: string, recurso?: string): Promise<MedidaCartao> {
+  return page.evaluate(
+    ({ rota, seletor, recurso }) =>
+      new Promise<MedidaCartao>((resolve) => {
+        performance.setResourceTimingBufferSize(100_000);
+        const tarefas: number[] = [];
+        const observador = new PerformanceObserver((lista) => {
+          for (const e of lista.getEntries()) if (e.startTime + e.duration >= toque) tarefas.push(e.duration);
+        });
+        observador.observe({ type: "longtask", buffered: false });
+        let toque = Infinity;
+        // An element already there at the tap (the last search's card) must go before one counts.
+        let antes: Element | null = null;
+        const aoTocar = (e: Event) => {
+          toque = e.timeStamp;
+          antes = procurar();
+          document.removeEventListener("click", aoTocar, true);
+        };
+        document.addEventListener("click", aoTocar, true);
+        const procurar = () => document.querySelector(`[data-route="${rota}"]:not(.ion-page-hidden) ${seletor}`);
+        const mutacoes = new MutationObserver(() => {
+          const achado = procurar();
+          if (toque === Infinity || !achado || (antes !== null && (achado === antes || antes.isConnected))) return;
+          mutacoes.disconnect();
+          // The element is painted in the frame after this one.
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const pintado = performance.now();
+              let inicio = toque;
+              if (recurso) {
+                const respostas = performance.getEntriesByType("resource").filter((r) => r.name.includes(recurso));
+                const ultima = respostas[respostas.length - 1] as PerformanceResourceTiming | undefined;
+                if (ultima && ultima.responseEnd > toque) inicio = ultima.responseEnd;
+              }
+              // Long tasks are reported after they end: give the last one a moment to arrive.
+              setTimeout(() => {
+                observador.disconnect();
+                resolve({ ms: pintado - inicio, maiorTarefaMs: Math.max(0, ...tarefas) });
+              }, 100);
+            }, 0),
+          );
+        });
+        mutacoes.observe(document.body, { subtree: true, childList: true, characterData: true });
+      }),
+    { rota, seletor, recurso },
+  );
 }

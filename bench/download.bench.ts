@@ -1,25 +1,25 @@
 // Offline download of a stock count of 100,000 products through the real pending-counts page in
-// headless Chromium: from the tap on "Baixar contagem" to the bar "Contagem baixada com sucesso.",
+// headless Chromium with a profile on disk: from the tap on "Baixar contagem" to the bar
+// "Contagem baixada com sucesso.",
 // against the same rows inserted natively with better-sqlite3 in one transaction, and the page's
 // used JS heap sampled all along. DOWNLOAD_BENCH_PRODUTOS sets the number of products.
-// Budget: at most 8 times the native insert (aim 3), no main-thread task over 200 ms, a peak JS
+// Budget: at most 2 times the native insert, no main-thread task over 200 ms, a peak JS
 // heap of at most 60 MB.
 import fs from "node:fs";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { buildServer } from "../api/src/server";
 import { adicionarContagemGrande } from "../api/src/store/bulk";
 import { abrirBanco } from "../api/src/store/database";
 import { semearDemo } from "../api/src/store/seed";
 import { DatabaseHelper } from "../app/src/database/connection";
 import { openNodeDriver } from "../app/src/platform/sqlite/node_driver";
-import { findChromium } from "../e2e/chromium";
-import { construirApp, portaDoServidor, prepararPagina, tela } from "./comum";
+import { abrirPerfilEmDisco, construirApp, portaDoServidor, prepararPagina, tela } from "./comum";
 
 const PRODUTOS = Number(process.env.DOWNLOAD_BENCH_PRODUTOS ?? 100_000);
-const RAZAO_MAXIMA = 8;
+const RAZAO_MAXIMA = 2;
 /** The ratio is held to its budget from this many products on. */
 const PRODUTOS_RAZAO = 100_000;
 const TAREFA_MAXIMA_MS = 200;
@@ -192,11 +192,10 @@ async function main(): Promise<void> {
       const nativo = await inserirNativo(dir, gerada.ordemSubcontagem, lista);
       console.log(`the server's list alone takes ${(corpoSegundos / nativo.segundos).toFixed(1)}x the native insert`);
 
-      const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run", "--enable-precise-memory-info", "--js-flags=--expose-gc"] });
+      // A profile on disk, as a phone keeps its data: in memory the database's writes cost less.
+      const contexto = await abrirPerfilEmDisco(dir, ["--enable-precise-memory-info", "--js-flags=--expose-gc"]);
       try {
-        const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" })).newPage();
-        // tsx keeps function names with a helper that the page does not have.
-        await page.addInitScript({ content: "window.__name = (f) => f;" });
+        const page = contexto.pages()[0] ?? (await contexto.newPage());
         const erros: string[] = [];
         page.on("pageerror", (e) => erros.push(e.message));
         await page.goto(`http://${endereco}/`);
@@ -239,7 +238,7 @@ async function main(): Promise<void> {
         );
         if (falhas.length) process.exitCode = 1;
       } finally {
-        await browser.close();
+        await contexto.close();
       }
     } finally {
       await app.close();

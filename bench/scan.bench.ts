@@ -7,13 +7,11 @@ import fs from "node:fs";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
-import { chromium } from "@playwright/test";
 import { buildServer } from "../api/src/server";
 import { adicionarContagemGrande } from "../api/src/store/bulk";
 import { abrirBanco } from "../api/src/store/database";
 import { semearDemo } from "../api/src/store/seed";
-import { findChromium } from "../e2e/chromium";
-import { construirApp, entrarComoAna, portaDoServidor, tela } from "./comum";
+import { abrirPerfilEmDisco, construirApp, entrarComoAna, portaDoServidor, tela } from "./comum";
 
 const CODIGOS = 50;
 const PASSO_MS = 250;
@@ -37,9 +35,10 @@ async function main(): Promise<void> {
     await app.listen({ host: "127.0.0.1", port: portaDoServidor() });
     const endereco = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     try {
-      const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+      // A profile on disk, as a phone keeps the app's data (the saved servers are in the local database).
+      const contexto = await abrirPerfilEmDisco(dir);
       try {
-        const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" })).newPage();
+        const page = contexto.pages()[0] ?? (await contexto.newPage());
         const erros: string[] = [];
         page.on("pageerror", (e) => erros.push(e.message));
         await page.goto(`http://${endereco}/`);
@@ -92,7 +91,7 @@ async function main(): Promise<void> {
         console.log(`scan ${CODIGOS} codes: ${drenar.toFixed(2)} s to drain after the last scan, lost ${perdidos}, doubled ${dobrados}`);
         if (perdidos > 0 || dobrados > 0) process.exitCode = 1;
       } finally {
-        await browser.close();
+        await contexto.close();
       }
     } finally {
       await app.close();

@@ -1,15 +1,13 @@
 // Cold start of the production build in headless Chromium at phone size: the JavaScript the page
 // loaded before the first interactive screen (the first-run set-up of a fresh installation), as
 // gzip bytes of the built files, and the time from navigation to that screen, over 5 starts,
-// each in a new browser context (empty cache and storage).
+// each in a new, empty browser profile on disk (no cache, no storage).
 // Budget: at most 160 KiB gzip, the screen within 2.3 s (median); the loading screen holds 2 s.
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
-import { chromium } from "@playwright/test";
-import { findChromium } from "../e2e/chromium";
 import { serveDir } from "../e2e/image_count_support";
-import { construirApp, mediana, portaDoServidor } from "./comum";
+import { abrirPerfilEmDisco, construirApp, mediana, portaDoServidor } from "./comum";
 
 const PARTIDAS = 5;
 const KIB_MAXIMO = 160;
@@ -33,12 +31,12 @@ async function main(): Promise<void> {
     }
     return t;
   };
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
   try {
     const partidas: Partida[] = [];
     for (let i = 0; i < PARTIDAS; i++) {
-      const contexto = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" });
-      const page = await contexto.newPage();
+      // An empty profile on disk each time: no cache, no storage, as a fresh installation.
+      const contexto = await abrirPerfilEmDisco(path.join(pasta, `perfil-${i}`));
+      const page = contexto.pages()[0] ?? (await contexto.newPage());
       // Notes the first frame in which the first-run screen's button is laid out on a shown page.
       await page.addInitScript({
         content: `(() => {
@@ -87,7 +85,6 @@ async function main(): Promise<void> {
     console.log(`startup: ${total.toFixed(0)} KiB gz before the first screen, first screen ${tela.toFixed(0)} ms median`);
     if (falhas.length) process.exitCode = 1;
   } finally {
-    await browser.close();
     await servidor.close();
     fs.rmSync(pasta, { recursive: true, force: true });
   }

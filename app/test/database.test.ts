@@ -175,7 +175,7 @@ describe("DatabaseHelper file and schema", () => {
     const db = new DatabaseHelper();
     expect(await contarLinhas(db)).toEqual(Object.fromEntries(TABELAS.map((t) => [t, 1])));
     expect((await db.listarHistoricoNaoEnviado()).map((h) => h.Contagem)).toEqual([2]);
-    expect(banco.sql.filter((s) => s.startsWith("CREATE INDEX IF NOT EXISTS "))).toHaveLength(9);
+    expect(banco.sql.filter((s) => s.startsWith("CREATE INDEX IF NOT EXISTS "))).toHaveLength(11);
     expect(banco.sql.filter((s) => s.startsWith("CREATE TABLE"))).toEqual([]);
     lerArquivo(banco.path, (f) => expect(f.pragma("user_version", { simple: true })).toBe(1));
   });

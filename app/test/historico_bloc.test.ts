@@ -9,6 +9,7 @@ import {
   type SituacaoLista,
 } from "../src/bloc/historico_bloc";
 import { DatabaseHelper } from "../src/database/connection";
+import type { ListaEmJanela } from "../src/models/lista_em_janela";
 import { ProdutoContagem } from "../src/models/produto_contagem";
 import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
 import { ProdutoHistorico } from "../src/models/produto_historico";
@@ -44,13 +45,23 @@ async function fimDaCarga(pagina: PaginaHistorico): Promise<SituacaoLista> {
   return pagina.situacao.value;
 }
 
-/** The list of a page that ended "pronta"; fails the test otherwise. */
-function listaPronta(s: SituacaoLista): readonly ProdutoHistorico[] {
-  if (s.tipo !== "pronta") throw new Error(`page ended ${s.tipo}`);
-  return s.lista;
+/** The items of a list whose pages are all read (the first page holds every list here). */
+function itens(lista: ListaEmJanela<ProdutoHistorico>): ProdutoHistorico[] {
+  return Array.from({ length: lista.length }, (_, i) => {
+    const item = lista.item(i);
+    if (!item) throw new Error(`item ${i} not read`);
+    return item;
+  });
 }
 
-const codigos = (lista: readonly ProdutoHistorico[]) => lista.map((p) => p.codigo);
+/** The list of a page that ended "pronta"; fails the test otherwise. */
+function listaPronta(s: SituacaoLista): ProdutoHistorico[] {
+  if (s.tipo !== "pronta") throw new Error(`page ended ${s.tipo}`);
+  return itens(s.lista);
+}
+
+const codigos = (lista: ListaEmJanela<ProdutoHistorico> | readonly ProdutoHistorico[]) =>
+  ("item" in lista ? itens(lista) : lista).map((p) => p.codigo);
 const atual = <T>(s: { subscribe(f: (v: T) => void): { unsubscribe(): void } }): T | undefined => {
   let v: T | undefined;
   s.subscribe((x) => (v = x)).unsubscribe();
@@ -142,6 +153,37 @@ describe("offline pages", () => {
     const historico = ProdutoHistorico.buildHistorico(nome, CONTAGEM, usuario, produto, quantidade);
     await db.registrarContagemLocal(requisicao, historico, "", produto.tipo, nome);
   }
+
+  it("a long list is read a page at a time, in the order of the whole list, none twice; the filter is a query", async () => {
+    // Two clocks' worth of entries share each minute, so the order within a minute matters too.
+    DatabaseHelper.configure({ clock: () => new Date(2026, 2, 7, 9, Math.floor(minuto++ / 2), 0) });
+    for (let i = 1; i <= 130; i++) {
+      if (i % 3 === 0) await contarLocal(produtoLocal(1000 + i, `K${i % 7}`), 1, 8, "Bruno Lima");
+      else await contarLocal(produtoLocal(1000 + i, `K${i % 7}`), 1);
+    }
+    const inteira = await new DatabaseHelper().getHistoricoByOrdemContagem(CONTAGEM);
+    expect(inteira).toHaveLength(130);
+    const bloc = new HistoricoBloc();
+    const pagina = new PaginaHistorico(bloc, ALLCOUNTERS, CONTAGEM);
+    const fim = await fimDaCarga(pagina);
+    if (fim.tipo !== "pronta") throw new Error(fim.tipo);
+    expect(fim.lista.length).toBe(130);
+    // Only the first page was read; the rest come as they are asked for, from the end first.
+    expect(fim.lista.item(129)).toBeUndefined();
+    fim.lista.pedir(120, 129);
+    fim.lista.pedir(0, 129);
+    const chave = (p: ProdutoHistorico) => `${p.ordemProduto}`;
+    expect((await fim.lista.todos()).map(chave)).toEqual(inteira.map(chave));
+
+    const minhas = new PaginaHistorico(bloc, MYCOUNTERS, CONTAGEM);
+    const fimMinhas = await fimDaCarga(minhas);
+    if (fimMinhas.tipo !== "pronta") throw new Error(fimMinhas.tipo);
+    expect((await fimMinhas.lista.todos()).map(chave)).toEqual(inteira.filter((p) => p.ordemUsuario === 7).map(chave));
+
+    expect(await pagina.aplicarFiltro("  K3")).toBe(inteira.filter((p) => p.codigo === "K3").length);
+    expect(codigos(await atual(bloc.listaHistorico)!.todos())).toEqual(inteira.filter((p) => p.codigo === "K3").map((p) => p.codigo));
+    expect(await minhas.aplicarFiltro(" K3")).toBe(0);
+  });
 
   it("Últimas 5 after seven counted variants lists the five changed last by anyone, newest first", async () => {
     for (let i = 1; i <= 7; i++) {
@@ -309,7 +351,7 @@ describe("online pages", () => {
     const bloc = new HistoricoBloc();
     const todas = new PaginaHistorico(bloc, ALLCOUNTERS, CONTAGEM);
     expect(await todas.aplicarFiltro(" 1003")).toBe(1);
-    expect(atual(bloc.listaHistorico)![0]).toMatchObject({ codigo: "1003", ultimoContou: "Bruno Lima", contagem: 3 });
+    expect(atual(bloc.listaHistorico)!.item(0)).toMatchObject({ codigo: "1003", ultimoContou: "Bruno Lima", contagem: 3 });
     todas.fechar();
     const minhas = new PaginaHistorico(bloc, MYCOUNTERS, CONTAGEM);
     expect(await minhas.aplicarFiltro(" 1001")).toBe(0);

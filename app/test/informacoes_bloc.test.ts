@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { filter, firstValueFrom } from "rxjs";
 import {
+  conferirDetalhes,
   InformacoesBloc,
   lerDetalhes,
   textoDoTotal,
@@ -11,6 +12,7 @@ import {
 } from "../src/bloc/mais_informacoes_bloc";
 import { DatabaseHelper } from "../src/database/connection";
 import type { ContagemHistorico } from "../src/models/contagem_historico";
+import { ListaEmJanela, type Janela } from "../src/models/lista_em_janela";
 import { ProdutoContagem } from "../src/models/produto_contagem";
 import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
 import { ProdutoHistorico } from "../src/models/produto_historico";
@@ -97,10 +99,19 @@ function valor<T>(s: { subscribe(f: (v: T) => void): { unsubscribe(): void } }):
   return v;
 }
 
+/** The items of a list whose pages are all read (the first page holds every list here). */
+function itens<T>(lista: Janela<T>): T[] {
+  return Array.from({ length: lista.length }, (_, i) => {
+    const item = lista.item(i);
+    if (item === undefined) throw new Error(`item ${i} not read`);
+    return item;
+  });
+}
+
 function entradas(b: InformacoesBloc): ContagemHistorico[] {
-  const lidos = lerDetalhes(valor(b.listaDetalhes) ?? []);
+  const lidos = lerDetalhes(valor(b.listaDetalhes) ?? ListaEmJanela.deItens<unknown>([]));
   if (lidos.erro) throw new Error("the list shows the communication error");
-  return lidos.entradas;
+  return itens(lidos.entradas);
 }
 
 /**
@@ -164,20 +175,25 @@ describe("helpers", () => {
     ...dados,
   });
 
-  it.each<[string, unknown[], DetalhesLidos | "entradas"]>([
+  it.each<[string, unknown[], DetalhesLidos | "entradas" | "vazia"]>([
     ["the list holding \"Erro\"", ["Erro"], { erro: true }],
     ["a row without a required key", [linha({ Usuario: undefined })], { erro: true }],
     ["an element that is not a map", [linha(), 7], { erro: true }],
-    ["an empty list", [], { erro: false, entradas: [] }],
+    ["an empty list", [], "vazia"],
     ["rows of the API's shape", [linha(), linha({ Logado: 0, Contagem: undefined })], "entradas"],
-  ])("%s", (_caso, lista, esperado) => {
-    const lidos = lerDetalhes(lista);
+  ])("%s", async (_caso, lista, esperado) => {
+    // As the API's answer is published: checked, then read as the list shows it.
+    const lidos = lerDetalhes(ListaEmJanela.deItens(await conferirDetalhes(lista)));
+    if (esperado === "vazia") {
+      expect(lidos.erro === false && lidos.entradas.length).toBe(0);
+      return;
+    }
     if (esperado !== "entradas") {
       expect(lidos).toEqual(esperado);
       return;
     }
     expect(lidos.erro).toBe(false);
-    const [a, b] = (lidos as { entradas: ContagemHistorico[] }).entradas;
+    const [a, b] = itens((lidos as { entradas: Janela<ContagemHistorico> }).entradas);
     expect([a.logado, a.contagem, b.logado, b.contagem]).toEqual([true, 2, false, null]);
   });
 });
@@ -273,7 +289,7 @@ describe("offline", () => {
     for (const e of entradas(b)) await comEsperas(() => b.deletarProduto({ ui, nav }, e));
     await firstValueFrom(b.valorContado.pipe(filter((v) => v === "0.0")));
     await b.atualizarDados();
-    expect(valor(b.listaDetalhes)).toEqual([]);
+    expect(valor(b.listaDetalhes)!.length).toBe(0);
     expect(ui.barras.map((x) => x.text)).toEqual(["Registro deletado!", "Registro deletado!"]);
     expect(nav.pops).toEqual([]);
     expect(await new RepositorioProdutoHistorico().todasContagensLocal(CONTAGEM)).toEqual([]);
@@ -387,7 +403,7 @@ describe("online", () => {
     await SharedFunctions.setServidor(await refusedAddress());
     const b = await abrir(false, historico);
     expect(valor(b.valorContado)).toBe("Erro em buscar o valor");
-    expect(valor(b.listaDetalhes)).toEqual(["Erro"]);
+    expect(itens(valor(b.listaDetalhes)!)).toEqual(["Erro"]);
     expect(lerDetalhes(valor(b.listaDetalhes)!)).toEqual({ erro: true });
     const entrada = { ordem: 1, ordemContagem: 15, ordemProduto: 103 } as ContagemHistorico;
     const { esperas } = await comEsperas(() => b.deletarProduto({ ui, nav }, entrada));

@@ -43,7 +43,7 @@ async function buscar(offline: boolean, um: string, dois: string, grade = 32, no
   const duranteEspera = { estado: bloc.pageState.value, quantos: bloc.resultados.value.length };
   await vi.advanceTimersByTimeAsync(2000);
   await fim;
-  return { duranteEspera, nomes: bloc.resultados.value.map((p) => p.nome) };
+  return { duranteEspera, nomes: (await bloc.resultados.value.todos()).map((p) => p.nome) };
 }
 
 function valido(): boolean {
@@ -150,16 +150,45 @@ describe("offline", () => {
 
   it("results become counting products: whole decimal places, no lots, grade fields kept", async () => {
     await buscar(true, "prego", "");
-    const [prego] = bloc.resultados.value;
+    const [prego] = await bloc.resultados.value.todos();
     expect(prego).toMatchObject({ ordem: 2, codigo: "1002", tipo: "V", qtdeFracionadaCasasDecimais: 3, ordemCor: 0, lotes: [] });
     await buscar(true, "camiseta", "");
-    expect(bloc.resultados.value[0]).toMatchObject({ ordem: 4, tipo: "G", ordemCor: 4, ordemTamanho: 2, cor: "Azul", tamanho: "M" });
+    expect(bloc.resultados.value.item(0)).toMatchObject({ ordem: 4, tipo: "G", ordemCor: 4, ordemTamanho: 2, cor: "Azul", tamanho: "M" });
   });
 
   it("a product that cannot be shown (no code) ends the search in ERROR", async () => {
     await new DatabaseHelper().insertProduto(produto(6, "Parafuso sem código", { codigo: null }), 31);
     await buscar(true, "parafuso", "");
     expect(bloc.pageState.value).toBe(PAGESTATE.ERROR);
-    expect(bloc.resultados.value).toEqual([]);
+    expect(bloc.resultados.value.length).toBe(0);
+  });
+
+  it("a long result is read a page at a time, in stored order, whichever page is asked first", async () => {
+    const banco = new DatabaseHelper();
+    // Interleaved with products of another stock count and names that do not match.
+    const outros = Array.from({ length: 260 }, (_, i) =>
+      i % 3 === 0 ? produto(100 + i, `Outro ${i}`) : produto(100 + i, `Lote ${i}`),
+    );
+    await banco.insertProdutos(outros.slice(0, 130), 31);
+    await banco.insertProdutos([produto(900, "Lote de outra contagem")], 99);
+    await banco.insertProdutos(outros.slice(130), 32);
+    const todos = (await banco.getProdutosByNameLocal(32, 31, "lote", "")).map((p) => p.ordem);
+    expect(todos).toHaveLength(173);
+    const busca = await banco.buscarProdutosByNameLocal(32, 31, "lote", "", 50);
+    expect(busca.total).toBe(173);
+    expect(busca.primeiros.map((p) => p.ordem)).toEqual(todos.slice(0, 50));
+    // Fewer than a page: the first page is the whole result.
+    const poucos = await banco.buscarProdutosByNameLocal(32, 31, "lote 25", "", 50);
+    const esperados = (await banco.getProdutosByNameLocal(32, 31, "lote 25", "")).map((p) => p.ordem);
+    expect(esperados.length).toBeGreaterThan(1);
+    expect([poucos.total, poucos.primeiros.map((p) => p.ordem)]).toEqual([esperados.length, esperados]);
+    const lidos: (number | null)[] = new Array<number | null>(busca.total);
+    // A jump ahead, the start, steps on from there, and a page read twice.
+    for (const [inicio, quantos] of [[150, 50], [0, 40], [40, 40], [80, 40], [120, 30], [40, 40]]) {
+      const pagina = await busca.ler(inicio, quantos);
+      expect(pagina.length).toBe(Math.min(quantos, busca.total - inicio));
+      pagina.forEach((p, i) => (lidos[inicio + i] = p.ordem));
+    }
+    expect(lidos).toEqual(todos);
   });
 });

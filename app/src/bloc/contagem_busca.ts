@@ -37,10 +37,11 @@ async function buscarNaFonte(
   try {
     if (isLocal) {
       console.debug("BUSCA LOCAL");
-      if ((await banco.getQtdRegistrosProduto()) === 0) {
+      const local = await banco.findProdutoLocal(codigo, contagem.ordemContagemGrade, contagem.ordemContagemNormal, digito);
+      // Counting the stored products reads the whole table: only a code not found needs it.
+      if (!local && (await banco.getQtdRegistrosProduto()) === 0) {
         return { achou: false, mensagem: "Base local vazia. Sincronize os dados", cor: "orange", segundos: 4 };
       }
-      const local = await banco.findProdutoLocal(codigo, contagem.ordemContagemGrade, contagem.ordemContagemNormal, digito);
       if (!local) {
         // A lot product of the downloaded stock count, with its lots as the device holds them.
         const deLote = await buscarLoteOffline(banco, contagem, codigo, digito);

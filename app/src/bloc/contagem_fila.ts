@@ -144,6 +144,10 @@ export class FilaLeituras {
     modoLocal: boolean | PromiseLike<boolean>,
   ): Promise<BuscaFeita | null> {
     const estado = this._estado;
+    // Offline the products do not change while the screen counts: the lookup is read during the
+    // wait, so the product reaches the screen in the frame after it (used only if the code's
+    // kind is still the one it was read with).
+    const adiantada = this._adiantarBusca(item, modoLocal);
     await item.esperaBusca;
     await this._semPausa();
     await estado.iniciado();
@@ -151,7 +155,9 @@ export class FilaLeituras {
     const digito = (item.digito ??= estado.digitoAtual());
     // The code takes the place of a product left on screen for the user.
     if (estado.ordemProdutoMostrado() !== 0) estado.limparProduto();
-    const busca = await buscarCodigo(estado.banco, estado.contagem, item.codigo, digito, isLocal);
+    const lida = await adiantada;
+    const busca =
+      isLocal && lida?.digito === digito ? lida.busca : await buscarCodigo(estado.banco, estado.contagem, item.codigo, digito, isLocal);
     const esperaEnvio = estado.espera(2000);
     if (!busca.achou) {
       context.showBar(comCodigo(busca.mensagem, item.codigo), busca.cor, busca.segundos);
@@ -168,6 +174,17 @@ export class FilaLeituras {
       return null;
     }
     return { busca, esperaEnvio, isLocal };
+  }
+
+  /** The offline lookup of a queued code, read ahead of its wait; null online or when its kind is not known yet. */
+  private async _adiantarBusca(
+    item: ItemFila,
+    modoLocal: boolean | PromiseLike<boolean>,
+  ): Promise<{ digito: string; busca: Awaited<ReturnType<typeof buscarCodigo>> } | null> {
+    const estado = this._estado;
+    const digito = item.digito;
+    if (digito === undefined || !(await modoLocal)) return null;
+    return { digito, busca: await buscarCodigo(estado.banco, estado.contagem, item.codigo, digito, true) };
   }
 
   /** One unit of the code, counted as `submitDefault` counts it; a bar and a sound tell how it went. */

@@ -1,6 +1,7 @@
 // Count history of one stock count: which page is shown, the filter kind and the list on view,
 // plus the load and the code filter of each list page (kept here so they run in Node tests).
 import { BehaviorSubject, ReplaySubject } from "rxjs";
+import { ListaEmJanela, listaVazia } from "../models/lista_em_janela";
 import type { ProdutoHistorico } from "../models/produto_historico";
 import { STATEHISTORICO } from "../models/state_historico";
 import { RepositorioProdutoHistorico } from "../repository/repositorio_produto_historico";
@@ -9,11 +10,12 @@ import { SharedFunctions } from "../repository/shared_functions";
 export class HistoricoBloc {
   readonly estadoPagina = new BehaviorSubject<STATEHISTORICO>(STATEHISTORICO.IDLE);
   readonly filtro = new ReplaySubject<string>(1);
-  readonly listaHistorico = new ReplaySubject<ProdutoHistorico[]>(1);
+  /** The list on view, read a page at a time offline (a day of counts can be 100,000 variants). */
+  readonly listaHistorico = new ReplaySubject<ListaEmJanela<ProdutoHistorico>>(1);
 
   readonly changeStatePage = (v: STATEHISTORICO): void => this.estadoPagina.next(v);
   readonly changeFilter = (v: string): void => this.filtro.next(v);
-  readonly changeList = (v: ProdutoHistorico[]): void => this.listaHistorico.next(v);
+  readonly changeList = (v: ListaEmJanela<ProdutoHistorico>): void => this.listaHistorico.next(v);
 
   dispose(): void {
     this.estadoPagina.complete();
@@ -37,16 +39,30 @@ export const TITULOS_PAGINA: Record<PaginaLista, string> = {
   [STATEHISTORICO.TOPFIVE]: "Contagens Recentes",
 };
 
-/** The list of a page from the API (online) or the local database (offline). */
-export function buscarHistorico(pagina: PaginaLista, codigoGeral: number, offline: boolean): Promise<ProdutoHistorico[]> {
+/**
+ * The list of a page from the API (online, whole) or the local database (offline, a page at a
+ * time); offline, `codigo` keeps only the variants with that code.
+ */
+export async function buscarHistorico(
+  pagina: PaginaLista,
+  codigoGeral: number,
+  offline: boolean,
+  codigo?: string,
+): Promise<ListaEmJanela<ProdutoHistorico>> {
   const repo = new RepositorioProdutoHistorico();
   switch (pagina) {
     case STATEHISTORICO.MYCOUNTERS:
-      return offline ? repo.minhasContagensLocal(codigoGeral) : repo.contagensFuncionarioLogado(codigoGeral);
+      return offline
+        ? repo.minhasContagensLocalEmJanela(codigoGeral, codigo)
+        : ListaEmJanela.deItens(await repo.contagensFuncionarioLogado(codigoGeral));
     case STATEHISTORICO.ALLCOUNTERS:
-      return offline ? repo.todasContagensLocal(codigoGeral) : repo.todasContagens(codigoGeral);
+      return offline
+        ? repo.todasContagensLocalEmJanela(codigoGeral, codigo)
+        : ListaEmJanela.deItens(await repo.todasContagens(codigoGeral));
     case STATEHISTORICO.TOPFIVE:
-      return offline ? repo.top5ContagensLocal(codigoGeral) : repo.contagensFuncionarioLogadoTOP5(codigoGeral);
+      return ListaEmJanela.deItens(
+        await (offline ? repo.top5ContagensLocal(codigoGeral) : repo.contagensFuncionarioLogadoTOP5(codigoGeral)),
+      );
   }
 }
 
@@ -63,7 +79,7 @@ export type SituacaoLista =
   | { readonly tipo: "carregando" }
   | { readonly tipo: "erro" }
   | { readonly tipo: "vazia" }
-  | { readonly tipo: "pronta"; readonly lista: readonly ProdutoHistorico[] };
+  | { readonly tipo: "pronta"; readonly lista: ListaEmJanela<ProdutoHistorico> };
 
 export const TEXTO_ERRO_LISTA = "Erro na comunicação com a API";
 export const TEXTO_LISTA_VAZIA = "Não foi contado nenhum registro!";
@@ -75,8 +91,10 @@ export const TEXTO_LISTA_VAZIA = "Não foi contado nenhum registro!";
 export class PaginaHistorico {
   /** What the page body shows; "pronta" on the two filterable pages means: show `listaHistorico`. */
   readonly situacao = new BehaviorSubject<SituacaoLista>({ tipo: "carregando" });
-  private _listaCompleta: ProdutoHistorico[] = [];
+  private _listaCompleta: ListaEmJanela<ProdutoHistorico> = listaVazia();
   private _fechada = false;
+  /** Where the list came from, once known: offline the filter is a query of its own. */
+  private _offline = false;
   /** The visit's load; the filter waits for it. */
   readonly carregamento: Promise<void>;
 
@@ -105,14 +123,15 @@ export class PaginaHistorico {
   }
 
   /** The list as first loaded on this visit (empty until then). */
-  get listaCompleta(): readonly ProdutoHistorico[] {
+  get listaCompleta(): ListaEmJanela<ProdutoHistorico> {
     return this._listaCompleta;
   }
 
   private async _carregar(offline: boolean | undefined): Promise<void> {
-    let lista: ProdutoHistorico[];
+    let lista: ListaEmJanela<ProdutoHistorico>;
     try {
       const local = offline ?? (await SharedFunctions.getValueSwitchLocalSearch());
+      this._offline = local;
       lista = await buscarHistorico(this.pagina, this.codigoGeral, local);
     } catch {
       // Online failures arrive as "Erro"; a local database failure is shown the same way.
@@ -138,7 +157,18 @@ export class PaginaHistorico {
   /** "Aplicar": the elements of the whole list with that code; gives how many were kept. */
   async aplicarFiltro(texto: string): Promise<number> {
     await this.carregamento;
-    const filtrada = filtrarPorCodigo(this.pagina, this._listaCompleta, texto);
+    let filtrada: ListaEmJanela<ProdutoHistorico>;
+    if (this._listaCompleta.length === 0) filtrada = listaVazia();
+    else if (!this._offline) filtrada = ListaEmJanela.deItens(filtrarPorCodigo(this.pagina, await this._listaCompleta.todos(), texto));
+    else {
+      try {
+        const procurado = this.pagina === STATEHISTORICO.ALLCOUNTERS ? texto.trimStart() : texto;
+        filtrada = await buscarHistorico(this.pagina, this.codigoGeral, true, procurado);
+      } catch {
+        // The database failed where the list itself was read: nothing is found.
+        filtrada = listaVazia();
+      }
+    }
     if (this.pagina === STATEHISTORICO.MYCOUNTERS) console.debug("TAMANHO DA LISTA APÓS FILTRO: ", filtrada.length);
     if (!this._fechada) this.bloc.changeList(filtrada);
     return filtrada.length;
@@ -152,6 +182,7 @@ export class PaginaHistorico {
   /** The page was left: a load still running must not publish over the next page. */
   fechar(): void {
     this._fechada = true;
+    this._listaCompleta.fechar();
     this.situacao.complete();
   }
 }

@@ -1,5 +1,6 @@
 // The pending stock counts of the logged employee: the list (from the API, or offline from the
 // local store), who may open a stock count, and the offline download of one stock count.
+// Over 400 lines: the list, the authorisation check and the download share the cards' state.
 import { BehaviorSubject, ReplaySubject, Subject, type Subscription } from "rxjs";
 import { CompactadorProdutos, DatabaseHelper, type GravacaoLocal } from "../database/connection";
 import type { ContagemLocal } from "../models/contagem_local";

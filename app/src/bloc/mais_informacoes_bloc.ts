@@ -4,7 +4,9 @@ import { BehaviorSubject, ReplaySubject } from "rxjs";
 import { DatabaseHelper } from "../database/connection";
 import { ContagemHistorico } from "../models/contagem_historico";
 import { isJsonMap } from "../models/json";
+import { ListaEmJanela, mapearJanela, type Janela } from "../models/lista_em_janela";
 import type { ProdutoHistorico } from "../models/produto_historico";
+import { mapearEmPartes } from "../platform/json_em_partes";
 import type { NavPort, UiPort } from "../platform/ports";
 import { Repositorio } from "../repository/repositorio";
 import { sincronizacao } from "./sincronizacao";
@@ -32,18 +34,25 @@ export function textoDoTotal(n: number): string {
 }
 
 /** What the detail list shows: the entries, or the failure of the online request. */
-export type DetalhesLidos = { readonly erro: true } | { readonly erro: false; readonly entradas: ContagemHistorico[] };
+export type DetalhesLidos = { readonly erro: true } | { readonly erro: false; readonly entradas: Janela<ContagemHistorico> };
 
 /**
- * Reads the published rows into entries. The list holding "Erro", or a row that cannot be read
- * (a malformed answer), is a failed request.
+ * The published rows as entries, each read when it is first shown. The list holding "Erro" is a
+ * failed request (an online answer with a row that cannot be read is published as that).
  */
-export function lerDetalhes(lista: readonly unknown[]): DetalhesLidos {
-  if (lista[0] === "Erro") return { erro: true };
+export function lerDetalhes(lista: ListaEmJanela<unknown>): DetalhesLidos {
+  if (lista.length === 1 && lista.item(0) === "Erro") return { erro: true };
+  return { erro: false, entradas: mapearJanela(lista, (linha) => ContagemHistorico.fromJson(linha)) };
+}
+
+/** The online answer as published: "Erro" alone when a row cannot be read (checked a slice per task). */
+export async function conferirDetalhes(lista: readonly unknown[]): Promise<readonly unknown[]> {
+  if (lista[0] === "Erro") return lista;
   try {
-    return { erro: false, entradas: lista.map((linha) => ContagemHistorico.fromJson(linha)) };
+    await mapearEmPartes(lista, (linha) => ContagemHistorico.fromJson(linha), 2000);
+    return lista;
   } catch {
-    return { erro: true };
+    return ["Erro"];
   }
 }
 
@@ -51,7 +60,8 @@ export class InformacoesBloc {
   private readonly _repositorio = new Repositorio();
   private readonly _db = new DatabaseHelper();
 
-  readonly listaDetalhes = new ReplaySubject<readonly unknown[]>(1);
+  /** The rows of the entries: online the API's answer, offline read a page at a time. */
+  readonly listaDetalhes = new ReplaySubject<ListaEmJanela<unknown>>(1);
   readonly valorContado = new ReplaySubject<string>(1);
   readonly processando = new BehaviorSubject<boolean>(false);
 
@@ -106,14 +116,17 @@ export class InformacoesBloc {
   }
 
   private async _incrementarLista(): Promise<void> {
-    this.listaDetalhes.next([]);
-    this.listaDetalhes.next(await this._repositorio.contagensDoProduto(this._ordemContagem, this._ordemProduto));
+    this.listaDetalhes.next(ListaEmJanela.deItens<unknown>([]));
+    const lista = await conferirDetalhes(await this._repositorio.contagensDoProduto(this._ordemContagem, this._ordemProduto));
+    this.listaDetalhes.next(ListaEmJanela.deItens(lista));
   }
 
   private async _incrementarListaLocal(): Promise<void> {
-    this.listaDetalhes.next([]);
-    const linhas = await this._db.getDetailHistoricoByOrdemContagem(this.historico.ordemContagem, this.historico.ordemProduto);
-    this.listaDetalhes.next(linhas.filter(isJsonMap));
+    this.listaDetalhes.next(ListaEmJanela.deItens<unknown>([]));
+    const linhas = await this._db.paginarDetailHistorico(this.historico.ordemContagem, this.historico.ordemProduto);
+    this.listaDetalhes.next(
+      await ListaEmJanela.abrir<unknown>(linhas.total, async (inicio, quantos) => (await linhas.ler(inicio, quantos)).filter(isJsonMap)),
+    );
   }
 
   /**

@@ -2,9 +2,9 @@
 // from the API or, offline, from the products downloaded for the stock count.
 import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observable } from "rxjs";
 import { DatabaseHelper } from "../database/connection";
+import { ITENS_POR_PAGINA, ListaEmJanela, listaVazia } from "../models/lista_em_janela";
 import { PAGESTATE } from "../models/page_state";
 import type { ProdutoContagem } from "../models/produto_contagem";
-import { mapearEmPartes } from "../platform/json_em_partes";
 import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
 import { esperaReal, type Espera } from "./espera";
 
@@ -12,7 +12,11 @@ export class SearchByNameBloc {
   readonly textOne = new BehaviorSubject<string>("");
   readonly textTwo = new BehaviorSubject<string>("");
   readonly pageState = new BehaviorSubject<PAGESTATE>(PAGESTATE.IDLE);
-  readonly resultados = new BehaviorSubject<ProdutoContagem[]>([]);
+  /**
+   * Results of the last search. Offline they are read a page at a time as the list scrolls:
+   * the count comes first (for the counter), then the rows near the view.
+   */
+  readonly resultados = new BehaviorSubject<ListaEmJanela<ProdutoContagem>>(listaVazia());
 
   /** True while at least one text is not empty; a text of spaces counts as not empty. */
   readonly outSubmitValid: Observable<boolean> = combineLatest([this.textOne, this.textTwo]).pipe(
@@ -31,14 +35,20 @@ export class SearchByNameBloc {
     try {
       const um = (this.textOne.value ?? "").trim();
       const dois = (this.textTwo.value ?? "").trim();
-      let lista: ProdutoContagem[];
+      let lista: ListaEmJanela<ProdutoContagem>;
       if (offline) {
-        const locais = await new DatabaseHelper().getProdutosByNameLocal(ordemContagemGrade, ordemContagemNormal, um, dois);
-        lista = await mapearEmPartes(locais, (p) => p.toProdutoContagem());
+        const busca = await new DatabaseHelper().buscarProdutosByNameLocal(ordemContagemGrade, ordemContagemNormal, um, dois, ITENS_POR_PAGINA);
+        lista = ListaEmJanela.comPrimeiraPagina(
+          busca.total,
+          busca.primeiros.map((p) => p.toProdutoContagem()),
+          async (inicio, quantos) => (await busca.ler(inicio, quantos)).map((p) => p.toProdutoContagem()),
+        );
       } else {
-        lista = await new RepositorioProdutoContagem().getProdutos(um, dois);
+        lista = ListaEmJanela.deItens(await new RepositorioProdutoContagem().getProdutos(um, dois));
       }
+      const anterior = this.resultados.value;
       this.resultados.next(lista);
+      anterior.fechar();
       await this._espera(2000);
       this.pageState.next(PAGESTATE.SUCCESS);
     } catch {
@@ -51,6 +61,7 @@ export class SearchByNameBloc {
     this.textOne.complete();
     this.textTwo.complete();
     this.pageState.complete();
+    this.resultados.value.fechar();
     this.resultados.complete();
   }
 }

@@ -364,6 +364,17 @@ export class DatabaseHelper {
     return produtos.getProdutosByNameLocal(await this.database, ordemContagemGrade, ordemContagemNormal, texto1, texto2);
   }
 
+  /** The same search as a count and pages read as they are needed (see the module). */
+  async buscarProdutosByNameLocal(
+    ordemContagemGrade: number,
+    ordemContagemNormal: number,
+    texto1: string,
+    texto2: string,
+    primeira: number,
+  ): Promise<produtos.BuscaPorNomeLocal> {
+    return produtos.buscarProdutosByNameLocal(await this.database, ordemContagemGrade, ordemContagemNormal, texto1, texto2, primeira);
+  }
+
   // ---- Offline counts ----
 
   /** Adds the entry's quantity to its variant's running total, as counted by `nomeFuncionario`. */
@@ -460,6 +471,16 @@ export class DatabaseHelper {
 
   async getHistoricoByOrdemContagem(codigoGeral: number): Promise<ProdutoHistorico[]> {
     return contagens.getHistoricoByOrdemContagem(await this.database, codigoGeral);
+  }
+
+  /** "Todas as Contagens" (no `ordemUsuario`) or "Minhas Contagens" read a page at a time (see the module). */
+  async paginarHistorico(codigoGeral: number, ordemUsuario: number | null, codigo?: string): Promise<contagens.ListaPaginada<ProdutoHistorico>> {
+    return contagens.paginarHistorico(await this.database, codigoGeral, ordemUsuario, codigo);
+  }
+
+  /** A product's entries read a page at a time, in the order of `getDetailHistoricoByOrdemContagem`. */
+  async paginarDetailHistorico(codigoGeral: number, ordemProduto: number): Promise<contagens.ListaPaginada<SqlRow>> {
+    return contagens.paginarDetailHistorico(await this.database, codigoGeral, ordemProduto);
   }
 
   /** The entries of one product, shaped like the API's detail rows, newest first. */

@@ -178,6 +178,41 @@ export async function getContagemByUsuario(db: SqlExecutor, codigoGeral: number,
   return paraHistorico(rows);
 }
 
+/** A list read a page at a time: its length, and how to read a page of it. */
+export interface ListaPaginada<T> {
+  total: number;
+  ler: (inicio: number, quantos: number) => Promise<T[]>;
+}
+
+/**
+ * "Todas as Contagens" (no `ordemUsuario`) or "Minhas Contagens" of the stock count as a count and
+ * pages, in the order of `getHistoricoByOrdemContagem`; with `codigo`, only the variants whose
+ * product has that code (the list's code filter).
+ */
+export async function paginarHistorico(
+  db: SqlExecutor,
+  codigoGeral: number,
+  ordemUsuario: number | null,
+  codigo?: string,
+): Promise<ListaPaginada<ProdutoHistorico>> {
+  let onde = "";
+  const args: SqlValue[] = [codigoGeral];
+  if (ordemUsuario !== null) {
+    onde += ` AND c.${C.ordemUsuario} = ?`;
+    args.push(ordemUsuario);
+  }
+  if (codigo !== undefined) {
+    onde += ` AND IFNULL(p.${C.codigo}, '') = ?`;
+    args.push(codigo);
+  }
+  const [r] = await db.select(`SELECT COUNT(*) AS ${K.total} FROM (${HISTORICO_SELECT}${onde})`, args);
+  const sql = `${HISTORICO_SELECT}${onde}${HISTORICO_ORDEM} LIMIT ? OFFSET ?`;
+  return {
+    total: Number(r?.[K.total] ?? 0),
+    ler: async (inicio, quantos) => paraHistorico(await db.select(sql, [...args, quantos, inicio])),
+  };
+}
+
 export async function getUltimos5ProdutosAlterados(db: SqlExecutor, codigoGeral: number): Promise<ProdutoHistorico[]> {
   return paraHistorico(await db.select(`${HISTORICO_SELECT}${HISTORICO_ORDEM} LIMIT 5`, [codigoGeral]));
 }
@@ -186,29 +221,40 @@ export async function getHistoricoByOrdemContagem(db: SqlExecutor, codigoGeral: 
   return paraHistorico(await db.select(`${HISTORICO_SELECT}${HISTORICO_ORDEM}`, [codigoGeral]));
 }
 
+const DETALHE_SELECT = `SELECT ${lista([
+  C.ordem,
+  C.ordemContagem,
+  C.ordemProduto,
+  C.codigo,
+  C.descricao,
+  C.contagem,
+  C.recipiente,
+  `? AS ${K.micro}`,
+  `${C.ultimoContou} AS ${K.usuario}`,
+  C.ordemUsuario,
+  C.dataHoraContagem,
+  `? AS ${K.logado}`,
+])} FROM ${T.historico} WHERE ${C.ordemContagem} = ? AND ${C.ordemProduto} = ?` +
+  // Entries of the same second come newest row first.
+  ` ORDER BY ${C.dataHoraAlteracao} DESC, ${C.ordem} DESC`;
+
 /** The entries of one product, shaped like the API's detail rows, newest first. */
 export async function getDetailHistoricoByOrdemContagem(db: SqlExecutor, codigoGeral: number, ordemProduto: number): Promise<SqlRow[]> {
-  const rows = await db.select(
-    `SELECT ${lista([
-      C.ordem,
-      C.ordemContagem,
-      C.ordemProduto,
-      C.codigo,
-      C.descricao,
-      C.contagem,
-      C.recipiente,
-      `? AS ${K.micro}`,
-      `${C.ultimoContou} AS ${K.usuario}`,
-      C.ordemUsuario,
-      C.dataHoraContagem,
-      `? AS ${K.logado}`,
-    ])} FROM ${T.historico} WHERE ${C.ordemContagem} = ? AND ${C.ordemProduto} = ?` +
-      // Entries of the same second come newest row first.
-      ` ORDER BY ${C.dataHoraAlteracao} DESC, ${C.ordem} DESC`,
-    ["Celular", 1, codigoGeral, ordemProduto],
-  );
+  const rows = await db.select(DETALHE_SELECT, ["Celular", 1, codigoGeral, ordemProduto]);
   console.debug("RESULTADO LOCAL DETALHE: ", rows);
   return rows.map((r) => ({ ...r }));
+}
+
+/** The same entries as a count and pages, in the same order. */
+export async function paginarDetailHistorico(db: SqlExecutor, codigoGeral: number, ordemProduto: number): Promise<ListaPaginada<SqlRow>> {
+  const [r] = await db.select(
+    `SELECT COUNT(*) AS ${K.total} FROM ${T.historico} WHERE ${C.ordemContagem} = ? AND ${C.ordemProduto} = ?`,
+    [codigoGeral, ordemProduto],
+  );
+  return {
+    total: Number(r?.[K.total] ?? 0),
+    ler: (inicio, quantos) => db.select(`${DETALHE_SELECT} LIMIT ? OFFSET ?`, ["Celular", 1, codigoGeral, ordemProduto, quantos, inicio]),
+  };
 }
 
 export async function getTotalContagemByOrdemContagem(db: SqlExecutor, codigoGeral: SqlValue, ordemProduto: SqlValue): Promise<number> {

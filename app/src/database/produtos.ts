@@ -318,14 +318,8 @@ export async function findProdutoLocal(
   return rows.length ? ProdutoContagemLocal.fromJson(rows[0]) : null;
 }
 
-/** Products whose name contains both texts (or the one filled), in stored order. */
-export async function getProdutosByNameLocal(
-  db: SqlExecutor,
-  ordemContagemGrade: number,
-  ordemContagemNormal: number,
-  texto1: string,
-  texto2: string,
-): Promise<ProdutoContagemLocal[]> {
+/** The WHERE of a search by name in the two sub-counts, and its values. */
+function condicaoPorNome(ordemContagemGrade: number, ordemContagemNormal: number, texto1: string, texto2: string) {
   const t1 = texto1.trim();
   const t2 = texto2.trim();
   const args: SqlValue[] = [ordemContagemNormal, ordemContagemGrade];
@@ -337,10 +331,67 @@ export async function getProdutosByNameLocal(
     condicao = `${C.nome} LIKE ?`;
     args.push(`%${(t1 + t2).trim()}%`);
   }
-  const rows = await db.select(
-    `SELECT ${lista(PRODUTO_SELECT)} FROM ${T.produtos} WHERE ${C.ordemContagem} IN (?, ?) AND ${condicao} ORDER BY rowid`,
-    args,
-  );
+  return { condicao: `${C.ordemContagem} IN (?, ?) AND ${condicao}`, args };
+}
+
+/** Products whose name contains both texts (or the one filled), in stored order. */
+export async function getProdutosByNameLocal(
+  db: SqlExecutor,
+  ordemContagemGrade: number,
+  ordemContagemNormal: number,
+  texto1: string,
+  texto2: string,
+): Promise<ProdutoContagemLocal[]> {
+  const { condicao, args } = condicaoPorNome(ordemContagemGrade, ordemContagemNormal, texto1, texto2);
+  const rows = await db.select(`SELECT ${lista(PRODUTO_SELECT)} FROM ${T.produtos} WHERE ${condicao} ORDER BY rowid`, args);
   // A search may find every product of a large stock count: read them without holding the page.
   return mapearEmPartes(rows, (r) => ProdutoContagemLocal.fromJson(r));
+}
+
+/** A search by name read a page at a time: how many products it finds, its first page, and how to read a page. */
+export interface BuscaPorNomeLocal {
+  total: number;
+  primeiros: ProdutoContagemLocal[];
+  ler: (inicio: number, quantos: number) => Promise<ProdutoContagemLocal[]>;
+}
+
+/**
+ * The search of `getProdutosByNameLocal` as a count and pages in the same order. A page starts
+ * after the last row of the nearest page read before it (the rows are in rowid order), so
+ * scrolling on reads only the rows it shows; a jump far ahead skips from the nearest known row.
+ * The first `primeira` rows are read first: when they are all there are, no count is needed, and
+ * otherwise only the rows after them are counted, so every search scans the table once.
+ */
+export async function buscarProdutosByNameLocal(
+  db: SqlExecutor,
+  ordemContagemGrade: number,
+  ordemContagemNormal: number,
+  texto1: string,
+  texto2: string,
+  primeira: number,
+): Promise<BuscaPorNomeLocal> {
+  const { condicao, args } = condicaoPorNome(ordemContagemGrade, ordemContagemNormal, texto1, texto2);
+  // Position of a row → rowid of the row before it; position 0 starts before every row.
+  const marcos = new Map<number, number>([[0, Number.MIN_SAFE_INTEGER]]);
+  const sql =
+    `SELECT rowid AS _linha, ${lista(PRODUTO_SELECT)} FROM ${T.produtos} WHERE rowid > ? AND ${condicao} ` +
+    `ORDER BY rowid LIMIT ? OFFSET ?`;
+  const ler = async (inicio: number, quantos: number): Promise<ProdutoContagemLocal[]> => {
+    let marco = 0;
+    for (const k of marcos.keys()) if (k <= inicio && k > marco) marco = k;
+    const rows = await db.select(sql, [marcos.get(marco)!, ...args, quantos, inicio - marco]);
+    if (rows.length) marcos.set(inicio + rows.length, Number(rows[rows.length - 1]._linha));
+    return rows.map((r) => ProdutoContagemLocal.fromJson(r));
+  };
+  const primeiros = await ler(0, primeira);
+  let total = primeiros.length;
+  if (total === primeira) {
+    // Only the rows after the first page are left to count: the table is scanned once in all.
+    const [contagem] = await db.select(`SELECT COUNT(*) AS ${K.total} FROM ${T.produtos} WHERE rowid > ? AND ${condicao}`, [
+      marcos.get(primeira)!,
+      ...args,
+    ]);
+    total += Number(contagem?.[K.total] ?? 0);
+  }
+  return { total, primeiros, ler };
 }

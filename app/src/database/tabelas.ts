@@ -198,6 +198,14 @@ export const INDICES: readonly { nome: string; tabela: string; colunas: readonly
   })),
   { nome: `idx_${T.produtos}_variante`, tabela: T.produtos, colunas: [C.ordem, C.ordemTamanho, C.ordemCor] },
   { nome: `idx_${T.historico}_produto`, tabela: T.historico, colunas: [C.ordemContagem, C.ordemProduto] },
+  // A product's entries are read a page at a time in this order.
+  {
+    nome: `idx_${T.historico}_detalhe`,
+    tabela: T.historico,
+    colunas: [C.ordemContagem, C.ordemProduto, C.dataHoraAlteracao],
+  },
+  // The history lists read their pages in this order.
+  { nome: `idx_${T.contagemProdutos}_alteracao`, tabela: T.contagemProdutos, colunas: [C.ordemContagem, C.dataHoraAlteracao] },
 ];
 
 export const criarIndiceSql = (i: (typeof INDICES)[number]) =>
@@ -287,7 +295,9 @@ export const HISTORICO_SELECT =
   ])} FROM ${T.contagemProdutos} c INNER JOIN ${T.produtos} p` +
   ` ON p.${C.ordem} = c.${C.ordemProduto} AND p.${C.ordemTamanho} = c.${C.ordemTamanho} AND p.${C.ordemCor} = c.${C.ordemCor}` +
   ` WHERE c.${C.ordemContagem} = ?`;
-export const HISTORICO_ORDEM = ` ORDER BY c.${C.dataHoraAlteracao} DESC`;
+// Totals changed in the same instant come newest row first: a list read a page at a time needs
+// one order that never changes between its pages.
+export const HISTORICO_ORDEM = ` ORDER BY c.${C.dataHoraAlteracao} DESC, c.rowid DESC`;
 
 export const doisDigitos = (n: number, casas = 2) => String(n).padStart(casas, "0");
 

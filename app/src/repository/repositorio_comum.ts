@@ -5,6 +5,7 @@ import { FalhaRecusada, Failure } from "../errors/failure";
 import { isJsonMap } from "../models/json";
 import { esquemaDaApi } from "../platform/esquema";
 import { HttpClient, isHttpError, type HttpOptions } from "../platform/http";
+import { mapearEmPartes } from "../platform/json_em_partes";
 import { SharedFunctions } from "./shared_functions";
 
 /** Product, count, reference and parameter calls. */
@@ -55,6 +56,15 @@ export async function clienteApi(tempos: Readonly<HttpOptions> = TEMPOS_API): Pr
 export function lerLista<T>(data: unknown, fromJson: (valor: unknown) => T): T[] {
   if (!Array.isArray(data)) throw new TypeError("A resposta não é uma lista");
   return data.map(fromJson);
+}
+
+/** Records per slice of `lerListaEmPartes`: a few milliseconds of reading each. */
+const PARTE_LEITURA = 2000;
+
+/** `lerLista` for a list that may be long: read a slice per task, so the page keeps drawing. */
+export async function lerListaEmPartes<T>(data: unknown, fromJson: (valor: unknown) => T): Promise<T[]> {
+  if (!Array.isArray(data)) throw new TypeError("A resposta não é uma lista");
+  return mapearEmPartes(data, fromJson, PARTE_LEITURA);
 }
 
 /** The server's "Erro" message, or a text of ours when the body does not carry one. */

@@ -1,8 +1,9 @@
 // Count history of a stock count: from the API, or from the local database in offline mode.
 import { DatabaseHelper } from "../database/connection";
+import { ListaEmJanela } from "../models/lista_em_janela";
 import { ProdutoHistorico } from "../models/produto_historico";
 import { segmento } from "../platform/http";
-import { TEMPOS_LISTA, clienteApi, erroLista, lerLista } from "./repositorio_comum";
+import { TEMPOS_LISTA, clienteApi, erroLista, lerListaEmPartes } from "./repositorio_comum";
 import { SharedFunctions } from "./shared_functions";
 
 export class RepositorioProdutoHistorico {
@@ -13,7 +14,7 @@ export class RepositorioProdutoHistorico {
       const funcionario = await SharedFunctions.getFuncionarioLogado();
       const res = await client.get(`/zevovura/contagemhistorico/${segmento(codigoGeral)}/${segmento(funcionario)}`);
       console.debug(res.data);
-      return lerLista(res.data, ProdutoHistorico.fromJson);
+      return await lerListaEmPartes(res.data, ProdutoHistorico.fromJson);
     } catch (erro) {
       console.debug(erro);
       throw erroLista();
@@ -26,7 +27,7 @@ export class RepositorioProdutoHistorico {
       const client = await clienteApi(TEMPOS_LISTA);
       const funcionario = await SharedFunctions.getFuncionarioLogado();
       const res = await client.get(`/zevovura/contagemhistorico/${segmento(codigoGeral)}/${segmento(funcionario)}/1`);
-      return lerLista(res.data, ProdutoHistorico.fromJson);
+      return await lerListaEmPartes(res.data, ProdutoHistorico.fromJson);
     } catch {
       throw erroLista();
     }
@@ -36,7 +37,7 @@ export class RepositorioProdutoHistorico {
   async todasContagens(codigoGeral: number): Promise<ProdutoHistorico[]> {
     try {
       const res = await (await clienteApi(TEMPOS_LISTA)).get(`/zevovura/contagemhistorico/${segmento(codigoGeral)}/`);
-      return lerLista(res.data, ProdutoHistorico.fromJson);
+      return await lerListaEmPartes(res.data, ProdutoHistorico.fromJson);
     } catch {
       throw erroLista();
     }
@@ -55,5 +56,18 @@ export class RepositorioProdutoHistorico {
 
   todasContagensLocal(codigoGeral: number): Promise<ProdutoHistorico[]> {
     return new DatabaseHelper().getHistoricoByOrdemContagem(codigoGeral);
+  }
+
+  // The same two lists read a page at a time; with `codigo`, only that code's variants.
+
+  async minhasContagensLocalEmJanela(codigoGeral: number, codigo?: string): Promise<ListaEmJanela<ProdutoHistorico>> {
+    const funcionario = await SharedFunctions.getFuncionarioLogado();
+    const lista = await new DatabaseHelper().paginarHistorico(codigoGeral, funcionario, codigo);
+    return ListaEmJanela.abrir(lista.total, lista.ler);
+  }
+
+  async todasContagensLocalEmJanela(codigoGeral: number, codigo?: string): Promise<ListaEmJanela<ProdutoHistorico>> {
+    const lista = await new DatabaseHelper().paginarHistorico(codigoGeral, null, codigo);
+    return ListaEmJanela.abrir(lista.total, lista.ler);
   }
 }

@@ -12,13 +12,15 @@ import {
   type RefresherCustomEvent,
 } from "../../ionic";
 import { refresh } from "ionicons/icons";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { aguardarGravacaoConfiguracoes } from "../../bloc/configuracoes_bloc";
 import { HomeBloc } from "../../bloc/home_bloc";
 import { BotaoMenu } from "../../comum/drawer/menu_lateral";
+import { ListaVirtual } from "../../comum/lista_virtual";
 import { useBloc } from "../../comum/use_bloc";
 import { useObservable } from "../../comum/use_observable";
 import type { ContagensRetorno } from "../../models/contagens_retorno";
+import { ListaEmJanela } from "../../models/lista_em_janela";
 import { useNav } from "../../platform/navigation";
 import { useUi } from "../../platform/ui";
 import { SharedFunctions } from "../../repository/shared_functions";
@@ -27,6 +29,9 @@ import { CartaoContagem } from "./widgets/cartao_contagem";
 import { MensagensErroBusca } from "./widgets/mensagens_erro_busca";
 import { useObservablePorQuadro } from "./widgets/progresso_download";
 import "./home.css";
+
+/** A stock count's card height before it is measured. */
+const ALTURA_ESTIMADA = 236;
 
 export function HomeScrren() {
   const bloc = useBloc(() => new HomeBloc(), []);
@@ -63,6 +68,8 @@ function HomeConteudo({ bloc }: { bloc: HomeBloc }) {
   }, [nav]);
 
   const lista = useObservable<ContagensRetorno | undefined>(bloc.listaContagens, undefined);
+  // A branch may have a thousand stock counts pending: only the cards near the view are built.
+  const cartoes = useMemo(() => ListaEmJanela.deItens(lista && !lista.erro ? lista.contagens : []), [lista]);
   const estado = useObservablePorQuadro(bloc.estadoDownload);
   const abrindo = useObservable<number | null>(bloc.abrindo, null);
   const atualizando = useObservable(bloc.atualizando, false);
@@ -87,10 +94,13 @@ function HomeConteudo({ bloc }: { bloc: HomeBloc }) {
         <h2 id="home-lista-titulo" className="home-lista__titulo">
           Contagens Pendentes
         </h2>
-        <ul className="home-lista__cartoes">
-          {lista.contagens.map((c) => (
+        <ListaVirtual
+          lista={cartoes}
+          alturaEstimada={ALTURA_ESTIMADA}
+          className="home-lista__cartoes"
+          ariaLabel="Contagens Pendentes"
+          desenhar={(c) => (
             <CartaoContagem
-              key={c.codigoGeral}
               contagem={c}
               isLocalSearch={isLocalSearch}
               bloc={bloc}
@@ -98,8 +108,8 @@ function HomeConteudo({ bloc }: { bloc: HomeBloc }) {
               estado={estado?.codigoGeral === c.codigoGeral ? estado : undefined}
               abrindo={abrindo === c.codigoGeral}
             />
-          ))}
-        </ul>
+          )}
+        />
       </section>
     );
   }

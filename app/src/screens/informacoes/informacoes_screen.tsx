@@ -21,10 +21,12 @@ import {
   lerDetalhes,
   SEM_INFORMACOES,
 } from "../../bloc/mais_informacoes_bloc";
+import { ListaVirtual } from "../../comum/lista_virtual";
 import { Processing } from "../../comum/processing";
 import { useBloc } from "../../comum/use_bloc";
 import { useObservable } from "../../comum/use_observable";
 import type { ContagemHistorico } from "../../models/contagem_historico";
+import type { ListaEmJanela } from "../../models/lista_em_janela";
 import type { ProdutoHistorico } from "../../models/produto_historico";
 import { usePorts } from "../../platform/ui";
 import { SharedFunctions } from "../../repository/shared_functions";
@@ -32,6 +34,9 @@ import { CardTop } from "./widgets/card_top";
 import { precarregarPergunta } from "../../comum/precarregar_pergunta";
 import { TileMaisInformacoes } from "./widgets/tile_mais_informacoes";
 import "./informacoes.css";
+
+/** An entry's height before it is measured. */
+const ALTURA_ESTIMADA = 92;
 
 /** Pulling the list down waits this long before reloading. */
 const ESPERA_PUXAR_MS = 1000;
@@ -134,7 +139,7 @@ interface ConteudoProps {
 
 function Conteudo({ bloc, produto, recipiente, onDeletar }: ConteudoProps) {
   const valorContado = useObservable<string | undefined>(bloc.valorContado, undefined);
-  const lista = useObservable<readonly unknown[] | undefined>(bloc.listaDetalhes, undefined);
+  const lista = useObservable<ListaEmJanela<unknown> | undefined>(bloc.listaDetalhes, undefined);
   const lidos = useMemo(() => (lista === undefined ? undefined : lerDetalhes(lista)), [lista]);
 
   let detalhes;
@@ -150,13 +155,13 @@ function Conteudo({ bloc, produto, recipiente, onDeletar }: ConteudoProps) {
     detalhes = <p className="informacoes-mensagem">{SEM_INFORMACOES}</p>;
   } else {
     detalhes = (
-      <ul className="lista-detalhes" aria-label="Registros de contagem">
-        {lidos.entradas.map((e) => (
-          <li key={e.ordem}>
-            <TileMaisInformacoes entrada={e} recipiente={recipiente} onDeletar={onDeletar} />
-          </li>
-        ))}
-      </ul>
+      <ListaVirtual
+        lista={lidos.entradas}
+        alturaEstimada={ALTURA_ESTIMADA}
+        className="lista-detalhes"
+        ariaLabel="Registros de contagem"
+        desenhar={(e) => <TileMaisInformacoes entrada={e} recipiente={recipiente} onDeletar={onDeletar} />}
+      />
     );
   }
 

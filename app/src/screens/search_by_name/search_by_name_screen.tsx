@@ -2,13 +2,14 @@
 // counting screen.
 import { IonContent, IonIcon, IonSpinner } from "../../ionic";
 import { alertCircleOutline } from "ionicons/icons";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from "react";
+import { useRef, type MouseEvent, type RefObject } from "react";
 import type { Observable } from "rxjs";
 import { BarraVoltar } from "../../comum/barra_voltar";
 import { SearchByNameBloc } from "../../bloc/search_by_name_bloc";
 import { useBloc } from "../../comum/use_bloc";
 import { useObservable } from "../../comum/use_observable";
+import { ListaVirtual, useRolagem } from "../../comum/lista_virtual";
+import { listaVazia, type ListaEmJanela } from "../../models/lista_em_janela";
 import { PAGESTATE } from "../../models/page_state";
 import type { ProdutoContagem } from "../../models/produto_contagem";
 import { useNav } from "../../platform/navigation";
@@ -68,56 +69,26 @@ export function SearchButton({ valido, onPress }: { valido: Observable<boolean>;
 const ALTURA_ESTIMADA = 112;
 
 interface ListViewSearchProps {
-  produtos: ProdutoContagem[];
+  produtos: ListaEmJanela<ProdutoContagem>;
   onEscolher: (p: ProdutoContagem) => void;
   /** The scrolling element of the screen's content, which the list is part of. */
   rolagem: HTMLElement | null;
 }
 
 /**
- * Every result, in order, but only the cards near the visible part of the screen are built: a
- * search can find 100,000 products. The list scrolls with the rest of the screen, so its
- * offset in the scrolling content is measured and given to the virtualizer.
+ * Every result, in order, but only the cards near the visible part of the screen are built (and,
+ * offline, read from the database): a search can find 300,000 products.
  */
 export function ListViewSearch({ produtos, onEscolher, rolagem }: ListViewSearchProps) {
-  const lista = useRef<HTMLUListElement>(null);
-  const [inicio, setInicio] = useState(0);
-  useLayoutEffect(() => {
-    const ul = lista.current;
-    if (!ul || !rolagem) return;
-    const medir = () =>
-      setInicio(ul.getBoundingClientRect().top - rolagem.getBoundingClientRect().top + rolagem.scrollTop);
-    medir();
-    // The fields above may change height (a font loading, the on-screen keyboard).
-    const observador = new ResizeObserver(medir);
-    observador.observe(rolagem.firstElementChild ?? rolagem);
-    return () => observador.disconnect();
-  }, [rolagem]);
-  const virtual = useVirtualizer({
-    count: produtos.length,
-    getScrollElement: () => rolagem,
-    estimateSize: () => ALTURA_ESTIMADA,
-    overscan: 6,
-    scrollMargin: inicio,
-  });
   return (
-    <ul ref={lista} className="list-view-search" role="list" aria-label="Resultados" style={{ height: virtual.getTotalSize() }}>
-      {virtual.getVirtualItems().map((item) => {
-        const p = produtos[item.index];
-        return (
-          <li
-            key={item.key}
-            ref={virtual.measureElement}
-            data-index={item.index}
-            aria-setsize={produtos.length}
-            aria-posinset={item.index + 1}
-            style={{ transform: `translateY(${item.start - inicio}px)` }}
-          >
-            <CardProdutoSearch produto={p} onPress={() => onEscolher(p)} />
-          </li>
-        );
-      })}
-    </ul>
+    <ListaVirtual
+      lista={produtos}
+      rolagem={rolagem}
+      alturaEstimada={ALTURA_ESTIMADA}
+      className="list-view-search"
+      ariaLabel="Resultados"
+      desenhar={(p) => <CardProdutoSearch produto={p} onPress={() => onEscolher(p)} />}
+    />
   );
 }
 
@@ -129,7 +100,7 @@ interface ExpandedSearchProps {
 
 export function ExpandedSearch({ bloc, onEscolher, rolagem }: ExpandedSearchProps) {
   const estado = useObservable(bloc.pageState, PAGESTATE.IDLE);
-  const resultados = useObservable(bloc.resultados, []);
+  const resultados = useObservable(bloc.resultados, vazia);
   if (estado === PAGESTATE.ERROR) {
     return (
       <div className="expanded-search__erro" role="alert">
@@ -158,8 +129,10 @@ export function IgnoreProcessando({ pageState }: { pageState: Observable<PAGESTA
   );
 }
 
-function Contador({ resultados }: { resultados: Observable<ProdutoContagem[]> }) {
-  const lista = useObservable(resultados, []);
+const vazia = listaVazia<ProdutoContagem>();
+
+function Contador({ resultados }: { resultados: Observable<ListaEmJanela<ProdutoContagem>> }) {
+  const lista = useObservable(resultados, vazia);
   return (
     <span className="search-by-name__contador" role="status">
       {lista.length > 0 ? `Status: ${lista.length} registros` : ""}
@@ -172,16 +145,7 @@ function SearchByName({ bloc, offline, ordemContagemNormal, ordemContagemGrade }
   const um = useRef<HTMLInputElement>(null);
   const dois = useRef<HTMLInputElement>(null);
   const conteudo = useRef<HTMLIonContentElement>(null);
-  const [rolagem, setRolagem] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let ativo = true;
-    void conteudo.current?.getScrollElement().then((el) => {
-      if (ativo) setRolagem(el);
-    });
-    return () => {
-      ativo = false;
-    };
-  }, []);
+  const rolagem = useRolagem(conteudo);
   const soltarFocos = () => {
     um.current?.blur();
     dois.current?.blur();

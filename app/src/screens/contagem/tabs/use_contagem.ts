@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { ContagemBloc, ContagemUi, EdicaoLote, ResultadoContagem } from "../../../bloc/contagem_bloc";
+import { esquecerEdicoes } from "../../../comum/esquecer_edicoes";
 import { useObservable } from "../../../comum/use_observable";
 import { codigoLidoPelaCamera } from "../../../helpers/codigo_lido";
 import { novaChaveIdempotencia } from "../../../helpers/idempotencia";
@@ -127,7 +128,10 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
 
   /** The one way the screen clears what it must and gives the code field the focus back. */
   const limparEFocar = ({ codigo: limparCodigo = false, produto = false }: LimpezaCampo) => {
-    if (limparCodigo) flushSync(() => bloc.changeCodigoDigitado(""));
+    if (limparCodigo) {
+      flushSync(() => bloc.changeCodigoDigitado(""));
+      esquecerEdicoes(campo.current);
+    }
     // A code scanned meanwhile may already have put its own product on screen.
     if (produto === true || (produto !== false && bloc.produtoAtual() === produto)) limparProduto();
     campo.current?.focus();

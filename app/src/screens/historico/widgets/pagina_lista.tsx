@@ -13,9 +13,11 @@ import {
   type SituacaoLista,
 } from "../../../bloc/historico_bloc";
 import { HistoricoTile } from "../../../comum/historico_tile";
+import { ListaVirtual } from "../../../comum/lista_virtual";
 import { LoadingText } from "../../../comum/loading";
 import { TextCenter } from "../../../comum/text_center";
 import { useObservable } from "../../../comum/use_observable";
+import type { ListaEmJanela } from "../../../models/lista_em_janela";
 import type { ProdutoHistorico } from "../../../models/produto_historico";
 import { useNav, useScreenActive } from "../../../platform/navigation";
 import { FiltroDialogo } from "./filtro_dialogo";
@@ -32,6 +34,9 @@ export interface PaginaListaProps {
 }
 
 const CARREGANDO: SituacaoLista = { tipo: "carregando" };
+
+/** A history card's height before it is measured. */
+const ALTURA_ESTIMADA = 196;
 
 export function PaginaLista({ tipo, voltar, codigoGeral, bloc, switchLocalSearch }: PaginaListaProps) {
   const nav = useNav();
@@ -59,7 +64,7 @@ export function PaginaLista({ tipo, voltar, codigoGeral, bloc, switchLocalSearch
 
   const situacao = useObservable<SituacaoLista>(pagina?.situacao, CARREGANDO);
   const filtro = useObservable<string>(bloc?.filtro, "");
-  const mostrada = useObservable<ProdutoHistorico[] | undefined>(bloc?.listaHistorico, undefined);
+  const mostrada = useObservable<ListaEmJanela<ProdutoHistorico> | undefined>(bloc?.listaHistorico, undefined);
 
   const abrirDetalhes = (produto: ProdutoHistorico) => {
     void nav.push({ name: "informacoes", props: { produtoHistorico: produto } });
@@ -88,13 +93,13 @@ export function PaginaLista({ tipo, voltar, codigoGeral, bloc, switchLocalSearch
       lista === undefined ? (
         <LoadingText text="" />
       ) : (
-        <ul className="pagina-historico__lista" aria-label={TITULOS_PAGINA[tipo]}>
-          {lista.map((p) => (
-            <li key={`${p.ordemProduto}-${p.ordemTamanho}-${p.ordemCor}`}>
-              <HistoricoTile produto={p} action={() => abrirDetalhes(p)} />
-            </li>
-          ))}
-        </ul>
+        <ListaVirtual
+          lista={lista}
+          alturaEstimada={ALTURA_ESTIMADA}
+          className="pagina-historico__lista"
+          ariaLabel={TITULOS_PAGINA[tipo]}
+          desenhar={(p) => <HistoricoTile produto={p} action={() => abrirDetalhes(p)} />}
+        />
       );
   }
 

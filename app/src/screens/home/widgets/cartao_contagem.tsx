@@ -43,7 +43,7 @@ export const CartaoContagem = memo(function CartaoContagem({ contagem, isLocalSe
   const ativo = contagem.status === "Ativo";
 
   return (
-    <li className="cartao-contagem__item">
+    <div className="cartao-contagem__item">
       <div
         className={
           "cartao-contagem" +
@@ -105,6 +105,6 @@ export const CartaoContagem = memo(function CartaoContagem({ contagem, isLocalSe
         )}
       </div>
       {estado?.baixando && estado.codigoGeral === contagem.codigoGeral && <ProgressoDownload estado={estado} />}
-    </li>
+    </div>
   );
 });
