@@ -3,6 +3,7 @@
 import type { ProdutoContagemLocal } from "../models/produto_contagem_local";
 import { novaChaveIdempotencia } from "../helpers/idempotencia";
 import type { SqlDriver, SqlExecutor, SqlStatement, SqlValue } from "../platform/sqlite/sql_driver";
+import { CRIAR_TENTATIVAS_SQL } from "./tentativas";
 
 // ---- Names: each table and column is written once, here. ----
 
@@ -313,6 +314,7 @@ export async function completarEstrutura(db: SqlDriver): Promise<void> {
   const faltam: string[] = [];
   if (!colunas.has(C.enviado)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.enviado} ${INT}`);
   if (!colunas.has(C.chaveIdempotencia)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.chaveIdempotencia} ${TEXT}`);
+  faltam.push(CRIAR_TENTATIVAS_SQL);
   for (const i of INDICES) {
     if (!existentes.has(i.nome)) faltam.push(criarIndiceSql(i));
   }
