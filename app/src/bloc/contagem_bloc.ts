@@ -311,6 +311,11 @@ export class ContagemBloc {
     this._fila.ler(codigo, context, isLocal);
   }
 
+  /** Resolves once the counting path has nothing left to do. */
+  ocioso(): Promise<void> {
+    return this._fila.vazia();
+  }
+
   /** Publishes a copy of `statusSync` with the stock count's flag set. */
   changeSyncStatus(codigoGeral: number, valor: boolean): void {
     const copia = new Map(this.statusSync.value ?? new Map<number, boolean>());

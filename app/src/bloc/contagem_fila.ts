@@ -224,6 +224,11 @@ export class FilaLeituras {
     return fimDaExecucao;
   }
 
+  /** Resolves once every command made so far (and any it led to) has ended. */
+  async vazia(): Promise<void> {
+    for (let i = 0; i < 1000 && this._pendentes > 0; i++) await this._envios;
+  }
+
   /** Clears the busy flag, unless commands are still being worked on. */
   fimProcessando(): void {
     const { processando } = this._estado;

@@ -249,11 +249,11 @@ export class LotesContagem {
   /** Removes a lot from the list, and from the API unless the list holds back-office lots. */
   async removeLote(mostrada: Lote[], nomeLote: string, context: UiPort, ordemProduto = this._estado.produtoMostrado().ordem): Promise<void> {
     const estado = this._estado;
-    const lista = this._porProduto.get(ordemProduto)?.lotes ?? mostrada;
+    const guardada = this._porProduto.get(ordemProduto)?.lotes;
     estado.lotes.next([]);
     try {
       await estado.ocupado(async () => {
-        if (lista.some((l) => l["Fonte"] === "Dizuro")) return;
+        if (mostrada.some((l) => l["Fonte"] === "Dizuro")) return;
         const chave = { ordem_contagem: estado.contagem.codigoGeral, ordem_produto: ordemProduto, lote: nomeLote };
         let status: string;
         try {
@@ -265,10 +265,12 @@ export class LotesContagem {
         else context.showBar("Erro ao deletar lote", "red", 3);
       });
     } finally {
-      for (let i = lista.length - 1; i >= 0; i--) {
-        if (lista[i]["Lote"] === nomeLote) lista.splice(i, 1);
+      for (const lista of guardada && guardada !== mostrada ? [mostrada, guardada] : [mostrada]) {
+        for (let i = lista.length - 1; i >= 0; i--) {
+          if (lista[i]["Lote"] === nomeLote) lista.splice(i, 1);
+        }
       }
-      if (estado.produtoMostrado().ordem === ordemProduto) estado.lotes.next([...lista]);
+      if (estado.produtoMostrado().ordem === ordemProduto) estado.lotes.next([...(guardada ?? mostrada)]);
       this._publicarPendentes();
     }
   }
