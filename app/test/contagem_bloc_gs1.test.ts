@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContagemBloc } from "../src/bloc/contagem_bloc";
 import type { LoteDoCodigo } from "../src/helpers/gs1";
 import {
-  CampoGravado,
   UiGravada,
   blocPronto,
   contagemPendente,
@@ -27,11 +26,9 @@ const DIPIRONA = `]d2010789100030001510L2301A${GS}112501101727011030` + "12";
 const servidores = usarServidores();
 let bloc: ContagemBloc;
 let ui: UiGravada;
-let campo: CampoGravado;
 
 beforeEach(() => {
   ui = new UiGravada();
-  campo = new CampoGravado();
 });
 afterEach(() => {
   bloc?.dispose();
@@ -69,8 +66,11 @@ async function escanear(codigo: string): Promise<LoteDoCodigo[]> {
 async function buscar(codigo: string) {
   const lidos: LoteDoCodigo[] = [];
   const sub = bloc.loteLido.subscribe((l) => lidos.push(l));
-  bloc.changeCodigoDigitado(codigo);
-  await executar(() => bloc.getProduto(ui, campo, false));
+  bloc.changeSwitchQuantidade(true);
+  await executar(async () => {
+    bloc.lerCodigo(codigo, ui, false);
+    await bloc.ocioso();
+  });
   sub.unsubscribe();
   return lidos;
 }

@@ -231,7 +231,7 @@ export class LotesContagem {
         Contagem: quantidade,
         Fabricacao: valores.fabricacao,
         Validade: valores.validade,
-        [BASE]: baseDe(lote),
+        ...(BASE in lote ? { [BASE]: baseDe(lote) } : {}),
       };
       lotes.next([...lista]);
       this._publicarPendentes();

@@ -39,6 +39,7 @@ export class TentativasOnline {
   readonly falhasEnvio = new BehaviorSubject<readonly FalhaEnvio[]>([]);
   private readonly _dados = new Map<number, DadosTentativa>();
   private _carregadas: Promise<void> | null = null;
+  private _semBanco = 0;
 
   /** `fechado`: the screen has gone, and its list with it. */
   constructor(
@@ -80,7 +81,7 @@ export class TentativasOnline {
       r = resultadoDoErro(e);
     }
     if (resultadoIncerto(r.code)) await this.guardar(dados, r.message);
-    else await this._remover(dados.chave);
+    else if (this._listada(dados.chave)) await this._remover(dados.chave);
     return r;
   }
 
@@ -99,10 +100,15 @@ export class TentativasOnline {
       });
     } catch {
       // Not stored: it is still listed while the screen is open.
-      id = -Date.now();
+      id = [...this._dados].find(([, d]) => d.chave === dados.chave)?.[0] ?? -++this._semBanco;
     }
     void atualizarSemConfirmacao(this._banco);
     this._mostrar(id, dados, mensagem);
+  }
+
+  private _listada(chave: string): boolean {
+    for (const d of this._dados.values()) if (d.chave === chave) return true;
+    return false;
   }
 
   /** The attempt listed under this id; undefined when it is no longer there. */
@@ -132,7 +138,8 @@ export class TentativasOnline {
     this._dados.set(id, { ...dados });
     if (this._fechado()) return;
     const falha: FalhaEnvio = { id, codigo: dados.codigo, nome: dados.nome, mensagem };
-    const lista = this.falhasEnvio.value.filter((f) => f.id !== id);
-    this.falhasEnvio.next([...lista, falha].sort((a, b) => a.id - b.id));
+    const lista = this.falhasEnvio.value;
+    const i = lista.findIndex((f) => f.id === id);
+    this.falhasEnvio.next(i < 0 ? [...lista, falha] : lista.map((f, j) => (j === i ? falha : f)));
   }
 }
