@@ -282,8 +282,8 @@ export class FilaLeituras {
     if (!busca.achou) {
       // Only a lookup that got no answer at all leaves the server to decide on the one unit of
       // the code (offline there is nothing to count without a product; a GS1 code it cannot know).
-      if (busca.semResposta && !isLocal && !estado.pedirQuantidade() && !busca.gs1) return { busca, esperaEnvio, isLocal };
       this._mostrarFalha(busca.mensagem, item.codigo, context, busca.cor, busca.segundos);
+      if (busca.semResposta && !isLocal && !estado.pedirQuantidade() && !busca.gs1) return { busca, esperaEnvio, isLocal };
       return null;
     }
     if (!isLocal) this._servidorRespondeu(context);

@@ -80,8 +80,11 @@ export class TentativasOnline {
     } catch (e) {
       r = resultadoDoErro(e);
     }
-    if (resultadoIncerto(r.code)) await this.guardar(dados, r.message);
-    else if (this._listada(dados.chave)) await this._remover(dados.chave);
+    if (resultadoIncerto(r.code)) {
+      await this.guardar(dados, r.message);
+      return { ...r, guardada: true };
+    }
+    if (this._listada(dados.chave)) await this._remover(dados.chave);
     return r;
   }
 

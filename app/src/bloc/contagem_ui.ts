@@ -10,6 +10,8 @@ import type { Cor, UiPort } from "../platform/ports";
 export interface ResultadoContagem {
   code: number;
   message: string;
+  /** The outcome is unknown: the attempt is kept in the outbox for "Tentar novamente". */
+  guardada?: true;
 }
 
 /** The product-code field, so a failed lookup can put the cursor back into it. */

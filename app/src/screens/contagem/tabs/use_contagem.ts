@@ -146,11 +146,14 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
     campo.current?.focus();
   };
 
-  /** "Lançar": the path counts what is on screen now; once recorded, that product goes (if still shown). */
+  /**
+   * "Lançar": the path counts what is on screen now. Once recorded, or kept for "Tentar novamente"
+   * (launching it again would count it twice), that product goes if it is still shown.
+   */
   const lancar = async () => {
     const contado = bloc.produtoAtual();
     const r = await bloc.lancar(contagemUi, local.current);
-    if (r.code === 201 && aberta.current) limparEFocar({ produto: contado });
+    if ((r.code === 201 || r.guardada) && aberta.current) limparEFocar({ produto: contado });
   };
 
   /** A code for the queue (Enter, a scanner's burst outside the field, the camera). */
@@ -212,7 +215,7 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
     });
     if (!aberta.current || !(escolhido instanceof ProdutoContagem)) return;
     const r = await bloc.escolherProduto(escolhido, contagemUi, local.current);
-    if (r?.code === 201 && aberta.current) limparEFocar({ produto: escolhido });
+    if (r && (r.code === 201 || r.guardada) && aberta.current) limparEFocar({ produto: escolhido });
   };
 
   const teclado = () => {
