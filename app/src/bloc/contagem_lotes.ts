@@ -102,6 +102,8 @@ export class LotesContagem {
   doProduto(produto: ProdutoContagem): Lote[] {
     const guardado = this._porProduto.get(produto.ordem);
     const lista = produto.lotes;
+    // The product kept here shown again: its list is already this screen's.
+    if (guardado?.lotes === lista) return lista;
     for (const l of lista) {
       l["Lote"] = normalizarNome(String(l["Lote"] ?? ""));
       const q = numero(l["Contagem"]);
