@@ -318,6 +318,8 @@ function gerarContagem(api: ApiServer, n: number) {
   try {
     const r = adicionarContagemGrande(db, n);
     db.prepare("INSERT INTO subcontagem_produtos (Ordem_Subcontagem, Ordem_Produto) VALUES (?, 301)").run(r.ordemSubcontagem);
+    // Its lots table and "Enviar" are shown.
+    db.prepare("UPDATE contagens SET Auto_Lancar_Lote_Existente = 1 WHERE Codigo_Geral = ?").run(r.codigoGeral);
     const ordens = (
       db.prepare("SELECT Ordem_Produto AS o FROM subcontagem_produtos WHERE Ordem_Subcontagem = ? AND Ordem_Produto > 100000 ORDER BY 1").all(r.ordemSubcontagem) as { o: number }[]
     ).map((l) => l.o);
