@@ -2,8 +2,13 @@
 // key) against the real server: every count, question and lot lands on the product it was made
 // for, whatever is scanned meanwhile; counts whose outcome is unknown outlive the screen and a
 // reload and reach the server once; bursts never land in number or dialog fields.
-import type { Locator, Page } from "@playwright/test";
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
+import { findChromium } from "./chromium";
 import { adicionarContagemGrande } from "../api/src/store/bulk";
 import { servidorProcesso } from "./confiabilidade_apoio";
 import { expect, test, type ApiServer } from "./fixtures";
@@ -208,6 +213,66 @@ test("counts whose answer was lost stay listed across leaving and a reload, and 
   expect(await contagensDaAna(api, 15, 101)).toEqual([[1, ""]]);
   expect(await contagensDaAna(api, 15, 102)).toEqual([[1, ""]]);
   expect(erros).toEqual([]);
+});
+
+/** A browser of its own over `perfil`, so its storage (and the app's database) outlives a kill. */
+function abrirNavegador(perfil: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(perfil, {
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    viewport: { width: 390, height: 844 },
+    locale: "pt-BR",
+    serviceWorkers: "block",
+  });
+}
+
+/** SIGKILL to the browser this test started: the processes running on its own profile folder. */
+function matarNavegador(perfil: string): number {
+  let pids: number[] = [];
+  try {
+    pids = execFileSync("pgrep", ["-f", "--", `--user-data-dir=${perfil}`], { encoding: "utf8" }).split("\n").filter(Boolean).map(Number);
+  } catch {
+    // none left
+  }
+  for (const pid of pids) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+  return pids.length;
+}
+
+test("a count whose answer never came survives a killed browser and is sent once after it starts again", async ({ api }) => {
+  test.setTimeout(150_000);
+  const perfil = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-e2e-perfil-"));
+  let contexto = await abrirNavegador(perfil);
+  try {
+    let page = contexto.pages()[0] ?? (await contexto.newPage());
+    const base = await entrar(page, api);
+    const contagem = await abrirContagem(page, base, 15);
+    await page.route("**/zevovura/produtoValueDefault", (rota) =>
+      rota.request().method() === "POST" ? rota.abort("connectionreset") : rota.continue(),
+    );
+    await campoCodigo(contagem).click();
+    await rajada(page, "1001");
+    await expect(semConfirmacao(contagem).getByRole("listitem")).toHaveCount(1, { timeout: 20_000 });
+    expect(matarNavegador(perfil)).toBeGreaterThan(0);
+    await contexto.close().catch(() => undefined);
+
+    contexto = await abrirNavegador(perfil);
+    page = contexto.pages()[0] ?? (await contexto.newPage());
+    await page.goto(api.url);
+    const lista = await entrarDeNovo(page);
+    await expect(cartaoContagem(lista, 15)).toContainText("1 contagem sem confirmação", { timeout: 15_000 });
+    const aberta = await abrirContagem(page, lista, 15);
+    await expect(semConfirmacao(aberta)).toHaveCount(0, { timeout: 20_000 });
+    expect(await contagensDaAna(api, 15, 101)).toEqual([[1, ""]]);
+  } finally {
+    await contexto.close().catch(() => undefined);
+    fs.rmSync(perfil, { recursive: true, force: true });
+  }
 });
 
 test("a count made while the server is killed is sent once when it answers again", async ({ page, api }) => {
