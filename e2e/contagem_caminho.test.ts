@@ -118,6 +118,24 @@ test("\"Sim\" counts the product and quantity it was asked for; a code read duri
   expect(erros).toEqual([]);
 });
 
+test("a product already counted, picked on the search by name, is asked once and \"Sim\" counts it once", async ({ page, api }) => {
+  const erros = semErros(page);
+  const base = await entrar(page, api);
+  const contagem = await abrirContagem(page, base, 15);
+  await contagem.getByRole("button", { name: "Buscar produto" }).click();
+  const busca = tela(page, "search_by_name");
+  await busca.getByRole("textbox", { name: "Texto 1" }).fill("Tinta");
+  await busca.getByRole("button", { name: "Buscar" }).click();
+  await busca.getByRole("list", { name: "Resultados" }).getByRole("button").first().click({ timeout: 10_000 });
+  await pergunta(page).getByRole("button", { name: "Sim" }).click({ timeout: 15_000 });
+  await verBarra(page, /Produto contado com sucesso\s+Tinta Acrílica Branca 18L/, "green");
+  await filaVazia(contagem);
+  await expect(contagem.locator(".processing--ativo")).toHaveCount(0, { timeout: 10_000 });
+  await expect(pergunta(page)).toHaveCount(0);
+  expect(await contagensDaAna(api, 15, 103)).toEqual([[1, ""]]);
+  expect(erros).toEqual([]);
+});
+
 test("lots sent while the next product is scanned are all recorded under the product they were typed for", async ({ page, api }) => {
   const base = await entrar(page, api);
   const contagem = await abrirContagem(page, base, 16);
