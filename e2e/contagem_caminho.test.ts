@@ -419,7 +419,7 @@ test("mixed run with every answer 1.5 s late: scans, Lançar, a pick by name and
   test.setTimeout(180_000);
   const erros = semErros(page);
   const gerada = gerarContagem(api, 8);
-  const [g1, g2, g3, g4, g5, g6, , g8] = gerada.codigos as string[];
+  const [g1, g2, g3, g4, g5, g6, , g8] = gerada.codigos;
   const o = gerada.ordens;
   const base = await entrar(page, api);
   const contagem = await abrirContagem(page, base, gerada.codigoGeral);

@@ -1,3 +1,4 @@
+// Over 400 lines: lookups, counts and lots share the servers and the path helpers set up here.
 // Online lookups, counts and lots against the real API server (demo data), driven as the counting
 // screen drives them: scans, "Lançar" and "Enviar" made into commands of the counting path; a
 // recording server of our own where the exact request on the wire is the point.
@@ -232,7 +233,7 @@ describe("counting a typed quantity", () => {
     await buscar("1001");
     await SharedFunctions.setServidor(await refusedAddress());
     const { valor: r } = await lancar(1);
-    expect(r).toEqual({ code: 0, message: "Sem conexão com o servidor" });
+    expect(r).toEqual({ code: 0, message: "Sem conexão com o servidor", guardada: true });
     expect(bloc.falhasEnvio.value.map((f) => f.codigo)).toEqual(["1001"]);
     expect(bloc.processando.value).toBe(false);
   });

@@ -1,3 +1,4 @@
+// Over 400 lines: the screen's observables and one entry point per intent of the person.
 // State of the counting screen: what it shows (product, lots, quantity, container, switches) and
 // the intents of the person, each made into a command of the one counting path (contagem_fila):
 // scans, "Lançar", a pick of the search by name, "Enviar" of the lots, "Tentar novamente". The

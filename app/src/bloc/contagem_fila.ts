@@ -1,3 +1,4 @@
+// Over 400 lines: the one serial path of every command and its questions, kept in one place on purpose.
 // The one counting path of the counting state. Every intent of the person (a code scanned, typed
 // with Enter or read by the camera; "Lançar"; a pick from the search by name; "Enviar" of the
 // lots; "Tentar novamente") becomes a command that captures, when it is made, everything it

@@ -1,3 +1,4 @@
+// Over 400 lines: one named method per job of every table group, the single face callers use.
 // The one access object of the local SQLite database: it opens the file on whichever driver
 // start-up chose and gives every operation by name. The SQL lives in the modules of each table
 // group (servidores, referencia, produtos, contagens), built from the names in tabelas.ts and
