@@ -277,9 +277,12 @@ export class ContagemBloc {
     return this._fila.repetir(id, context);
   }
 
-  /** Sends the stored attempts again (the screen's probe while the server may be back). */
+  /**
+   * The screen's probe while the server may be back: the oldest stored attempt again; when the
+   * server answers it, the others follow.
+   */
   repetirPendentes(context: ContagemUi): void {
-    if (!this._fechado && this.falhasEnvio.value.length > 0) this._fila.repetirTodas(context);
+    if (!this._fechado && this.falhasEnvio.value.length > 0) this._fila.sondar(context);
   }
 
   /** Reads the attempts left by an earlier opening and tries them again on the path. */

@@ -98,6 +98,8 @@ export class FilaLeituras {
   private readonly _pausas = new Set<Promise<void>>();
   /** Commands made whose work has not ended. */
   private _pendentes = 0;
+  /** Those of them that cover the screen while they run (all but the quiet retries). */
+  private _ocupando = 0;
   /** Failures of this run of the path, per reason: one bar names every code that failed for it. */
   private readonly _falhas = new Map<string, string[]>();
   /** Outbox ids with a retry on the path. */
@@ -180,7 +182,10 @@ export class FilaLeituras {
     ).then(() => todos);
   }
 
-  /** "Tentar novamente" (or the automatic retry): the stored attempt again, with the same key. */
+  /**
+   * "Tentar novamente" (or the automatic retry): the stored attempt again, with the same key. An
+   * automatic one does not cover the screen: it may wait for a server that is not there.
+   */
   repetir(id: number, context: ContagemUi, automatico = false): Promise<void> {
     if (this._repetindo.has(id)) return Promise.resolve();
     this._repetindo.add(id);
@@ -191,6 +196,7 @@ export class FilaLeituras {
         if (dados) await this.enviarComResultado(dados, context, automatico);
       },
       () => this._repetindo.delete(id),
+      !automatico,
     );
   }
 
@@ -199,16 +205,28 @@ export class FilaLeituras {
     for (const id of this._estado.tentativas.ids()) void this.repetir(id, context, true);
   }
 
+  /** The oldest stored attempt again, quietly: if the server answers, the others follow it. */
+  sondar(context: ContagemUi): void {
+    const [id] = this._estado.tentativas.ids();
+    if (id !== undefined) void this.repetir(id, context, true);
+  }
+
   // ---- The path ----
 
   /**
    * Puts one command on the path: `preparar` after the preparations before it (a lookup), then
    * `executar` after the executions before it.
    */
-  private _agendar<P>(preparar: () => Promise<P>, executar: (p: P) => Promise<void>, fim: () => void = nada): Promise<void> {
+  private _agendar<P>(
+    preparar: () => Promise<P>,
+    executar: (p: P) => Promise<void>,
+    fim: () => void = nada,
+    ocupar = true,
+  ): Promise<void> {
     const estado = this._estado;
     this._pendentes++;
-    if (!estado.processando.value && this._pausas.size === 0) estado.processando.next(true);
+    if (ocupar) this._ocupando++;
+    if (ocupar && !estado.processando.value && this._pausas.size === 0) estado.processando.next(true);
     const preparo = this._buscas.then(preparar);
     this._buscas = preparo.catch(nada);
     const execucao = Promise.all([preparo, this._envios]).then(async ([p]) => {
@@ -217,6 +235,7 @@ export class FilaLeituras {
     });
     const fimDaExecucao = execucao.catch(nada).finally(() => {
       this._pendentes--;
+      if (ocupar) this._ocupando--;
       fim();
       if (this._pendentes === 0) this._falhas.clear();
       this.fimProcessando();
@@ -237,7 +256,7 @@ export class FilaLeituras {
   }
 
   private _trabalhando(): boolean {
-    return this._pendentes > 0 && this._pausas.size === 0;
+    return this._ocupando > 0 && this._pausas.size === 0;
   }
 
   /** Resolves once no question holds the path. */
@@ -400,9 +419,9 @@ export class FilaLeituras {
     }
   }
 
-  /** A server that answered again gets the stored attempts (once per run of the path). */
+  /** A server that answered again gets the stored attempts (each at most once on the path at a time). */
   private _servidorRespondeu(context: ContagemUi): void {
-    if (this._estado.fechado() || this._repetindo.size > 0) return;
+    if (this._estado.fechado()) return;
     this.repetirTodas(context);
   }
 
