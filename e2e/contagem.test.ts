@@ -233,6 +233,7 @@ test("a lookup or a count that fails shows its message with the code and takes t
   const pergunta = page.getByRole("alertdialog", { name: "Descartar contagem" });
   await semConfirmacao.getByRole("button", { name: "Descartar 1001" }).click();
   await pergunta.getByRole("button", { name: "Cancelar" }).click();
+  await expect(pergunta).toHaveCount(0);
   await expect(semConfirmacao.getByRole("listitem")).toHaveCount(1);
   await semConfirmacao.getByRole("button", { name: "Descartar 1001" }).click();
   await pergunta.getByRole("button", { name: "Descartar" }).click();
