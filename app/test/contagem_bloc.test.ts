@@ -7,6 +7,7 @@ import type { ContagemBloc } from "../src/bloc/contagem_bloc";
 import type { Lote } from "../src/models/produto_contagem";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
 import { SharedFunctions } from "../src/repository/shared_functions";
+import { useTempDatabase } from "./support/database";
 import { refusedAddress } from "./support/misbehaving_server";
 import {
   UiGravada,
@@ -29,6 +30,8 @@ const COM_RECIPIENTE = { codigoGeral: 17, obrigarRecipiente: true };
 const ZERO = { codigoGeral: 18, permiteQuantidadeZero: true };
 
 const servidores = usarServidores();
+// The outbox of unknown outcomes lives in a real database file of each test.
+useTempDatabase();
 let bloc: ContagemBloc;
 let ui: UiGravada;
 

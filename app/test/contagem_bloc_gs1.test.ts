@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContagemBloc } from "../src/bloc/contagem_bloc";
 import type { LoteDoCodigo } from "../src/helpers/gs1";
+import { useTempDatabase } from "./support/database";
 import {
   UiGravada,
   blocPronto,
@@ -24,6 +25,8 @@ const LOTES = { codigoGeral: 16, autoLancarLoteExistente: true };
 const DIPIRONA = `]d2010789100030001510L2301A${GS}112501101727011030` + "12";
 
 const servidores = usarServidores();
+// The outbox of unknown outcomes lives in a real database file of each test.
+useTempDatabase();
 let bloc: ContagemBloc;
 let ui: UiGravada;
 

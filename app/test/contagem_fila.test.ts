@@ -14,6 +14,8 @@ import { UiGravada, blocPronto, contagemPendente, historicoNaApi, prepararLogin,
 const GERAL = { codigoGeral: 15, ordemContagemNormal: 31, ordemContagemGrade: 32 };
 
 const servidores = usarServidores();
+// Every test has its own real database file: the offline entries and the outbox of unknown outcomes.
+useTempDatabase();
 let bloc: ContagemBloc;
 let ui: UiGravada;
 
@@ -281,7 +283,6 @@ describe("online attempts: idempotency keys and \"Tentar novamente\"", () => {
 });
 
 describe("offline", () => {
-  useTempDatabase();
 
   it("stores every code found once, in scan order; an unknown code stores nothing and shows no success", async () => {
     await abrir();
