@@ -176,6 +176,13 @@ test("boxes scanned one after another keep their lots until sent; another produc
     await expect(contagem.getByRole("textbox", { name: "Digite o lote" })).toHaveValue("");
   }
   expect(await linhasDeLotes(contagem)).toEqual([["AG2611", "24"], ["AG2612", "12"]]);
+  // Leaving would drop them: asked first.
+  await contagem.getByRole("button", { name: "Voltar" }).click();
+  const sair = page.getByRole("alertdialog", { name: "Lotes não enviados" });
+  await expect(sair).toContainText("2 lotes não enviados serão descartados");
+  await sair.getByRole("button", { name: "Cancelar" }).click();
+  await expect(sair).toHaveCount(0);
+  await expect(tela(page, "contagem")).toBeVisible();
   await campoCodigo(contagem).click();
   await rajada(page, "3001");
   await expect(contagem.locator(".zv-lotes__nome")).toContainText("Dipirona", { timeout: 10_000 });

@@ -348,6 +348,22 @@ export class ContagemBloc {
   }
 
   /**
+   * Leaving the screen drops the lots not sent: asks first when there are any. True when the
+   * screen may close.
+   */
+  async podeSair(context: ContagemUi): Promise<boolean> {
+    const n = this._lotes.totalNaoEnviados();
+    if (n === 0) return true;
+    return context.confirm({
+      title: "Lotes não enviados",
+      message: `${n} ${n === 1 ? "lote não enviado será descartado" : "lotes não enviados serão descartados"}. Deseja sair mesmo assim?`,
+      ok: "Sair",
+      cancel: "Cancelar",
+      okColor: "red",
+    });
+  }
+
+  /**
    * "Enviar": the product's lots not sent, as they stand now, with the container given now, sent
    * on the path in its turn. Null when there was nothing to send; true when every lot was taken.
    */

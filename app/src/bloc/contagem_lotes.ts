@@ -139,6 +139,13 @@ export class LotesContagem {
     return this._porProduto.get(ordem)?.lotes.filter(pendente).length ?? 0;
   }
 
+  /** How many lots of every product are not sent. */
+  totalNaoEnviados(): number {
+    let n = 0;
+    for (const { lotes } of this._porProduto.values()) n += lotes.filter(pendente).length;
+    return n;
+  }
+
   /** The person gives up a product's unsent lots: its lots go back to what the server had. */
   descartarPendentes(ordem: number): void {
     const guardado = this._porProduto.get(ordem);

@@ -11,7 +11,7 @@ import type { ContagemPendente } from "../../../models/contagem_pendente";
 import { ProdutoContagem } from "../../../models/produto_contagem";
 import { vibrarResultado } from "../../../platform/haptics";
 import { mostrarTecladoVirtual } from "../../../platform/keyboard";
-import { useNav, useScreenActive } from "../../../platform/navigation";
+import { useBackHandler, useNav, useScreenActive } from "../../../platform/navigation";
 import { lerCodigo, prepararLeitor } from "../../../platform/scanner";
 import { tocarSom } from "../../../platform/som";
 import { useUi } from "../../../platform/ui";
@@ -125,6 +125,9 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
   );
 
   const limparProduto = () => bloc.changeProduto(ProdutoContagem.vazio());
+
+  // Lots not sent live on this screen only: leaving it asks first.
+  useBackHandler(async () => !(await bloc.podeSair(contagemUi)));
 
   // Questions of the counting path wait while another screen ("Filtragens", the camera...) is on top.
   useEffect(() => bloc.mudarNaTela(ativa), [bloc, ativa]);
