@@ -476,3 +476,41 @@ test("mixed run with every answer 1.5 s late: scans, Lançar, a pick by name and
   expect(g8).toBe(`G${o[7]}`);
   expect(erros).toEqual([]);
 });
+
+test("quantities the server would refuse are refused at entry, never rounded; lot names that differ only by spaces are one lot", async ({
+  page,
+  api,
+}) => {
+  const base = await entrar(page, api, { pedirQuantidade: true });
+  let contagem = await abrirContagem(page, base, 15);
+  await campoCodigo(contagem).click();
+  await rajada(page, "1004");
+  const quantidade = contagem.getByRole("textbox", { name: "Quantidade" });
+  await expect(contagem.locator(".zv-card-produto")).toContainText("Código: 1004", { timeout: 10_000 });
+  await quantidade.fill("1,239");
+  await contagem.getByRole("button", { name: "Lançar" }).click();
+  await verBarra(page, "Este produto aceita no máximo 2 casas decimais", "red");
+  await expect(quantidade).toHaveValue("1.239");
+  expect(await contagensDaAna(api, 15, 104)).toEqual([]);
+
+  const lista = await voltarParaLista(page, contagem);
+  contagem = await abrirContagem(page, lista, 16);
+  await campoCodigo(contagem).click();
+  await rajada(page, "3001");
+  await expect(contagem.locator(".zv-lotes__nome")).toContainText("Dipirona", { timeout: 10_000 });
+  await contagem.getByRole("textbox", { name: "Digite o lote" }).fill("LOTE9");
+  await contagem.getByRole("textbox", { name: "Digite a qtde" }).fill("2,5");
+  await contagem.getByRole("button", { name: "Lançar" }).click();
+  await verBarra(page, "Este produto aceita apenas quantidades inteiras", "orange");
+  await expect(contagem.getByRole("textbox", { name: "Digite o lote" })).toHaveValue("LOTE9");
+  await lancarLote(contagem, "LOTE9", "2");
+  await lancarLote(contagem, "  LOTE9 ", "3");
+  expect(await linhasDeLotes(contagem)).toEqual([["LOTE9", "5"]]);
+  await contagem.getByRole("textbox", { name: "Digite o lote" }).fill("\u200b");
+  await contagem.getByRole("textbox", { name: "Digite a qtde" }).fill("1");
+  await contagem.getByRole("button", { name: "Lançar" }).click();
+  await verBarra(page, "Nome do lote inválido", "orange");
+  await contagem.getByRole("button", { name: "Enviar" }).click();
+  await verBarra(page, "Lotes enviados com sucesso", "green");
+  expect(await lotesNoServidor(api, "3001")).toEqual([["LOTE9", 5]]);
+});
