@@ -149,8 +149,8 @@ test("\"Pedir quantidade\" on: the column shows the product, + and typing change
   ]);
   await padrao.fill("0");
 
-  // "Padrão" 2: the next product starts at 2; a whole product shows (and counts) what the box
-  // shows, so a typed 2.7 counts 2. Enter in the box launches like "Lançar".
+  // "Padrão" 2: the next product starts at 2. A whole product never rounds what was typed: 2.7
+  // stays in the box and is refused as the server refuses it. Enter in the box launches like "Lançar".
   await contagem.getByRole("button", { name: "Aumentar padrão" }).click();
   await contagem.getByRole("button", { name: "Aumentar padrão" }).click();
   await expect(padrao).toHaveValue("2");
@@ -158,7 +158,11 @@ test("\"Pedir quantidade\" on: the column shows the product, + and typing change
   await expect(quantidade).toHaveValue("2", { timeout: 10_000 });
   await quantidade.fill("2.7");
   await contagem.locator(".zv-card-produto").click();
-  await expect(quantidade).toHaveValue("2");
+  await expect(quantidade).toHaveValue("2.7");
+  await quantidade.press("Enter");
+  await verBarra(page, "Este produto aceita apenas quantidades inteiras", "red");
+  await expect(quantidade).toHaveValue("2.7");
+  await quantidade.fill("2");
   await quantidade.press("Enter");
   await verBarra(page, "Produto contado com sucesso", "green");
   expect(await contagensDaAna(api, 15, 102)).toEqual([[2, ""]]);
@@ -181,7 +185,7 @@ test("\"Pedir quantidade\" on: the column shows the product, + and typing change
   expect(erros).toEqual([]);
 });
 
-test("an unknown code shows the lookup's error bar; with quantity off the one-unit count is refused too", async ({ page, api }) => {
+test("an unknown code shows the lookup's error bar; with quantity off no one-unit count is posted for it", async ({ page, api }) => {
   const base = await entrar(page, api, { pedirQuantidade: true });
   const contagem = await abrirContagem(page, base, 15);
   await digitarCodigo(contagem, "999999");
@@ -193,11 +197,13 @@ test("an unknown code shows the lookup's error bar; with quantity off the one-un
 
   await contagem.getByRole("switch", { name: "Pedir quantidade:" }).click();
   await expect(contagem.getByRole("switch", { name: "Pedir quantidade:" })).not.toBeChecked();
+  const posts: string[] = [];
+  page.on("request", (r) => r.method() === "POST" && posts.push(r.url()));
   await digitarCodigo(contagem, "999999");
   await verBarra(page, "Produto não encontrado (999999)", "red");
-  // Then the count of one unit of the typed code, which the server refuses as well.
-  await verBarra(page, "Produto não encontrado (999999)", "red");
-  await expect(processando(contagem)).toHaveCount(0);
+  // The server answered that it has no such product: nothing more is sent for the code.
+  await expect(processando(contagem)).toHaveCount(0, { timeout: 10_000 });
+  expect(posts).toEqual([]);
   await expect(campoCodigo(contagem)).toHaveValue("");
 });
 
@@ -223,7 +229,14 @@ test("a lookup or a count that fails shows its message with the code and takes t
   await expect(semConfirmacao.getByRole("listitem")).toHaveText([/1001.*Servidor em manutenção/s]);
   await foto(page, "sem-confirmacao");
   await semViolacoesGraves(page);
+  // "Descartar" asks first: cancelled, the count stays; confirmed, it goes.
+  const pergunta = page.getByRole("alertdialog", { name: "Descartar contagem" });
   await semConfirmacao.getByRole("button", { name: "Descartar 1001" }).click();
+  await pergunta.getByRole("button", { name: "Cancelar" }).click();
+  await expect(pergunta).toHaveCount(0);
+  await expect(semConfirmacao.getByRole("listitem")).toHaveCount(1);
+  await semConfirmacao.getByRole("button", { name: "Descartar 1001" }).click();
+  await pergunta.getByRole("button", { name: "Descartar" }).click();
   await expect(semConfirmacao).toHaveCount(0);
 
   // With quantity asked, a count the server cannot take leaves the product and its quantity.
@@ -237,10 +250,12 @@ test("a lookup or a count that fails shows its message with the code and takes t
   await contagem.getByRole("button", { name: "Lançar" }).click();
   await verBarra(page, "Sem conexão com o servidor", "red");
   await expect(processando(contagem)).toHaveCount(0);
-  await expect(quantidade).toHaveValue("3");
+  // Its outcome is unknown: it is kept for "Tentar novamente", and the product goes so it is not launched twice.
+  await expect(quantidade).toHaveCount(0);
+  await expect(semConfirmacao.getByRole("listitem")).toHaveText([/1001.*Sem conexão com o servidor/s]);
 
   await page.unroute("**/zevovura/produto");
-  await contagem.getByRole("button", { name: "Lançar" }).click();
+  await semConfirmacao.getByRole("button", { name: "Tentar novamente" }).click();
   await verBarra(page, "Produto contado com sucesso", "green");
   expect(await contagensDaAna(api, 15, 101)).toEqual([[3, ""]]);
   expect(erros).toEqual([]);

@@ -233,12 +233,13 @@ test("offline: 20 codes and an unknown one scanned 250 ms apart store exactly 20
   const leituras = [...gerada.codigos.slice(0, 10), "999999", ...gerada.codigos.slice(10)];
   await escanear(page, leituras);
   await filaVazia(contagem);
-  // No success for the unknown code: its own bar, and nothing stored.
+  // No success for the unknown code, and nothing stored; its bar gives way to the next result
+  // as a success's does, so it may have been replaced before it was drawn.
   const vistas = await barras();
-  expect(vistas.filter((b) => b.startsWith("Produto"))).toContain("Produto não encontrado localmente. (999999)");
-  expect(vistas.filter((b) => b.startsWith("Produto") && !b.startsWith("Produto contado com sucesso"))).toEqual([
-    "Produto não encontrado localmente. (999999)",
-  ]);
+  for (const b of vistas.filter((b) => b.startsWith("Produto") && !b.startsWith("Produto contado com sucesso"))) {
+    expect(b).toBe("Produto não encontrado localmente. (999999)");
+  }
+  expect((await sons(page)).filter((s) => s === "falha")).toHaveLength(1);
   const linhas = await page.evaluate(async () => {
     const t = window.zevovuraTest as unknown as {
       DatabaseHelper: new () => { listarHistoricoContagens(): Promise<Record<string, unknown>[]> };

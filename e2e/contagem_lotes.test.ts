@@ -131,16 +131,15 @@ test("two lots, one of them twice (merged), edited, sent; then one removed from 
     ["L2", 4, "", "2026-12-31"],
   ]);
 
-  // Looked up again, the product brings its lots from the server; sending them again changes
-  // nothing there, and removing one removes it on the server too.
+  // Looked up again, the product brings its lots from the server; nothing changed, nothing is
+  // sent again, and removing one removes it on the server too.
   await digitarCodigo(contagem, "3001");
   await expect.poll(() => linhas(contagem), { timeout: 10_000 }).toEqual([
     ["L1", "05/03/2025", "05/03/2027", "3"],
     ["L2", "", "31/12/2026", "4"],
   ]);
   await contagem.getByRole("button", { name: "Enviar" }).click();
-  await verBarra(page, "Lotes enviados com sucesso", "green");
-  await digitarCodigo(contagem, "3001");
+  await verBarra(page, "Nenhum lote para enviar", "orange");
   await contagem.getByRole("button", { name: "Remover lote L2" }).click({ timeout: 10_000 });
   await verBarra(page, "Lote deletado com sucesso", "green");
   expect(await linhas(contagem)).toEqual([["L1", "05/03/2025", "05/03/2027", "3"]]);
@@ -148,7 +147,7 @@ test("two lots, one of them twice (merged), edited, sent; then one removed from 
   expect(erros).toEqual([]);
 });
 
-test("a lot the server refuses stops the sending there; the lots before it stay sent", async ({ page, api }) => {
+test("a lot the server refuses names its reason; the lots before and behind it are sent", async ({ page, api }) => {
   const base = await entrar(page, api);
   const contagem = await abrirContagem(page, base, 16);
   await digitarCodigo(contagem, "3002");
@@ -158,12 +157,13 @@ test("a lot the server refuses stops the sending there; the lots before it stay 
   await lancarLote(contagem, "SF2", "1", "10102025", "01012025");
   await lancarLote(contagem, "SF3", "5");
   await contagem.getByRole("button", { name: "Enviar" }).click();
-  await verBarra(page, "Erro ao enviar lotes", "red");
+  await verBarra(page, /Erro ao enviar lotes\s+Lote SF2: Validade anterior à fabricação/, "red");
   await foto(page, "lotes-erro");
   expect(await linhas(contagem)).toHaveLength(3);
+  await expect(contagem.locator(".zv-lotes__pendentes")).toHaveText("1 lote não enviado");
   const res = await fetch(`${api.url}zevovura/produto/3002/0/16/5.7.1/7`);
   const lotes = ((await res.json()) as { Lotes: Record<string, unknown>[] }).Lotes.map((l) => l["Lote"]);
-  expect(lotes).toEqual(["SF1"]);
+  expect(lotes).toEqual(["SF1", "SF3"]);
 });
 
 test("a stock count that does not list existing lots shows only the table's header and no \"Enviar\"", async ({ page, api }) => {

@@ -5,8 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContagemBloc } from "../src/bloc/contagem_bloc";
 import type { LoteDoCodigo } from "../src/helpers/gs1";
+import { useTempDatabase } from "./support/database";
 import {
-  CampoGravado,
   UiGravada,
   blocPronto,
   contagemPendente,
@@ -25,13 +25,13 @@ const LOTES = { codigoGeral: 16, autoLancarLoteExistente: true };
 const DIPIRONA = `]d2010789100030001510L2301A${GS}112501101727011030` + "12";
 
 const servidores = usarServidores();
+// The outbox of unknown outcomes lives in a real database file of each test.
+useTempDatabase();
 let bloc: ContagemBloc;
 let ui: UiGravada;
-let campo: CampoGravado;
 
 beforeEach(() => {
   ui = new UiGravada();
-  campo = new CampoGravado();
 });
 afterEach(() => {
   bloc?.dispose();
@@ -69,8 +69,11 @@ async function escanear(codigo: string): Promise<LoteDoCodigo[]> {
 async function buscar(codigo: string) {
   const lidos: LoteDoCodigo[] = [];
   const sub = bloc.loteLido.subscribe((l) => lidos.push(l));
-  bloc.changeCodigoDigitado(codigo);
-  await executar(() => bloc.getProduto(ui, campo, false));
+  bloc.changeSwitchQuantidade(true);
+  await executar(async () => {
+    bloc.lerCodigo(codigo, ui, false);
+    await bloc.ocioso();
+  });
   sub.unsubscribe();
   return lidos;
 }

@@ -84,9 +84,9 @@ describe("adding, editing and merging lots", () => {
       { Ordem: 1, Lote: "L0", Contagem: 1, Fabricacao: "", Validade: "" },
       { Ordem: 2, Lote: "L1", Contagem: 3, Fabricacao: "2025-01-10T00:00:00", Validade: "2027-01-10T00:00:00" },
     ]);
-    const vistas = await publicacoes(bloc, () =>
-      bloc.addLote(produto, { Lote: "L1", Fabricacao: "01/02/2026", Validade: "01/02/2028", Contagem: "2.5" }),
-    );
+    const vistas = await publicacoes(bloc, async () => {
+      await bloc.addLote(produto, { Lote: "L1", Fabricacao: "01/02/2026", Validade: "01/02/2028", Contagem: "2.5" });
+    });
     expect(produto.lotes).toEqual([
       { Ordem: 1, Lote: "L0", Contagem: 1, Fabricacao: "", Validade: "" },
       { Ordem: 2, Lote: "L1", Contagem: 5.5, Fabricacao: "01/02/2026", Validade: "01/02/2028" },
@@ -109,15 +109,18 @@ describe("adding, editing and merging lots", () => {
   it("appends a lot of a new name at the end, keeping the order", async () => {
     const produto = produtoComLotes([{ Lote: "L1", Contagem: "3", Fabricacao: "", Validade: "" }]);
     const novo = { Lote: "L2", Fabricacao: "", Validade: "", Contagem: "1" };
-    const vistas = await publicacoes(bloc, () => bloc.addLote(produto, novo));
+    const vistas = await publicacoes(bloc, async () => {
+      await bloc.addLote(produto, novo);
+    });
     expect(produto.lotes.map((l) => l["Lote"])).toEqual(["L1", "L2"]);
     expect(vistas).toEqual([produto.lotes]);
   });
 
-  it("never turns a counted lot into NaN: a quantity that is not a number is kept apart, as typed", async () => {
+  it("never turns a counted lot into NaN: a quantity that is not a number is refused with a bar", async () => {
     const produto = produtoComLotes([{ Lote: "L1", Contagem: 3, Fabricacao: "", Validade: "" }]);
-    await bloc.addLote(produto, { Lote: "L1", Fabricacao: "", Validade: "", Contagem: "três" });
-    expect(produto.lotes.map((l) => l["Contagem"])).toEqual([3, "três"]);
+    expect(await bloc.addLote(produto, { Lote: "L1", Fabricacao: "", Validade: "", Contagem: "três" }, ui)).toBe(false);
+    expect(produto.lotes.map((l) => l["Contagem"])).toEqual([3]);
+    expect(ui.barras).toEqual([{ text: "Quantidade do lote inválida", color: "orange", seconds: 3 }]);
   });
 
   it("edits through the dialog: title, fields filled in display form, and the new entry drops Fonte", async () => {

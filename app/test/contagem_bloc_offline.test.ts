@@ -9,7 +9,6 @@ import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
 import { SharedFunctions } from "../src/repository/shared_functions";
 import { useTempDatabase } from "./support/database";
 import {
-  CampoGravado,
   UiGravada,
   blocPronto,
   contagemPendente,
@@ -42,7 +41,6 @@ const camiseta = new ProdutoContagemLocal({
 
 let bloc: ContagemBloc;
 let ui: UiGravada;
-let campo: CampoGravado;
 let contagem: ContagemPendente;
 
 async function abrir(login: Login = {}, dados: Parameters<typeof contagemPendente>[0] = {}) {
@@ -51,16 +49,19 @@ async function abrir(login: Login = {}, dados: Parameters<typeof contagemPendent
   bloc = await blocPronto(contagem);
 }
 
+/** A code scanned offline with "Pedir quantidade" on: looked up and left on screen. */
 async function buscar(codigo: string): Promise<number[]> {
-  bloc.changeCodigoDigitado(codigo);
-  const { esperas } = await executar(() => bloc.getProduto(ui, campo, true));
+  bloc.changeSwitchQuantidade(true);
+  const { esperas } = await executar(async () => {
+    bloc.lerCodigo(codigo, ui, true);
+    await bloc.ocioso();
+  });
   return esperas;
 }
 
 beforeEach(() => {
   relogioFalso();
   ui = new UiGravada();
-  campo = new CampoGravado();
 });
 afterEach(() => {
   bloc?.dispose();
@@ -70,9 +71,8 @@ afterEach(() => {
 describe("offline lookup", () => {
   it("reports an empty local base after the 1 s wait and publishes nothing", async () => {
     await abrir();
-    expect(await buscar("5001")).toEqual([1000]);
-    expect(ui.barras).toEqual([{ text: "Base local vazia. Sincronize os dados", color: "orange", seconds: 4 }]);
-    expect(bloc.getSwitch()).toBe(false);
+    expect((await buscar("5001"))[0]).toBe(1000);
+    expect(ui.barras).toEqual([{ text: "Base local vazia. Sincronize os dados (5001)", color: "orange", seconds: 4 }]);
     expect(bloc.processando.value).toBe(false);
     let publicado = false;
     bloc.produto.subscribe(() => (publicado = true)).unsubscribe();
@@ -90,7 +90,7 @@ describe("offline lookup", () => {
     await new DatabaseHelper().insertProduto(camiseta, GRADE);
     await buscar(digitado);
     expect(ui.barras).toEqual(
-      achado ? [] : [{ text: "Produto não encontrado localmente.", color: "orange", seconds: 4 }],
+      achado ? [] : [{ text: `Produto não encontrado localmente. (${digitado})`, color: "orange", seconds: 4 }],
     );
     expect(bloc.processando.value).toBe(false);
   });
@@ -99,7 +99,7 @@ describe("offline lookup", () => {
     await abrir();
     await new DatabaseHelper().insertProduto(camiseta, 99);
     await buscar("5001");
-    expect(ui.barras.map((b) => b.text)).toEqual(["Produto não encontrado localmente."]);
+    expect(ui.barras.map((b) => b.text)).toEqual(["Produto não encontrado localmente. (5001)"]);
   });
 
   it("converts the stored product and publishes it with empty lot lists", async () => {
@@ -124,7 +124,6 @@ describe("offline lookup", () => {
   });
 
   it.each([
-    [false, 6, 1],
     [true, 6, 6],
     [true, 0, 0],
   ])("with Pedir quantidade %s and Padrão %s the quantity starts at %s", async (pedir, padrao, esperado) => {
@@ -137,9 +136,9 @@ describe("offline lookup", () => {
 });
 
 describe("offline counts", () => {
-  async function contar(quantidade: number, confirmacao = 0) {
+  async function contar(quantidade: number) {
     bloc.changeSpinner(quantidade);
-    return executar(() => bloc.submit(confirmacao, contagem, true));
+    return executar(() => bloc.lancar(ui, true));
   }
 
   beforeEach(async () => {
@@ -170,20 +169,20 @@ describe("offline counts", () => {
     expect(bloc.processando.value).toBe(false);
   });
 
-  it("counts one unit offline for the product shown", async () => {
-    const { valor } = await executar(() => bloc.submitDefault(0, contagem, true));
-    expect(valor.code).toBe(201);
+  it("counts one unit offline for a code scanned with Pedir quantidade off", async () => {
+    bloc.changeSwitchQuantidade(false);
+    await executar(async () => {
+      bloc.lerCodigo("5001", ui, true);
+      await bloc.ocioso();
+    });
+    expect(ui.barras.at(-1)?.color).toBe("green");
     const historico = await new DatabaseHelper().listarHistoricoContagens();
     expect(historico.map((r) => [r["Ordem_Produto"], r["Contagem"], r["Recipiente"]])).toEqual([[501, 1, ""]]);
   });
 
-  it.each([
-    ["submit", (b: ContagemBloc, c: ContagemPendente) => b.submit(0, c, true)],
-    ["submitDefault", (b: ContagemBloc, c: ContagemPendente) => b.submitDefault(0, c, true)],
-  ])("%s is refused after a synchronisation and stores nothing", async (_nome, operacao) => {
-    bloc.changeSpinner(2);
+  it("Lançar is refused after a synchronisation and stores nothing", async () => {
     await SharedFunctions.setValueSyncBase(true);
-    const { valor } = await executar(() => operacao(bloc, contagem));
+    const { valor } = await contar(2);
     expect(valor).toEqual({
       code: 500,
       message: "Base local sincronizada. Limpe os dados para continuar utilizando as contagens offline.",
@@ -191,6 +190,17 @@ describe("offline counts", () => {
     const db = new DatabaseHelper();
     expect([await db.listarContagens(), await db.listarHistoricoContagens()]).toEqual([[], []]);
     expect(bloc.processando.value).toBe(false);
+  });
+
+  it.each([
+    [-3, "Quantidade informada inválida"],
+    [99999999999, "Campo quantidade fora do intervalo permitido"],
+    [1.239, "Este produto aceita no máximo 2 casas decimais"],
+    [0, "Quantidade informada inválida"],
+  ])("%d is refused at entry as the server would refuse it, and stores nothing", async (quantidade, mensagem) => {
+    const { valor } = await contar(quantidade);
+    expect(valor).toEqual({ code: 0, message: mensagem });
+    expect(await new DatabaseHelper().listarHistoricoContagens()).toEqual([]);
   });
 
   it("turns a database error into code 500 and leaves no total without its history row", async () => {

@@ -15,7 +15,6 @@ import { SharedFunctions } from "../src/repository/shared_functions";
 import { sincronizacao } from "../src/bloc/sincronizacao";
 import { useTempDatabase } from "./support/database";
 import {
-  CampoGravado,
   UiGravada,
   blocPronto,
   contagemPendente,
@@ -61,12 +60,17 @@ afterEach(() => {
 
 /** Offline entries of the given quantities for product 101. */
 async function contarOffline(...quantidades: number[]) {
-  bloc.changeCodigoDigitado("1001");
-  await executar(() => bloc.getProduto(ui, new CampoGravado(), true));
+  bloc.changeSwitchQuantidade(true);
+  await executar(async () => {
+    bloc.lerCodigo("1001", ui, true);
+    await bloc.ocioso();
+  });
   for (const q of quantidades) {
     bloc.changeSpinner(q);
-    expect((await executar(() => bloc.submit(0, contagem, true))).valor.code).toBe(201);
+    expect((await executar(() => bloc.lancar(ui, true))).valor.code).toBe(201);
   }
+  // Only what follows is looked at.
+  ui.barras.length = 0;
 }
 
 /**
@@ -225,7 +229,7 @@ describe("counting offline after a synchronisation, and erasing", () => {
 
   it("refuses new offline entries until the stored ones are erased, then counts again", async () => {
     bloc.changeSpinner(1);
-    const recusa = await executar(() => bloc.submit(0, contagem, true));
+    const recusa = await executar(() => bloc.lancar(ui, true));
     expect(recusa.valor).toEqual({
       code: 500,
       message: "Base local sincronizada. Limpe os dados para continuar utilizando as contagens offline.",
@@ -244,13 +248,13 @@ describe("counting offline after a synchronisation, and erasing", () => {
         backdropDismiss: false,
       },
     ]);
-    expect(ui.barras).toEqual([{ text: "Contagens locais removidas com sucesso", color: "green", seconds: 4 }]);
+    expect(ui.barras.at(-1)).toEqual({ text: "Contagens locais removidas com sucesso", color: "green", seconds: 4 });
     const db = new DatabaseHelper();
     expect([await db.listarContagens(), await db.listarHistoricoContagens()]).toEqual([[], []]);
     expect([await SharedFunctions.isSyncBase(), bloc.statusSync.value.get(15)]).toEqual([false, false]);
     expect(await db.getQtdRegistrosProduto()).toBe(1);
 
-    const nova = await executar(() => bloc.submit(0, contagem, true));
+    const nova = await executar(() => bloc.lancar(ui, true));
     expect(nova.valor.code).toBe(201);
     expect(await naoEnviadas()).toEqual([1]);
   });

@@ -14,6 +14,8 @@ import { UiGravada, blocPronto, contagemPendente, historicoNaApi, prepararLogin,
 const GERAL = { codigoGeral: 15, ordemContagemNormal: 31, ordemContagemGrade: 32 };
 
 const servidores = usarServidores();
+// Every test has its own real database file: the offline entries and the outbox of unknown outcomes.
+useTempDatabase();
 let bloc: ContagemBloc;
 let ui: UiGravada;
 
@@ -181,14 +183,13 @@ describe("failures", () => {
     await escanear(["1001", "999999", "1002"], 250);
     await esvaziar();
     expect(ordemDosProdutos(await entradasDaAna(101, 102))).toEqual([101, 102]);
-    // The lookup's bar, then the refused count of one unit of the typed code.
+    // The server answered that it has no such product: its bar, and no count is posted for it.
     expect(ui.barras.map((b) => [b.text, b.color])).toEqual([
       ["Produto não encontrado (999999)", "red"],
       ["Produto contado com sucesso\nParafuso Sextavado Zincado 8mm", "green"],
-      ["Produto não encontrado (999999)", "red"],
       ["Produto contado com sucesso\nParafuso Philips Inox 4mm", "green"],
     ]);
-    expect(ui.sinais).toEqual(["contado", "falha", "contado"]);
+    expect(ui.sinais).toEqual(["falha", "contado", "contado"]);
     // A refusal is a known outcome: nothing to retry.
     expect(bloc.falhasEnvio.value).toEqual([]);
   });
@@ -223,7 +224,8 @@ describe("online attempts: idempotency keys and \"Tentar novamente\"", () => {
   it("keeps one key across the confirmation, and gives the next code its own", async () => {
     let posts = 0;
     servidores.gravador.behave((req) => {
-      if (req.method !== "POST") return { status: 400, body: { Erro: "Produto não encontrado" } };
+      // The lookup gets no answer at all: the one unit of the code is left to the server.
+      if (req.method !== "POST") return { reset: true };
       posts++;
       return posts === 1 ? { status: 401, body: { Erro: "Produto já contado" } } : { status: 201, body: { Ordem: posts } };
     });
@@ -246,7 +248,8 @@ describe("online attempts: idempotency keys and \"Tentar novamente\"", () => {
   it("an answer that never comes keeps the count for \"Tentar novamente\", which sends it again with the same key", async () => {
     let falhar = true;
     servidores.gravador.behave((req) => {
-      if (req.method !== "POST") return { status: 400, body: { Erro: "Produto não encontrado" } };
+      // The lookup gets no answer at all: the one unit of the code is left to the server.
+      if (req.method !== "POST") return { reset: true };
       return falhar ? { status: 503, body: { Erro: "Servidor em manutenção" } } : { status: 201, body: { Ordem: 9 } };
     });
     await abrir({}, servidores.gravador.endereco);
@@ -267,14 +270,19 @@ describe("online attempts: idempotency keys and \"Tentar novamente\"", () => {
     expect([JSON.parse(ultima.body).code, ultima.headers["idempotency-key"]]).toEqual(["A-1", chave]);
     expect(bloc.falhasEnvio.value.map((f) => f.codigo)).toEqual(["B-2"]);
     expect(ui.barras.at(-1)).toMatchObject({ text: "Produto contado com sucesso", color: "green" });
-    bloc.descartarFalha(bloc.falhasEnvio.value[0].id);
+    // "Descartar" asks first: cancelled, the attempt stays; confirmed, it goes.
+    ui.respostaConfirmacao = false;
+    await bloc.descartarFalha(bloc.falhasEnvio.value[0].id, ui);
+    expect(bloc.falhasEnvio.value.map((f) => f.codigo)).toEqual(["B-2"]);
+    ui.respostaConfirmacao = true;
+    await bloc.descartarFalha(bloc.falhasEnvio.value[0].id, ui);
+    expect(ui.confirmacoes.map((c) => c.title)).toEqual(["Descartar contagem", "Descartar contagem"]);
     expect(bloc.falhasEnvio.value).toEqual([]);
     expect(bloc.processando.value).toBe(false);
   });
 });
 
 describe("offline", () => {
-  useTempDatabase();
 
   it("stores every code found once, in scan order; an unknown code stores nothing and shows no success", async () => {
     await abrir();

@@ -12,7 +12,7 @@ import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
 import { RepositorioProdutoContagem } from "../src/repository/repositorio_produto_contagem";
 import { SharedFunctions } from "../src/repository/shared_functions";
 import { useTempDatabase } from "./support/database";
-import { CampoGravado, UiGravada, blocPronto, contagemPendente, executar, historicoNaApi, prepararLogin, relogioFalso, usarServidores } from "./contagem_bloc_apoio";
+import { UiGravada, blocPronto, contagemPendente, executar, historicoNaApi, prepararLogin, relogioFalso, usarServidores } from "./contagem_bloc_apoio";
 
 const banco = useTempDatabase();
 
@@ -47,11 +47,14 @@ afterEach(() => {
 });
 
 async function contarOffline(...quantidades: number[]) {
-  bloc.changeCodigoDigitado("1001");
-  await executar(() => bloc.getProduto(ui, new CampoGravado(), true));
+  bloc.changeSwitchQuantidade(true);
+  await executar(async () => {
+    bloc.lerCodigo("1001", ui, true);
+    await bloc.ocioso();
+  });
   for (const q of quantidades) {
     bloc.changeSpinner(q);
-    expect((await executar(() => bloc.submit(0, contagem, true))).valor.code).toBe(201);
+    expect((await executar(() => bloc.lancar(ui, true))).valor.code).toBe(201);
   }
 }
 

@@ -102,7 +102,7 @@ describe("DatabaseHelper file and schema", () => {
     expect(new DatabaseHelper()).toBe(new DatabaseHelper());
   });
 
-  it("creates the file beside the documents directory with the nine tables, version 1", async () => {
+  it("creates the file beside the documents directory with its tables, version 1", async () => {
     expect(await new DatabaseHelper().getNetworks()).toEqual([]);
 
     expect(banco.path).toBe(path.join(banco.dir, "docsnetwork.db"));
@@ -113,7 +113,8 @@ describe("DatabaseHelper file and schema", () => {
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
         .pluck()
         .all();
-      expect(tabelas).toEqual(TABELAS);
+      // The outbox of counts whose outcome is unknown comes last: files of earlier installs gain it.
+      expect(tabelas).toEqual([...TABELAS, "tentativas_contagem"]);
       expect(db.pragma("user_version", { simple: true })).toBe(1);
       const chave = db
         .prepare("SELECT name, pk FROM pragma_table_info('contagem_produtos') WHERE pk > 0 ORDER BY pk")
@@ -125,7 +126,7 @@ describe("DatabaseHelper file and schema", () => {
         { name: "Ordem_Tamanho", pk: 4 },
       ]);
     });
-    expect(banco.sql.filter((s) => s.startsWith("CREATE TABLE IF NOT EXISTS "))).toHaveLength(9);
+    expect(banco.sql.filter((s) => s.startsWith("CREATE TABLE IF NOT EXISTS "))).toHaveLength(10);
   });
 
   it("reopening keeps every row and runs no CREATE", async () => {

@@ -14,7 +14,7 @@ import type { Cor, NavPort, Route } from "../src/platform/ports";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
 import { SharedFunctions } from "../src/repository/shared_functions";
 import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
-import { CampoGravado, UiGravada as UiContagem, blocPronto, contagemPendente, executar, relogioFalso } from "./contagem_bloc_apoio";
+import { UiGravada as UiContagem, blocPronto, contagemPendente, executar, relogioFalso } from "./contagem_bloc_apoio";
 import { itComApi, startApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
 import { startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
@@ -538,9 +538,12 @@ describe("offline, against the local copy", () => {
     const contagem = contagemPendente({ codigoGeral: 15, ordemContagemNormal: 31 });
     const bloc = await blocPronto(contagem);
     try {
-      bloc.changeCodigoDigitado("1001");
-      await executar(() => bloc.getProduto(new UiContagem(), new CampoGravado(), true));
-      expect((await executar(() => bloc.submitDefault(0, contagem, true))).valor.code).toBe(201);
+      const ui = new UiContagem();
+      await executar(async () => {
+        bloc.lerCodigo("1001", ui, true);
+        await bloc.ocioso();
+      });
+      expect(ui.barras.map((b) => b.color)).toEqual(["green"]);
     } finally {
       bloc.dispose();
       vi.useRealTimers();

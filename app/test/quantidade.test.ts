@@ -9,6 +9,7 @@ import {
   formatarQuantidade,
   incrementarPadrao,
   lerReal,
+  recusaQuantidade,
   stepDe,
   textoPadrao,
   textoPadraoApos,
@@ -51,11 +52,14 @@ describe("reading typed numbers", () => {
 
 describe("step and format by decimal places", () => {
   it.each([
-    [0, 1, 2.7, "2"],
-    [1, 0.1, 2.75, "2.8"],
+    [0, 1, 2, "2"],
+    [1, 0.1, 2.7, "2.7"],
+    // More places than the product has: shown as they are, for the count to refuse.
+    [0, 1, 2.7, "2.7"],
+    [2, 0.01, 1.239, "1.239"],
     [2, 0.01, 1, "1.00"],
     [3, 0.001, 0.5, "0.500"],
-    [0, 1, -0.4, "0"],
+    [0, 1, -0, "0"],
   ])("%i places: step %d, %d shows %j", (casas, step, valor, texto) => {
     expect(stepDe(casas)).toBe(step);
     expect(formatarQuantidade(valor, casas)).toBe(texto);
@@ -117,13 +121,16 @@ describe("the box in step with the quantity observable", () => {
     expect(box.texto).toBe("2.50");
   });
 
-  it("0 places: typing 2.7 publishes 2.7; left, the box shows 2 and 2 is what is counted", () => {
-    const { box, spinner, publicados } = caixa(0, 1);
-    box.digitar("2.7");
-    expect(publicados).toEqual([2.7]);
+  it.each([
+    [0, "2.7", 2.7],
+    [2, "1,239", 1.239],
+  ])("%i places: typing %j keeps it as typed once left, never rounded", (casas, texto, valor) => {
+    const { box, spinner, publicados } = caixa(casas, 1);
+    box.digitar(texto);
     box.fixar();
-    expect(box.texto).toBe("2");
-    expect(spinner.value).toBe(2);
+    expect(publicados).toEqual([valor]);
+    expect(box.texto).toBe(String(valor));
+    expect(spinner.value).toBe(valor);
   });
 
   it("a text that does not read publishes nothing; leaving the box brings back the last quantity", () => {
@@ -198,5 +205,21 @@ describe("a camera read into the product-code field", () => {
     ["(01)07891000300016(10)X", "(01)07891000300016(10)X"],
   ])("%j puts %j", (lido, campo) => {
     expect(codigoLidoPelaCamera(lido)).toBe(campo);
+  });
+});
+
+describe("a quantity refused at entry as the server refuses it", () => {
+  it.each([
+    [1.239, 2, false, "Este produto aceita no máximo 2 casas decimais"],
+    [2.7, 0, false, "Este produto aceita apenas quantidades inteiras"],
+    [0.1 + 0.2, 1, false, null],
+    [-3, 0, true, "Quantidade informada inválida"],
+    [0, 0, false, "Quantidade informada inválida"],
+    [0, 0, true, null],
+    [99999999999, 0, false, "Campo quantidade fora do intervalo permitido"],
+    [1e9, 0, false, null],
+    [12.5, 3, false, null],
+  ])("%d with %i places (zero allowed: %s): %j", (q, casas, zero, esperado) => {
+    expect(recusaQuantidade(q, casas, zero)).toBe(esperado);
   });
 });

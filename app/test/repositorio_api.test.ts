@@ -168,7 +168,7 @@ describe("a stopped server", () => {
     const endereco = parado.endereco;
     await parado.stop();
     await SharedFunctions.setServidor(endereco);
-    await expect(produtos.setContagem(contagem(15, 101, 1))).rejects.toEqual(new Failure("Sem conexão com o servidor", 0));
+    await expect(produtos.setContagem(contagem(15, 101, 1))).rejects.toEqual(new Failure("Sem conexão com o servidor", 0, true));
     await expect(produtos.getProduto("1001", "0", 15, 7)).rejects.toBeInstanceOf(Failure);
     await expect(new RepositorioFilial().getAllFilial()).rejects.toEqual(new ErroApi("Erro do cliente HTTP"));
     await expect(new RepositorioProdutoHistorico().todasContagens(15)).rejects.toEqual(new ErroApi("Erro"));

@@ -1,12 +1,13 @@
-// State of the counting screen: what it shows (product, lots, quantity, container, switches), the
-// lookup of the typed code and the count of the product shown, online or in the local store. Its
-// parts live beside it: the scan queue (contagem_fila), the lookup (contagem_busca), the count
-// requests (contagem_requisicao), the attempts kept for a retry (contagem_tentativas), the lots
-// (contagem_lotes), the erasing of the offline entries (contagem_apagar) and their app-wide
-// synchronisation (sincronizacao).
+// Over 400 lines: the screen's observables and one entry point per intent of the person.
+// State of the counting screen: what it shows (product, lots, quantity, container, switches) and
+// the intents of the person, each made into a command of the one counting path (contagem_fila):
+// scans, "Lançar", a pick of the search by name, "Enviar" of the lots, "Tentar novamente". The
+// screen shows state; a command takes what it sends when it is made. Its parts live beside it:
+// the lookup (contagem_busca), the count requests (contagem_requisicao), the outbox of attempts
+// kept for a retry (contagem_tentativas), the lots per product (contagem_lotes), the erasing of the
+// offline entries (contagem_apagar) and their app-wide synchronisation (sincronizacao).
 import { BehaviorSubject, ReplaySubject, Subject, type Subscription } from "rxjs";
 import { DatabaseHelper } from "../database/connection";
-import { novaChaveIdempotencia } from "../helpers/idempotencia";
 import type { LoteDoCodigo } from "../helpers/gs1";
 import { formatDate, parseDate } from "../helpers/lote_datas";
 import type { ContagemPendente } from "../models/contagem_pendente";
@@ -14,22 +15,12 @@ import { ProdutoContagem, type Lote } from "../models/produto_contagem";
 import type { UiPort } from "../platform/ports";
 import { SharedFunctions } from "../repository/shared_functions";
 import { apagarContagensLocais } from "./contagem_apagar";
-import { buscarCodigo } from "./contagem_busca";
 import { FilaLeituras } from "./contagem_fila";
 import { LotesContagem } from "./contagem_lotes";
-import {
-  MSG_QTDE_INVALIDA,
-  gravarOffline,
-  recusaRecipiente,
-  resultadoDoErro,
-  tentativaOnline,
-  type PedidoContagem,
-} from "./contagem_requisicao";
 import { TentativasOnline } from "./contagem_tentativas";
-import type { CampoCodigo, ContagemUi, ResultadoContagem } from "./contagem_ui";
+import type { ContagemUi, ResultadoContagem } from "./contagem_ui";
 import { esperaReal, type Espera } from "./espera";
 import { sincronizacao, type OpcoesEnvio, type ResultadoSincronizacao } from "./sincronizacao";
-import { guardarLoteOffline } from "./lotes_offline";
 
 export type { CampoCodigo, ConfirmacaoContagem, ContagemUi, EdicaoLote, FalhaEnvio } from "./contagem_ui";
 export type { ResultadoBusca, ResultadoContagem, Sinal, ValoresEdicaoLote } from "./contagem_ui";
@@ -78,12 +69,16 @@ export class ContagemBloc {
   readonly naFila = new BehaviorSubject<number>(0);
 
   private _fechado = false;
-  private readonly _tentativas = new TentativasOnline(() => this._fechado);
+  private readonly _tentativas: TentativasOnline;
   /** Online counts whose outcome is unknown, each waiting for "Tentar novamente". */
-  readonly falhasEnvio = this._tentativas.falhasEnvio;
+  readonly falhasEnvio: TentativasOnline["falhasEnvio"];
   private readonly _fila: FilaLeituras;
   private readonly _lotes: LotesContagem;
+  /** Products other than the one shown whose lots are not all sent. */
+  readonly lotesPendentes: LotesContagem["pendentes"];
   private readonly _inicio: Promise<void>;
+  /** The counting screen is the one on view (not under "Filtragens" or another screen). */
+  private readonly _naTela = new BehaviorSubject<boolean>(true);
 
   // Every send that ends, started here or on an earlier screen, shows on this screen's cloud.
   private readonly _fimEnvio: Subscription;
@@ -92,15 +87,28 @@ export class ContagemBloc {
     readonly contagem: ContagemPendente,
     private readonly _espera: Espera = esperaReal,
   ) {
+    this._tentativas = new TentativasOnline(this.banco, contagem.codigoGeral, () => this._fechado);
+    this.falhasEnvio = this._tentativas.falhasEnvio;
+    this._lotes = new LotesContagem({
+      contagem,
+      banco: this.banco,
+      lotes: this.lotes,
+      produtoMostrado: () => this.produtoAtual(),
+      ocupado: (trabalho) => this._ocupado(trabalho),
+    });
+    this.lotesPendentes = this._lotes.pendentes;
     this._fila = new FilaLeituras({
       contagem,
       banco: this.banco,
       naFila: this.naFila,
       processando: this.processando,
       espera: _espera,
+      tentativas: this._tentativas,
+      lotes: this._lotes,
       iniciado: () => this._inicio,
       carregando: () => this.carregando.value,
       fechado: () => this._fechado,
+      naTela: () => this._quandoNaTela(),
       digitoAtual: () => this.digitoAtual(),
       pedirQuantidade: () => this.getSwitch(),
       ordemProdutoMostrado: () => this.produtoAtual().ordem,
@@ -108,14 +116,6 @@ export class ContagemBloc {
       mostrarProduto: (b) => this._mostrarProduto(b.produto, b.lotesDizuro, this._spinnerDaBusca(), b.lote),
       recipienteDigitado: () => this.getRecipienteDigitado(),
       nomeRecipiente: () => this.getNomeRecipiente(),
-      enviar: (dados) => this._tentativas.enviar(dados),
-    });
-    this._lotes = new LotesContagem({
-      contagem,
-      lotes: this.lotes,
-      ordemProduto: () => this.produtoAtual().ordem,
-      recipienteDigitado: () => this.getRecipienteDigitado(),
-      ocupado: (trabalho) => this._ocupado(trabalho),
     });
     this._fimEnvio = sincronizacao.concluida.subscribe((r) => this.changeSyncStatus(contagem.codigoGeral, r.color === "green"));
     this._inicio = this.iniciarExecucao();
@@ -158,8 +158,10 @@ export class ContagemBloc {
   dispose(): void {
     this._fimEnvio.unsubscribe();
     this._fechado = true;
+    // A question waiting for the screen gives up at once (its attempt is kept in the outbox).
+    this._naTela.next(true);
     for (const s of [
-      this.naFila, this.falhasEnvio,
+      this.naFila, this.falhasEnvio, this.lotesPendentes,
       this.produto, this.lotes, this.lotesDizuro, this.spinner, this.tipoCodigo, this.codigoDigitado,
       this.nomeRecipiente, this.recipienteDigitado, this.processando, this.carregando,
       this.switchQuantidade, this.switchAuxiliar, this.switchLeitor, this.statusSync, this.quantidadePadrao,
@@ -211,9 +213,26 @@ export class ContagemBloc {
     this.processando.next(false);
   }
 
+  /** Resolves once the screen is on view, or has gone. */
+  private _quandoNaTela(): Promise<void> {
+    if (this._naTela.value || this._fechado) return Promise.resolve();
+    return new Promise((r) => {
+      const sub = this._naTela.subscribe((v) => {
+        if (!v && !this._fechado) return;
+        r();
+        queueMicrotask(() => sub.unsubscribe());
+      });
+    });
+  }
+
+  /** The screen tells whether it is the one on view; questions wait until it is. */
+  mudarNaTela(naTela: boolean): void {
+    if (!this._fechado) this._naTela.next(naTela);
+  }
+
   /** Puts a product on screen with its own lots (and, for a lot product, the lot form a GS1 code filled). */
   private _mostrarProduto(produto: ProdutoContagem, lotesDizuro: Lote[], spinner: number, lote?: LoteDoCodigo): void {
-    this.lotes.next(produto.lotes);
+    this.lotes.next([...this._lotes.doProduto(produto)]);
     this.lotesDizuro.next(lotesDizuro);
     this.produto.next(produto);
     this.spinner.next(spinner);
@@ -224,25 +243,7 @@ export class ContagemBloc {
     return this.getSwitch() ? this.getQuantidadePadrao() : 1;
   }
 
-  /** Looks the typed code up (API or local store) and publishes the product and its lots. */
-  async getProduto(context: UiPort, campoCodigo: CampoCodigo, isLocal: boolean): Promise<void> {
-    this.processando.next(true);
-    try {
-      await this._espera(1000);
-      const busca = await buscarCodigo(this.banco, this.contagem, this.getCodigoDigitado(), this.digitoAtual(), isLocal);
-      this._fila.fimProcessando();
-      if (!busca.achou) {
-        context.showBar(busca.mensagem, busca.cor, busca.segundos);
-        if (busca.cor === "red") campoCodigo.focus();
-        return;
-      }
-      this._mostrarProduto(busca.produto, busca.lotesDizuro, this._spinnerDaBusca(), busca.lote);
-    } finally {
-      this._fila.fimProcessando();
-    }
-  }
-
-  /** A product chosen elsewhere (search by name); counts one unit by default. */
+  /** A product chosen elsewhere (search by name) is shown; counts one unit by default. */
   setProduto(produto: ProdutoContagem): void {
     this._mostrarProduto(produto, [], 1.0);
   }
@@ -254,77 +255,57 @@ export class ContagemBloc {
   }
 
   /**
-   * Counts the quantity in `spinner` for the product shown. Online, `chave` is the attempt's
-   * idempotency key: the screen passes the same one again with the confirmation.
+   * "Lançar": the quantity in `spinner` of the product shown, taken now and counted on the path
+   * in its turn; the path shows how it went (and asks "Produto já contado" for it alone).
    */
-  submit(
-    confirmacao: number,
-    contagem: ContagemPendente,
-    isLocal: boolean,
-    chave: string = novaChaveIdempotencia(),
-  ): Promise<ResultadoContagem> {
-    return this._submeter(this.spinner.value, confirmacao, contagem, isLocal, chave);
+  lancar(context: ContagemUi, isLocal: boolean): Promise<ResultadoContagem> {
+    return this._fila.contar({ produto: this.produtoAtual(), quantidade: this.spinner.value, isLocal }, context);
   }
 
-  /** Counts one unit: of the product shown, or of the typed code when none is shown. */
-  submitDefault(
-    confirmacao: number,
-    contagem: ContagemPendente,
-    isLocal: boolean,
-    chave: string = novaChaveIdempotencia(),
-  ): Promise<ResultadoContagem> {
-    return this._submeter(null, confirmacao, contagem, isLocal, chave);
-  }
-
-  /** The one path of `submit` (a quantity) and `submitDefault` (null: one unit). */
-  private _submeter(
-    quantidade: number | null,
-    confirmacao: number,
-    contagem: ContagemPendente,
-    isLocal: boolean,
-    chave: string,
-  ): Promise<ResultadoContagem> {
-    return this._ocupado(async () => {
-      try {
-        if (quantidade !== null && !contagem.permiteQuantidadeZero && quantidade === 0) {
-          return { code: 0, message: MSG_QTDE_INVALIDA };
-        }
-        const produto = this.produtoAtual();
-        const recipiente = this.getRecipienteDigitado();
-        const funcionario = await SharedFunctions.getFuncionarioLogado();
-        if (contagem.obrigarRecipiente && recipiente === "") {
-          await this._espera(2000);
-          return recusaRecipiente(this.getNomeRecipiente());
-        }
-        const pedido: PedidoContagem = {
-          contagem,
-          produto,
-          quantidade,
-          codigo: this.getCodigoDigitado(),
-          digito: this.digitoAtual(),
-          recipiente,
-          funcionario,
-        };
-        await this._espera(2000);
-        if (isLocal) return await gravarOffline(this.banco, pedido, confirmacao);
-        if (quantidade === null) console.debug("CONTAGEM REMOTA");
-        return await this._tentativas.enviar(tentativaOnline(pedido, chave, confirmacao));
-      } catch (e) {
-        return resultadoDoErro(e);
-      }
-    });
+  /**
+   * A product picked on the search by name: shown, and with "Pedir quantidade" off counted with
+   * one unit on the path (a lot product never is: its lot form is shown). Null when nothing was counted.
+   */
+  async escolherProduto(produto: ProdutoContagem, context: ContagemUi, isLocal: boolean): Promise<ResultadoContagem | null> {
+    await this._inicio;
+    this.setProduto(produto);
+    if (this.getSwitch() || produto.tipo === "L") return null;
+    return this._fila.contar({ produto, quantidade: null, isLocal }, context);
   }
 
   /** "Tentar novamente": the same attempt again, with the same key, so it is not recorded twice. */
-  async tentarNovamente(id: number, context: ContagemUi): Promise<void> {
-    const dados = this._tentativas.tirar(id);
-    if (!dados) return;
-    await this._ocupado(() => this._fila.enviarComResultado(dados, context));
+  tentarNovamente(id: number, context: ContagemUi): Promise<void> {
+    return this._fila.repetir(id, context);
   }
 
-  /** Gives up a count whose outcome was unknown, without sending it again. */
-  descartarFalha(id: number): void {
-    this._tentativas.tirar(id);
+  /**
+   * The screen's probe while the server may be back: the oldest stored attempt again; when the
+   * server answers it, the others follow.
+   */
+  repetirPendentes(context: ContagemUi): void {
+    if (!this._fechado && this.falhasEnvio.value.length > 0) this._fila.sondar(context);
+  }
+
+  /** Reads the attempts left by an earlier opening and tries them again on the path. */
+  async carregarTentativas(context: ContagemUi): Promise<void> {
+    await this._tentativas.carregar();
+    this.repetirPendentes(context);
+  }
+
+  /** Gives up a count whose outcome was unknown, after the person confirmed, without sending it again. */
+  async descartarFalha(id: number, context: ContagemUi): Promise<void> {
+    const falha = this.falhasEnvio.value.find((f) => f.id === id);
+    if (!falha) return;
+    const ok = await context.confirm({
+      title: "Descartar contagem",
+      message:
+        "A contagem de " + (falha.nome || falha.codigo) + " pode ter sido registrada ou não. " +
+        "Descartada, ela não será enviada de novo. Deseja descartar?",
+      ok: "Descartar",
+      cancel: "Cancelar",
+      okColor: "red",
+    });
+    if (ok) await this._tentativas.descartar(id);
   }
 
   // ---- Scan queue ----
@@ -333,6 +314,11 @@ export class ContagemBloc {
   lerCodigo(codigo: string, context: ContagemUi, isLocal: boolean | PromiseLike<boolean>): void {
     if (codigo === "" || this._fechado) return;
     this._fila.ler(codigo, context, isLocal);
+  }
+
+  /** Resolves once the counting path has nothing left to do. */
+  ocioso(): Promise<void> {
+    return this._fila.vazia();
   }
 
   /** Publishes a copy of `statusSync` with the stock count's flag set. */
@@ -344,22 +330,68 @@ export class ContagemBloc {
 
   // ---- Lots: see contagem_lotes ----
 
-  async addLote(produto: ProdutoContagem, lote: Lote): Promise<void> {
-    this._lotes.addLote(produto, lote);
+  /** Adds a typed lot to the product's lots; false (a bar says why) when it was refused. */
+  async addLote(produto: ProdutoContagem, lote: Lote, context?: UiPort): Promise<boolean> {
+    return this._lotes.addLote(produto, lote, context);
   }
 
   editLote(context: ContagemUi, lista: Lote[], lote: Lote): Promise<void> {
-    return this._lotes.editLote(context, lista, lote);
+    return this._lotes.editLote(context, lista, lote, this.produtoAtual().qtdeFracionadaCasasDecimais);
   }
 
   removeLote(lista: Lote[], nomeLote: string, context: UiPort): Promise<void> {
     return this._lotes.removeLote(lista, nomeLote, context);
   }
 
-  async enviarLote(lote: Lote): Promise<void> {
-    if (!(await SharedFunctions.getValueSwitchLocalSearch())) return this._lotes.enviarLote(lote); // offline: see lotes_offline
-    await this._ocupado(() => guardarLoteOffline(this.banco, this.contagem.codigoGeral, this.produtoAtual().ordem, lote, this.getRecipienteDigitado()));
-    void sincronizacao.atualizarNaoEnviadas();
+  /** How many lots of the product are not sent. */
+  lotesNaoEnviados(ordem: number): number {
+    return this._lotes.naoEnviados(ordem);
+  }
+
+  /**
+   * Leaving the screen drops the lots not sent: asks first when there are any. True when the
+   * screen may close.
+   */
+  async podeSair(context: ContagemUi): Promise<boolean> {
+    const n = this._lotes.totalNaoEnviados();
+    if (n === 0) return true;
+    return context.confirm({
+      title: "Lotes não enviados",
+      message: `${n} ${n === 1 ? "lote não enviado será descartado" : "lotes não enviados serão descartados"}. Deseja sair mesmo assim?`,
+      ok: "Sair",
+      cancel: "Cancelar",
+      okColor: "red",
+    });
+  }
+
+  /**
+   * "Enviar": the product's lots not sent, as they stand now, with the container given now, sent
+   * on the path in its turn. Null when there was nothing to send; true when every lot was taken.
+   */
+  enviarLotes(produto: ProdutoContagem, context: ContagemUi): Promise<boolean> | null {
+    const envio = this._lotes.envio(produto, this.getRecipienteDigitado(), SharedFunctions.getFuncionarioLogado());
+    return envio ? this._fila.enviarLotes(envio, context) : null;
+  }
+
+  /** Shows again a product whose lots are not all sent. */
+  mostrarLotesGuardados(ordem: number): void {
+    const produto = this._lotes.produtoGuardado(ordem);
+    if (produto) this._mostrarProduto(produto, [], this._spinnerDaBusca());
+  }
+
+  /** Gives up a product's lots not sent, after the person confirmed. */
+  async descartarLotes(ordem: number, context: ContagemUi): Promise<void> {
+    const produto = this._lotes.produtoGuardado(ordem);
+    if (!produto) return;
+    const n = this._lotes.naoEnviados(ordem);
+    const ok = await context.confirm({
+      title: "Descartar lotes",
+      message: `${n} ${n === 1 ? "lote não enviado" : "lotes não enviados"} de ${produto.nome} serão descartados. Deseja descartar?`,
+      ok: "Descartar",
+      cancel: "Cancelar",
+      okColor: "red",
+    });
+    if (ok) this._lotes.descartarPendentes(ordem);
   }
 
   parseDate(texto: string): Date {

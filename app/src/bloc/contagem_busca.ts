@@ -53,11 +53,21 @@ async function buscarNaFonte(
     const funcionario = await SharedFunctions.getFuncionarioLogado();
     const codigoGeral = contagem.codigoGeral;
     const repositorio = new RepositorioProdutoContagem();
-    const produto = await repositorio.getProduto(codigo, digito, codigoGeral, funcionario);
+    let produto;
+    try {
+      produto = await repositorio.getProduto(codigo, digito, codigoGeral, funcionario);
+    } catch (e) {
+      // Only a product lookup that got no answer at all may leave the count to the server.
+      return { ...falhaDaBusca(e), ...(e instanceof Failure && e.semResposta ? { semResposta: true as const } : {}) };
+    }
     const dizuro = await repositorio.getProdutoDizuroLote(codigo, digito, codigoGeral, funcionario);
     return { achou: true, produto, lotesDizuro: dizuro?.lotes ?? [] };
   } catch (e) {
-    const mensagem = e instanceof Failure ? e.erro : "Erro ao buscar o produto: " + textoDoErro(e);
-    return { achou: false, mensagem, cor: "red", segundos: 4 };
+    return falhaDaBusca(e);
   }
+}
+
+function falhaDaBusca(e: unknown): Extract<ResultadoBusca, { achou: false }> {
+  const mensagem = e instanceof Failure ? e.erro : "Erro ao buscar o produto: " + textoDoErro(e);
+  return { achou: false, mensagem, cor: "red", segundos: 4 };
 }

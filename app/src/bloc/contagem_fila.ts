@@ -1,8 +1,13 @@
-// The scan queue of the counting state. Every code scanned, typed with Enter or read by the camera
-// joins it at once; lookups run one after the other in scan order, and so do the counts; a code's
-// lookup may run while the codes before it wait for their counts. A question on view ("Produto já
-// contado") holds the queue, and the busy overlay stays while codes are still being counted. A
-// failure names its code in its bar and lets the rest go on.
+// Over 400 lines: the one serial path of every command and its questions, kept in one place on purpose.
+// The one counting path of the counting state. Every intent of the person (a code scanned, typed
+// with Enter or read by the camera; "Lançar"; a pick from the search by name; "Enviar" of the
+// lots; "Tentar novamente") becomes a command that captures, when it is made, everything it
+// sends: product, variant, quantity, lots, container, code type and idempotency key. Commands run
+// in the order they were made: a code's lookup may run while the commands before it wait for
+// their sends, and the sends run one after the other. A question ("Produto já contado") holds the
+// path until it is answered, answers only its own command, and is asked only while the counting
+// screen is on view; one that can no longer be asked there (the screen left) is kept in the
+// outbox and asked when the screen opens again. A failure names its code and lets the rest go on.
 import type { BehaviorSubject } from "rxjs";
 import type { DatabaseHelper } from "../database/connection";
 import { novaChaveIdempotencia } from "../helpers/idempotencia";
@@ -10,21 +15,27 @@ import type { ContagemPendente } from "../models/contagem_pendente";
 import { ProdutoContagem } from "../models/produto_contagem";
 import { SharedFunctions } from "../repository/shared_functions";
 import { buscarCodigo } from "./contagem_busca";
+import type { EnvioLotes, LotesContagem } from "./contagem_lotes";
 import {
   MSG_SUCESSO,
   gravarOffline,
+  recusaDoPedido,
   recusaRecipiente,
   resultadoDoErro,
   tentativaOnline,
   type DadosTentativa,
   type PedidoContagem,
 } from "./contagem_requisicao";
+import type { TentativasOnline } from "./contagem_tentativas";
 import type { ContagemUi, ResultadoBusca, ResultadoContagem } from "./contagem_ui";
 import type { Espera } from "./espera";
 
 const nada = (): void => undefined;
 
-/** What the queue needs of the counting state. */
+/** What "Produto já contado" reads as in the outbox, for a question the screen could not ask. */
+export const MSG_JA_CONTADO = "Produto já contado";
+
+/** What the path needs of the counting state. */
 export interface EstadoFila {
   readonly contagem: ContagemPendente;
   readonly banco: DatabaseHelper;
@@ -32,11 +43,15 @@ export interface EstadoFila {
   readonly naFila: BehaviorSubject<number>;
   readonly processando: BehaviorSubject<boolean>;
   readonly espera: Espera;
+  readonly tentativas: TentativasOnline;
+  readonly lotes: LotesContagem;
   /** Resolves once the settings were read at open. */
   iniciado(): Promise<void>;
   carregando(): boolean;
   /** The screen has gone. */
   fechado(): boolean;
+  /** Resolves once the counting screen is the one on view, or has gone. */
+  naTela(): Promise<void>;
   digitoAtual(): string;
   /** "Pedir quantidade" is on: a product found is left for the user to count. */
   pedirQuantidade(): boolean;
@@ -46,12 +61,18 @@ export interface EstadoFila {
   mostrarProduto(busca: Extract<ResultadoBusca, { achou: true }>): void;
   recipienteDigitado(): string;
   nomeRecipiente(): string;
-  /** Sends an online attempt, kept for a retry when its outcome is unknown. */
-  enviar(dados: DadosTentativa): Promise<ResultadoContagem>;
 }
 
-/** A scanned code waiting in the queue. */
-interface ItemFila {
+/** A count made by the person on the product shown or picked ("Lançar", a pick with one unit). */
+export interface ComandoContagem {
+  readonly produto: ProdutoContagem;
+  /** The quantity typed; null for one unit. */
+  readonly quantidade: number | null;
+  readonly isLocal: boolean;
+}
+
+/** A scanned code waiting on the path. */
+interface ItemLeitura {
   readonly codigo: string;
   /** The 1 s wait before its lookup, started at its scan. */
   readonly esperaBusca: Promise<void>;
@@ -65,11 +86,6 @@ interface BuscaFeita {
   isLocal: boolean;
 }
 
-/** A result bar that names the code it is about. */
-function comCodigo(mensagem: string, codigo: string): string {
-  return codigo === "" ? mensagem : mensagem + " (" + codigo + ")";
-}
-
 /** The green bar of a count: the message, and the product counted on a second line. */
 function textoSucesso(mensagem: string, nome: string): string {
   return nome === "" ? mensagem : mensagem + "\n" + nome;
@@ -78,18 +94,28 @@ function textoSucesso(mensagem: string, nome: string): string {
 export class FilaLeituras {
   private _buscas: Promise<unknown> = Promise.resolve();
   private _envios: Promise<unknown> = Promise.resolve();
-  // Questions on view; the queue waits while there is one (a retry may ask while a scan asks).
+  // Questions on view; the path waits while there is one.
   private readonly _pausas = new Set<Promise<void>>();
+  /** Commands made whose work has not ended. */
+  private _pendentes = 0;
+  /** Those of them that cover the screen while they run (all but the quiet retries). */
+  private _ocupando = 0;
+  /** Failures of this run of the path, per reason: one bar names every code that failed for it. */
+  private readonly _falhas = new Map<string, string[]>();
+  /** Outbox ids with a retry on the path. */
+  private readonly _repetindo = new Set<number>();
 
   constructor(private readonly _estado: EstadoFila) {}
 
+  // ---- Making commands ----
+
   /**
-   * Queues a code: it is looked up 1 s after its scan, after the codes before it; found with
+   * A scanned code: it is looked up 1 s after its scan, after the commands before it; found with
    * "Pedir quantidade" off and not a lot product, one unit is counted 2 s after its lookup.
    */
   ler(codigo: string, context: ContagemUi, isLocal: boolean | PromiseLike<boolean>): void {
     const estado = this._estado;
-    const item: ItemFila = {
+    const item: ItemLeitura = {
       codigo,
       // Started now, so the wait runs while the codes before it are still being worked on.
       esperaBusca: estado.espera(1000),
@@ -97,38 +123,156 @@ export class FilaLeituras {
       digito: estado.carregando() ? undefined : estado.digitoAtual(),
     };
     estado.naFila.next(estado.naFila.value + 1);
-    if (!estado.processando.value && this._pausas.size === 0) estado.processando.next(true);
-    const busca = this._buscas.then(() => this._buscar(item, context, isLocal));
-    this._buscas = busca.catch(nada);
-    const contagem = Promise.all([busca, this._envios]).then(([b]) => this._contar(item, b, context));
-    this._envios = contagem.catch(nada).finally(() => {
-      if (!estado.fechado()) estado.naFila.next(Math.max(0, estado.naFila.value - 1));
-      this.fimProcessando();
-    });
+    void this._agendar(
+      () => this._buscar(item, context, isLocal),
+      (feita) => this._contar(item, feita, context),
+      () => {
+        if (!estado.fechado()) estado.naFila.next(Math.max(0, estado.naFila.value - 1));
+      },
+    );
   }
 
-  /** Clears the busy flag, unless scanned codes are still being counted. */
+  /**
+   * "Lançar" or a pick counted at once: the product, quantity, container, code type and key are
+   * taken now; the count waits its 2 s and its turn. Resolves with the result once it has ended
+   * (after its question, when there was one).
+   */
+  contar(comando: ComandoContagem, context: ContagemUi): Promise<ResultadoContagem> {
+    const estado = this._estado;
+    const recipiente = estado.recipienteDigitado();
+    const nomeRecipiente = estado.nomeRecipiente();
+    const digito = estado.digitoAtual();
+    const chave = novaChaveIdempotencia();
+    const esperaEnvio = estado.espera(2000);
+    const funcionario = SharedFunctions.getFuncionarioLogado();
+    let resultado: ResultadoContagem = { code: 0, message: "" };
+    return this._agendar(
+      async () => undefined,
+      async () => {
+        const pedido: PedidoContagem = {
+          contagem: estado.contagem,
+          produto: comando.produto,
+          quantidade: comando.quantidade,
+          codigo: comando.produto.codigo,
+          digito,
+          recipiente,
+          funcionario: await funcionario,
+        };
+        resultado = await this._executarContagem(pedido, chave, comando.isLocal, nomeRecipiente, esperaEnvio, context);
+      },
+    ).then(() => resultado);
+  }
+
+  /** "Enviar" of a product's lots, as `envio` took them; resolves with true when every lot was taken. */
+  enviarLotes(envio: EnvioLotes, context: ContagemUi): Promise<boolean> {
+    let todos = false;
+    return this._agendar(
+      async () => undefined,
+      async () => {
+        const r = await this._estado.lotes.enviar(envio);
+        todos = r.falhas.length === 0;
+        if (todos) {
+          context.showBar(r.noAparelho ? "Lotes gravados no aparelho" : "Lotes enviados com sucesso", "green", 3);
+          context.sinal("contado");
+        } else {
+          context.showBar(["Erro ao enviar lotes", ...r.falhas].join("\n"), "red", 4);
+          context.sinal("falha");
+        }
+      },
+    ).then(() => todos);
+  }
+
+  /**
+   * "Tentar novamente" (or the automatic retry): the stored attempt again, with the same key. An
+   * automatic one does not cover the screen: it may wait for a server that is not there.
+   */
+  repetir(id: number, context: ContagemUi, automatico = false): Promise<void> {
+    if (this._repetindo.has(id)) return Promise.resolve();
+    this._repetindo.add(id);
+    return this._agendar(
+      async () => undefined,
+      async () => {
+        const dados = this._estado.tentativas.dados(id);
+        if (dados) await this.enviarComResultado(dados, context, automatico);
+      },
+      () => this._repetindo.delete(id),
+      !automatico,
+    );
+  }
+
+  /** Every stored attempt again, quietly: a server that answers again gets them all. */
+  repetirTodas(context: ContagemUi): void {
+    for (const id of this._estado.tentativas.ids()) void this.repetir(id, context, true);
+  }
+
+  /** The oldest stored attempt again, quietly: if the server answers, the others follow it. */
+  sondar(context: ContagemUi): void {
+    const [id] = this._estado.tentativas.ids();
+    if (id !== undefined) void this.repetir(id, context, true);
+  }
+
+  // ---- The path ----
+
+  /**
+   * Puts one command on the path: `preparar` after the preparations before it (a lookup), then
+   * `executar` after the executions before it.
+   */
+  private _agendar<P>(
+    preparar: () => Promise<P>,
+    executar: (p: P) => Promise<void>,
+    fim: () => void = nada,
+    ocupar = true,
+  ): Promise<void> {
+    const estado = this._estado;
+    this._pendentes++;
+    if (ocupar) this._ocupando++;
+    if (ocupar && !estado.processando.value && this._pausas.size === 0) estado.processando.next(true);
+    const preparo = this._buscas.then(preparar);
+    this._buscas = preparo.catch(nada);
+    const execucao = Promise.all([preparo, this._envios]).then(async ([p]) => {
+      await this._semPausa();
+      await executar(p);
+    });
+    const fimDaExecucao = execucao.catch(nada).finally(() => {
+      this._pendentes--;
+      if (ocupar) this._ocupando--;
+      fim();
+      if (this._pendentes === 0) this._falhas.clear();
+      this.fimProcessando();
+    });
+    this._envios = fimDaExecucao;
+    return fimDaExecucao;
+  }
+
+  /** Resolves once every command made so far (and any it led to) has ended. */
+  async vazia(): Promise<void> {
+    for (let i = 0; i < 1000 && this._pendentes > 0; i++) await this._envios;
+  }
+
+  /** Clears the busy flag, unless commands are still being worked on. */
   fimProcessando(): void {
     const { processando } = this._estado;
     if (processando.value && !this._trabalhando()) processando.next(false);
   }
 
   private _trabalhando(): boolean {
-    return this._estado.naFila.value > 0 && this._pausas.size === 0;
+    return this._ocupando > 0 && this._pausas.size === 0;
   }
 
-  /** Resolves once no question holds the queue. */
+  /** Resolves once no question holds the path. */
   private async _semPausa(): Promise<void> {
     while (this._pausas.size > 0) await Promise.all(this._pausas);
   }
 
-  /** Holds the queue while the user answers a question. */
-  private async _pausarPara<T>(pergunta: () => Promise<T>): Promise<T> {
+  /** Holds the path while the user answers a question (asked once the screen is on view). */
+  private async _pausarPara<T>(pergunta: () => Promise<T>): Promise<T | null> {
     let soltar = nada;
     const pausa = new Promise<void>((r) => (soltar = r));
     this._pausas.add(pausa);
     this.fimProcessando();
     try {
+      await this._estado.naTela();
+      if (this._estado.fechado()) return null;
       return await pergunta();
     } finally {
       this._pausas.delete(pausa);
@@ -137,9 +281,11 @@ export class FilaLeituras {
     }
   }
 
-  /** Null when nothing is to be counted for the code (a failure offline, or a product left for the user). */
+  // ---- Scanned codes ----
+
+  /** Null when nothing is to be counted for the code (a failure, or a product left for the user). */
   private async _buscar(
-    item: ItemFila,
+    item: ItemLeitura,
     context: ContagemUi,
     modoLocal: boolean | PromiseLike<boolean>,
   ): Promise<BuscaFeita | null> {
@@ -160,15 +306,13 @@ export class FilaLeituras {
       isLocal && lida?.digito === digito ? lida.busca : await buscarCodigo(estado.banco, estado.contagem, item.codigo, digito, isLocal);
     const esperaEnvio = estado.espera(2000);
     if (!busca.achou) {
-      context.showBar(comCodigo(busca.mensagem, item.codigo), busca.cor, busca.segundos);
-      // Offline there is nothing to count without a product; online the one unit of the typed
-      // code is still sent and the server decides, except for a GS1 code, which it cannot know.
-      if (isLocal || estado.pedirQuantidade() || busca.gs1) {
-        context.sinal("falha");
-        return null;
-      }
-      return { busca, esperaEnvio, isLocal };
+      // Only a lookup that got no answer at all leaves the server to decide on the one unit of
+      // the code (offline there is nothing to count without a product; a GS1 code it cannot know).
+      this._mostrarFalha(busca.mensagem, item.codigo, context, busca.cor, busca.segundos);
+      if (busca.semResposta && !isLocal && !estado.pedirQuantidade() && !busca.gs1) return { busca, esperaEnvio, isLocal };
+      return null;
     }
+    if (!isLocal) this._servidorRespondeu(context);
     if (busca.produto.tipo === "L" || estado.pedirQuantidade()) {
       estado.mostrarProduto(busca);
       return null;
@@ -178,7 +322,7 @@ export class FilaLeituras {
 
   /** The offline lookup of a queued code, read ahead of its wait; null online or when its kind is not known yet. */
   private async _adiantarBusca(
-    item: ItemFila,
+    item: ItemLeitura,
     modoLocal: boolean | PromiseLike<boolean>,
   ): Promise<{ digito: string; busca: Awaited<ReturnType<typeof buscarCodigo>> } | null> {
     const estado = this._estado;
@@ -187,8 +331,8 @@ export class FilaLeituras {
     return { digito, busca: await buscarCodigo(estado.banco, estado.contagem, item.codigo, digito, true) };
   }
 
-  /** One unit of the code, counted as `submitDefault` counts it; a bar and a sound tell how it went. */
-  private async _contar(item: ItemFila, feita: BuscaFeita | null, context: ContagemUi): Promise<void> {
+  /** One unit of the code; a bar and a sound tell how it went. */
+  private async _contar(item: ItemLeitura, feita: BuscaFeita | null, context: ContagemUi): Promise<void> {
     if (!feita) return;
     const estado = this._estado;
     await feita.esperaEnvio;
@@ -198,7 +342,7 @@ export class FilaLeituras {
       const codigo = produto.ordem !== 0 ? produto.codigo : item.codigo;
       const recipiente = estado.recipienteDigitado();
       if (estado.contagem.obrigarRecipiente && recipiente === "") {
-        this._mostrarFalha(recusaRecipiente(estado.nomeRecipiente()), codigo, context);
+        this._mostrarFalha(recusaRecipiente(estado.nomeRecipiente()).message, codigo, context);
         return;
       }
       const pedido: PedidoContagem = {
@@ -213,37 +357,89 @@ export class FilaLeituras {
       if (feita.isLocal) {
         const r = await gravarOffline(estado.banco, pedido, 0);
         if (r.code === 201) this._mostrarSucesso(produto.nome, context);
-        else this._mostrarFalha(r, codigo, context);
+        else this._mostrarFalha(r.message, codigo, context);
         return;
       }
       console.debug("CONTAGEM REMOTA");
       await this.enviarComResultado(tentativaOnline(pedido, novaChaveIdempotencia(), 0), context);
     } catch (e) {
-      this._mostrarFalha(resultadoDoErro(e), item.codigo, context);
+      this._mostrarFalha(resultadoDoErro(e).message, item.codigo, context);
+    }
+  }
+
+  // ---- Counts ----
+
+  private async _executarContagem(
+    pedido: PedidoContagem,
+    chave: string,
+    isLocal: boolean,
+    nomeRecipiente: string,
+    esperaEnvio: Promise<void>,
+    context: ContagemUi,
+  ): Promise<ResultadoContagem> {
+    const falhar = (r: ResultadoContagem) => {
+      context.showBar(r.message, "red");
+      context.sinal("falha");
+      return r;
+    };
+    try {
+      const recusa = recusaDoPedido(pedido);
+      if (recusa) return falhar(recusa);
+      if (pedido.contagem.obrigarRecipiente && pedido.recipiente === "") {
+        await esperaEnvio;
+        return falhar(recusaRecipiente(nomeRecipiente));
+      }
+      await esperaEnvio;
+      if (isLocal) {
+        const r = await gravarOffline(this._estado.banco, pedido, 0);
+        if (r.code === 201) this._mostrarSucesso(pedido.produto.nome, context);
+        else falhar(r);
+        return r;
+      }
+      return await this.enviarComResultado(tentativaOnline(pedido, chave, 0), context);
+    } catch (e) {
+      return falhar(resultadoDoErro(e));
     }
   }
 
   /**
-   * Sends an online attempt and tells the user: the question on 401 (the queue waits for the
-   * answer), a bar and a sound otherwise.
+   * Sends an online attempt and tells the user: the question on 401 (the path waits for the
+   * answer), a bar and a sound otherwise. An automatic retry whose outcome is still unknown says
+   * nothing: it stays listed.
    */
-  async enviarComResultado(dados: DadosTentativa, context: ContagemUi): Promise<void> {
+  async enviarComResultado(dados: DadosTentativa, context: ContagemUi, automatico = false): Promise<ResultadoContagem> {
+    const tentativas = this._estado.tentativas;
     for (;;) {
-      const r = await this._estado.enviar(dados);
+      const r = await tentativas.enviar(dados);
       if (r.code === 201) {
+        this._servidorRespondeu(context);
         this._mostrarSucesso(dados.nome, context);
-        return;
+        return r;
       }
-      if (r.code === 401 && dados.confirmacao === 0 && !this._estado.fechado()) {
-        context.sinal("pergunta");
-        if (!(await this._pausarPara(() => context.produtoJaContado()))) return;
+      const semResposta = r.code === 0 || r.code === 500;
+      if (!semResposta) this._servidorRespondeu(context);
+      if (r.code === 401 && dados.confirmacao === 0) {
+        if (!this._estado.fechado()) context.sinal("pergunta");
+        const sim = await this._pausarPara(() => context.produtoJaContado());
+        if (sim === null) {
+          // Left before it could be asked: kept, and asked when the screen opens again.
+          await tentativas.guardar(dados, MSG_JA_CONTADO);
+          return r;
+        }
+        if (!sim) return r;
         // The same attempt, confirmed: same key.
         dados = { ...dados, confirmacao: 1 };
         continue;
       }
-      this._mostrarFalha(r, dados.codigo, context);
-      return;
+      if (!(automatico && semResposta)) this._mostrarFalha(r.message, dados.codigo, context);
+      return r;
     }
+  }
+
+  /** A server that answered again gets the stored attempts (each at most once on the path at a time). */
+  private _servidorRespondeu(context: ContagemUi): void {
+    if (this._estado.fechado()) return;
+    this.repetirTodas(context);
   }
 
   private _mostrarSucesso(nome: string, context: ContagemUi): void {
@@ -251,8 +447,22 @@ export class FilaLeituras {
     context.sinal("contado");
   }
 
-  private _mostrarFalha(r: ResultadoContagem, codigo: string, context: ContagemUi): void {
-    context.showBar(comCodigo(r.message, codigo), "red");
+  /**
+   * A failure's bar gives way to the next result, as a success does, and names every code of
+   * this run that failed for the same reason.
+   */
+  private _mostrarFalha(
+    mensagem: string,
+    codigo: string,
+    context: ContagemUi,
+    cor: "red" | "orange" = "red",
+    segundos?: number,
+  ): void {
+    const codigos = this._falhas.get(mensagem) ?? [];
+    if (codigo !== "" && !codigos.includes(codigo)) codigos.push(codigo);
+    this._falhas.set(mensagem, codigos);
+    const texto = codigos.length ? mensagem + " (" + codigos.join(", ") + ")" : mensagem;
+    if (!this._estado.fechado()) context.showBar(texto, cor, segundos, { agrupar: true });
     context.sinal("falha");
   }
 }

@@ -2,6 +2,7 @@
 // history row) or online (a `RequisicaoContagem` of a quantity, or a `RequisicaoContagemDefault`
 // of one unit), built only for the way it is sent; and the offline entry itself.
 import { VERSAO_APP } from "../consts";
+import { recusaQuantidade } from "../helpers/quantidade";
 import type { DatabaseHelper } from "../database/connection";
 import { Failure } from "../errors/failure";
 import type { ContagemPendente } from "../models/contagem_pendente";
@@ -9,7 +10,8 @@ import type { ProdutoContagem } from "../models/produto_contagem";
 import { ProdutoHistorico } from "../models/produto_historico";
 import { RequisicaoContagem } from "../models/requisicao_contagem";
 import { RequisicaoContagemDefault } from "../models/requisicao_contagem_default";
-import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
+import type { JsonMap } from "../models/json";
+import { RepositorioProdutoContagem, type RotaContagem } from "../repository/repositorio_produto_contagem";
 import { SharedFunctions } from "../repository/shared_functions";
 import type { ResultadoContagem } from "./contagem_ui";
 import { sincronizacao } from "./sincronizacao";
@@ -39,13 +41,34 @@ export interface PedidoContagem {
   funcionario: number;
 }
 
-/** One online count attempt: what it sends, under one idempotency key for all its sends. */
+/**
+ * One online count attempt: the request as it was built when the person made it, under one
+ * idempotency key for all its sends. Plain data, so it can be stored and sent again after a reload.
+ */
 export interface DadosTentativa {
+  rota: RotaContagem;
+  /** The request body; its "confirmacao" is set at each send. */
+  corpo: JsonMap;
+  /** The code scanned, or the product's code. */
   codigo: string;
   nome: string;
   chave: string;
   confirmacao: number;
-  enviar(confirmacao: number, chave: string): Promise<unknown>;
+}
+
+/** Sends an attempt with its key; fails as the repository does. */
+export function enviarTentativa(dados: DadosTentativa): Promise<unknown> {
+  return new RepositorioProdutoContagem().enviarContagem(dados.rota, { ...dados.corpo, confirmacao: dados.confirmacao }, dados.chave);
+}
+
+/**
+ * Why the server would refuse the quantity of this count (its range, sign, zero and decimal
+ * places), so it is refused when it is made, online and offline alike; null when it is taken.
+ */
+export function recusaDoPedido(pedido: PedidoContagem): ResultadoContagem | null {
+  if (pedido.quantidade === null) return null;
+  const motivo = recusaQuantidade(pedido.quantidade, pedido.produto.qtdeFracionadaCasasDecimais, pedido.contagem.permiteQuantidadeZero);
+  return motivo === null ? null : { code: 0, message: motivo };
 }
 
 /** The quantity a count records: the one typed, or one unit. */
@@ -82,6 +105,8 @@ export async function gravarOffline(
   const { produto } = pedido;
   // Offline there is nothing to count without a product: no entry for product 0.
   if (pedido.quantidade === null && produto.ordem === 0) return { code: 0, message: MSG_SEM_PRODUTO_LOCAL };
+  const recusa = recusaDoPedido(pedido);
+  if (recusa) return recusa;
   if (await SharedFunctions.isSyncBase()) return { code: 500, message: MSG_BASE_SINCRONIZADA };
   if (pedido.quantidade === null) console.debug("CONTAGEM LOCAL");
   const requisicao = requisicaoDoProduto(pedido, confirmacao, true);
@@ -101,31 +126,32 @@ export function tentativaOnline(pedido: PedidoContagem, chave: string, confirmac
   const { produto } = pedido;
   if (pedido.quantidade !== null) {
     return {
+      rota: "produto",
+      corpo: requisicaoDoProduto(pedido, confirmacao, false).toJson() as unknown as JsonMap,
       codigo: produto.codigo,
       nome: produto.nome,
       chave,
       confirmacao,
-      enviar: (conf, k) => new RepositorioProdutoContagem().setContagem(requisicaoDoProduto(pedido, conf, false), k),
     };
   }
   const [code, numcode] = produto.ordem !== 0 ? [produto.codigo, "0"] : [pedido.codigo, pedido.digito];
-  const requisicao = (conf: number) =>
-    new RequisicaoContagemDefault({
-      ordemgeral: pedido.contagem.codigoGeral,
-      code,
-      numcode,
-      recipiente: pedido.recipiente === "" ? null : pedido.recipiente,
-      versaoApp: VERSAO_APP,
-      confirmacao: conf,
-      ordemusuario: pedido.funcionario,
-      isSync: false,
-    });
+  const requisicao = new RequisicaoContagemDefault({
+    ordemgeral: pedido.contagem.codigoGeral,
+    code,
+    numcode,
+    recipiente: pedido.recipiente === "" ? null : pedido.recipiente,
+    versaoApp: VERSAO_APP,
+    confirmacao,
+    ordemusuario: pedido.funcionario,
+    isSync: false,
+  });
   return {
+    rota: "produtoValueDefault",
+    corpo: requisicao.toJson() as unknown as JsonMap,
     codigo: code,
     nome: produto.nome,
     chave,
     confirmacao,
-    enviar: (conf, k) => new RepositorioProdutoContagem().setContagemValueDefault(requisicao(conf), k),
   };
 }
 

@@ -10,6 +10,8 @@ import type { Cor, UiPort } from "../platform/ports";
 export interface ResultadoContagem {
   code: number;
   message: string;
+  /** The outcome is unknown: the attempt is kept in the outbox for "Tentar novamente". */
+  guardada?: true;
 }
 
 /** The product-code field, so a failed lookup can put the cursor back into it. */
@@ -65,8 +67,9 @@ export interface ContagemUi extends UiPort {
 export type ResultadoBusca =
   // `lote`: the lot form a GS1 code fills (shown only for a lot product).
   | { achou: true; produto: ProdutoContagem; lotesDizuro: Lote[]; lote?: LoteDoCodigo }
-  // `gs1`: a GS1 code (malformed, or with no product): nothing is counted for it.
-  | { achou: false; mensagem: string; cor: Extract<Cor, "red" | "orange">; segundos: number; gs1?: true };
+  // `gs1`: a GS1 code (malformed, or with no product): nothing is counted for it. `semResposta`:
+  // the product lookup got no answer at all.
+  | { achou: false; mensagem: string; cor: Extract<Cor, "red" | "orange">; segundos: number; gs1?: true; semResposta?: true };
 
 /** An online count whose outcome is unknown (no answer, time-out, server error), kept for a retry. */
 export interface FalhaEnvio {

@@ -1,3 +1,4 @@
+// Over 400 lines: one named method per job of every table group, the single face callers use.
 // The one access object of the local SQLite database: it opens the file on whichever driver
 // start-up chose and gives every operation by name. The SQL lives in the modules of each table
 // group (servidores, referencia, produtos, contagens), built from the names in tabelas.ts and
@@ -20,6 +21,8 @@ import type { LoteProdutos } from "./produtos";
 import type { LinhasProdutos } from "../models/produto_contagem_local";
 import * as referencia from "./referencia";
 import * as servidores from "./servidores";
+import * as tentativas from "./tentativas";
+import type { TentativaGuardada } from "./tentativas";
 import { agoraIsoLocal, atribuirChavesFaltantes, clearAll, completarEstrutura, criarTabelas, DB_FILE, PAGE_SIZE, SCHEMA_VERSION } from "./tabelas";
 
 export { agoraIsoLocal };
@@ -395,6 +398,20 @@ export class DatabaseHelper {
    * Records one offline count entry: the running total and its history row in one
    * transaction, so a total never counts an entry that has no history row to send.
    */
+  // ---- Online attempts whose outcome is unknown ----
+
+  async guardarTentativa(t: Omit<TentativaGuardada, "id">): Promise<number> {
+    return tentativas.guardarTentativa(await this.database, t, agoraIsoLocal());
+  }
+
+  async removerTentativa(chave: string): Promise<void> {
+    await tentativas.removerTentativa(await this.database, chave);
+  }
+
+  async listarTentativas(codigoGeral?: number): Promise<TentativaGuardada[]> {
+    return tentativas.listarTentativas(await this.database, codigoGeral);
+  }
+
   async registrarContagemLocal(
     requisicao: RequisicaoContagem,
     historico: ProdutoHistorico,

@@ -3,6 +3,7 @@
 import type { ProdutoContagemLocal } from "../models/produto_contagem_local";
 import { novaChaveIdempotencia } from "../helpers/idempotencia";
 import type { SqlDriver, SqlExecutor, SqlStatement, SqlValue } from "../platform/sqlite/sql_driver";
+import { CRIAR_TENTATIVAS_SQL, TABELA_TENTATIVAS } from "./tentativas";
 
 // ---- Names: each table and column is written once, here. ----
 
@@ -330,6 +331,10 @@ export async function completarEstrutura(db: SqlDriver): Promise<void> {
   if (!colunas.has(C.chaveIdempotencia)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.chaveIdempotencia} ${TEXT}`);
   if (!colunas.has(C.enviadoSemChave)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.enviadoSemChave} ${INT}`);
   if (!colunas.has(C.recusa)) faltam.push(`ALTER TABLE ${T.historico} ADD COLUMN ${C.recusa} ${TEXT}`);
+  const tabelas = new Set(
+    (await db.select("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => String(r.name)),
+  );
+  if (!tabelas.has(TABELA_TENTATIVAS)) faltam.push(CRIAR_TENTATIVAS_SQL);
   for (const i of INDICES) {
     if (!existentes.has(i.nome)) faltam.push(criarIndiceSql(i));
   }

@@ -3,12 +3,15 @@
 export class Failure extends Error {
   readonly erro: string;
   readonly code: number;
+  /** No answer came at all (refused, unreachable, timed out): the server may not have seen it. */
+  readonly semResposta: boolean;
 
-  constructor(erro: string, code: number) {
+  constructor(erro: string, code: number, semResposta = false) {
     super(erro);
     this.name = "Failure";
     this.erro = erro;
     this.code = code;
+    this.semResposta = semResposta;
   }
 
   override toString(): string {

@@ -25,10 +25,14 @@ export function stepDe(casas: number): number {
   return c === 0 ? 1 : 1 / 10 ** c;
 }
 
-/** A quantity as the box shows it: the fraction dropped for a whole product, else fixed places. */
+/**
+ * A quantity as the box shows it, in the product's places. A value with more places than the
+ * product has is shown as it is, never rounded: the count refuses it and the person corrects it.
+ */
 export function formatarQuantidade(valor: number, casas: number): string {
   const c = casasDe(casas);
-  if (c === 0) return String(Math.trunc(valor) + 0); // "+ 0" turns -0 into 0
+  if (recusaCasas(valor, c) !== null) return String(valor);
+  if (c === 0) return String(Math.round(valor) + 0); // "+ 0" turns -0 into 0
   return valor.toFixed(c);
 }
 
@@ -148,4 +152,49 @@ export function incrementarPadrao(valor: number | null | undefined): number {
 export function decrementarPadrao(valor: number | null | undefined): number | null {
   const v = valor ?? 0;
   return v > 0 ? Math.max(0, Number((v - 1).toFixed(6))) : null;
+}
+
+/** Decimal places of the shortest text that reads back as this number. */
+export function casasDecimais(q: number): number {
+  const [mantissa, expoente = "0"] = Math.abs(q).toString().toLowerCase().split("e");
+  const fracao = mantissa.split(".")[1] ?? "";
+  return Math.max(0, fracao.replace(/0+$/, "").length - Number(expoente));
+}
+
+/** The largest quantity the server takes. */
+export const QUANTIDADE_MAXIMA = 1e9;
+export const MSG_FORA_DO_INTERVALO = "Campo quantidade fora do intervalo permitido";
+export const MSG_QUANTIDADE_INVALIDA = "Quantidade informada inválida";
+
+/** The server's refusal of a quantity with more decimal places than the product has. */
+export function mensagemCasas(casas: number): string {
+  const c = casasDe(casas);
+  return c === 0 ? "Este produto aceita apenas quantidades inteiras" : `Este produto aceita no máximo ${c} casas decimais`;
+}
+
+/**
+ * Why the server would refuse this quantity, in its words; null when it takes it. The checks and
+ * their order are the server's: the range, then negative or a zero the stock count does not allow,
+ * then the product's decimal places (a rounding error of the device's arithmetic forgiven).
+ */
+export function recusaQuantidade(q: number, casas: number, permiteZero: boolean): string | null {
+  if (!Number.isFinite(q) || Math.abs(q) > QUANTIDADE_MAXIMA) return MSG_FORA_DO_INTERVALO;
+  if (q < 0 || (q === 0 && !permiteZero)) return MSG_QUANTIDADE_INVALIDA;
+  return recusaCasas(q, casas);
+}
+
+/** The decimal-places refusal alone (a typed part of a lot, whose zero and sign are checked on the whole). */
+export function recusaCasas(q: number, casas: number): string | null {
+  const c = casasDe(casas);
+  if (casasDecimais(q) <= c) return null;
+  const arredondado = Number(q.toFixed(c));
+  if (Math.abs(q - arredondado) <= 2 * Number.EPSILON * Math.max(1, Math.abs(q)) && casasDecimais(arredondado) <= c) return null;
+  return mensagemCasas(c);
+}
+
+/** A quantity as the device sends it: a float error of a sum taken off, never a real place. */
+export function quantidadeParaEnvio(q: number, casas: number): number {
+  const c = casasDe(casas);
+  const arredondado = Number(q.toFixed(c));
+  return Math.abs(q - arredondado) <= 2 * Number.EPSILON * Math.max(1, Math.abs(q)) ? arredondado : q;
 }

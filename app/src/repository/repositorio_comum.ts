@@ -84,9 +84,9 @@ export function falhaProdutoContagem(erro: unknown, conversao: string): Failure 
     case "noResponse":
     case "connectTimeout":
       // Callers only handle Failure, so no answer at all must end as one too.
-      return new Failure(SEM_CONEXAO, 0);
+      return new Failure(SEM_CONEXAO, 0, true);
     case "receiveTimeout":
-      return new Failure(PROBLEMA_INSERIR, 500);
+      return new Failure(PROBLEMA_INSERIR, 500, true);
     case "status": {
       const code = erro.status === 400 || erro.status === 401 ? erro.status : 500;
       const recusada = (erro.status ?? 0) >= 400 && (erro.status ?? 0) < 500 && isJsonMap(erro.data) && typeof erro.data.Erro === "string";

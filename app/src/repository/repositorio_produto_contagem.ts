@@ -1,5 +1,6 @@
 // Product lookups, the search by name, count entries and lots.
 import { Failure } from "../errors/failure";
+import { isJsonMap } from "../models/json";
 import { ProdutoContagem } from "../models/produto_contagem";
 import { ProdutoContagemLocal, type LinhasProdutos } from "../models/produto_contagem_local";
 import type { RequisicaoContagem } from "../models/requisicao_contagem";
@@ -41,6 +42,15 @@ export interface LoteEnvio {
   fabricacao: string;
   validade: string;
 }
+
+/** The request header that tells the server the lot quantity a send started from. */
+export const CABECALHO_BASE = "X-Quantidade-Base";
+
+/** How a lot send ended: the lot's total on the server, or why not (`semResposta`: it may have been kept). */
+export type RespostaLote = { ok: true; total: number } | { ok: false; mensagem: string; semResposta: boolean };
+
+/** The two count routes. */
+export type RotaContagem = "produto" | "produtoValueDefault";
 
 /** The key of a lot to delete. */
 export interface LoteChave {
@@ -210,6 +220,19 @@ export class RepositorioProdutoContagem {
     }
   }
 
+  /**
+   * A count request as it was built for its first send ("produto" or "produtoValueDefault"), sent
+   * again as it is under the same key; fails as `setContagem` does.
+   */
+  async enviarContagem(rota: RotaContagem, corpo: unknown, chave: string): Promise<unknown> {
+    try {
+      const client = await clienteApi();
+      return (await client.post(`/zevovura/${rota}`, corpo, cabecalhoIdempotencia(chave))).data;
+    } catch (erro) {
+      throw falhaProdutoContagem(erro, PROBLEMA_INSERIR);
+    }
+  }
+
   /** Sends one lot; the HTTP status as text, "500" on any failure. */
   async enviarLote(lote: LoteEnvio, chave?: string): Promise<string> {
     const corpo = {
@@ -229,6 +252,34 @@ export class RepositorioProdutoContagem {
       return String((await client.put("/zevovura/lotes", corpo, cabecalhoIdempotencia(chave))).status);
     } catch {
       return "500";
+    }
+  }
+
+  /**
+   * Sends one lot with the quantity the device started from (`X-Quantidade-Base`): the server
+   * applies the difference and answers the lot's new total, which is what the device shows next.
+   */
+  async enviarLoteComBase(lote: LoteEnvio, chave: string, base: number): Promise<RespostaLote> {
+    const corpo = {
+      ordem_contagem: lote.ordem_contagem,
+      ordem_produto: lote.ordem_produto,
+      lote: lote.lote,
+      quantidade: lote.quantidade,
+      micro: "Celular",
+      versao_modulo: VERSAO_APP,
+      ordem_usuario: lote.ordem_usuario,
+      recipiente: lote.recipiente,
+      fabricacao: lote.fabricacao,
+      validade: lote.validade,
+    };
+    try {
+      const client = await clienteApi();
+      const res = await client.put("/zevovura/lotes", corpo, { ...cabecalhoIdempotencia(chave), [CABECALHO_BASE]: String(base) });
+      const total = isJsonMap(res.data) ? Number(res.data["Contagem"]) : NaN;
+      return { ok: true, total: Number.isFinite(total) ? total : Number(lote.quantidade) };
+    } catch (erro) {
+      const f = falhaProdutoContagem(erro, PROBLEMA_INSERIR);
+      return { ok: false, mensagem: f.erro, semResposta: f.semResposta || (isHttpError(erro) && erro.kind === "status" && (erro.status ?? 0) >= 500) };
     }
   }
 

@@ -11,7 +11,9 @@ export type Behaviour =
   /** Sends the headers and part of a JSON body, then nothing more. */
   | { stallBody: true; status?: number }
   /** Sends the headers only, then nothing more. */
-  | { headersOnly: true };
+  | { headersOnly: true }
+  /** Resets the connection once the request was read: no answer at all. */
+  | { reset: true };
 
 export interface RecordedRequest {
   method: string;
@@ -57,6 +59,10 @@ export async function startMisbehavingServer(): Promise<MisbehavingServer> {
       const b = typeof behaviour === "function" ? behaviour(recorded) : behaviour;
       if ("hang" in b) {
         open.add(res);
+        return;
+      }
+      if ("reset" in b) {
+        req.socket.destroy();
         return;
       }
       if ("headersOnly" in b) {

@@ -5,8 +5,10 @@ import { timeOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { BarraVoltar } from "../../comum/barra_voltar";
 import { FieldTitle } from "../../comum/field_title";
+import { MSG_NOME_RECIPIENTE_INVALIDO, nomeAceito } from "../../helpers/nome_lote";
 import { filtrarRecipiente } from "../../helpers/recipiente";
 import { useNav } from "../../platform/navigation";
+import { useUi } from "../../platform/ui";
 import { SharedFunctions } from "../../repository/shared_functions";
 import { CampoTexto } from "../../comum/campo_texto";
 import { DialogHistorico } from "./widgets/dialog_historico";
@@ -42,6 +44,14 @@ export function SetRecipienteScreen(props: SetRecipienteScreenProps) {
 
   const obrigatorio = obrigatorioConfig || props.obrigatorio === true;
   const showDialogHistorico = () => setHistorico(true);
+  const ui = useUi();
+  // The server's name rule: an empty field clears the container; anything else is kept normalised or refused.
+  const salvar = () => {
+    if (codeText === "") return nav.pop("");
+    const nome = nomeAceito(codeText);
+    if (nome === null) return ui.showBar(MSG_NOME_RECIPIENTE_INVALIDO, "orange", 3);
+    nav.pop(nome);
+  };
 
   return (
     <>
@@ -75,7 +85,7 @@ export function SetRecipienteScreen(props: SetRecipienteScreenProps) {
               </button>
             )}
           </div>
-          <button type="button" className="set-recipiente__salvar" onClick={() => nav.pop(codeText)}>
+          <button type="button" className="set-recipiente__salvar" onClick={salvar}>
             Salvar
           </button>
         </div>

@@ -8,6 +8,7 @@ import { IonButton, IonContent, IonIcon } from "../../../ionic";
 import { arrowUp, camera, cloudDone, cloudUpload, funnel, search, timeOutline } from "ionicons/icons";
 import { useEffect, type MouseEvent } from "react";
 import { ContagemBloc, type FalhaEnvio } from "../../../bloc/contagem_bloc";
+import type { LotesPendentes } from "../../../bloc/contagem_lotes";
 import { BarraVoltar } from "../../../comum/barra_voltar";
 import { NaoEnviadas } from "../../../comum/nao_enviadas";
 import { Processing } from "../../../comum/processing";
@@ -57,6 +58,9 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
   const enviando = useObservable(bloc.envioOffline, bloc.envioOffline.value);
   const naFila = useObservable(bloc.naFila, bloc.naFila.value);
   const falhasEnvio = useObservable<readonly FalhaEnvio[]>(bloc.falhasEnvio, bloc.falhasEnvio.value);
+  const lotesPendentes = useObservable<readonly LotesPendentes[]>(bloc.lotesPendentes, bloc.lotesPendentes.value);
+  // The product shown lists its own unsent lots on its card.
+  const outrosLotes = lotesPendentes.filter((p) => p.ordem !== produto?.ordem);
 
   const sincronizada = statusSync.get(contagem.codigoGeral) === true;
   const estadoNuvem = enviando ? "enviando" : sincronizada ? "enviada" : "pendente";
@@ -173,7 +177,31 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
                     type="button"
                     className="zv-falhas__descartar"
                     aria-label={"Descartar " + f.codigo}
-                    onClick={() => bloc.descartarFalha(f.id)}
+                    onClick={() => void bloc.descartarFalha(f.id, contagemUi)}
+                  >
+                    Descartar
+                  </button>
+                </li>
+              ))}
+            </ul>
+          ) : null}
+          {outrosLotes.length > 0 ? (
+            <ul className="zv-falhas zv-lotes-pendentes" aria-label="Lotes não enviados">
+              {outrosLotes.map((p) => (
+                <li key={p.ordem} className="zv-falhas__item">
+                  <span className="zv-falhas__texto">
+                    <strong>{p.nome}</strong>
+                    <br />
+                    {p.quantidade === 1 ? "1 lote não enviado" : `${p.quantidade} lotes não enviados`}
+                  </span>
+                  <button type="button" className="zv-falhas__repetir" onClick={() => bloc.mostrarLotesGuardados(p.ordem)}>
+                    Abrir
+                  </button>
+                  <button
+                    type="button"
+                    className="zv-falhas__descartar"
+                    aria-label={"Descartar lotes de " + p.nome}
+                    onClick={() => void bloc.descartarLotes(p.ordem, contagemUi)}
                   >
                     Descartar
                   </button>

@@ -4,16 +4,15 @@
 // the product shown with its "Produto já contado" question, and the screens it opens.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import type { ContagemBloc, ContagemUi, EdicaoLote, ResultadoContagem } from "../../../bloc/contagem_bloc";
+import type { ContagemBloc, ContagemUi, EdicaoLote } from "../../../bloc/contagem_bloc";
 import { esquecerEdicoes } from "../../../comum/esquecer_edicoes";
 import { useObservable } from "../../../comum/use_observable";
 import { codigoLidoPelaCamera } from "../../../helpers/codigo_lido";
-import { novaChaveIdempotencia } from "../../../helpers/idempotencia";
 import type { ContagemPendente } from "../../../models/contagem_pendente";
 import { ProdutoContagem } from "../../../models/produto_contagem";
 import { vibrarResultado } from "../../../platform/haptics";
 import { mostrarTecladoVirtual } from "../../../platform/keyboard";
-import { useNav, useScreenActive } from "../../../platform/navigation";
+import { useBackHandler, useNav, useScreenActive } from "../../../platform/navigation";
 import { lerCodigo, prepararLeitor } from "../../../platform/scanner";
 import { tocarSom } from "../../../platform/som";
 import { useUi } from "../../../platform/ui";
@@ -21,6 +20,9 @@ import { SharedFunctions } from "../../../repository/shared_functions";
 import { confirmarReenvio, confirmarReenvioSemChave, perguntar, produtoContadoDialog } from "../widgets/alerts/perguntas";
 import { FORM_LOTE_VAZIO, type FormLote } from "../widgets/lote_area";
 import { useLeitorTeclado } from "../widgets/use_leitor_teclado";
+
+/** How often the stored attempts are tried again while the screen is open. */
+const INTERVALO_REENVIO_MS = 15_000;
 
 /** The lot edit dialog on view, and what closes it. */
 export interface EdicaoAberta {
@@ -109,8 +111,8 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
 
   const contagemUi = useMemo<ContagemUi>(
     () => ({
-      // Successes come one per scan: a newer one replaces the one on view.
-      showBar: (texto, cor, segundos) => ui.showBar(texto, cor, segundos, { agrupar: cor === "green" }),
+      // Results come one per scan: a newer one replaces the one on view.
+      showBar: (texto, cor, segundos, opcoes) => ui.showBar(texto, cor, segundos, { agrupar: cor === "green" || opcoes?.agrupar === true }),
       showToast: (texto, cor) => ui.showToast(texto, cor),
       confirm: (opcoes) => perguntar(opcoes),
       editarLote: (e) => new Promise<void>((fim) => setEdicao({ edicao: e, fim })),
@@ -124,7 +126,21 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
   );
 
   const limparProduto = () => bloc.changeProduto(ProdutoContagem.vazio());
-  const _switchPressed = () => bloc.getSwitch();
+
+  // Lots not sent live on this screen only: leaving it asks first.
+  useBackHandler(async () => !(await bloc.podeSair(contagemUi)));
+
+  // Questions of the counting path wait while another screen ("Filtragens", the camera...) is on top.
+  useEffect(() => bloc.mudarNaTela(ativa), [bloc, ativa]);
+
+  // Counts whose outcome was unknown when the screen was left (or the app closed) are listed and
+  // tried again; while any is listed, the path tries them now and then, so they reach a server
+  // that is back even when nothing else is counted.
+  useEffect(() => {
+    void bloc.carregarTentativas(contagemUi);
+    const sonda = setInterval(() => bloc.repetirPendentes(contagemUi), INTERVALO_REENVIO_MS);
+    return () => clearInterval(sonda);
+  }, [bloc, contagemUi]);
 
   /** The one way the screen clears what it must and gives the code field the focus back. */
   const limparEFocar = ({ codigo: limparCodigo = false, produto = false }: LimpezaCampo) => {
@@ -137,41 +153,14 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
     campo.current?.focus();
   };
 
-  /** After a count of the product shown was recorded: the product goes, the field gets the focus. */
-  const sucesso = (mensagem: string, contado: ProdutoContagem) => {
-    if (aberta.current) limparEFocar({ produto: contado });
-    contagemUi.showBar(contado.nome === "" ? mensagem : mensagem + "\n" + contado.nome, "green");
-    contagemUi.sinal("contado");
-  };
-
-  const tratarResultado = async (r: ResultadoContagem, contado: ProdutoContagem, repetir: () => Promise<void>) => {
-    if (r.code === 201) {
-      sucesso(r.message, contado);
-    } else if (r.code === 401) {
-      contagemUi.sinal("pergunta");
-      if (aberta.current && (await produtoContadoDialog())) await repetir();
-    } else {
-      // Every other answer is a failure the user must see; the product stays for a retry.
-      ui.showBar(r.message, "red");
-      contagemUi.sinal("falha");
-    }
-  };
-
-  // One key per attempt, kept for its confirmation after "Produto já contado".
-  const _iniciarContagem = async (confirmacao: number, c: ContagemPendente, chave = novaChaveIdempotencia()): Promise<void> => {
+  /**
+   * "Lançar": the path counts what is on screen now. Once recorded, or kept for "Tentar novamente"
+   * (launching it again would count it twice), that product goes if it is still shown.
+   */
+  const lancar = async () => {
     const contado = bloc.produtoAtual();
-    const r = await bloc.submit(confirmacao, c, local.current, chave);
-    await tratarResultado(r, contado, () => _iniciarContagem(1, c, chave));
-  };
-
-  const _iniciarContagemDefault = async (
-    confirmacao: number,
-    c: ContagemPendente,
-    chave = novaChaveIdempotencia(),
-  ): Promise<void> => {
-    const contado = bloc.produtoAtual();
-    const r = await bloc.submitDefault(confirmacao, c, local.current, chave);
-    await tratarResultado(r, contado, () => _iniciarContagemDefault(1, c, chave));
+    const r = await bloc.lancar(contagemUi, local.current);
+    if ((r.code === 201 || r.guardada) && aberta.current) limparEFocar({ produto: contado });
   };
 
   /** A code for the queue (Enter, a scanner's burst outside the field, the camera). */
@@ -191,7 +180,7 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
     enfileirar(texto);
   };
 
-  useLeitorTeclado(ativa, enfileirar);
+  useLeitorTeclado(ativa, enfileirar, undefined, aoEnter);
 
   // Back from the camera, the field takes the focus again once this screen is on view.
   const focarAoVoltar = useRef(false);
@@ -232,8 +221,8 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
       },
     });
     if (!aberta.current || !(escolhido instanceof ProdutoContagem)) return;
-    bloc.setProduto(escolhido);
-    if (!_switchPressed()) await _iniciarContagemDefault(0, contagem);
+    const r = await bloc.escolherProduto(escolhido, contagemUi, local.current);
+    if (r && (r.code === 201 || r.guardada) && aberta.current) limparEFocar({ produto: escolhido });
   };
 
   const teclado = () => {
@@ -314,9 +303,9 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
     aoEnter,
     /** "Limpar campo!": the code and the product go, the field keeps the focus. */
     limparCampo: () => limparEFocar({ codigo: true, produto: true }),
-    /** All lots were sent: the product goes and the field gets the focus. */
-    lotesEnviados: () => limparEFocar({ produto: true }),
-    lancar: () => void _iniciarContagem(0, contagem),
+    /** All lots of a product were sent: it goes (if still shown) and the field gets the focus. */
+    lotesEnviados: (enviado: ProdutoContagem) => limparEFocar({ produto: enviado }),
+    lancar: () => void lancar(),
     lerCamera: () => void lerCamera(),
     pesquisar: () => void pesquisar(),
     teclado,

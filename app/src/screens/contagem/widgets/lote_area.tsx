@@ -37,8 +37,8 @@ export interface LoteAreaProps {
   ui: ContagemUi;
   form: FormLote;
   setForm: (mudar: (f: FormLote) => FormLote) => void;
-  /** All lots were sent: the screen clears its product-code field. */
-  onEnviados: () => void;
+  /** All lots of `produto` were sent: the screen lets that product go. */
+  onEnviados: (produto: ProdutoContagem) => void;
 }
 
 export function LoteArea({ bloc, produto, contagem, ui, form, setForm, onEnviados }: LoteAreaProps) {
@@ -67,26 +67,21 @@ export function LoteArea({ bloc, produto, contagem, ui, form, setForm, onEnviado
       Validade: validade,
       Contagem: form.quantidade,
     };
-    setForm(() => ({ ...FORM_LOTE_VAZIO }));
-    void bloc.addLote(produto, lote);
+    // The form empties only for a lot taken into the table; a refused one stays to be corrected.
+    void bloc.addLote(produto, lote, ui).then((aceito) => aceito && setForm(() => ({ ...FORM_LOTE_VAZIO })));
   };
 
   const enviar = async () => {
-    const lista = [...(lotes ?? [])];
-    // Nothing sent must not read as a success.
-    if (lista.length === 0) {
+    // The lots not sent, as they are now, go on the counting path; nothing sent must not read as a success.
+    const envio = bloc.enviarLotes(produto, ui);
+    if (!envio) {
       ui.showBar("Nenhum lote para enviar", "orange", 3);
       return;
     }
-    try {
-      for (const lote of lista) await bloc.enviarLote(lote);
-    } catch {
-      ui.showBar("Erro ao enviar lotes", "red", 3);
-      return;
-    }
-    onEnviados();
-    ui.showBar("Lotes enviados com sucesso", "green", 3);
+    if (await envio) onEnviados(produto);
   };
+  // Read on every draw: each change of the lots publishes a new list.
+  const naoEnviados = bloc.lotesNaoEnviados(produto.ordem);
 
   const campo = (chave: keyof FormLote) => (texto: string) => setForm((f) => ({ ...f, [chave]: texto }));
 
@@ -97,7 +92,7 @@ export function LoteArea({ bloc, produto, contagem, ui, form, setForm, onEnviado
       </div>
       <div className="zv-lotes__linha">
         <CampoTexto label="Digite o lote" value={form.lote} onChange={campo("lote")} />
-        <CampoTexto label="Digite a qtde" value={form.quantidade} onChange={campo("quantidade")} />
+        <CampoTexto label="Digite a qtde" value={form.quantidade} onChange={campo("quantidade")} inputMode="decimal" leitor="redirecionar" />
       </div>
       <div className="zv-lotes__linha">
         <CampoData label="Fabricação" value={form.fabricacao} onChange={campo("fabricacao")} />
@@ -153,6 +148,11 @@ export function LoteArea({ bloc, produto, contagem, ui, form, setForm, onEnviado
             : null}
         </tbody>
       </table>
+      {naoEnviados > 0 ? (
+        <div className="zv-lotes__pendentes" role="status">
+          {naoEnviados === 1 ? "1 lote não enviado" : `${naoEnviados} lotes não enviados`}
+        </div>
+      ) : null}
       {comLinhas ? (
         <div className="zv-lotes__centro">
           <BotaoEnviarLote onPress={() => void enviar()} />

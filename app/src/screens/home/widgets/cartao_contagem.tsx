@@ -7,6 +7,7 @@ import { dataDiaMesAno, getTexto, type HomeBloc } from "../../../bloc/home_bloc"
 import type { ContagemPendente } from "../../../models/contagem_pendente";
 import type { DownloadState } from "../../../models/download_state";
 import { NaoEnviadas } from "../../../comum/nao_enviadas";
+import { SemConfirmacao } from "../../../comum/sem_confirmacao";
 import { usePorts } from "../../../platform/ui";
 import { ProgressoDownload } from "./progresso_download";
 
@@ -71,6 +72,7 @@ export const CartaoContagem = memo(function CartaoContagem({ contagem, isLocalSe
           </span>
           {contagem.obs !== "" && <span className="cartao-contagem__linha">{"Observação: " + contagem.obs}</span>}
           <NaoEnviadas codigoGeral={contagem.codigoGeral} />
+          <SemConfirmacao codigoGeral={contagem.codigoGeral} />
           <span className="cartao-contagem__divisor" aria-hidden="true">
             <span>Tipo</span>
           </span>
