@@ -110,19 +110,41 @@ export function useDadosRevisao(codigoGeral: number, filtro: FiltroRevisao): Dad
   }, []);
 
   useEffect(() => {
-    const fonte = new EventSource(`${BASE_API}/contagens/${codigoGeral}/revisao/eventos`);
+    let fonte: EventSource | undefined;
+    let religar: ReturnType<typeof setTimeout> | undefined;
+    let fim = false;
     let conectouAntes = false;
-    fonte.addEventListener("pronto", () => {
-      setAoVivo("ao-vivo");
-      // Back after a gap: what changed meanwhile was not announced.
-      if (conectouAntes) aoMudar();
-      conectouAntes = true;
-    });
-    fonte.addEventListener("revisao", aoMudar);
-    fonte.addEventListener("sessao", () => fonte.close());
-    fonte.onerror = () => setAoVivo("reconectando");
+    const conectar = () => {
+      fonte?.close();
+      const atual = new EventSource(`${BASE_API}/contagens/${codigoGeral}/revisao/eventos`);
+      fonte = atual;
+      atual.addEventListener("pronto", () => {
+        setAoVivo("ao-vivo");
+        // Back after a gap: what changed meanwhile was not announced.
+        if (conectouAntes) aoMudar();
+        conectouAntes = true;
+      });
+      atual.addEventListener("revisao", aoMudar);
+      atual.addEventListener("sessao", () => {
+        fim = true;
+        atual.close();
+      });
+      atual.onerror = () => {
+        if (fim) return;
+        setAoVivo("reconectando");
+        // The browser retries a dropped stream by itself; one it gave up on (an error answer
+        // while the server was starting) is opened again here.
+        if (atual.readyState === EventSource.CLOSED) {
+          clearTimeout(religar);
+          religar = setTimeout(conectar, 2000);
+        }
+      };
+    };
+    conectar();
     return () => {
-      fonte.close();
+      fim = true;
+      clearTimeout(religar);
+      fonte?.close();
       clearTimeout(aguardando.current);
       aguardando.current = undefined;
     };
