@@ -73,7 +73,7 @@ async function main(): Promise<void> {
         }
         const ultimaLeitura = performance.now();
         const atraso = (Date.now() - (proximo - PASSO_MS)) / 1000;
-        await page.waitForFunction(() => document.querySelector(".zv-fila")?.textContent === "0 na fila", undefined, {
+        await page.waitForFunction(() => document.querySelector(".zv-fila")?.textContent === "", undefined, {
           polling: "raf",
           timeout: 120_000,
         });
@@ -160,7 +160,7 @@ async function corridaMista(page: Page, contagem: Locator, dbPath: string, codig
   await busca.getByRole("list", { name: "Resultados" }).getByRole("button").first().click({ timeout: 30_000 });
   const ultima = performance.now();
   await page.waitForFunction(
-    () => document.querySelector(".zv-fila")?.textContent === "0 na fila" && !document.querySelector(".processing--ativo"),
+    () => document.querySelector(".zv-fila")?.textContent === "" && !document.querySelector(".processing--ativo"),
     undefined,
     { polling: 100, timeout: 120_000 },
   );

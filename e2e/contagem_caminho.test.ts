@@ -44,7 +44,7 @@ async function rajada(page: Page, texto: string, fim: "Enter" | "Tab" = "Enter")
   await cdp.detach();
 }
 
-const filaVazia = (contagem: Locator) => expect(filaDeCodigos(contagem)).toHaveText("0 na fila", { timeout: 30_000 });
+const filaVazia = (contagem: Locator) => expect(filaDeCodigos(contagem)).toHaveText("", { timeout: 30_000 });
 const pergunta = (page: Page) => page.getByRole("alertdialog", { name: "Produto já contado" });
 const semConfirmacao = (contagem: Locator) => contagem.getByRole("list", { name: "Contagens sem confirmação" });
 

@@ -172,7 +172,7 @@ export class FilaLeituras {
         const r = await this._estado.lotes.enviar(envio);
         todos = r.falhas.length === 0;
         if (todos) {
-          context.showBar(r.noAparelho ? "Lotes gravados no aparelho" : "Lotes enviados com sucesso", "green", 3);
+          context.showBar("Lotes enviados com sucesso", "green", 3);
           context.sinal("contado");
         } else {
           context.showBar(["Erro ao enviar lotes", ...r.falhas].join("\n"), "red", 4);

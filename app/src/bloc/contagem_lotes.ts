@@ -64,8 +64,6 @@ export interface EnvioLotes {
 /** How a send of lots ended. */
 export interface ResultadoLotes {
   enviados: number;
-  /** Offline: the lots were kept on the device, not sent. */
-  noAparelho: boolean;
   /** One line per lot refused or not answered: "Lote X: why". */
   falhas: string[];
 }
@@ -327,10 +325,9 @@ export class LotesContagem {
    */
   async enviar(envio: EnvioLotes): Promise<ResultadoLotes> {
     const { produto } = envio;
-    const r: ResultadoLotes = { enviados: 0, noAparelho: false, falhas: [] };
+    const r: ResultadoLotes = { enviados: 0, falhas: [] };
     const funcionario = await envio.funcionario;
     const offline = await SharedFunctions.getValueSwitchLocalSearch();
-    r.noAparelho = offline;
     for (const l of envio.lotes) {
       if (Number.isNaN(l.quantidade)) {
         r.falhas.push(`Lote ${l.nome}: Quantidade do lote inválida`);

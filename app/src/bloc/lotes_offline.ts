@@ -8,6 +8,7 @@ import type { LoteBaixado } from "../database/lotes_offline";
 import { agoraIsoLocal } from "../database/tabelas";
 import { FalhaRecusada } from "../errors/failure";
 import { formatarDataEnvio, lerDecimal, parseDate } from "../helpers/lote_datas";
+import { normalizarNome } from "../helpers/nome_lote";
 import type { ContagemPendente } from "../models/contagem_pendente";
 import type { Lote } from "../models/produto_contagem";
 import { RepositorioLotesOffline } from "../repository/repositorio_lotes_offline";
@@ -20,11 +21,6 @@ const numero = (v: unknown) => {
   const n = Number(v ?? 0);
   return Number.isFinite(n) ? n : 0;
 };
-
-/** Trimmed, inner spaces as one, composed: how the server keeps lot and container names. */
-function nomeNormalizado(texto: string): string {
-  return texto.normalize("NFC").trim().replace(/\s+/gu, " ");
-}
 
 /** A lot date in the form the API takes; "" for none. */
 function dataEnvio(valor: unknown): string {
@@ -94,7 +90,7 @@ export async function guardarLoteOffline(
   if (await SharedFunctions.isSyncBase()) throw new Error(MSG_BASE_SINCRONIZADA);
   const quantidade = lerDecimal(lote["Contagem"]);
   if (Number.isNaN(quantidade) || quantidade < 0) throw new Error("Quantidade do lote inválida");
-  const nome = nomeNormalizado(String(lote["Lote"] ?? ""));
+  const nome = normalizarNome(String(lote["Lote"] ?? ""));
   const { lotes } = await lotesDoAparelho(banco, codigoGeral, ordemProduto);
   const base = numero(lotes.get(nome)?.["Contagem"]);
   if (lotes.has(nome) && base === quantidade) return;
@@ -106,7 +102,7 @@ export async function guardarLoteOffline(
     base,
     fabricacao: dataEnvio(lote["Fabricacao"]),
     validade: dataEnvio(lote["Validade"]),
-    recipiente: nomeNormalizado(recipiente),
+    recipiente: normalizarNome(recipiente),
     ordemUsuario: await SharedFunctions.getFuncionarioLogado(),
     dataHora: agoraIsoLocal(),
   });
