@@ -160,7 +160,7 @@ describe("rows sent by a build without keys", () => {
   async function enviadasPelaVersaoAnterior() {
     await contarOffline(2, 3);
     const repositorio = new RepositorioProdutoContagem();
-    for (const linha of await new DatabaseHelper().listarHistoricoContagens()) await repositorio.setContagem(requisicaoDaLinha(linha));
+    for (const linha of await new DatabaseHelper().historicoAEnviar()) await repositorio.setContagem(requisicaoDaLinha(linha));
     await DatabaseHelper.reset();
     noArquivo("UPDATE contagem_produtos_historico SET Enviado = 1; ALTER TABLE contagem_produtos_historico DROP COLUMN Chave_Idempotencia;");
     await SharedFunctions.setValueSyncBase(true);

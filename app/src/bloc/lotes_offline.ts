@@ -116,29 +116,16 @@ export async function guardarLoteOffline(
 export async function enviarLotesOffline(banco: DatabaseHelper, aoEnviar: () => void): Promise<number> {
   const repositorio = new RepositorioLotesOffline();
   let recusados = 0;
-  for (const l of await banco.lotesOfflineNaoEnviados()) {
+  for (const { ordem, chave, lote } of await banco.lotesOfflineAEnviar()) {
     try {
-      await repositorio.enviarLote(
-        {
-          ordemContagem: numero(l["Ordem_Contagem"]),
-          ordemProduto: numero(l["Ordem_Produto"]),
-          lote: String(l["Lote"] ?? ""),
-          quantidade: numero(l["Quantidade"]),
-          base: numero(l["Base"]),
-          fabricacao: String(l["Fabricacao"] ?? ""),
-          validade: String(l["Validade"] ?? ""),
-          recipiente: String(l["Recipiente"] ?? ""),
-          ordemUsuario: numero(l["Ordem_Usuario"]),
-        },
-        String(l["Chave_Idempotencia"] ?? ""),
-      );
+      await repositorio.enviarLote(lote, chave);
     } catch (e) {
       if (!(e instanceof FalhaRecusada)) throw e;
       recusados++;
-      await banco.marcarLoteOfflineRecusado(l["Ordem"] ?? null, e.erro);
+      await banco.marcarLoteOfflineRecusado(ordem, e.erro);
       continue;
     }
-    await banco.marcarLoteOfflineEnviado(l["Ordem"] ?? null);
+    await banco.marcarLoteOfflineEnviado(ordem);
     aoEnviar();
   }
   return recusados;

@@ -6,8 +6,8 @@
 import { BehaviorSubject, Subject } from "rxjs";
 import { VERSAO_APP } from "../consts";
 import { DatabaseHelper } from "../database/connection";
+import type { HistoricoAEnviar } from "../database/contagens";
 import { FalhaRecusada, Failure } from "../errors/failure";
-import type { JsonMap } from "../models/json";
 import { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { Cor } from "../platform/ports";
 import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
@@ -40,11 +40,6 @@ export interface OpcoesEnvio {
   semChaveTambem?: boolean;
 }
 
-function inteiro(valor: unknown): number {
-  const n = typeof valor === "bigint" ? Number(valor) : Number(valor ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
 function textoDoErro(e: unknown): string {
   if (e instanceof Failure) return e.erro;
   if (e instanceof Error) return e.message;
@@ -52,18 +47,18 @@ function textoDoErro(e: unknown): string {
 }
 
 /** The count request that sends one offline history row to the API. */
-export function requisicaoDaLinha(linha: JsonMap): RequisicaoContagem {
+export function requisicaoDaLinha(linha: HistoricoAEnviar): RequisicaoContagem {
   return new RequisicaoContagem({
-    quantidade: Number(linha["Contagem"] ?? 0),
-    tipo: String(linha["Tipo"] ?? ""),
-    recipiente: String(linha["Recipiente"] ?? ""),
+    quantidade: linha.contagem,
+    tipo: linha.tipo,
+    recipiente: linha.recipiente,
     versaoApp: VERSAO_APP,
-    ordemGeral: inteiro(linha["Ordem_Contagem"]),
-    ordemProduto: inteiro(linha["Ordem_Produto"]),
-    ordemCor: inteiro(linha["Ordem_Cor"]),
-    ordemTamanho: inteiro(linha["Ordem_Tamanho"]),
+    ordemGeral: linha.ordemContagem,
+    ordemProduto: linha.ordemProduto,
+    ordemCor: linha.ordemCor,
+    ordemTamanho: linha.ordemTamanho,
     confirmacao: 0,
-    ordemUsuario: inteiro(linha["Ordem_Usuario"]),
+    ordemUsuario: linha.ordemUsuario,
     isSync: true,
   });
 }
@@ -142,24 +137,22 @@ export class SincronizacaoOffline {
         await banco.desmarcarLotesOffline();
       }
       await banco.atribuirChavesFaltantes();
-      const aEnviar = await banco.listarHistoricoNaoEnviado();
-      const envios = aEnviar.filter((l) => inteiro(l["Ordem_Produto"]) !== 0);
+      const envios = await banco.historicoAEnviar();
       console.debug("SINCRONIZANDO " + envios.length + " CONTAGENS...");
       const repositorio = new RepositorioProdutoContagem();
       void this.atualizarNaoEnviadas();
       let recusadas = 0;
       for (const linha of envios) {
-        const chave = linha["Chave_Idempotencia"];
         try {
-          await repositorio.setContagem(requisicaoDaLinha(linha), chave ? String(chave) : undefined);
+          await repositorio.setContagem(requisicaoDaLinha(linha), linha.chave ?? undefined);
         } catch (e) {
           // The server said why: that row waits for the person, the others go on.
           if (!(e instanceof FalhaRecusada)) throw e;
           recusadas++;
-          await banco.marcarHistoricoRecusado(inteiro(linha["Ordem"]), e.erro);
+          await banco.marcarHistoricoRecusado(linha.ordem, e.erro);
           continue;
         }
-        await banco.marcarHistoricoEnviado(inteiro(linha["Ordem"]));
+        await banco.marcarHistoricoEnviado(linha.ordem);
         void this.atualizarNaoEnviadas();
       }
       // Lots counted offline go after the entries, through the lot route.

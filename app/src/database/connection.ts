@@ -202,6 +202,11 @@ export class DatabaseHelper {
     return lotesOffline.lotesOfflineNaoEnviados(await this.database);
   }
 
+  /** The lot sends not sent yet, typed for the offline send. */
+  async lotesOfflineAEnviar(): Promise<lotesOffline.LoteOfflineAEnviar[]> {
+    return lotesOffline.lotesOfflineAEnviar(await this.database);
+  }
+
   async contarLotesOffline(): Promise<number> {
     return lotesOffline.contarLotesOffline(await this.database);
   }
@@ -435,6 +440,11 @@ export class DatabaseHelper {
   /** History rows the synchronisation has not yet marked as sent, in stored order. */
   async listarHistoricoNaoEnviado(): Promise<SqlRow[]> {
     return contagens.listarHistoricoNaoEnviado(await this.database);
+  }
+
+  /** The unsent history rows the offline send sends (product 0 left out), in stored order. */
+  async historicoAEnviar(): Promise<contagens.HistoricoAEnviar[]> {
+    return contagens.historicoAEnviar(await this.database);
   }
 
   /** Marks one history row as sent; gives the rows changed (0 for an absent row). */

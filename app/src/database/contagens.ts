@@ -85,6 +85,45 @@ export async function listarHistoricoNaoEnviado(db: SqlExecutor): Promise<SqlRow
   return db.select(`SELECT * FROM ${T.historico} WHERE IFNULL(${C.enviado}, 0) = 0 ORDER BY ${C.ordem}`);
 }
 
+/** An unsent history row as the offline send reads it. */
+export interface HistoricoAEnviar {
+  ordem: number;
+  /** Its idempotency key; null for a row stored without one. */
+  chave: string | null;
+  ordemContagem: number;
+  ordemProduto: number;
+  ordemTamanho: number;
+  ordemCor: number;
+  contagem: number;
+  tipo: string;
+  recipiente: string;
+  ordemUsuario: number;
+}
+
+function inteiro(valor: SqlValue | undefined): number {
+  const n = typeof valor === "bigint" ? Number(valor) : Number(valor ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The unsent history rows the offline send sends, in stored order: rows of product 0 never go. */
+export async function historicoAEnviar(db: SqlExecutor): Promise<HistoricoAEnviar[]> {
+  const rows = await db.select(
+    `SELECT * FROM ${T.historico} WHERE IFNULL(${C.enviado}, 0) = 0 AND IFNULL(${C.ordemProduto}, 0) <> 0 ORDER BY ${C.ordem}`,
+  );
+  return rows.map((r) => ({
+    ordem: inteiro(r[C.ordem]),
+    chave: r[C.chaveIdempotencia] ? String(r[C.chaveIdempotencia]) : null,
+    ordemContagem: inteiro(r[C.ordemContagem]),
+    ordemProduto: inteiro(r[C.ordemProduto]),
+    ordemTamanho: inteiro(r[C.ordemTamanho]),
+    ordemCor: inteiro(r[C.ordemCor]),
+    contagem: Number(r[C.contagem] ?? 0),
+    tipo: String(r[C.tipo] ?? ""),
+    recipiente: String(r[C.recipiente] ?? ""),
+    ordemUsuario: inteiro(r[C.ordemUsuario]),
+  }));
+}
+
 /** Marks one history row as sent (now under its key); gives the rows changed (0 for an absent row). */
 export async function marcarHistoricoEnviado(db: SqlExecutor, ordem: number): Promise<number> {
   return (

@@ -5,6 +5,7 @@
 // downloaded one, the previous row's, or 0), so every row is a request of its own whose
 // difference the server adds once, whatever the order or the faults.
 import { novaChaveIdempotencia } from "../helpers/idempotencia";
+import type { LoteComBase } from "../models/lote_offline";
 import type { SqlExecutor, SqlRow, SqlValue } from "../platform/sqlite/sql_driver";
 import { C, insertDe, T } from "./tabelas";
 
@@ -143,6 +144,37 @@ export async function inserirLoteOffline(db: SqlExecutor, l: LoteOfflineNovo): P
 export async function lotesOfflineNaoEnviados(db: SqlExecutor): Promise<SqlRow[]> {
   if (!(await tabelasExistem(db))) return [];
   return db.select(`SELECT * FROM ${T_LOTES.offline} WHERE IFNULL(${C.enviado}, 0) = 0 ORDER BY ${C.ordem}`);
+}
+
+/** An offline lot send not sent yet, as the offline send reads it. */
+export interface LoteOfflineAEnviar {
+  ordem: number;
+  chave: string;
+  lote: LoteComBase;
+}
+
+const numero = (v: SqlValue | undefined) => {
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The lot sends not sent yet, in the order they were made. */
+export async function lotesOfflineAEnviar(db: SqlExecutor): Promise<LoteOfflineAEnviar[]> {
+  return (await lotesOfflineNaoEnviados(db)).map((l) => ({
+    ordem: numero(l[C.ordem]),
+    chave: String(l[C.chaveIdempotencia] ?? ""),
+    lote: {
+      ordemContagem: numero(l[C.ordemContagem]),
+      ordemProduto: numero(l[C.ordemProduto]),
+      lote: String(l[L.lote] ?? ""),
+      quantidade: numero(l[C.quantidade]),
+      base: numero(l[L.base]),
+      fabricacao: String(l[L.fabricacao] ?? ""),
+      validade: String(l[L.validade] ?? ""),
+      recipiente: String(l[C.recipiente] ?? ""),
+      ordemUsuario: numero(l[C.ordemUsuario]),
+    },
+  }));
 }
 
 export async function contarLotesOffline(db: SqlExecutor): Promise<number> {

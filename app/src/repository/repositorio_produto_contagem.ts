@@ -6,6 +6,7 @@ import { ProdutoContagemLocal, type LinhasProdutos } from "../models/produto_con
 import type { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { RequisicaoContagemDefault } from "../models/requisicao_contagem_default";
 import { consulta, isHttpError, segmento } from "../platform/http";
+import { puxarEntregas } from "../platform/entregas_puxadas";
 import { LinhasJsonEmLotes, ListaJsonEmPartes } from "../platform/json_em_partes";
 import { VERSAO_APP } from "../consts";
 import { cabecalhoIdempotencia } from "../helpers/idempotencia";
@@ -57,6 +58,12 @@ export interface LoteChave {
   ordem_contagem: number;
   ordem_produto: number;
   lote: string;
+}
+
+/** The failure a download reports for a product list the database found out of format. */
+export function falhaListaForaDoFormato(erro: unknown): Failure {
+  console.debug(erro);
+  return falhaProdutoContagem(erro, PROBLEMA_BUSCAR);
 }
 
 export class RepositorioProdutoContagem {
@@ -120,48 +127,42 @@ export class RepositorioProdutoContagem {
   }
 
   /**
-   * The products of one sub-count, as `getProdutoLocal` gives them, handed to `aoReceber` a slice
-   * at a time while the answer arrives (the next slice waits until `aoReceber` has finished), so
-   * a large stock count's list is never held whole. Resolves with the number of products; a 404
-   * is an empty list.
+   * The products of one sub-count, as `getProdutoLocal` gives them, a batch at a time while the
+   * answer arrives (the next is read once the caller asks for it), so a large stock count's list
+   * is never held whole. A 404 is an empty list. Only the reading's failures are turned into
+   * `Failure`: an error of the caller's own work on a batch stays as it is.
    */
-  async getProdutoLocalEmPartes(
-    ordemContagem: number,
-    tipo: string,
-    aoReceber: (produtos: ProdutoContagemLocal[]) => void | Promise<void>,
-  ): Promise<number> {
-    let total = 0;
+  async *produtosLocaisEmPartes(ordemContagem: number, tipo: string): AsyncGenerator<ProdutoContagemLocal[], void, undefined> {
     try {
       const client = await clienteApi();
       const leitor = new ListaJsonEmPartes(PARTE_LISTA_STREAM);
-      const entregar = async (valores: unknown[]) => {
-        if (!valores.length) return;
-        const produtos = valores.map(ProdutoContagemLocal.fromJson);
-        total += produtos.length;
-        await aoReceber(produtos);
-      };
-      await client.getEmPartes(`/zevovura/produto/local/${segmento(ordemContagem)}/${segmento(tipo)}`, (texto) => entregar(leitor.adicionar(texto)));
+      const caminho = `/zevovura/produto/local/${segmento(ordemContagem)}/${segmento(tipo)}`;
+      const partes = puxarEntregas<unknown[]>((entregar) =>
+        client.getEmPartes(caminho, (texto) => {
+          const valores = leitor.adicionar(texto);
+          return valores.length ? entregar(valores) : undefined;
+        }),
+      );
+      for await (const valores of partes) yield valores.map(ProdutoContagemLocal.fromJson);
       const resto = leitor.terminar();
       if (!Array.isArray(resto)) throw new TypeError("A resposta não é uma lista");
-      await entregar(resto);
-      return total;
+      if (resto.length) yield resto.map(ProdutoContagemLocal.fromJson);
     } catch (erro) {
       console.debug(erro);
-      if (isHttpError(erro) && erro.kind === "status" && erro.status === 404) return 0;
+      if (isHttpError(erro) && erro.kind === "status" && erro.status === 404) return;
       throw falhaProdutoContagem(erro, PROBLEMA_BUSCAR);
     }
   }
 
   /**
-   * The products of one sub-count as the server writes them in lines, handed to `aoReceber` a
-   * batch of whole lines at a time while the answer arrives, undecoded: the database reads them.
-   * Resolves with the number of products; a 404 is an empty list. For a server that tells a
-   * list's count (see `contarProdutoLocal`).
+   * The products of one sub-count as the server writes them in lines, a batch of whole lines at a
+   * time while the answer arrives, undecoded: the database reads them. A 404 is an empty list.
+   * For a server that tells a list's count (see `contarProdutoLocal`). Failures as in
+   * `produtosLocaisEmPartes`.
    */
-  async getProdutoLocalEmLinhas(ordemContagem: number, tipo: string, aoReceber: (lote: LinhasProdutos) => Promise<void>): Promise<number> {
-    let total = 0;
+  async *produtosLocaisEmLinhas(ordemContagem: number, tipo: string): AsyncGenerator<LinhasProdutos, void, undefined> {
     let colunas: string[] | null = null;
-    const entregar = async (lotes: { dados: Uint8Array; linhas: number }[]) => {
+    function* separar(lotes: { dados: Uint8Array; linhas: number }[]): Generator<LinhasProdutos> {
       for (let { dados, linhas } of lotes) {
         if (!colunas) {
           // The first line names the columns.
@@ -170,21 +171,24 @@ export class RepositorioProdutoContagem {
           dados = fim < 0 ? new Uint8Array(0) : dados.slice(fim + 1);
           linhas -= 1;
         }
-        if (linhas <= 0) continue;
-        total += linhas;
-        await aoReceber({ dados, quantidade: linhas, colunas });
+        if (linhas > 0) yield { dados, quantidade: linhas, colunas };
       }
-    };
+    }
     try {
       const client = await clienteApi();
       const cortador = new LinhasJsonEmLotes(LOTE_LINHAS_BYTES);
       const caminho = `/zevovura/produto/local/${segmento(ordemContagem)}/${segmento(tipo)}?formato=linhas`;
-      await client.getEmBytes(caminho, (bytes) => entregar(cortador.adicionar(bytes)));
-      await entregar(cortador.terminar());
-      return total;
+      const partes = puxarEntregas<{ dados: Uint8Array; linhas: number }[]>((entregar) =>
+        client.getEmBytes(caminho, (bytes) => {
+          const lotes = cortador.adicionar(bytes);
+          return lotes.length ? entregar(lotes) : undefined;
+        }),
+      );
+      for await (const lotes of partes) yield* separar(lotes);
+      yield* separar(cortador.terminar());
     } catch (erro) {
       console.debug(erro);
-      if (isHttpError(erro) && erro.kind === "status" && erro.status === 404) return 0;
+      if (isHttpError(erro) && erro.kind === "status" && erro.status === 404) return;
       throw falhaProdutoContagem(erro, PROBLEMA_BUSCAR);
     }
   }
