@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect } from "vitest";
 import { apiHelper } from "../src/helpers/apiHelper";
 import { MemoryPreferences, setPreferencesStore, type PreferencesStore } from "../src/platform/preferences";
-import type { Cor, NavPort, Route, UiPort } from "../src/platform/ports";
+import type { Cor, UiPort } from "../src/platform/ports";
 import { SharedFunctions } from "../src/repository/shared_functions";
 import { refusedAddress, startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
 import { itComApi as it } from "./support/api_server";
+import { NavGravada } from "./support/portas_gravadas";
 
 class BarrasGravadas implements UiPort {
   readonly barras: [string, Cor, number | undefined][] = [];
@@ -61,18 +62,6 @@ describe("testarApi", () => {
 });
 
 describe("reconfigurarApi", () => {
-  class NavGravada implements NavPort {
-    readonly trocas: Route[] = [];
-    async push<T>(): Promise<T | undefined> {
-      return undefined;
-    }
-    replace(route: Route): void {
-      this.trocas.push(route);
-    }
-    pushAndRemoveAll(): void {}
-    pop(): void {}
-  }
-
   beforeEach(() => setPreferencesStore(new MemoryPreferences()));
 
   it("marks the set-up as done and replaces the screen with the first-run set-up", async () => {

@@ -13,52 +13,17 @@ import { Funcionario } from "../src/models/funcionario";
 import { FuncionariosPermitidos } from "../src/models/funcionarios_permitidos";
 import { LoginScreenState } from "../src/models/login_screen_state";
 import { Network } from "../src/models/network";
-import type { Cor, NavPort, Route } from "../src/platform/ports";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
+import { TEMPOS_TESTE } from "../src/repository/repositorio_comum";
 import { SharedFunctions } from "../src/repository/shared_functions";
 import { itComApi, startApiServer, type TestApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
 import { EsperaGravada } from "./support/espera_gravada";
 import { startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
+import { NavGravada, UiGravada } from "./support/portas_gravadas";
 
-interface Barra {
-  text: string;
-  color: Cor;
-  seconds?: number;
-}
-
-class UiGravada {
-  readonly barras: Barra[] = [];
-  readonly perguntas: { title: string; message?: string; ok: string; cancel: string }[] = [];
-  resposta = true;
-  showBar(text: string, color: Cor, seconds?: number): void {
-    this.barras.push({ text, color, seconds });
-  }
-  showToast(): void {
-    throw new Error("the settings page shows bars, not toasts");
-  }
-  async confirm(options: { title: string; message?: string; ok: string; cancel: string }): Promise<boolean> {
-    this.perguntas.push(options);
-    return this.resposta;
-  }
-}
-
-class NavGravada implements NavPort {
-  readonly rotas: { op: string; route?: Route }[] = [];
-  async push<T>(route: Route): Promise<T | undefined> {
-    this.rotas.push({ op: "push", route });
-    return undefined;
-  }
-  replace(route: Route): void {
-    this.rotas.push({ op: "replace", route });
-  }
-  pushAndRemoveAll(route: Route): void {
-    this.rotas.push({ op: "pushAndRemoveAll", route });
-  }
-  pop(): void {
-    this.rotas.push({ op: "pop" });
-  }
-}
+/** The settings page shows bars, never toasts. */
+const uiDaPagina = () => new UiGravada({ showToast: "the settings page shows bars, not toasts" });
 
 /** Records the keys in the order they are written. */
 class PreferenciasGravadas extends MemoryPreferences {
@@ -75,48 +40,9 @@ function embaralhar(senha: string): string {
 
 const pausas = new EsperaGravada();
 
-/**
- * Runs an operation under fake timers, moving the clock by each of the page's own fixed waits as
- * it reaches them, and by each other timer that `outros` accepts (by its length and call stack).
- * Returns those waits in order.
- */
-async function comEsperas(operacao: () => Promise<void>, outros?: (ms: number, pilha: string) => boolean): Promise<number[]> {
-  const esperas: number[] = [];
-  const pendentes: number[] = [];
-  let avisar: () => void = () => undefined;
-  const notar = (ms: number) => {
-    esperas.push(ms);
-    pendentes.push(ms);
-    avisar();
-  };
-  pausas.aoEsperar = notar;
-  const original = globalThis.setTimeout;
-  const espiao =
-    outros &&
-    vi.spyOn(globalThis, "setTimeout").mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) => {
-      if (outros(ms ?? 0, new Error().stack ?? "")) notar(ms ?? 0);
-      return original(fn, ms, ...args);
-    }) as typeof setTimeout);
-  try {
-    let terminou = false;
-    const promessa = operacao().finally(() => {
-      terminou = true;
-      avisar();
-    });
-    for (let i = 0; i < 10 && !terminou; i++) {
-      await new Promise<void>((r) => {
-        avisar = r;
-        if (pendentes.length || terminou) r();
-      });
-      const ms = pendentes.shift();
-      if (ms !== undefined) await vi.advanceTimersByTimeAsync(ms);
-    }
-    await promessa;
-    return esperas;
-  } finally {
-    pausas.aoEsperar = () => undefined;
-    espiao?.mockRestore();
-  }
+/** Runs an operation on the fake clock, passing the page's own fixed waits; gives them in order. */
+async function comEsperas(operacao: () => Promise<void>): Promise<number[]> {
+  return (await pausas.passar(operacao)).esperas;
 }
 
 /** Every value an observable publishes from now on (its replayed one included). */
@@ -213,7 +139,7 @@ describe("stored settings that cannot be read", () => {
     bloc.codigo.subscribe(() => (codigoPublicado = true)).unsubscribe();
     expect(codigoPublicado).toBe(false);
 
-    const ui = new UiGravada();
+    const ui = uiDaPagina();
     const nav = new NavGravada();
     const feito = vi.fn();
     await comEsperas(() => bloc.salvar({ ui, nav }, feito));
@@ -246,7 +172,7 @@ describe("saving with offline mode off", () => {
     prefs.escritas.length = 0;
     const salvando = gravar(bloc.salvando);
     const feito = vi.fn();
-    const ui = new UiGravada();
+    const ui = uiDaPagina();
     const esperas = await salvarTudo(bloc, ui, feito);
 
     expect(esperas).toEqual([2000]);
@@ -284,18 +210,18 @@ describe("saving with offline mode off", () => {
     const bloc = await blocPronto();
     bloc.changeSwitchLocalSearch(false);
     prefs.escritas.length = 0;
-    const ui = new UiGravada();
+    const ui = uiDaPagina();
     ui.resposta = continuar;
-    const nav = new NavGravada();
     // What the login would read as it opens.
     let offlineAoAbrirLogin: string | undefined;
     let filiaisAoAbrirLogin = -1;
-    nav.push = async <T,>(route: Route): Promise<T | undefined> => {
-      nav.rotas.push({ op: "push", route });
-      offlineAoAbrirLogin = prefs.entries().switchLocalSearchValue;
-      filiaisAoAbrirLogin = await contar("filiais");
-      return undefined;
-    };
+    const nav = new NavGravada({
+      aoAbrir: async () => {
+        offlineAoAbrirLogin = prefs.entries().switchLocalSearchValue;
+        filiaisAoAbrirLogin = await contar("filiais");
+        return undefined;
+      },
+    });
     const feito = vi.fn();
     await comEsperas(() => bloc.salvar({ ui, nav }, feito));
     await bloc.ultimaGravacao;
@@ -325,7 +251,7 @@ describe("saving with offline mode off", () => {
 
   it("with offline mode already off nothing is asked", async () => {
     const bloc = await blocPronto();
-    const ui = new UiGravada();
+    const ui = uiDaPagina();
     const nav = new NavGravada();
     await comEsperas(() => bloc.salvar({ ui, nav }, () => undefined));
     await bloc.ultimaGravacao;
@@ -356,7 +282,7 @@ describe("saving with offline mode on: the reference download", () => {
       bloc.changeSwitchLocalSearch(true);
       const progresso = gravar(bloc.downloadProgress);
       const passos = gravar(bloc.downloadStep);
-      const ui = new UiGravada();
+      const ui = uiDaPagina();
       await salvarTudo(bloc, ui);
       // Each of the 5 passwords hashed moves the bar a fifth of the way to 30 %.
       expect(progresso.slice(0, 2)).toEqual([0, 0]);
@@ -406,7 +332,7 @@ describe("saving with offline mode on: the reference download", () => {
     await SharedFunctions.setServidor(api.endereco);
     const bloc = await blocPronto();
     bloc.changeSwitchLocalSearch(true);
-    const ui = new UiGravada();
+    const ui = uiDaPagina();
     await comEsperas(() => bloc.saveConfigs(ui, () => bloc.dispose()));
     await bloc.ultimaGravacao;
     expect(ui.barras.map((b) => b.text)).toEqual(["Dados baixados com sucesso"]);
@@ -439,7 +365,7 @@ describe("a failing download", () => {
     bloc.changeSwitchLocalSearch(true);
     const progresso = gravar(bloc.downloadProgress);
     const passos = gravar(bloc.downloadStep);
-    const ui = new UiGravada();
+    const ui = uiDaPagina();
     await salvarTudo(bloc, ui);
     expect(progresso).toEqual([0, 0, 0.3, 0.3, 0]);
     expect(passos).toEqual(["Baixando funcionários..."]);
@@ -464,7 +390,7 @@ describe("a failing download", () => {
     await db.insertPermissoes([new FuncionariosPermitidos(1, 99, 99)]);
     const bloc = await blocPronto();
     bloc.changeSwitchLocalSearch(true);
-    const ui = new UiGravada();
+    const ui = uiDaPagina();
     await salvarTudo(bloc, ui);
     expect(ui.barras).toEqual([{ text: "Dados baixados com sucesso", color: "green", seconds: 4 }]);
     expect((await db.getFuncionarios()).map((f) => f.apelido)).toEqual(["Ana"]);
@@ -486,7 +412,7 @@ describe("a failing download", () => {
     const bloc = await blocPronto();
     bloc.changeSwitchLocalSearch(true);
     const progresso = gravar(bloc.downloadProgress);
-    const ui = new UiGravada();
+    const ui = uiDaPagina();
     await salvarTudo(bloc, ui);
     expect(progresso.slice(-3)).toEqual([0.3, 0.6, 1]);
     expect(ui.barras).toEqual([
@@ -521,7 +447,7 @@ describe("a failing download", () => {
     await SharedFunctions.setServidor(servidor.endereco);
     const bloc = await blocPronto();
     bloc.changeSwitchLocalSearch(true);
-    const ui = new UiGravada();
+    const ui = uiDaPagina();
     const feito = vi.fn();
     await comEsperas(() => Promise.all([bloc.salvar({ ui, nav: new NavGravada() }, feito), bloc.salvar({ ui, nav: new NavGravada() }, feito)]).then(() => undefined));
     await bloc.ultimaGravacao;
@@ -545,7 +471,7 @@ describe("a failing download", () => {
     let passo: string | undefined;
     bloc.downloadStep.subscribe((p) => (passo = p));
     bloc.downloadProgress.subscribe((p) => vistos.push([p, passo]));
-    const ui = new UiGravada();
+    const ui = uiDaPagina();
     await salvarTudo(bloc, ui);
     expect(ui.barras.map((b) => b.text)).toEqual(["Dados baixados com sucesso"]);
     const antesDoPasso = vistos.filter(([p, t]) => t === undefined && p > 0).map(([p]) => p);
@@ -561,7 +487,7 @@ describe("a failing download", () => {
     await SharedFunctions.setServidor(parado.endereco);
     const bloc = await blocPronto();
     bloc.changeSwitchLocalSearch(true);
-    const ui = new UiGravada();
+    const ui = uiDaPagina();
     await salvarTudo(bloc, ui);
     expect(bloc.downloadProgress.value).toBe(0);
     expect(ui.barras).toEqual([
@@ -582,7 +508,7 @@ describe("a failing download", () => {
     await SharedFunctions.setValueSwitchLocalSearch(false);
     const bloc = await blocPronto();
     bloc.changeSwitchLocalSearch(true);
-    const ui = new UiGravada();
+    const ui = uiDaPagina();
     await salvarTudo(bloc, ui);
     expect(ui.barras.map((b) => b.text)).toEqual([texto, "Contagem offline não ativada: nenhum funcionário baixado."]);
     expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(false);
@@ -593,7 +519,7 @@ describe("a failing download", () => {
     await db.insertFuncionarios([new Funcionario(7, 1, "Ana", embaralhar("1234"))]);
     const outro = await blocPronto();
     outro.changeSwitchLocalSearch(true);
-    const ui2 = new UiGravada();
+    const ui2 = uiDaPagina();
     await salvarTudo(outro, ui2);
     expect(ui2.barras.map((b) => b.text)).toEqual([texto]);
     expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(true);
@@ -623,12 +549,12 @@ describe("testing the current server", () => {
     await SharedFunctions.setServidor(alvo === "api" ? api.endereco : servidor.endereco);
     const bloc = await blocPronto();
     const testando = gravar(bloc.testando);
-    const ui = new UiGravada();
-    // The address test's own 3 s time-out also has to run out in the hanging case.
-    const esperas = await comEsperas(
-      () => bloc.testarApiContext(ui),
-      (ms, pilha) => alvo === "hang" && ms === 3000 && /platform[\\/]http/.test(pilha),
-    );
+    const ui = uiDaPagina();
+    // In the hanging case the address test's own time-out has to run out too, once the request is in.
+    const vistos = servidor.requests.length;
+    const limite = alvo === "hang" ? servidor.received(vistos + 1).then(() => vi.advanceTimersByTimeAsync(TEMPOS_TESTE.connectTimeout ?? 0)) : null;
+    const esperas = await comEsperas(() => bloc.testarApiContext(ui));
+    await limite;
     expect(esperas.at(-1)).toBe(1000);
     expect(testando).toEqual([false, true, false]);
     expect(ui.barras).toEqual([{ text: texto, color: cor, seconds: 3 }]);

@@ -166,29 +166,5 @@ export function relogioFalso(): void {
  */
 export async function executar<T>(operacao: () => Promise<T>): Promise<{ valor: T; esperas: number[] }> {
   if (!vi.isFakeTimers()) throw new Error("call relogioFalso() first");
-  const esperas: number[] = [];
-  let avisar: (() => void) | null = null;
-  pausas.aoEsperar = (ms) => {
-    esperas.push(ms);
-    avisar?.();
-  };
-  try {
-    const promessa = operacao();
-    const fim = promessa.then(
-      () => "fim" as const,
-      () => "fim" as const,
-    );
-    let tratadas = 0;
-    for (let passadas = 0; passadas < 20; passadas++) {
-      const novaEspera = new Promise<"espera">((r) => {
-        avisar = () => r("espera");
-        if (esperas.length > tratadas) r("espera");
-      });
-      if ((await Promise.race([fim, novaEspera])) === "fim") break;
-      await vi.advanceTimersByTimeAsync(esperas[tratadas++]);
-    }
-    return { valor: await promessa, esperas };
-  } finally {
-    pausas.aoEsperar = () => undefined;
-  }
+  return pausas.passar(operacao);
 }

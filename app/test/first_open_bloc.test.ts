@@ -4,35 +4,16 @@ import { FirstOpenBloc, valorAtual, type CampoTexto } from "../src/bloc/first_op
 import { DatabaseHelper } from "../src/database/connection";
 import { DatabaseState } from "../src/models/database_state";
 import { Network } from "../src/models/network";
-import type { Cor, NavPort, Route, UiPort } from "../src/platform/ports";
+import type { UiPort } from "../src/platform/ports";
 import { useTempDatabase } from "./support/database";
+import { NavGravada, UiGravada } from "./support/portas_gravadas";
 
 useTempDatabase();
 
-class UiGravada implements UiPort {
-  barras: { text: string; color: Cor; seconds?: number }[] = [];
-  showBar(text: string, color: Cor, seconds?: number) {
-    this.barras.push({ text, color, seconds });
-  }
-  showToast() {}
-  async confirm() {
-    return false;
-  }
-}
-
 /** A navigator whose scanner screen gives back `leitura` (undefined: left by back). */
 function navComLeitura(leitura: string | undefined) {
-  const rotas: Route[] = [];
-  const nav: NavPort = {
-    push: async (route: Route) => {
-      rotas.push(route);
-      return leitura;
-    },
-    replace: () => undefined,
-    pushAndRemoveAll: () => undefined,
-    pop: () => undefined,
-  };
-  return { nav, rotas };
+  const nav = new NavGravada({ aoAbrir: async () => leitura });
+  return { nav, rotas: nav.abertas };
 }
 
 function campo(): CampoTexto & { texto: string | null } {

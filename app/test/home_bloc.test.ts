@@ -3,7 +3,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
-import { afterAll, afterEach, beforeEach, describe, expect, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect } from "vitest";
 import {
   HomeBloc,
   MSG_CONTAGEM_JA_BAIXADA,
@@ -21,11 +21,11 @@ import type { ContagemPendente } from "../src/models/contagem_pendente";
 import type { ContagensRetorno } from "../src/models/contagens_retorno";
 import type { DownloadState } from "../src/models/download_state";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
-import type { Cor, NavPort, Route, UiPort } from "../src/platform/ports";
 import { SharedFunctions } from "../src/repository/shared_functions";
 import { itComApi as it, type TestApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
 import { EsperaGravada } from "./support/espera_gravada";
+import { NavGravada, UiGravada } from "./support/portas_gravadas";
 import { refusedAddress } from "./support/misbehaving_server";
 
 // ---- A gate in front of the real API: records paths, can hold answers back or fail a path. ----
@@ -112,29 +112,8 @@ async function abrirPortao(api: TestApiServer): Promise<Portao> {
   return portao;
 }
 
-// ---- Recording ports ----
-
-class UiGravada implements UiPort {
-  readonly barras: { text: string; color: Cor; seconds?: number }[] = [];
-  showBar(text: string, color: Cor, seconds?: number): void {
-    this.barras.push({ text, color, seconds });
-  }
-  showToast(): void {}
-  async confirm(): Promise<boolean> {
-    return false;
-  }
-}
-
-class NavGravada implements NavPort {
-  readonly abertas: Route[] = [];
-  push<T>(route: Route): Promise<T | undefined> {
-    this.abertas.push(route);
-    return new Promise(() => undefined);
-  }
-  replace(): void {}
-  pushAndRemoveAll(): void {}
-  pop(): void {}
-}
+/** The home screen's pushed screens stay open for as long as the test runs. */
+const navDaHome = () => new NavGravada({ aoAbrir: () => new Promise(() => undefined) });
 
 // ---- Helpers ----
 
@@ -150,40 +129,8 @@ const codigos = (r: ContagensRetorno | undefined) => r?.contagens.map((c) => c.c
 
 const pausas = new EsperaGravada();
 
-/**
- * Runs an operation under fake timers, moving the clock over each of the page's own fixed waits
- * as it is reached (HTTP time-outs are never moved). Returns those waits in order.
- */
-async function comEsperas<T>(operacao: () => Promise<T>): Promise<{ valor: T; esperas: number[] }> {
-  const esperas: number[] = [];
-  const pendentes: number[] = [];
-  let avisar: () => void = () => undefined;
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  pausas.aoEsperar = (ms) => {
-    esperas.push(ms);
-    pendentes.push(ms);
-    avisar();
-  };
-  try {
-    let terminou = false;
-    const promessa = operacao().finally(() => {
-      terminou = true;
-      avisar();
-    });
-    for (let i = 0; i < 20 && !terminou; i++) {
-      await new Promise<void>((r) => {
-        avisar = r;
-        if (pendentes.length || terminou) r();
-      });
-      const ms = pendentes.shift();
-      if (ms !== undefined) await vi.advanceTimersByTimeAsync(ms);
-    }
-    return { valor: await promessa, esperas };
-  } finally {
-    pausas.aoEsperar = () => undefined;
-    vi.useRealTimers();
-  }
-}
+/** Runs an operation on a fake clock, passing the page's own fixed waits; gives them in order. */
+const comEsperas = <T,>(operacao: () => Promise<T>) => pausas.passar(operacao);
 
 async function contar(tabela: string): Promise<number> {
   const db = await new DatabaseHelper().database;
@@ -400,7 +347,7 @@ describe("opening a card", () => {
     const contagem = await pendente(codigoGeral);
     portao.caminhos.length = 0;
     const ui = new UiGravada();
-    const nav = new NavGravada();
+    const nav = navDaHome();
     for (const local of [false, true]) await novoBloc().abrirContagem(contagem, local, { ui, nav });
     expect(ui.barras).toEqual([
       { text: MSG_INATIVA, color: "orange", seconds: 3 },
@@ -418,7 +365,7 @@ describe("opening a card", () => {
     const contagem = await pendente(codigoGeral);
     await SharedFunctions.setOrdemFuncionarioLogado(funcionario);
     const ui = new UiGravada();
-    const nav = new NavGravada();
+    const nav = navDaHome();
     await novoBloc().abrirContagem(contagem, false, { ui, nav });
     expect(portao.caminhos).toContain(`/zevovura/usuarioliberado/${codigoGeral}/${funcionario}`);
     expect(nav.abertas).toEqual(abre ? [{ name: "contagem", props: { contagem } }] : []);
@@ -430,7 +377,7 @@ describe("opening a card", () => {
     const contagem = await pendente(18);
     await SharedFunctions.setOrdemFuncionarioLogado(7);
     const ui = new UiGravada();
-    const nav = new NavGravada();
+    const nav = navDaHome();
     const bloc = novoBloc();
     const abrindo = gravar(bloc.abrindo);
     await Promise.all([1, 2, 3].map(() => bloc.abrirContagem(contagem, false, { ui, nav })));
@@ -447,7 +394,7 @@ describe("opening a card", () => {
     const contagem = await pendente(15);
     await SharedFunctions.setServidor(await refusedAddress());
     const ui = new UiGravada();
-    const nav = new NavGravada();
+    const nav = navDaHome();
     await novoBloc().abrirContagem(contagem, false, { ui, nav });
     expect(ui.barras).toEqual([{ text: MSG_NAO_LIBERADO, color: "orange", seconds: 3 }]);
     expect(nav.abertas).toEqual([]);
@@ -470,7 +417,7 @@ describe("opening a card", () => {
       portao.caminhos.length = 0;
       await SharedFunctions.setOrdemFuncionarioLogado(funcionario);
       const ui = new UiGravada();
-      const nav = new NavGravada();
+      const nav = navDaHome();
       await novoBloc().abrirContagem(contagem, true, { ui, nav });
       expect(nav.abertas).toEqual(abre ? [{ name: "contagem", props: { contagem } }] : []);
       expect(ui.barras).toEqual(abre ? [] : [{ text: MSG_NAO_LIBERADO, color: "orange", seconds: 3 }]);
@@ -483,7 +430,7 @@ describe("opening a card", () => {
     await SharedFunctions.setValueSwitchLocalSearch(false);
     const contagem = await pendente(15);
     const ui = new UiGravada();
-    const nav = new NavGravada();
+    const nav = navDaHome();
     await novoBloc().abrirContagem(contagem, true, { ui, nav });
     expect(ui.barras).toEqual([{ text: MSG_SEM_CONFIGURACAO, color: "red", seconds: 3 }]);
     expect(nav.abertas).toEqual([]);

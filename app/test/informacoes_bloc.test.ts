@@ -17,7 +17,6 @@ import { ProdutoContagem } from "../src/models/produto_contagem";
 import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
 import { ProdutoHistorico } from "../src/models/produto_historico";
 import { RequisicaoContagem } from "../src/models/requisicao_contagem";
-import type { Cor, NavPort, Route } from "../src/platform/ports";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
 import { RepositorioProdutoContagem } from "../src/repository/repositorio_produto_contagem";
 import { RepositorioProdutoHistorico } from "../src/repository/repositorio_produto_historico";
@@ -25,41 +24,10 @@ import { SharedFunctions } from "../src/repository/shared_functions";
 import { itComApi } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
 import { EsperaGravada } from "./support/espera_gravada";
+import { NavGravada, UiGravada } from "./support/portas_gravadas";
 import { refusedAddress } from "./support/misbehaving_server";
 
 const CONTAGEM = 15;
-
-class UiGravada {
-  readonly barras: { text: string; color: Cor; seconds?: number }[] = [];
-  readonly perguntas: { title: string; message?: string; ok: string; cancel: string }[] = [];
-  resposta = true;
-  showBar(text: string, color: Cor, seconds?: number): void {
-    this.barras.push({ text, color, seconds });
-  }
-  showToast(): void {
-    throw new Error("the details screen shows bars, not toasts");
-  }
-  async confirm(options: { title: string; message?: string; ok: string; cancel: string }): Promise<boolean> {
-    this.perguntas.push(options);
-    return this.resposta;
-  }
-}
-
-class NavGravada implements NavPort {
-  readonly pops: unknown[] = [];
-  async push<T>(_route: Route): Promise<T | undefined> {
-    throw new Error("the details screen opens nothing");
-  }
-  replace(): void {
-    throw new Error("the details screen replaces nothing");
-  }
-  pushAndRemoveAll(): void {
-    throw new Error("the details screen replaces nothing");
-  }
-  pop(result?: unknown): void {
-    this.pops.push(result);
-  }
-}
 
 let ui: UiGravada;
 let nav: NavGravada;
@@ -75,8 +43,8 @@ async function logar(servidor: string, offline: boolean): Promise<void> {
 }
 
 beforeEach(() => {
-  ui = new UiGravada();
-  nav = new NavGravada();
+  ui = new UiGravada({ showToast: "the details screen shows bars, not toasts" });
+  nav = new NavGravada({ apenas: { operacoes: ["pop"], motivo: "the details screen opens and replaces nothing" } });
   vi.spyOn(console, "debug").mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -115,38 +83,13 @@ function entradas(b: InformacoesBloc): ContagemHistorico[] {
 }
 
 /**
- * Runs an operation under fake timers, moving the clock by each fixed wait of the deletion as
- * it starts (HTTP and SQLite stay on the real event loop). Gives the result and the waits.
+ * Runs an operation on a fake clock, passing each fixed wait of the deletion as it starts. Gives
+ * the result, the waits and whether the screen was busy at each.
  */
 async function comEsperas<T>(operacao: () => Promise<T>): Promise<{ valor: T; esperas: number[]; busy: boolean[] }> {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  const esperas: number[] = [];
   const busy: boolean[] = [];
-  let avisar: (() => void) | null = null;
-  pausas.aoEsperar = (ms) => {
-    esperas.push(ms);
-    busy.push(bloc!.processando.value);
-    avisar?.();
-  };
-  try {
-    const promessa = operacao();
-    const fim = promessa.then(
-      () => "fim" as const,
-      () => "fim" as const,
-    );
-    for (let tratadas = 0; tratadas < 5; ) {
-      const espera = new Promise<"espera">((r) => {
-        avisar = () => r("espera");
-        if (esperas.length > tratadas) r("espera");
-      });
-      if ((await Promise.race([fim, espera])) === "fim") break;
-      await vi.advanceTimersByTimeAsync(esperas[tratadas++]);
-    }
-    return { valor: await promessa, esperas, busy };
-  } finally {
-    pausas.aoEsperar = () => undefined;
-    vi.useRealTimers();
-  }
+  const r = await pausas.passar(operacao, () => busy.push(bloc!.processando.value));
+  return { ...r, busy };
 }
 
 describe("helpers", () => {

@@ -10,7 +10,6 @@ import { descriptografarSenha, gerarHashSenha, isHashSenha, verificarSenha } fro
 import { Filial } from "../src/models/filial";
 import { Funcionario } from "../src/models/funcionario";
 import { LoginScreenState } from "../src/models/login_screen_state";
-import type { Cor, NavPort, Route } from "../src/platform/ports";
 import { MemoryPreferences, setPreferencesStore } from "../src/platform/preferences";
 import { SharedFunctions } from "../src/repository/shared_functions";
 import { ProdutoContagemLocal } from "../src/models/produto_contagem_local";
@@ -19,46 +18,15 @@ import { itComApi, startApiServer } from "./support/api_server";
 import { useTempDatabase } from "./support/database";
 import { startMisbehavingServer, type MisbehavingServer } from "./support/misbehaving_server";
 import { EsperaGravada } from "./support/espera_gravada";
+import { NavGravada, UiGravada } from "./support/portas_gravadas";
 
 /** The back office's scrambling, written here on its own so the test does not reuse the app's. */
 function embaralhar(senha: string): string {
   return SENHA_MARCADOR + Array.from(senha, (c) => String.fromCharCode(c.charCodeAt(0) + SENHA_DESLOCAMENTO)).join("");
 }
 
-interface Toast {
-  text: string;
-  color: Cor;
-}
-
-class UiGravada {
-  readonly toasts: Toast[] = [];
-  showBar(): void {
-    throw new Error("the login shows toasts, not bars");
-  }
-  showToast(text: string, color: Cor): void {
-    this.toasts.push({ text, color });
-  }
-  async confirm(): Promise<boolean> {
-    throw new Error("the login asks nothing");
-  }
-}
-
-class NavGravada implements NavPort {
-  readonly rotas: { op: string; route?: Route }[] = [];
-  async push<T>(route: Route): Promise<T | undefined> {
-    this.rotas.push({ op: "push", route });
-    return undefined;
-  }
-  replace(route: Route): void {
-    this.rotas.push({ op: "replace", route });
-  }
-  pushAndRemoveAll(route: Route): void {
-    this.rotas.push({ op: "pushAndRemoveAll", route });
-  }
-  pop(): void {
-    this.rotas.push({ op: "pop" });
-  }
-}
+/** The login shows toasts only and asks nothing. */
+const uiDoLogin = () => new UiGravada({ showBar: "the login shows toasts, not bars", confirm: "the login asks nothing" });
 
 /** Records the keys in the order they are written. */
 class PreferenciasGravadas extends MemoryPreferences {
@@ -70,7 +38,7 @@ class PreferenciasGravadas extends MemoryPreferences {
 }
 
 function ctx() {
-  return { ui: new UiGravada(), nav: new NavGravada() };
+  return { ui: uiDoLogin(), nav: new NavGravada() };
 }
 
 async function pronto(bloc: LoginBloc): Promise<LoginScreenState> {
@@ -85,38 +53,9 @@ function atual<T>(s: { subscribe(fn: (v: T) => void): { unsubscribe(): void } })
 
 const pausas = new EsperaGravada();
 
-/**
- * Runs an operation under fake timers, moving the clock by each of the login's own fixed waits
- * as it reaches them (client time-outs are left alone). Returns the waits seen.
- */
+/** Runs an operation on the fake clock the test installed, passing the login's own fixed waits. */
 async function comEsperas(operacao: () => Promise<void>): Promise<number[]> {
-  const esperas: number[] = [];
-  const pendentes: number[] = [];
-  let avisar: () => void = () => undefined;
-  pausas.aoEsperar = (ms) => {
-    esperas.push(ms);
-    pendentes.push(ms);
-    avisar();
-  };
-  try {
-    let terminou = false;
-    const promessa = operacao().finally(() => {
-      terminou = true;
-      avisar();
-    });
-    for (let i = 0; i < 10 && !terminou; i++) {
-      await new Promise<void>((r) => {
-        avisar = r;
-        if (pendentes.length || terminou) r();
-      });
-      const ms = pendentes.shift();
-      if (ms !== undefined) await vi.advanceTimersByTimeAsync(ms);
-    }
-    await promessa;
-    return esperas;
-  } finally {
-    pausas.aoEsperar = () => undefined;
-  }
+  return (await pausas.passar(operacao)).esperas;
 }
 
 describe("passwords", () => {
@@ -561,7 +500,7 @@ describe("offline, against the local copy", () => {
       await new DatabaseHelper().substituirDadosReferencia([], [], []);
       const vazio = new LoginBloc({ espera: pausas.espera });
       expect(await pronto(vazio)).toBe(LoginScreenState.SEM_FUNCIONARIOS);
-      await vazio.usarModoOnline(new UiGravada());
+      await vazio.usarModoOnline(uiDoLogin());
       expect(vazio.estadoTela.value).toBe(LoginScreenState.IDLE);
       expect(await SharedFunctions.getValueSwitchLocalSearch()).toBe(false);
       expect(vazio.funcionarios.length).toBeGreaterThan(0);

@@ -1,5 +1,5 @@
-// Store cases for offline mode that run unchanged on both drivers: Vitest runs them on
-// better-sqlite3 files (test/database_cenarios.test.ts) and the test page runs them in Chromium
+// Store cases for offline mode that run unchanged on every driver: Vitest runs them on
+// better-sqlite3 files and sqlite-wasm (test/database_cenarios.test.ts), the test page in Chromium
 // on the worker driver (e2e/database.test.ts). No test framework here, only plain checks.
 // Over 400 lines: the list of store cases both drivers run unchanged, kept in one place.
 import { DatabaseHelper } from "../../src/database/connection";
