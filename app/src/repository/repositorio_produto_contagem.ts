@@ -8,7 +8,7 @@ import type { RequisicaoContagemDefault } from "../models/requisicao_contagem_de
 import { consulta, isHttpError, segmento } from "../platform/http";
 import { LinhasJsonEmLotes, ListaJsonEmPartes } from "../platform/json_em_partes";
 import { VERSAO_APP } from "../consts";
-import { cabecalhoIdempotencia } from "../helpers/idempotencia";
+import { cabecalhoIdempotencia } from "../platform/idempotencia";
 import {
   PROBLEMA_BUSCAR,
   PROBLEMA_INSERIR,
