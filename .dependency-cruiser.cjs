@@ -1,6 +1,7 @@
 // Which way imports may go in the app (screens and comum -> bloc -> repository and database ->
-// platform; models, errors and consts below all), no screen into another screen's folder, and
-// no import circle anywhere in app/ or api/.
+// platform; helpers and validators beside the upper layers, over models only; models, errors
+// and consts below all), no screen into another screen's folder, and no import circle anywhere
+// in app/ or api/.
 const SRC = "^app/src/";
 const below = (layer, forbidden) => ({
   name: `${layer}-not-to-higher-layers`,
@@ -40,11 +41,27 @@ module.exports = {
       from: { path: SRC, pathNot: [`${SRC}screens/`, `${SRC}main\\.tsx$`] },
       to: { path: `${SRC}screens/` },
     },
-    below("comum", ["screens"]),
+    below("comum", ["screens", "repository"]),
     below("bloc", ["screens", "comum"]),
-    below("repository", ["screens", "comum", "bloc"]),
-    below("database", ["screens", "comum", "bloc"]),
-    below("platform", ["screens", "comum", "bloc", "repository", "database"]),
+    below("repository", ["screens", "comum", "bloc", "helpers", "validators"]),
+    below("database", ["screens", "comum", "bloc", "helpers", "validators"]),
+    below("platform", ["screens", "comum", "bloc", "repository", "database", "helpers", "validators"]),
+    {
+      // Small pure pieces any layer above may use; they reach nothing but the bottom layers.
+      name: "helpers-and-validators-at-the-bottom",
+      severity: "error",
+      comment: "helpers/ and validators/ may import only each other, models/, errors/, consts.ts and packages",
+      from: {
+        path: `${SRC}(helpers|validators)/`,
+        pathNot: [
+          // "Testar API": a request and its bars, called by the two server screens.
+          `${SRC}helpers/apiHelper\\.ts$`,
+          // The code-kind dialog, a React root of its own opened by two screens.
+          `${SRC}helpers/showDialogSelectCode\\.tsx$`,
+        ],
+      },
+      to: { path: `${SRC}(screens|comum|bloc|repository|database|platform|ionic)/` },
+    },
     below("models", ["screens", "comum", "bloc", "repository", "database", "platform", "helpers", "validators"]),
     below("errors", ["screens", "comum", "bloc", "repository", "database", "platform", "helpers", "validators"]),
     {

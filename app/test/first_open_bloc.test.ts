@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { firstValueFrom, type Observable } from "rxjs";
-import { FirstOpenBloc, valorAtual, type CampoTexto } from "../src/bloc/first_open_bloc";
+import { FirstOpenBloc, type CampoTexto } from "../src/bloc/first_open_bloc";
+import { valorAtual } from "../src/bloc/valor_atual";
 import { DatabaseHelper } from "../src/database/connection";
 import { DatabaseState } from "../src/models/database_state";
 import { Network } from "../src/models/network";

@@ -1,7 +1,7 @@
 // Keys of count requests: random UUIDs, also where the browser gives no randomUUID (a page on
 // plain http of the store's network is not a secure context).
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cabecalhoIdempotencia, novaChaveIdempotencia } from "../src/helpers/idempotencia";
+import { cabecalhoIdempotencia, novaChaveIdempotencia } from "../src/platform/idempotencia";
 
 const real = globalThis.crypto;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -9,7 +9,9 @@ import {
   ImageCountModel,
   isLandscapeSize,
   MARKER_COLOR_INICIAL,
-  snapSlider,
+  SLIDER_DIVISIONS,
+  SLIDER_MIN,
+  SLIDER_STEP,
   fotoParaTela,
   limitarVista,
   MARCADOR_MIN_CSS,
@@ -128,20 +130,6 @@ describe("marker size and the options dialog", () => {
     expect(model.tap({ x: 14, y: 0 })).toBe("removed");
     expect(model.counter).toBe(0);
   });
-
-  it.each([
-    [5, 5],
-    [9, 5],
-    [10, 14],
-    [20, 23],
-    [27.4, 23],
-    [28, 32],
-    [46, 50],
-    [60, 50],
-    [0, 5],
-  ])("slider value %d snaps to %d", (v, esperado) => {
-    expect(snapSlider(v)).toBe(esperado);
-  });
 });
 
 describe("photo size and orientation", () => {
@@ -218,7 +206,7 @@ it("the counter stays in step with the markers through a long mixed sequence", (
       model.dragEnd();
     } else if (r < 0.97) model._resetCounter();
     else {
-      model.sliderValue = snapSlider(rnd() * 50);
+      model.sliderValue = SLIDER_MIN + Math.floor(rnd() * (SLIDER_DIVISIONS + 1)) * SLIDER_STEP;
       model.optionsClosed();
     }
     expect(model.counter).toBe(model.points.length);

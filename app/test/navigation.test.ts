@@ -1,6 +1,30 @@
 import { describe, expect, it } from "vitest";
-import { lazyScreen, StackNavigator } from "../src/platform/navigation";
-import type { RouteName } from "../src/platform/ports";
+import { lazyScreen, StackNavigator, type NavDaTela } from "../src/platform/navigation";
+import { ContagemPendente } from "../src/models/contagem_pendente";
+import type { Abrir, NavPort, RouteName } from "../src/platform/ports";
+
+// Screens with the props their routes require; the stack never looks at them.
+const CONTAGEM: Abrir<"contagem"> = {
+  name: "contagem",
+  props: {
+    contagem: new ContagemPendente({
+      ordemFilial: 1,
+      ordemUsuario: 7,
+      codigoGeral: 15,
+      tipo: "N",
+      status: "Ativo",
+      data: "2026-03-07",
+      autoLancarLoteExistente: false,
+      obrigarRecipiente: false,
+      permiteQuantidadeZero: false,
+    }),
+  },
+};
+const HISTORICO: Abrir<"historico"> = { name: "historico", props: { codigoGeral: 15 } };
+const RECIPIENTE: Abrir<"set_recipiente"> = {
+  name: "set_recipiente",
+  props: { nomeRecipiente: "", recipienteDigitado: "", codigoGeral: 15, offline: false },
+};
 
 function criar() {
   const saidas: number[] = [];
@@ -25,7 +49,7 @@ describe("push and its result", () => {
 
   it("a screen that waits gets the result of the screen it pushed, not of a later one", async () => {
     const { nav, nomes } = criar();
-    const recipiente = nav.push({ name: "set_recipiente" });
+    const recipiente = nav.push(RECIPIENTE);
     const codigo = nav.push({ name: "scanner" });
     nav.pop("-1");
     nav.pop("CX-01");
@@ -42,8 +66,8 @@ describe("stack moves", () => {
     ["pop closes the top", (nav) => nav.pop(), ["root", "contagem"]],
   ])("%s", (_n, mover, esperado) => {
     const { nav, nomes } = criar();
-    void nav.push({ name: "contagem" });
-    void nav.push({ name: "historico" });
+    void nav.push(CONTAGEM);
+    void nav.push(HISTORICO);
     mover(nav);
     expect(nomes()).toEqual(esperado);
   });
@@ -104,8 +128,8 @@ describe("intercepting back", () => {
 
   it("a second press while the handler is still deciding is dropped", async () => {
     const { nav, nomes } = criar();
-    void nav.push({ name: "contagem" });
-    void nav.push({ name: "historico" });
+    void nav.push(CONTAGEM);
+    void nav.push(HISTORICO);
     let liberar: (v: boolean) => void = () => undefined;
     nav.setBackHandler(nav.top.id, () => new Promise<boolean>((r) => (liberar = r)));
     const primeira = nav.back();
@@ -144,3 +168,21 @@ describe("preload", () => {
     expect(nav.routeNames).toEqual(["root", "login"]);
   });
 });
+
+// Compiled, never run: the route map holds on the opener's side and on the screen's.
+function _tiposDasRotas(nav: NavPort, scanner: NavDaTela<"scanner">, busca: NavDaTela<"search_by_name">) {
+  // @ts-expect-error the counting screen needs its stock count
+  void nav.push({ name: "contagem" });
+  // @ts-expect-error a prop of the wrong type
+  void nav.push({ name: "historico", props: { codigoGeral: "15" } });
+  // @ts-expect-error a screen without props takes none
+  void nav.push({ name: "login", props: { codigoGeral: 15 } });
+  void nav.push({ name: "scanner" });
+  // @ts-expect-error a state holder closes its screen without a result
+  nav.pop("7891000100103");
+  scanner.pop("7891000100103");
+  // @ts-expect-error the scanner closes with the text read
+  scanner.pop(7891000100103);
+  // @ts-expect-error the search closes with a product
+  busca.pop("7891000100103");
+}

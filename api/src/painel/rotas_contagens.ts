@@ -4,7 +4,7 @@ import { digitos, objeto, texto } from "../http/esquemas";
 import { ErroApi } from "../erros";
 import { Readable } from "node:stream";
 import zlib from "node:zlib";
-import { aceitaGzip } from "../routes/produtos";
+import { aceitaGzip } from "../http/gzip";
 import { exportarLancamentos } from "../store/exportacao";
 import { sessaoDoPedido, type RotasPainel } from "./comum";
 

@@ -1,13 +1,14 @@
 // Product lookup, offline product lists, search by name, counting and lots.
 import { Readable } from "node:stream";
 import zlib from "node:zlib";
-import type { IncomingHttpHeaders } from "node:http";
 import { ErroApi } from "../erros";
 import type { RotasDaApi } from "./rotas_da_api";
 import { digitos, inteiro, objeto, SEM_CONTROLE, texto, textoLimpo, TIPOS_CODIGO } from "../http/esquemas";
-import { lerChave } from "../store/idempotencia";
+import { aceitaGzip } from "../http/gzip";
+import { baseDoLote, dataDoLote, quantidadeDoLote } from "../http/lotes";
 import { nomeDoLote, nomeDoRecipiente } from "../store/nomes";
 import { chaveDaLista } from "../store/listas_prontas";
+import { escritaIdempotente } from "./escrita_idempotente";
 
 const n = (v: string) => Number(v);
 
@@ -69,44 +70,6 @@ const corpoLote = objeto({
 
 const corpoChaveLote = objeto({ ordem_contagem: inteiro, ordem_produto: inteiro, lote: nomeLote });
 
-function quantidadeDoLote(v: number | string): number {
-  if (typeof v === "number") return v;
-  const t = v.trim().replace(",", ".");
-  if (!/^-?\d+(\.\d+)?$/.test(t)) throw new ErroApi(400, "Quantidade do lote inválida");
-  return Number(t);
-}
-
-/** The lot quantity a device started from (X-Quantidade-Base); undefined without the header. */
-function baseDoLote(v: string | string[] | undefined): number | undefined {
-  if (v === undefined) return undefined;
-  if (typeof v !== "string" || !/^\d{1,12}(\.\d{1,12})?$/.test(v.trim())) throw new ErroApi(400, "Cabeçalho X-Quantidade-Base inválido");
-  return Number(v.trim());
-}
-
-/** "" or a date (optionally with a time, which is ignored), as "yyyy-MM-dd". */
-function dataDoLote(v: string, campo: string): string {
-  const t = v.trim();
-  if (!t) return "";
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?)?$/.exec(t);
-  const [ano, mes, dia] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
-  const d = new Date(Date.UTC(ano, mes - 1, dia));
-  if (!m || d.getUTCFullYear() !== ano || d.getUTCMonth() !== mes - 1 || d.getUTCDate() !== dia) {
-    throw new ErroApi(400, `Data de ${campo} inválida`);
-  }
-  return `${m[1]}-${m[2]}-${m[3]}`;
-}
-
-/** True when the client takes gzip ("gzip" or "*" in Accept-Encoding, with a weight above 0). */
-export function aceitaGzip(cabecalhos: IncomingHttpHeaders): boolean {
-  if (cabecalhos["x-no-compression"] !== undefined) return false;
-  const aceitas = String(cabecalhos["accept-encoding"] ?? "").toLowerCase().split(",");
-  return aceitas.some((a) => {
-    const [nome, ...parametros] = a.split(";").map((t) => t.trim());
-    const peso = parametros.find((t) => t.startsWith("q="));
-    return (nome === "gzip" || nome === "*") && (peso === undefined || Number(peso.slice(2)) > 0);
-  });
-}
-
 export const rotasProdutos: RotasDaApi = async (api, { store }) => {
   api.get("/produto/:codigo/:numcode/:codigoGeral/:versao/:ordemUsuario", { schema: consultaProduto }, async (req) => {
     const p = req.params;
@@ -162,7 +125,7 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
     const b = req.body;
     // What defines the entry; "confirmacao" does not, so a confirmed repeat of a refused attempt still counts.
     const entrada = [b.ordemgeral, b.ordemproduto, b.ordemtamanho, b.ordemcor, b.quantidade, b.ordemusuario, b.recipiente.trim(), b.tipo];
-    const r = await store.escritas.agendar(() => store.chaves.executar(lerChave(req.headers["idempotency-key"]), "produto", entrada, () => {
+    return escritaIdempotente(store, req.headers, reply, "produto", entrada, () => {
       const criado = store.lancamentos.registrarContagem({
         codigoGeral: b.ordemgeral,
         ordemProduto: b.ordemproduto,
@@ -177,14 +140,13 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
         confirmacao: b.confirmacao,
       });
       return { status: 201, corpo: { ...criado, Mensagem: "Produto contado com sucesso" }, ordemLancamento: criado.Ordem };
-    }));
-    return reply.code(r.status).send(r.corpo);
+    });
   });
 
   api.post("/produtoValueDefault", { schema: { body: corpoContagemPadrao } }, async (req, reply) => {
     const b = req.body;
     const entrada = [b.ordemgeral, b.code, b.numcode, b.ordemusuario, (b.recipiente ?? "").trim()];
-    const r = await store.escritas.agendar(() => store.chaves.executar(lerChave(req.headers["idempotency-key"]), "produtoValueDefault", entrada, () => {
+    return escritaIdempotente(store, req.headers, reply, "produtoValueDefault", entrada, () => {
       const criado = store.lancamentos.registrarContagemPorCodigo({
         codigoGeral: b.ordemgeral,
         codigo: b.code,
@@ -196,8 +158,7 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
         confirmacao: b.confirmacao,
       });
       return { status: 201, corpo: { ...criado, Mensagem: "Produto contado com sucesso" }, ordemLancamento: criado.Ordem };
-    }));
-    return reply.code(r.status).send(r.corpo);
+    });
   });
 
   api.put("/lotes", { schema: { body: corpoLote } }, async (req, reply) => {
@@ -209,7 +170,7 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
     const fabricacao = dataDoLote(b.fabricacao, "fabricação");
     const validade = dataDoLote(b.validade, "validade");
     const entrada = [b.ordem_contagem, b.ordem_produto, nome, quantidadeLote, b.ordem_usuario, recipiente, fabricacao, validade, base ?? null];
-    const r = await store.escritas.agendar(() => store.chaves.executar(lerChave(req.headers["idempotency-key"]), "lotes", entrada, () => {
+    return escritaIdempotente(store, req.headers, reply, "lotes", entrada, () => {
       const gravado = store.lancamentos.gravarLote({
         codigoGeral: b.ordem_contagem,
         ordemProduto: b.ordem_produto,
@@ -225,8 +186,7 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
       });
       const { Quantidade, ...criado } = gravado;
       return { status: 200, corpo: { ...criado, Lote: nome, Contagem: Quantidade }, ordemLote: gravado.Ordem };
-    }));
-    return reply.code(r.status).send(r.corpo);
+    });
   });
 
   api.delete("/deletar/lote", { schema: { body: corpoChaveLote, response: { 200: objeto({ Removidos: { type: "integer" } }) } } }, async (req) => {

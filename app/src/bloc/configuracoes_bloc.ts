@@ -10,7 +10,8 @@ import { RepositorioFilial } from "../repository/repositorio_filial";
 import { RepositorioFuncionario } from "../repository/repositorio_funcionario";
 import { RepositorioTeste } from "../repository/repositorio_teste";
 import { SharedFunctions } from "../repository/shared_functions";
-import { textoDoErro, valorAtual } from "./first_open_bloc";
+import { textoDoErro } from "../helpers/texto_do_erro";
+import { valorAtual } from "./valor_atual";
 import { esperaReal, type Espera } from "./espera";
 
 export interface ConfiguracoesCtx {

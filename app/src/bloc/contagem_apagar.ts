@@ -3,7 +3,7 @@
 // an empty store.
 import type { DatabaseHelper } from "../database/connection";
 import { SharedFunctions } from "../repository/shared_functions";
-import { textoDoErro } from "./contagem_requisicao";
+import { textoDoErro } from "../helpers/texto_do_erro";
 import type { ContagemUi } from "./contagem_ui";
 import { MSG_ENVIO_EM_ANDAMENTO, sincronizacao } from "./sincronizacao";
 

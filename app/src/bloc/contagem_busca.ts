@@ -7,7 +7,8 @@ import { codigoDeBusca, loteDoCodigo } from "../helpers/gs1";
 import type { ContagemPendente } from "../models/contagem_pendente";
 import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
 import { SharedFunctions } from "../repository/shared_functions";
-import { MSG_SEM_PRODUTO_LOCAL, textoDoErro } from "./contagem_requisicao";
+import { textoDoErro } from "../helpers/texto_do_erro";
+import { MSG_SEM_PRODUTO_LOCAL } from "./contagem_requisicao";
 import type { ResultadoBusca } from "./contagem_ui";
 import { buscarLoteOffline } from "./lotes_offline";
 

@@ -10,7 +10,7 @@
 // outbox and asked when the screen opens again. A failure names its code and lets the rest go on.
 import type { BehaviorSubject } from "rxjs";
 import type { DatabaseHelper } from "../database/connection";
-import { novaChaveIdempotencia } from "../helpers/idempotencia";
+import { novaChaveIdempotencia } from "../platform/idempotencia";
 import type { ContagemPendente } from "../models/contagem_pendente";
 import { ProdutoContagem } from "../models/produto_contagem";
 import { SharedFunctions } from "../repository/shared_functions";

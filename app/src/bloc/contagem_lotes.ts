@@ -6,10 +6,11 @@
 // was counted here. A send is a snapshot taken when "Enviar" is pressed: what the person does
 // meanwhile never moves a lot to another product.
 import { BehaviorSubject, type Subject } from "rxjs";
-import { novaChaveIdempotencia } from "../helpers/idempotencia";
+import { novaChaveIdempotencia } from "../platform/idempotencia";
 import { dataParaEdicao, formatarDataEnvio, lerDecimal, parseDate } from "../helpers/lote_datas";
 import { MSG_NOME_LOTE_INVALIDO, nomeAceito, normalizarNome } from "../helpers/nome_lote";
 import { quantidadeParaEnvio, recusaCasas, recusaQuantidade } from "../helpers/quantidade";
+import { textoDoErro } from "../helpers/texto_do_erro";
 import type { DatabaseHelper } from "../database/connection";
 import type { ContagemPendente } from "../models/contagem_pendente";
 import type { Lote, ProdutoContagem } from "../models/produto_contagem";
@@ -339,7 +340,7 @@ export class LotesContagem {
           const lote = { Lote: l.nome, Contagem: String(l.quantidade), Fabricacao: l.fabricacao, Validade: l.validade };
           await guardarLoteOffline(this._estado.banco, this._estado.contagem.codigoGeral, produto.ordem, lote, envio.recipiente);
         } catch (e) {
-          r.falhas.push(`Lote ${l.nome}: ${e instanceof Error ? e.message : String(e)}`);
+          r.falhas.push(`Lote ${l.nome}: ${textoDoErro(e)}`);
           continue;
         }
         r.enviados++;
@@ -359,7 +360,7 @@ export class LotesContagem {
           validade: dataEnvio(l.validade),
         };
       } catch (e) {
-        r.falhas.push(`Lote ${l.nome}: ${e instanceof Error ? e.message : String(e)}`);
+        r.falhas.push(`Lote ${l.nome}: ${textoDoErro(e)}`);
         continue;
       }
       const resposta = await new RepositorioProdutoContagem().enviarLoteComBase(corpo, l.chave, l.base);

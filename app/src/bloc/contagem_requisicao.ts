@@ -3,6 +3,7 @@
 // of one unit), built only for the way it is sent; and the offline entry itself.
 import { VERSAO_APP } from "../consts";
 import { recusaQuantidade } from "../helpers/quantidade";
+import { textoDoErro } from "../helpers/texto_do_erro";
 import type { DatabaseHelper } from "../database/connection";
 import { Failure } from "../errors/failure";
 import type { ContagemPendente } from "../models/contagem_pendente";
@@ -153,12 +154,6 @@ export function tentativaOnline(pedido: PedidoContagem, chave: string, confirmac
     chave,
     confirmacao,
   };
-}
-
-export function textoDoErro(e: unknown): string {
-  if (e instanceof Failure) return e.erro;
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 /** The result of a count that failed: the API's failure as it is, anything else as code 500. */

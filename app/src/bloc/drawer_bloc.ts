@@ -20,6 +20,11 @@ export class DrawerBloc {
     return configs.length > 0;
   }
 
+  /** The logged employee's name, as the settings hold it now. */
+  nomeFuncionario(): Promise<string> {
+    return SharedFunctions.getNomeFuncionario();
+  }
+
   dispose(): void {
     this.paginaAtual.complete();
   }

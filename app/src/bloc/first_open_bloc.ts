@@ -1,9 +1,11 @@
-import { BehaviorSubject, Observable, ReplaySubject, take } from "rxjs";
+import { BehaviorSubject, Observable, ReplaySubject } from "rxjs";
 import { DatabaseHelper } from "../database/connection";
 import { DatabaseState } from "../models/database_state";
+import { comoErro, textoDoErro } from "../helpers/texto_do_erro";
 import { Network } from "../models/network";
 import { lerCodigo } from "../platform/scanner";
 import type { NavPort, UiPort } from "../platform/ports";
+import { valorAtual } from "./valor_atual";
 import { combinarValidos, ServidorValidators, type Validado } from "../validators/serividor_validators";
 
 /** What the state holder needs of a text field: setting its text without counting as typing. */
@@ -13,21 +15,6 @@ export interface CampoTexto {
 
 /** The saved servers as last read, or the failure of the last read. */
 export type ListaNetworks = Network[] | Error;
-
-export function valorAtual<T>(origem: Observable<T>): T | undefined {
-  let atual: T | undefined;
-  // Replaying subjects hand their value over synchronously.
-  origem.pipe(take(1)).subscribe((v) => (atual = v)).unsubscribe();
-  return atual;
-}
-
-export function textoDoErro(erro: unknown): string {
-  return erro instanceof Error ? erro.message : String(erro);
-}
-
-export function comoErro(erro: unknown): Error {
-  return erro instanceof Error ? erro : new Error(String(erro));
-}
 
 /** Reads the saved servers into `networks`, with the loading state around it (shared by the server screens). */
 export async function carregarNetworks(

@@ -27,12 +27,6 @@ export class HistoricoBloc {
 /** The list pages; any other state shows the choice page. */
 export type PaginaLista = STATEHISTORICO.MYCOUNTERS | STATEHISTORICO.ALLCOUNTERS | STATEHISTORICO.TOPFIVE;
 
-export function isPaginaLista(estado: STATEHISTORICO): estado is PaginaLista {
-  return (
-    estado === STATEHISTORICO.MYCOUNTERS || estado === STATEHISTORICO.ALLCOUNTERS || estado === STATEHISTORICO.TOPFIVE
-  );
-}
-
 export const TITULOS_PAGINA: Record<PaginaLista, string> = {
   [STATEHISTORICO.MYCOUNTERS]: "Minhas Contagens",
   [STATEHISTORICO.ALLCOUNTERS]: "Todas as Contagens",

@@ -13,7 +13,7 @@ import { RepositorioFilial } from "../repository/repositorio_filial";
 import { RepositorioFuncionario } from "../repository/repositorio_funcionario";
 import { RepositorioParans } from "../repository/repositorio_parans";
 import { SharedFunctions } from "../repository/shared_functions";
-import { valorAtual } from "./first_open_bloc";
+import { valorAtual } from "./valor_atual";
 import { esperaReal, type Espera } from "./espera";
 
 /** What a login attempt needs of the screen. */

@@ -1,6 +1,7 @@
 // Start-up: after the loading screen's wait, decides which screen opens first.
 import { BehaviorSubject } from "rxjs";
 import { DatabaseHelper } from "../database/connection";
+import { textoDoErro } from "../helpers/texto_do_erro";
 import { RootState } from "../models/root_state";
 import { SharedFunctions } from "../repository/shared_functions";
 import { DatabaseBusyError } from "../platform/sqlite/database_busy_error";
@@ -17,7 +18,7 @@ function mensagemDeFalha(error: unknown): string {
   if (error instanceof DatabaseBusyError || (error instanceof Error && error.name === "DatabaseBusyError")) {
     return error.message;
   }
-  const detalhe = error instanceof Error ? error.message : String(error);
+  const detalhe = textoDoErro(error);
   return detalhe ? `${MENSAGEM_FALHA_INICIO} ${detalhe}` : MENSAGEM_FALHA_INICIO;
 }
 

@@ -1,6 +1,6 @@
 // Local counts and their history (the running totals and the history rows): the operations of
 // `DatabaseHelper` on them, each given the executor to run on.
-import { novaChaveIdempotencia } from "../helpers/idempotencia";
+import { novaChaveIdempotencia } from "../platform/idempotencia";
 import { ProdutoHistorico } from "../models/produto_historico";
 import type { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { SqlExecutor, SqlRow, SqlValue } from "../platform/sqlite/sql_driver";

@@ -4,7 +4,7 @@
 // row holds the device's whole quantity of the lot and the quantity it started from (the
 // downloaded one, the previous row's, or 0), so every row is a request of its own whose
 // difference the server adds once, whatever the order or the faults.
-import { novaChaveIdempotencia } from "../helpers/idempotencia";
+import { novaChaveIdempotencia } from "../platform/idempotencia";
 import type { LoteComBase } from "../models/lote_offline";
 import type { SqlExecutor, SqlRow, SqlValue } from "../platform/sqlite/sql_driver";
 import { C, insertDe, T } from "./tabelas";

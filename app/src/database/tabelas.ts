@@ -1,7 +1,7 @@
 // Names of every table and column of the local database, its structure, and the small SQL
 // builders the table modules share, and the set-up of a file's structure. SQL texts are built from these constants and "?" only.
 import type { ProdutoContagemLocal } from "../models/produto_contagem_local";
-import { novaChaveIdempotencia } from "../helpers/idempotencia";
+import { novaChaveIdempotencia } from "../platform/idempotencia";
 import type { SqlDriver, SqlExecutor, SqlStatement, SqlValue } from "../platform/sqlite/sql_driver";
 import { CRIAR_TENTATIVAS_SQL, TABELA_TENTATIVAS } from "./tentativas";
 

@@ -71,11 +71,6 @@ export function reqInt(map: JsonMap, chave: string): number {
   return lerInteiro(map, chave);
 }
 
-export function reqNum(map: JsonMap, chave: string): number {
-  exigir(map, chave);
-  return lerNumero(map, chave);
-}
-
 export function reqText(map: JsonMap, chave: string): string {
   exigir(map, chave);
   return lerTexto(map, chave);

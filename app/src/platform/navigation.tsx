@@ -20,7 +20,7 @@ import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { aoMudarCamadas, haCamadaAberta } from "./camadas";
 import { useFocoNaTelaNova } from "./foco_de_tela";
-import type { NavPort, Route, RouteName, RouteProps, RouteResult } from "./ports";
+import type { Abrir, NavPort, Route, RouteName, RouteProps, RouteResult } from "./ports";
 
 /** Returns true when it dealt with the back press itself; false lets it through. */
 export type BackHandler = () => boolean | Promise<boolean>;
@@ -101,7 +101,7 @@ export class StackNavigator implements NavPort {
     return this._entries.length > 1 || top.backHandler !== undefined || haCamadaAberta();
   }
 
-  push<K extends RouteName>(route: Route<K>): Promise<RouteResult<K> | undefined> {
+  push<K extends RouteName>(route: Abrir<K>): Promise<RouteResult<K> | undefined> {
     return new Promise<RouteResult<K> | undefined>((resolve) => {
       // The screen on top closes with its route's result type; pop cannot know which it is.
       this._entries.push(this._entry(route, (r) => resolve(r as RouteResult<K> | undefined)));
@@ -109,14 +109,14 @@ export class StackNavigator implements NavPort {
     });
   }
 
-  replace<K extends RouteName>(route: Route<K>): void {
+  replace<K extends RouteName>(route: Abrir<K>): void {
     const old = this._entries.pop();
     this._entries.push(this._entry(route, () => undefined));
     this._publish();
     old?.settle(undefined);
   }
 
-  pushAndRemoveAll<K extends RouteName>(route: Route<K>): void {
+  pushAndRemoveAll<K extends RouteName>(route: Abrir<K>): void {
     const old = this._entries;
     this._entries = [this._entry(route, () => undefined)];
     this._publish();
@@ -298,11 +298,23 @@ export function bindBackButtons(nav: StackNavigator): () => void {
 const NavigatorContext = createContext<StackNavigator | null>(null);
 const ScreenContext = createContext<{ id: number; active: boolean } | null>(null);
 
-/** The app's navigator, for screens and for the state holders they create. */
-export function useNav(): StackNavigator {
+function useStack(): StackNavigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error("useNav fora do NavigatorView");
   return nav;
+}
+
+/** The navigator as a screen holds it: `pop` takes the result of route K (none by default). */
+export type NavDaTela<K extends RouteName = never> = Omit<StackNavigator, "pop"> & Pick<NavPort<K>, "pop">;
+
+/** The app's navigator, for screens and for the state holders they create; it closes a screen without a result. */
+export function useNav(): NavDaTela {
+  return useStack();
+}
+
+/** The navigator of the screen of route `_rota`: `pop` takes that route's result only. */
+export function useNavDaTela<K extends RouteName>(_rota: K): NavDaTela<K> {
+  return useStack();
 }
 
 /** True while the calling screen is the one on top. */
@@ -315,7 +327,7 @@ export function useScreenActive(): boolean {
  * dealt with the press, false to let it through (close the screen, or leave the app).
  */
 export function useBackHandler(handler: BackHandler): void {
-  const nav = useNav();
+  const nav = useStack();
   const screen = useContext(ScreenContext);
   const ref = useRef(handler);
   ref.current = handler;

@@ -34,16 +34,28 @@ export interface RouteMap {
   login: Screen;
   base: Screen;
   contagem: Screen<{ contagem: ContagemPendente }>;
+  /** The container code set, "" for none. */
   set_recipiente: Screen<
-    { nomeRecipiente: string; recipienteDigitado: string; codigoGeral: number; offline: boolean; obrigatorio?: boolean },
+    {
+      /** The word the back office uses for a container; "" when there is none. */
+      nomeRecipiente: string;
+      /** The code set now; "" when none. */
+      recipienteDigitado: string;
+      codigoGeral: number;
+      offline: boolean;
+      /** The stock count itself requires a container on every count. */
+      obrigatorio?: boolean;
+    },
     string
   >;
+  /** The product picked. */
   search_by_name: Screen<{ offline: boolean; ordemContagemNormal: number; ordemContagemGrade: number }, ProdutoContagem>;
-  filtro_contagem: Screen<{ codigo: string }, string>;
-  historico: Screen<{ codigoGeral: number }>;
+  /** The code kind chosen. */
+  filtro_contagem: Screen<{ /** The label the counting screen uses now. */ codigo: string }, string>;
+  historico: Screen<{ /** The stock count's general number. */ codigoGeral: number }>;
   informacoes: Screen<{ produtoHistorico: ProdutoHistorico }>;
   /** The text read, or "-1" when it was left. */
-  scanner: Screen<{ modo?: "todos" | "barras" }, string>;
+  scanner: Screen<{ /** Which codes it reads: all, or barcodes only. */ modo?: "todos" | "barras" }, string>;
   /** The number counted on the photo. */
   image_count: Screen<undefined, number>;
 }
@@ -55,21 +67,35 @@ export type RouteProps<K extends RouteName> = RouteMap[K]["props"];
 
 export type RouteResult<K extends RouteName> = RouteMap[K]["result"];
 
-/** A screen to open, with its props. */
+/** A screen to open, with its props (`Route` alone: any screen). */
 export interface Route<K extends RouteName = RouteName> {
   name: K;
   props?: RouteProps<K>;
 }
 
-export interface NavPort {
+/** What opening a screen adds to `Route`: its props are required unless it takes none or only optional ones. */
+type PropsExigidas<K extends RouteName> = RouteProps<K> extends undefined
+  ? unknown
+  : object extends RouteProps<K>
+    ? unknown
+    : { props: RouteProps<K> };
+
+/** A screen to open as its opener writes it: a missing or wrong prop does not compile. */
+export type Abrir<K extends RouteName> = Route<K> & PropsExigidas<K>;
+
+/**
+ * The navigator. A state holder gets `NavPort` and may close its screen only without a result;
+ * a screen takes `NavPort<its route>` (`useNavDaTela`), so it closes with its route's result.
+ */
+export interface NavPort<K extends RouteName = never> {
   /** Opens a screen on top; resolves with its result, or undefined when it is left by back. */
-  push<K extends RouteName>(route: Route<K>): Promise<RouteResult<K> | undefined>;
+  push<K extends RouteName>(route: Abrir<K>): Promise<RouteResult<K> | undefined>;
   /** Replaces the current screen, so back does not return to it. */
-  replace<K extends RouteName>(route: Route<K>): void;
+  replace<K extends RouteName>(route: Abrir<K>): void;
   /** Opens a screen and removes every screen below it. */
-  pushAndRemoveAll<K extends RouteName>(route: Route<K>): void;
+  pushAndRemoveAll<K extends RouteName>(route: Abrir<K>): void;
   /** Closes the current screen with an optional result. */
-  pop(result?: unknown): void;
+  pop(result?: RouteResult<K>): void;
 }
 
 /** What the pages of the main frame get to switch between them. */

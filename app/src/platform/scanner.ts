@@ -1,7 +1,7 @@
 // Camera code scanner. A screen ("scanner" route) shows the live camera and closes with the text
 // read, or "-1" when it is left. The detector is the barcode-detector ponyfill over zxing-wasm,
 // whose .wasm comes from our own build output, never from a public CDN.
-import type { NavPort } from "./ports";
+import type { NavPort, RouteProps } from "./ports";
 
 /** "todos": every format the reader knows (QR codes included); "barras": product barcodes. */
 export type ModoScanner = "todos" | "barras";
@@ -12,9 +12,8 @@ export const LEITURA_CANCELADA = "-1";
 // QR); code_128 also reads GS1-128.
 const FORMATOS_BARRAS = ["ean_13", "ean_8", "upc_a", "upc_e", "code_128", "code_39", "code_93", "itf", "codabar", "data_matrix", "qr_code"] as const;
 
-export interface ScannerProps {
-  modo?: ModoScanner;
-}
+/** The scanner screen's props, as its route takes them. */
+export type ScannerProps = RouteProps<"scanner">;
 
 /** Opens the scanner screen and waits for it: the text read, or "-1" when it was left. */
 export async function lerCodigo(nav: NavPort, modo: ModoScanner = "todos"): Promise<string> {

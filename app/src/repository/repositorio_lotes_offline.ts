@@ -1,7 +1,7 @@
 // The calls of the lots of an offline stock count: the lots taken with its download, and the
 // send of a lot counted offline (the lot route, with the quantity it started from).
 import { VERSAO_APP } from "../consts";
-import { cabecalhoIdempotencia } from "../helpers/idempotencia";
+import { cabecalhoIdempotencia } from "../platform/idempotencia";
 import { CABECALHO_QUANTIDADE_BASE, type LoteComBase } from "../models/lote_offline";
 import { PROBLEMA_BUSCAR, PROBLEMA_INSERIR, clienteApi, falhaProdutoContagem } from "./repositorio_comum";
 

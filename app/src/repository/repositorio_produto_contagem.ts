@@ -9,7 +9,7 @@ import { consulta, isHttpError, segmento } from "../platform/http";
 import { puxarEntregas } from "../platform/entregas_puxadas";
 import { LinhasJsonEmLotes, ListaJsonEmPartes } from "../platform/json_em_partes";
 import { VERSAO_APP } from "../consts";
-import { cabecalhoIdempotencia } from "../helpers/idempotencia";
+import { cabecalhoIdempotencia } from "../platform/idempotencia";
 import {
   PROBLEMA_BUSCAR,
   PROBLEMA_INSERIR,

@@ -1,10 +1,11 @@
 // Which screen each route name opens. Add a screen with one line here (and its props and result
-// in the route map of platform/ports.ts).
+// in the route map of platform/ports.ts); every route has its line, and each screen takes its
+// route's props (`RouteProps<name>`) and closes through `useNavDaTela(name)`.
 import { lazyScreen, type ScreenRegistry, type StackNavigator } from "../platform/navigation";
 import type { RouteName } from "../platform/ports";
 import { RootPage } from "./root_page/root_page";
 
-export const screens: ScreenRegistry = {
+export const screens: Required<ScreenRegistry> = {
   root: RootPage,
   first_open: lazyScreen(() => import("./first_open/first_open_screen"), (m) => m.FirstOpenScreenUi),
   network: lazyScreen(() => import("./network/network_screen"), (m) => m.NetworkScreen),

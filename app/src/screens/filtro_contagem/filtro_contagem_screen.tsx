@@ -5,16 +5,14 @@ import { BarraVoltar } from "../../comum/barra_voltar";
 import { ButtonConfig } from "../../comum/button_config";
 import { FiltrarCampo } from "../../comum/filtrar_campo";
 import { showDialogCodigoProduto } from "../../helpers/showDialogSelectCode";
-import { useNav } from "../../platform/navigation";
+import { useNavDaTela } from "../../platform/navigation";
+import type { RouteProps } from "../../platform/ports";
 import "./filtro_contagem.css";
 
-export interface FiltroConategemScreenProps {
-  /** The label the counting screen uses now. */
-  codigo: string;
-}
+export type FiltroConategemScreenProps = RouteProps<"filtro_contagem">;
 
 export function FiltroConategemScreen({ codigo }: FiltroConategemScreenProps) {
-  const nav = useNav();
+  const nav = useNavDaTela("filtro_contagem");
   const [selecionado, setSelecionado] = useState(codigo);
   const escolher = async () => {
     const escolhido = await showDialogCodigoProduto(null, selecionado);

@@ -7,7 +7,8 @@ import { HistoricoBloc } from "../../bloc/historico_bloc";
 import { useBloc } from "../../comum/use_bloc";
 import { useObservable } from "../../comum/use_observable";
 import { STATEHISTORICO } from "../../models/state_historico";
-import { useNav } from "../../platform/navigation";
+import { useNavDaTela } from "../../platform/navigation";
+import type { RouteProps } from "../../platform/ports";
 import { SharedFunctions } from "../../repository/shared_functions";
 import { precarregarPergunta } from "../../comum/precarregar_pergunta";
 import { InitialPage } from "./pages/initial_page";
@@ -16,10 +17,7 @@ import { TodasContagensPage } from "./pages/todas_contagens_page";
 import { TopCincoPage } from "./pages/top_cinco_page";
 import "./historico.css";
 
-export interface HistoricoContagemProps {
-  /** The stock count's general number. */
-  codigoGeral: number;
-}
+export type HistoricoContagemProps = RouteProps<"historico">;
 
 export function HistoricoContagem({ codigoGeral }: HistoricoContagemProps) {
   const bloc = useBloc(() => new HistoricoBloc(), []);
@@ -27,7 +25,7 @@ export function HistoricoContagem({ codigoGeral }: HistoricoContagemProps) {
 }
 
 function HistoricoConteudo({ bloc, codigoGeral }: HistoricoContagemProps & { bloc: HistoricoBloc }) {
-  const nav = useNav();
+  const nav = useNavDaTela("historico");
   const [switchLocalSearch, setSwitchLocalSearch] = useState<boolean | undefined>(undefined);
 
   useEffect(() => {

@@ -28,6 +28,7 @@ import { useObservable } from "../../comum/use_observable";
 import type { ContagemHistorico } from "../../models/contagem_historico";
 import type { ListaEmJanela } from "../../models/lista_em_janela";
 import type { ProdutoHistorico } from "../../models/produto_historico";
+import type { RouteProps } from "../../platform/ports";
 import { usePorts } from "../../platform/ui";
 import { SharedFunctions } from "../../repository/shared_functions";
 import { CardTop } from "./widgets/card_top";
@@ -41,9 +42,7 @@ const ALTURA_ESTIMADA = 92;
 /** Pulling the list down waits this long before reloading. */
 const ESPERA_PUXAR_MS = 1000;
 
-export interface InformacoesScreenProps {
-  produtoHistorico: ProdutoHistorico;
-}
+export type InformacoesScreenProps = RouteProps<"informacoes">;
 
 export function InformacoesScreen({ produtoHistorico }: InformacoesScreenProps) {
   const { nav, ui } = usePorts();

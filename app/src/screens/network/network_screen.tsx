@@ -5,6 +5,7 @@ import { NetworkBloc } from "../../bloc/network_bloc";
 import { useBloc } from "../../comum/use_bloc";
 import { useObservable } from "../../comum/use_observable";
 import { apiHelper } from "../../helpers/apiHelper";
+import { textoDoErro } from "../../helpers/texto_do_erro";
 import { DatabaseState } from "../../models/database_state";
 import type { Network } from "../../models/network";
 import { usePorts } from "../../platform/ui";
@@ -27,7 +28,7 @@ function NetworkConteudo({ bloc }: { bloc: NetworkBloc }) {
 
   const escolher = (network: Network) => {
     bloc.setOptionServer(nav, network).catch((erro: unknown) => {
-      ui.showBar(erro instanceof Error ? erro.message : String(erro), "red", 3);
+      ui.showBar(textoDoErro(erro), "red", 3);
     });
   };
 

@@ -2,7 +2,7 @@
 import { IonContent, IonIcon } from "../../ionic";
 import { arrowBack } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { useNav } from "../../platform/navigation";
+import { useNavDaTela } from "../../platform/navigation";
 import {
   abrirCamera,
   fecharCamera,
@@ -17,7 +17,7 @@ const SEM_CAMERA = "Não foi possível abrir a câmera. Verifique a permissão d
 const SEM_LEITOR = "Não foi possível carregar o leitor de códigos.";
 
 export function ScannerScreen({ modo = "todos" }: ScannerProps) {
-  const nav = useNav();
+  const nav = useNavDaTela("scanner");
   const video = useRef<HTMLVideoElement>(null);
   const [falha, setFalha] = useState<string | null>(null);
   const [tentativa, setTentativa] = useState(0);

@@ -12,16 +12,13 @@ import { ListaVirtual, useRolagem } from "../../comum/lista_virtual";
 import { listaVazia, type ListaEmJanela } from "../../models/lista_em_janela";
 import { PAGESTATE } from "../../models/page_state";
 import type { ProdutoContagem } from "../../models/produto_contagem";
-import { useNav } from "../../platform/navigation";
+import { useNavDaTela } from "../../platform/navigation";
+import type { RouteProps } from "../../platform/ports";
 import { CardProdutoSearch } from "../../comum/card_produto_contagem";
 import { CampoTexto } from "../../comum/campo_texto";
 import "./search_by_name.css";
 
-export interface SearchByNameScreenProps {
-  offline: boolean;
-  ordemContagemNormal: number;
-  ordemContagemGrade: number;
-}
+export type SearchByNameScreenProps = RouteProps<"search_by_name">;
 
 export function SearchByNameScreen(props: SearchByNameScreenProps) {
   const bloc = useBloc(() => new SearchByNameBloc(), []);
@@ -141,7 +138,7 @@ function Contador({ resultados }: { resultados: Observable<ListaEmJanela<Produto
 }
 
 function SearchByName({ bloc, offline, ordemContagemNormal, ordemContagemGrade }: SearchByNameScreenProps & { bloc: SearchByNameBloc }) {
-  const nav = useNav();
+  const nav = useNavDaTela("search_by_name");
   const um = useRef<HTMLInputElement>(null);
   const dois = useRef<HTMLInputElement>(null);
   const conteudo = useRef<HTMLIonContentElement>(null);

@@ -7,26 +7,18 @@ import { BarraVoltar } from "../../comum/barra_voltar";
 import { FieldTitle } from "../../comum/field_title";
 import { MSG_NOME_RECIPIENTE_INVALIDO, nomeAceito } from "../../helpers/nome_lote";
 import { filtrarRecipiente } from "../../helpers/recipiente";
-import { useNav } from "../../platform/navigation";
+import { useNavDaTela } from "../../platform/navigation";
+import type { RouteProps } from "../../platform/ports";
 import { useUi } from "../../platform/ui";
 import { SharedFunctions } from "../../repository/shared_functions";
 import { CampoTexto } from "../../comum/campo_texto";
 import { DialogHistorico } from "./widgets/dialog_historico";
 import "./set_recipiente.css";
 
-export interface SetRecipienteScreenProps {
-  /** The word the back office uses for a container; "" when there is none. */
-  nomeRecipiente: string;
-  /** The code set now; "" when none. */
-  recipienteDigitado: string;
-  codigoGeral: number;
-  offline: boolean;
-  /** The stock count itself requires a container on every count. */
-  obrigatorio?: boolean;
-}
+export type SetRecipienteScreenProps = RouteProps<"set_recipiente">;
 
 export function SetRecipienteScreen(props: SetRecipienteScreenProps) {
-  const nav = useNav();
+  const nav = useNavDaTela("set_recipiente");
   const [codeText, setCodeText] = useState(props.recipienteDigitado ?? "");
   const [obrigatorioConfig, setObrigatorioConfig] = useState(false);
   const [historico, setHistorico] = useState(false);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { lerPreferencia } from "../../../platform/preferences";
-import { SharedFunctions } from "../../../repository/shared_functions";
+import { useDrawerBloc } from "../drawer_provider";
 import { useMenuLateral } from "../menu_lateral";
 import { TrocarUser } from "./trocar_user";
 import "../drawer.css";
@@ -17,6 +17,7 @@ function Linha({ titulo, valor }: { titulo: string; valor: string }) {
 /** The logged branch and employee, and "Deslogar". */
 export function SecaoMeio() {
   const aberturas = useMenuLateral()?.aberturas ?? 0;
+  const drawerBloc = useDrawerBloc();
   const [filial, setFilial] = useState("");
   const [usuario, setUsuario] = useState("");
   useEffect(() => {
@@ -25,13 +26,14 @@ export function SecaoMeio() {
     lerPreferencia("filialNome", "text")
       .then((v) => vivo && setFilial(v ?? ""))
       .catch(() => vivo && setFilial(""));
-    SharedFunctions.getNomeFuncionario()
+    drawerBloc
+      .nomeFuncionario()
       .then((v) => vivo && setUsuario(v))
       .catch(() => vivo && setUsuario(""));
     return () => {
       vivo = false;
     };
-  }, [aberturas]);
+  }, [aberturas, drawerBloc]);
   return (
     <div className="secao-meio">
       <Linha titulo="Filial: " valor={filial} />

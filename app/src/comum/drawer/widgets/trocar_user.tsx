@@ -2,7 +2,7 @@ import { IonAlert } from "@ionic/react";
 import { IonIcon } from "../../../ionic";
 import { exitOutline } from "ionicons/icons";
 import { useState } from "react";
-import { textoDoErro } from "../../../bloc/first_open_bloc";
+import { textoDoErro } from "../../../helpers/texto_do_erro";
 import { usePorts } from "../../../platform/ui";
 import { useDrawerBloc } from "../drawer_provider";
 import { useMenuLateral } from "../menu_lateral";

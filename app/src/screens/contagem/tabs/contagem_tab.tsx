@@ -17,6 +17,7 @@ import { useBloc } from "../../../comum/use_bloc";
 import { useObservable } from "../../../comum/use_observable";
 import type { ContagemPendente } from "../../../models/contagem_pendente";
 import type { ProdutoContagem } from "../../../models/produto_contagem";
+import type { RouteProps } from "../../../platform/ports";
 import { DialogContagens } from "../widgets/alerts/dialog_contagens";
 import { EditarLoteDialog } from "../widgets/alerts/editar_lote_dialog";
 import { CampoTexto } from "../../../comum/campo_texto";
@@ -27,9 +28,7 @@ import "../contagem.css";
 import { manterTelaAcesa } from "../../../platform/tela_acesa";
 import { useContagem } from "./use_contagem";
 
-export interface ContagemTabProps {
-  contagem: ContagemPendente;
-}
+export type ContagemTabProps = RouteProps<"contagem">;
 
 export function ContagemTab({ contagem }: ContagemTabProps) {
   const _contagemBloc = useBloc(() => new ContagemBloc(contagem), [contagem]);

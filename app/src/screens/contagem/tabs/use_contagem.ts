@@ -8,6 +8,7 @@ import type { ContagemBloc, ContagemUi, EdicaoLote } from "../../../bloc/contage
 import { esquecerEdicoes } from "../../../comum/esquecer_edicoes";
 import { useObservable } from "../../../comum/use_observable";
 import { codigoLidoPelaCamera } from "../../../helpers/codigo_lido";
+import { textoDoErro } from "../../../helpers/texto_do_erro";
 import type { ContagemPendente } from "../../../models/contagem_pendente";
 import { ProdutoContagem } from "../../../models/produto_contagem";
 import { vibrarResultado } from "../../../platform/haptics";
@@ -242,7 +243,7 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
       const r = await bloc.sincronizarDados({ semChaveTambem });
       if (aberta.current) ui.showBar(r.message, r.color);
     } catch (e) {
-      ui.showBar("Erro ao sincronizar dados: " + (e instanceof Error ? e.message : String(e)), "red");
+      ui.showBar("Erro ao sincronizar dados: " + textoDoErro(e), "red");
     }
   };
 

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar } from "../../../../ionic";
 import { arrowBack, arrowUndo, camera, checkmark, ellipsisVertical, image } from "ionicons/icons";
-import { useBackHandler, useNav } from "../../../../platform/navigation";
+import { useBackHandler, useNavDaTela } from "../../../../platform/navigation";
 import { decodificarImagem, escolherFoto, liberarFoto, type ArquivoFoto, type OrigemFoto } from "../../../../platform/photo";
 import { ImageCropper } from "../../../../platform/cropper";
 import { setPreferredOrientations } from "../../../../platform/orientation";
@@ -27,7 +27,7 @@ interface FotoCarregada {
 }
 
 export function ImageCountDialog() {
-  const nav = useNav();
+  const nav = useNavDaTela("image_count");
   const [model] = useState(() => new ImageCountModel());
   const [counter, setCounter] = useState(0);
   const [imagePath, setImagePath] = useState<string | null>(null);

@@ -17,12 +17,6 @@ export const MARKER_SIZE_INICIAL = 20.0;
 /** Opaque red (ARGB), the markers' colour at open. */
 export const MARKER_COLOR_INICIAL = 0xfff44336;
 
-/** Nearest slider stop to `v`, clamped to the slider's range. */
-export function snapSlider(v: number): number {
-  const clamped = Math.min(SLIDER_MAX, Math.max(SLIDER_MIN, v));
-  return SLIDER_MIN + Math.round((clamped - SLIDER_MIN) / SLIDER_STEP) * SLIDER_STEP;
-}
-
 /** A square photo counts as portrait. */
 export function isLandscapeSize(width: number, height: number): boolean {
   return height < width;
