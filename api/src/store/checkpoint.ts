@@ -53,7 +53,8 @@ export function checkpointsEmSegundoPlano(db: Banco, arquivo: string, intervaloM
   let terminou = false;
   return {
     iniciar() {
-      if (worker || terminou) return;
+      // A write that ends after the server closed starts nothing.
+      if (worker || terminou || !db.open) return;
       const modulo = moduloDoSqlite();
       // Without the module the connection keeps SQLite's own checkpoints.
       if (!modulo) return;
@@ -64,7 +65,7 @@ export function checkpointsEmSegundoPlano(db: Banco, arquivo: string, intervaloM
       db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
       worker.on("error", () => {
         terminou = true;
-        db.pragma("wal_autocheckpoint = 1000");
+        if (db.open) db.pragma("wal_autocheckpoint = 1000");
       });
       worker.on("exit", () => (terminou = true));
     },

@@ -67,6 +67,13 @@ export class FilaDeEscritas {
   }
 
   private gravar(): void {
+    if (!this.db.open) {
+      // The server closed while these waited: nothing can be written any more.
+      const perdidas = this.fila.splice(0);
+      this.agendada = false;
+      for (const t of perdidas) t.rejeitar(new Error("banco fechado"));
+      return;
+    }
     const lote = this.fila.splice(0, MAXIMO_POR_LOTE);
     let resultados: ({ ok: true; valor: unknown } | { ok: false; erro: unknown })[] = [];
     this.aoGravar?.();
