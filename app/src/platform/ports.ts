@@ -87,7 +87,7 @@ export type Abrir<K extends RouteName> = Route<K> & PropsExigidas<K>;
  * The navigator. A state holder gets `NavPort` and may close its screen only without a result;
  * a screen takes `NavPort<its route>` (`useNavDaTela`), so it closes with its route's result.
  */
-export interface NavPort<K extends RouteName = never> {
+export interface NavPort<Tela extends RouteName = never> {
   /** Opens a screen on top; resolves with its result, or undefined when it is left by back. */
   push<K extends RouteName>(route: Abrir<K>): Promise<RouteResult<K> | undefined>;
   /** Replaces the current screen, so back does not return to it. */
@@ -95,7 +95,7 @@ export interface NavPort<K extends RouteName = never> {
   /** Opens a screen and removes every screen below it. */
   pushAndRemoveAll<K extends RouteName>(route: Abrir<K>): void;
   /** Closes the current screen with an optional result. */
-  pop(result?: RouteResult<K>): void;
+  pop(result?: RouteResult<Tela>): void;
 }
 
 /** What the pages of the main frame get to switch between them. */
