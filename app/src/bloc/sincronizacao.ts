@@ -7,7 +7,8 @@ import { BehaviorSubject, Subject } from "rxjs";
 import { VERSAO_APP } from "../consts";
 import { DatabaseHelper } from "../database/connection";
 import type { HistoricoAEnviar } from "../database/contagens";
-import { FalhaRecusada, Failure } from "../errors/failure";
+import { FalhaRecusada } from "../errors/failure";
+import { textoDoErro } from "../helpers/texto_do_erro";
 import { RequisicaoContagem } from "../models/requisicao_contagem";
 import type { Cor } from "../platform/ports";
 import { RepositorioProdutoContagem } from "../repository/repositorio_produto_contagem";
@@ -38,12 +39,6 @@ export interface OpcoesEnvio {
    * (the person was told how many may be doubled).
    */
   semChaveTambem?: boolean;
-}
-
-function textoDoErro(e: unknown): string {
-  if (e instanceof Failure) return e.erro;
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 /** The count request that sends one offline history row to the API. */
