@@ -1,8 +1,8 @@
 // The calls of the lots of an offline stock count: the lots taken with its download, and the
 // send of a lot counted offline (the lot route, with the quantity it started from).
-import { VERSAO_APP } from "../consts";
 import { cabecalhoIdempotencia } from "../platform/idempotencia";
 import { CABECALHO_QUANTIDADE_BASE, type LoteComBase } from "../models/lote_offline";
+import { corpoDoLote } from "./repositorio_produto_contagem";
 import { PROBLEMA_BUSCAR, PROBLEMA_INSERIR, clienteApi, falhaProdutoContagem } from "./repositorio_comum";
 
 export interface LoteDaContagem {
@@ -44,18 +44,16 @@ export class RepositorioLotesOffline {
 
   /** PUT /zevovura/lotes with its base and key; the lot's new total, or a `Failure` (`recusada` when the server said why). */
   async enviarLote(lote: LoteComBase, chave: string): Promise<number> {
-    const corpo = {
+    const corpo = corpoDoLote({
       ordem_contagem: lote.ordemContagem,
       ordem_produto: lote.ordemProduto,
       lote: lote.lote,
       quantidade: lote.quantidade,
-      micro: "Celular",
-      versao_modulo: VERSAO_APP,
       ordem_usuario: lote.ordemUsuario,
       recipiente: lote.recipiente,
       fabricacao: lote.fabricacao,
       validade: lote.validade,
-    };
+    });
     try {
       const client = await clienteApi();
       const r = await client.put<{ Contagem?: unknown }>("/zevovura/lotes", corpo, {

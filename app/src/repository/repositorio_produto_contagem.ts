@@ -1,6 +1,7 @@
 // Product lookups, the search by name, count entries and lots.
 import { Failure } from "../errors/failure";
 import { isJsonMap } from "../models/json";
+import { CABECALHO_QUANTIDADE_BASE } from "../models/lote_offline";
 import { ProdutoContagem } from "../models/produto_contagem";
 import { ProdutoContagemLocal, type LinhasProdutos } from "../models/produto_contagem_local";
 import type { RequisicaoContagem } from "../models/requisicao_contagem";
@@ -44,8 +45,23 @@ export interface LoteEnvio {
   validade: string;
 }
 
+/** The lot route's body: the device and the app's version are always this app's own. */
+export function corpoDoLote(lote: LoteEnvio) {
+  return {
+    ordem_contagem: lote.ordem_contagem,
+    ordem_produto: lote.ordem_produto,
+    lote: lote.lote,
+    quantidade: lote.quantidade,
+    micro: "Celular",
+    versao_modulo: VERSAO_APP,
+    ordem_usuario: lote.ordem_usuario,
+    recipiente: lote.recipiente,
+    fabricacao: lote.fabricacao,
+    validade: lote.validade,
+  };
+}
+
 /** The request header that tells the server the lot quantity a send started from. */
-export const CABECALHO_BASE = "X-Quantidade-Base";
 
 /** How a lot send ended: the lot's total on the server, or why not (`semResposta`: it may have been kept). */
 export type RespostaLote = { ok: true; total: number } | { ok: false; mensagem: string; semResposta: boolean };
@@ -239,18 +255,7 @@ export class RepositorioProdutoContagem {
 
   /** Sends one lot; the HTTP status as text, "500" on any failure. */
   async enviarLote(lote: LoteEnvio, chave?: string): Promise<string> {
-    const corpo = {
-      ordem_contagem: lote.ordem_contagem,
-      ordem_produto: lote.ordem_produto,
-      lote: lote.lote,
-      quantidade: lote.quantidade,
-      micro: "Celular",
-      versao_modulo: VERSAO_APP,
-      ordem_usuario: lote.ordem_usuario,
-      recipiente: lote.recipiente,
-      fabricacao: lote.fabricacao,
-      validade: lote.validade,
-    };
+    const corpo = corpoDoLote(lote);
     try {
       const client = await clienteApi();
       return String((await client.put("/zevovura/lotes", corpo, cabecalhoIdempotencia(chave))).status);
@@ -264,21 +269,10 @@ export class RepositorioProdutoContagem {
    * applies the difference and answers the lot's new total, which is what the device shows next.
    */
   async enviarLoteComBase(lote: LoteEnvio, chave: string, base: number): Promise<RespostaLote> {
-    const corpo = {
-      ordem_contagem: lote.ordem_contagem,
-      ordem_produto: lote.ordem_produto,
-      lote: lote.lote,
-      quantidade: lote.quantidade,
-      micro: "Celular",
-      versao_modulo: VERSAO_APP,
-      ordem_usuario: lote.ordem_usuario,
-      recipiente: lote.recipiente,
-      fabricacao: lote.fabricacao,
-      validade: lote.validade,
-    };
+    const corpo = corpoDoLote(lote);
     try {
       const client = await clienteApi();
-      const res = await client.put("/zevovura/lotes", corpo, { ...cabecalhoIdempotencia(chave), [CABECALHO_BASE]: String(base) });
+      const res = await client.put("/zevovura/lotes", corpo, { ...cabecalhoIdempotencia(chave), [CABECALHO_QUANTIDADE_BASE]: String(base) });
       const total = isJsonMap(res.data) ? Number(res.data["Contagem"]) : NaN;
       return { ok: true, total: Number.isFinite(total) ? total : Number(lote.quantidade) };
     } catch (erro) {
