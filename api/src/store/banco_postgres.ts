@@ -1,0 +1,168 @@
+// A chain's database on PostgreSQL, shared by every server process. Reads go to a pool of
+// connections; a transaction holds one connection of it. Writing transactions first take one
+// advisory lock, held until they end: the checks a write makes ("Produto já contado", the lots'
+// rule, a key already seen) see every write committed before them, in this process or another,
+// as on SQLite's one writer.
+import pg from "pg";
+import { AsyncLocalStorage } from "node:async_hooks";
+import type { Banco, Execucao, ModoTransacao, Parametros } from "./banco";
+import { enderecoSemSenha } from "./banco";
+import { comandoPostgres, nomesComMaiusculas, valoresDe, type ComandoPostgres } from "./dialeto";
+
+/** The advisory lock the writers take turns on ("zevo" in ASCII). */
+const TRAVA_ESCRITA = 0x7a65766f;
+
+/** Counts, sums and generated keys are 64-bit integers: numbers here, as SQLite gives them. */
+const TIPOS = {
+  getTypeParser(oid: number, formato?: string) {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, formato as "text");
+  },
+} as pg.CustomTypesConfig;
+
+interface Contexto {
+  banco: BancoPostgres;
+  cliente: pg.PoolClient;
+  savepoints: number;
+}
+
+interface Preparado {
+  comando: ComandoPostgres;
+  /** Lower-case names PostgreSQL gives back, with the case this statement wrote them in. */
+  nomes: Map<string, string>;
+}
+
+export interface OpcoesPostgres {
+  /** Connections kept at most (default 16). */
+  conexoes?: number;
+  /** Names written with capitals in the schema: a `SELECT *` gives them back. */
+  nomesDoEsquema?: Map<string, string>;
+}
+
+export class BancoPostgres implements Banco {
+  readonly tipo = "postgres";
+  readonly endereco: string;
+  private readonly pool: pg.Pool;
+  private readonly contexto = new AsyncLocalStorage<Contexto>();
+  private readonly preparados = new Map<string, Preparado>();
+  private readonly nomesDoEsquema: Map<string, string>;
+  private fechado = false;
+
+  constructor(endereco: string, opcoes: OpcoesPostgres = {}) {
+    this.endereco = enderecoSemSenha(endereco);
+    this.nomesDoEsquema = opcoes.nomesDoEsquema ?? new Map();
+    this.pool = new pg.Pool({ connectionString: endereco, max: opcoes.conexoes ?? 16, types: TIPOS, connectionTimeoutMillis: 10_000 });
+    // A connection the server drops while idle must not bring the process down; the next
+    // query gets a new one.
+    this.pool.on("error", () => undefined);
+  }
+
+  get aberto(): boolean {
+    return !this.fechado;
+  }
+
+  private preparar(sql: string): Preparado {
+    let p = this.preparados.get(sql);
+    if (!p) {
+      p = { comando: comandoPostgres(sql), nomes: nomesComMaiusculas(sql, new Map(this.nomesDoEsquema)) };
+      if (this.preparados.size > 2000) this.preparados.clear();
+      this.preparados.set(sql, p);
+    }
+    return p;
+  }
+
+  private cliente(): pg.Pool | pg.PoolClient {
+    const atual = this.contexto.getStore();
+    return atual?.banco === this ? atual.cliente : this.pool;
+  }
+
+  private async consultar(sql: string, parametros: Parametros): Promise<{ p: Preparado; r: pg.QueryArrayResult }> {
+    const p = this.preparar(sql);
+    const r = await this.cliente().query<unknown[]>({ text: p.comando.texto, values: valoresDe(p.comando, parametros), rowMode: "array" });
+    return { p, r };
+  }
+
+  async todos<T>(sql: string, parametros: Parametros = []): Promise<T[]> {
+    const { p, r } = await this.consultar(sql, parametros);
+    const nomes = r.fields.map((f) => p.nomes.get(f.name) ?? f.name);
+    return r.rows.map((valores) => {
+      const linha: Record<string, unknown> = {};
+      for (let i = 0; i < nomes.length; i++) linha[nomes[i]] = valores[i];
+      return linha as T;
+    });
+  }
+
+  async um<T>(sql: string, parametros: Parametros = []): Promise<T | undefined> {
+    return (await this.todos<T>(sql, parametros))[0];
+  }
+
+  async valores(sql: string, parametros: Parametros = []): Promise<unknown[][]> {
+    return (await this.consultar(sql, parametros)).r.rows;
+  }
+
+  async executar(sql: string, parametros: Parametros = []): Promise<Execucao> {
+    const { r } = await this.consultar(sql, parametros);
+    return { alteradas: r.rowCount ?? 0 };
+  }
+
+  async script(sql: string): Promise<void> {
+    await this.cliente().query(sql);
+  }
+
+  emTransacao(): boolean {
+    return this.contexto.getStore()?.banco === this;
+  }
+
+  async transacao<T>(fazer: () => Promise<T>, modo: ModoTransacao = "escrita"): Promise<T> {
+    const atual = this.contexto.getStore();
+    if (atual?.banco === this) {
+      const nome = `sp${++atual.savepoints}`;
+      await atual.cliente.query(`SAVEPOINT ${nome}`);
+      try {
+        const valor = await fazer();
+        await atual.cliente.query(`RELEASE SAVEPOINT ${nome}`);
+        return valor;
+      } catch (erro) {
+        await atual.cliente.query(`ROLLBACK TO SAVEPOINT ${nome}`);
+        await atual.cliente.query(`RELEASE SAVEPOINT ${nome}`);
+        throw erro;
+      }
+    }
+    const cliente = await this.pool.connect();
+    let estragado = false;
+    try {
+      if (modo === "escrita") {
+        await cliente.query("BEGIN");
+        await cliente.query("SELECT pg_advisory_xact_lock($1)", [TRAVA_ESCRITA]);
+      } else {
+        // A consistent picture of the data for a long read, without holding up the writers.
+        await cliente.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+      }
+      const valor = await this.contexto.run({ banco: this, cliente, savepoints: 0 }, fazer);
+      await cliente.query("COMMIT");
+      return valor;
+    } catch (erro) {
+      try {
+        await cliente.query("ROLLBACK");
+      } catch {
+        // The connection itself failed: it goes, not back to the pool.
+        estragado = true;
+      }
+      throw erro;
+    } finally {
+      cliente.release(estragado);
+    }
+  }
+
+  async marcaDeMudanca(): Promise<string> {
+    // The write-ahead log's position moves with every commit of any connection.
+    const r = await this.pool.query<{ lsn: string }>("SELECT pg_current_wal_lsn()::text AS lsn");
+    return r.rows[0].lsn;
+  }
+
+  async fechar(): Promise<void> {
+    if (this.fechado) return;
+    this.fechado = true;
+    await this.pool.end();
+  }
+}
