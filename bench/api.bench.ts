@@ -13,7 +13,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { abrirBanco } from "../api/src/store/database";
+import { abrirSqlite } from "../api/src/store/database";
 import { semearDemo } from "../api/src/store/seed";
 import { mediana, percentil, portaDoServidor, raiz } from "./comum";
 
@@ -93,18 +93,18 @@ async function contar(cliente: Cliente, clientes: number, total: number, enquant
 }
 
 /** The same rows inserted straight with better-sqlite3, one autocommit INSERT per count as the server does. */
-function insercoesNativas(dir: string, total: number): number {
-  const db = abrirBanco(path.join(dir, "nativo.db"));
+async function insercoesNativas(dir: string, total: number): Promise<number> {
+  const banco = abrirSqlite(path.join(dir, "nativo.db"));
   try {
-    semearDemo(db);
-    const inserir = db.prepare(`INSERT INTO lancamentos (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario,
+    await semearDemo(banco);
+    const inserir = banco.nativo.prepare(`INSERT INTO lancamentos (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario,
         Recipiente, Tipo, Micro, Versao_App, Sincronizado, Confirmado, Data_Hora)
       VALUES (15, ?, 0, 0, 1, 7, '', 'N', 'Celular', '5.7.1', 0, 1, ?)`);
     const inicio = performance.now();
     for (let i = 0; i < total; i++) inserir.run(101 + (i % 8), "2026-03-02 10:00:00");
     return total / ((performance.now() - inicio) / 1000);
   } finally {
-    db.close();
+    await banco.fechar();
   }
 }
 
@@ -155,7 +155,7 @@ async function main(): Promise<void> {
       const m = medidas[clientes];
       console.log(`api counts ${clientes} client${clientes > 1 ? "s" : ""}: ${Math.round(m.porSegundo)} counts/s, p50 ${m.p50.toFixed(2)} ms, p99 ${m.p99.toFixed(2)} ms`);
     }
-    const nativo = insercoesNativas(dir, 30000);
+    const nativo = await insercoesNativas(dir, 30000);
     console.log(
       `native inserts (better-sqlite3, one autocommit INSERT per count): ${Math.round(nativo)}/s; ` +
         `server at 16 clients = ${((medidas[16].porSegundo / nativo) * 100).toFixed(1)}% of native (${(nativo / medidas[16].porSegundo).toFixed(1)}x)`,

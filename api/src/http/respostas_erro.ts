@@ -98,7 +98,8 @@ const discoCheioRegistrado = new WeakSet<object>();
 
 export function tratarErro(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ErroApi) return responderErro(reply, error.status, error.message);
-  if (error.code === "SQLITE_FULL") {
+  // 53100: PostgreSQL's disk_full.
+  if (error.code === "SQLITE_FULL" || error.code === "53100") {
     if (!discoCheioRegistrado.has(request.server)) {
       discoCheioRegistrado.add(request.server);
       request.log.error({ err: error }, "disco cheio: nada mais pode ser gravado no banco até liberar espaço");

@@ -7,18 +7,20 @@ import pg from "pg";
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { Banco, Execucao, ModoTransacao, Parametros } from "./banco";
 import { enderecoSemSenha } from "./banco";
-import { comandoPostgres, nomesComMaiusculas, valoresDe, type ComandoPostgres } from "./dialeto";
+import { comandoPostgres, nomesDoComando, valoresDe, type ComandoPostgres } from "./dialeto";
 
 /** The advisory lock the writers take turns on ("zevo" in ASCII). */
 const TRAVA_ESCRITA = 0x7a65766f;
 
 /** Counts, sums and generated keys are 64-bit integers: numbers here, as SQLite gives them. */
-const TIPOS = {
-  getTypeParser(oid: number, formato?: string) {
-    if (oid === 20 || oid === 1700) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, formato as "text");
-  },
-} as pg.CustomTypesConfig;
+const numero = (v: string) => Number(v);
+const TIPOS: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, formato?: "text" | "binary") => {
+    if (oid === 20 || oid === 1700) return numero;
+    const padrao: unknown = formato === "binary" ? pg.types.getTypeParser(oid, "binary") : pg.types.getTypeParser(oid, "text");
+    return padrao;
+  }) as pg.CustomTypesConfig["getTypeParser"],
+};
 
 interface Contexto {
   banco: BancoPostgres;
@@ -50,7 +52,7 @@ export class BancoPostgres implements Banco {
 
   constructor(endereco: string, opcoes: OpcoesPostgres = {}) {
     this.endereco = enderecoSemSenha(endereco);
-    this.nomesDoEsquema = opcoes.nomesDoEsquema ?? new Map();
+    this.nomesDoEsquema = opcoes.nomesDoEsquema ?? new Map<string, string>();
     this.pool = new pg.Pool({ connectionString: endereco, max: opcoes.conexoes ?? 16, types: TIPOS, connectionTimeoutMillis: 10_000 });
     // A connection the server drops while idle must not bring the process down; the next
     // query gets a new one.
@@ -64,7 +66,7 @@ export class BancoPostgres implements Banco {
   private preparar(sql: string): Preparado {
     let p = this.preparados.get(sql);
     if (!p) {
-      p = { comando: comandoPostgres(sql), nomes: nomesComMaiusculas(sql, new Map(this.nomesDoEsquema)) };
+      p = { comando: comandoPostgres(sql), nomes: nomesDoComando(sql, this.nomesDoEsquema) };
       if (this.preparados.size > 2000) this.preparados.clear();
       this.preparados.set(sql, p);
     }

@@ -76,11 +76,33 @@ export function esquemaPostgres(ddl: string): string {
     .replace(/\s+COLLATE NOCASE\b/g, "");
 }
 
-/** Every name with a capital letter in `texto`, by its lower-case form. */
+/** The text without its quoted strings and comments: only names and keywords. */
+function semTextos(sql: string): string {
+  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*/g, " ");
+}
+
+/** Every name with a capital letter in the schema `texto`, by its lower-case form. */
 export function nomesComMaiusculas(texto: string, em = new Map<string, string>()): Map<string, string> {
-  for (const m of texto.matchAll(/[A-Za-z_][A-Za-z0-9_]*/g)) {
+  for (const m of semTextos(texto).matchAll(/[A-Za-z_][A-Za-z0-9_]*/g)) {
     const nome = m[0];
     if (nome !== nome.toLowerCase() && !em.has(nome.toLowerCase())) em.set(nome.toLowerCase(), nome);
   }
   return em;
+}
+
+/**
+ * The names a result of `sql` may carry, by their lower-case form: as the statement writes them
+ * (an alias "n" stays "n"), else as the schema does (for the columns of a `SELECT *`).
+ */
+export function nomesDoComando(sql: string, doEsquema: ReadonlyMap<string, string>): Map<string, string> {
+  const nomes = new Map<string, string>();
+  const texto = semTextos(sql);
+  // An alias names the column it makes: it wins over the same word elsewhere in the statement.
+  for (const m of texto.matchAll(/\bAS\s+([A-Za-z_][A-Za-z0-9_]*)/gi)) if (!nomes.has(m[1].toLowerCase())) nomes.set(m[1].toLowerCase(), m[1]);
+  for (const m of texto.matchAll(/[A-Za-z_][A-Za-z0-9_]*/g)) {
+    const chave = m[0].toLowerCase();
+    if (!nomes.has(chave)) nomes.set(chave, m[0]);
+  }
+  for (const [chave, nome] of doEsquema) if (!nomes.has(chave)) nomes.set(chave, nome);
+  return nomes;
 }
