@@ -6,7 +6,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "../src/server";
-import { bancoDeTeste, consultar, lote, pastaTemporaria } from "./helpers";
+import { bancoDeTeste, consultar, lote, naPostgres, pastaTemporaria } from "./helpers";
 
 const limpar: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -155,7 +155,9 @@ describe("lookups", () => {
     expect(await tabelas()).toEqual(antes);
   });
 
-  it("keep the server's memory flat over 50,000 lookups under distinct employee numbers", async () => {
+  // The server process's own memory, whatever the database: measured once, on SQLite, where
+  // 50,000 lookups take seconds rather than minutes of round trips.
+  it.skipIf(naPostgres())("keep the server's memory flat over 50,000 lookups under distinct employee numbers", async () => {
     const script = path.resolve(__dirname, "apoio/memoria_consultas.ts");
     const dbPath = await bancoDemo();
     const saida = await new Promise<string>((resolve, reject) => {

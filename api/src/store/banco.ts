@@ -9,7 +9,9 @@
 // that connection (AsyncLocalStorage follows the awaits), and a transaction opened inside another
 // is a savepoint of it. Writing transactions take turns, in every process: SQLite has one writer,
 // and on PostgreSQL they take one advisory lock, so a check and the write it decides ("Produto já
-// contado", the lots' rule, a key seen) see every write before them, as in one process.
+// contado", the lots' rule, a key seen) see every write before them, as in one process. The
+// counts' writes run side by side instead ("partilhada"), each taking first the named locks of
+// what its checks read (`travar`): two of them on one variant, lot or key still take turns.
 
 export type Parametros = readonly unknown[] | Readonly<Record<string, unknown>>;
 
@@ -18,7 +20,13 @@ export interface Execucao {
   alteradas: number;
 }
 
-export type ModoTransacao = "escrita" | "leitura";
+/**
+ * "escrita": alone among the writers. "leitura": a consistent picture, writing nothing.
+ * "partilhada": beside other shared writes, never beside an "escrita"; what its checks read is
+ * guarded by `travar`. Inside a shared write an inner transaction is no savepoint: a failure
+ * anywhere in it undoes all of it.
+ */
+export type ModoTransacao = "escrita" | "leitura" | "partilhada";
 
 export interface Banco {
   readonly tipo: "sqlite" | "postgres";
@@ -40,6 +48,12 @@ export interface Banco {
   transacao<T>(fazer: () => Promise<T>, modo?: ModoTransacao): Promise<T>;
   /** True while the current call runs inside a transaction still open on this database. */
   emTransacao(): boolean;
+  /**
+   * Inside a transaction: holds the locks of these names until it ends, waiting for whoever
+   * holds them. Take them before the reads a check makes, in the same order everywhere (the key,
+   * then what it writes). SQLite's one writer already holds everything.
+   */
+  travar(...nomes: string[]): Promise<void>;
   /**
    * Changes whenever something may have been written, by this process or another: a cheap
    * look before a costly read. Moves on writes that change nothing a reader cares about too.

@@ -9,8 +9,9 @@ import type { Banco, Execucao, ModoTransacao, Parametros } from "./banco";
 import { enderecoSemSenha } from "./banco";
 import { comandoPostgres, nomesDoComando, valoresDe, type ComandoPostgres } from "./dialeto";
 
-/** The advisory lock the writers take turns on ("zevo" in ASCII). */
-const TRAVA_ESCRITA = 0x7a65766f;
+/** Advisory locks' first key: the writers' turn, and the named locks of `travar` ("ze", "zf"). */
+const TRAVA_ESCRITORES = 0x7a65;
+const TRAVAS_NOMEADAS = 0x7a66;
 
 /** Counts, sums and generated keys are 64-bit integers: numbers here, as SQLite gives them. */
 const numero = (v: string) => Number(v);
@@ -26,6 +27,7 @@ interface Contexto {
   banco: BancoPostgres;
   cliente: pg.PoolClient;
   savepoints: number;
+  modo: ModoTransacao;
 }
 
 interface Preparado {
@@ -115,8 +117,20 @@ export class BancoPostgres implements Banco {
     return this.contexto.getStore()?.banco === this;
   }
 
+  async travar(...nomes: string[]): Promise<void> {
+    const atual = this.contexto.getStore();
+    if (atual?.banco !== this) throw new Error("travar fora de uma transação");
+    // An exclusive writer holds everything already.
+    if (atual.modo !== "partilhada" || !nomes.length) return;
+    // hashtext: names of any length to the lock's second key (a clash only makes two wait).
+    const marcas = nomes.map((_, i) => `pg_advisory_xact_lock(${TRAVAS_NOMEADAS}, hashtext($${i + 1}))`).join(", ");
+    await atual.cliente.query(`SELECT ${marcas}`, nomes);
+  }
+
   async transacao<T>(fazer: () => Promise<T>, modo: ModoTransacao = "escrita"): Promise<T> {
     const atual = this.contexto.getStore();
+    // A shared write is undone whole by any failure in it: no savepoints, fewer round trips.
+    if (atual?.banco === this && atual.modo === "partilhada") return fazer();
     if (atual?.banco === this) {
       const nome = `sp${++atual.savepoints}`;
       await atual.cliente.query(`SAVEPOINT ${nome}`);
@@ -134,13 +148,14 @@ export class BancoPostgres implements Banco {
     let estragado = false;
     try {
       if (modo === "escrita") {
-        await cliente.query("BEGIN");
-        await cliente.query("SELECT pg_advisory_xact_lock($1)", [TRAVA_ESCRITA]);
+        await cliente.query(`BEGIN; SELECT pg_advisory_xact_lock(${TRAVA_ESCRITORES}, 0)`);
+      } else if (modo === "partilhada") {
+        await cliente.query(`BEGIN; SELECT pg_advisory_xact_lock_shared(${TRAVA_ESCRITORES}, 0)`);
       } else {
         // A consistent picture of the data for a long read, without holding up the writers.
         await cliente.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
       }
-      const valor = await this.contexto.run({ banco: this, cliente, savepoints: 0 }, fazer);
+      const valor = await this.contexto.run({ banco: this, cliente, savepoints: 0, modo }, fazer);
       await cliente.query("COMMIT");
       return valor;
     } catch (erro) {

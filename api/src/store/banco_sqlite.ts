@@ -79,6 +79,10 @@ export class BancoSqlite implements Banco {
     return this.dentro() && this.nativo.inTransaction;
   }
 
+  travar(): Promise<void> {
+    return Promise.resolve();
+  }
+
   async transacao<T>(fazer: () => Promise<T>, modo: ModoTransacao = "escrita"): Promise<T> {
     const atual = this.contexto.getStore();
     if (atual?.banco === this) {
@@ -100,7 +104,7 @@ export class BancoSqlite implements Banco {
     while (this.vez) await this.vez;
     // BEGIN IMMEDIATE takes the write lock now, or fails at once (SQLITE_BUSY) while another
     // program holds it: the caller decides whether to try again.
-    this.nativo.exec(modo === "escrita" ? "BEGIN IMMEDIATE" : "BEGIN");
+    this.nativo.exec(modo === "leitura" ? "BEGIN" : "BEGIN IMMEDIATE");
     let terminar!: () => void;
     this.vez = new Promise<void>((r) => (terminar = r));
     try {

@@ -6,8 +6,11 @@
 // On SQLite the server's connection never waits for a lock (busy_timeout 0: better-sqlite3 would
 // wait on the event loop and freeze every request). While another program holds the write lock
 // the batch is tried again a few milliseconds later, off the event loop, until each write's own
-// deadline; a write that never got the lock fails with SQLITE_BUSY (answered 503). On PostgreSQL
-// the batch waits for the writers' lock on its own connection, off the event loop already.
+// deadline; a write that never got the lock fails with SQLITE_BUSY (answered 503).
+// On PostgreSQL every write is its own transaction on a connection of the pool, side by side
+// with the others (the database makes one flush of its log for commits that come together);
+// each takes the named locks of what it checks, so two writes on one variant, lot or key still
+// take turns, in every process.
 import type { Banco } from "./database";
 import { ESPERA_ESCRITA_MS } from "../config";
 
@@ -46,6 +49,10 @@ export class FilaDeEscritas {
 
   /** Runs `fazer` in the next group commit; resolves with its result once committed. */
   agendar<T>(fazer: () => Promise<T>): Promise<T> {
+    if (this.db.tipo === "postgres") {
+      if (!this.db.aberto) return Promise.reject(new Error("banco fechado"));
+      return this.db.transacao(fazer, "partilhada");
+    }
     return new Promise<T>((resolver, rejeitar) => {
       this.fila.push({ fazer, resolver: resolver as (v: unknown) => void, rejeitar, prazo: performance.now() + this.esperaMs });
       if (!this.agendada) {

@@ -3,6 +3,7 @@
 import type { Banco } from "./database";
 import type { Contagens } from "./contagens";
 import { somaDeQuantidades } from "./quantidade";
+import { variante } from "./lancamentos";
 
 // Aggregates entries per product variant; the last entry (highest Ordem) gives who and when.
 const HISTORICO_SQL = (doUsuario: boolean, limite: boolean) => `
@@ -91,6 +92,8 @@ export class Historico {
       // A size and colour that are no variant of the product (a plain product's are 0 and 0) are
       // a request of no screen: nothing is deleted.
       if (!(await this.db.um(VARIANTE_SQL, [ordemProduto, ordemTamanho, ordemCor]))) return 0;
+      // What is left of the variant is read beside no unconfirmed count of it.
+      await this.db.travar(variante(codigoGeral, ordemProduto, ordemTamanho, ordemCor));
       if ((await this.db.executar(APAGAR_SQL, [ordem, codigoGeral, ordemProduto])).alteradas === 0) return 0;
       return (await this.db.um(RESTANTE_SQL, [codigoGeral, ordemProduto, ordemTamanho, ordemCor])) ? 1 : 2;
     });

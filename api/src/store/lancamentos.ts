@@ -81,6 +81,15 @@ const GRAVAR_LOTE_SQL = `INSERT INTO contagem_lotes (Codigo_Geral, Ordem_Produto
 const LOTE_ATUAL_SQL = "SELECT Ordem, Quantidade FROM contagem_lotes WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Lote = ?";
 const APAGAR_LOTE_SQL = "DELETE FROM contagem_lotes WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Lote = ?";
 
+/** The lock's name of a variant of a stock count (see Banco.travar). */
+export function variante(codigoGeral: number, ordemProduto: number, ordemTamanho: number, ordemCor: number): string {
+  return `variante:${codigoGeral}:${ordemProduto}:${ordemTamanho}:${ordemCor}`;
+}
+
+function loteNomeado(codigoGeral: number, ordemProduto: number, lote: string): string {
+  return `lote:${codigoGeral}:${ordemProduto}:${lote}`;
+}
+
 export class Lancamentos {
   constructor(
     private readonly db: Banco,
@@ -100,8 +109,10 @@ export class Lancamentos {
     const recipiente = nomeDoRecipiente(e.recipiente);
     if (c.Obrigar_Recipiente === 1 && !recipiente) throw new ErroApi(400, `Informe o(a) ${(await this.referencia.palavraRecipiente()) || "Recipiente"}`);
     // Entries sent from the device's offline store were made without asking; they are recorded as they come.
-    if (e.confirmacao === 0 && !e.sincronizado && (await this.db.um(JA_CONTADO_SQL, [c.Codigo_Geral, item.Ordem, item.Ordem_Tamanho, item.Ordem_Cor]))) {
-      throw new ErroApi(401, "Produto já contado");
+    if (e.confirmacao === 0 && !e.sincronizado) {
+      // Two unconfirmed counts of one variant take turns: the second hears "Produto já contado".
+      await this.db.travar(variante(c.Codigo_Geral, item.Ordem, item.Ordem_Tamanho, item.Ordem_Cor));
+      if (await this.db.um(JA_CONTADO_SQL, [c.Codigo_Geral, item.Ordem, item.Ordem_Tamanho, item.Ordem_Cor])) throw new ErroApi(401, "Produto já contado");
     }
     const linha: LinhaLancamento = {
       codigoGeral: c.Codigo_Geral,
@@ -169,6 +180,8 @@ export class Lancamentos {
       let quantidade = quantidadeComCasas(l.quantidade, casas);
       const recipiente = nomeDoRecipiente(l.recipiente);
       if (l.fabricacao && l.validade && l.validade < l.fabricacao) throw new ErroApi(400, "Validade anterior à fabricação");
+      // Devices sending one lot take turns: each adds its difference to the other's total.
+      await this.db.travar(loteNomeado(l.codigoGeral, l.ordemProduto, l.lote));
       const atual = await this.db.um<{ Ordem: number; Quantidade: number }>(LOTE_ATUAL_SQL, [l.codigoGeral, l.ordemProduto, l.lote]);
       if (l.base !== undefined) {
         // Both sides hold at most the product's decimals: fixing to them drops the binary tails.
@@ -190,6 +203,7 @@ export class Lancamentos {
   apagarLote(codigoGeral: number, ordemProduto: number, lote: string): Promise<number> {
     return this.db.transacao(async () => {
       await this.contagens.exigirAlteravel(codigoGeral);
+      await this.db.travar(loteNomeado(codigoGeral, ordemProduto, lote));
       return (await this.db.executar(APAGAR_LOTE_SQL, [codigoGeral, ordemProduto, lote])).alteradas;
     });
   }

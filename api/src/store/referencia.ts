@@ -72,6 +72,8 @@ export class Referencia {
   registrarUsuarioOnline(u: UsuarioOnline): Promise<void> {
     // The next sequence number is read and written under the writers' turn.
     return this.db.transacao(async () => {
+      // An employee's reports take turns: each reads the last one's sequence number.
+      await this.db.travar(`online:${u.ordemFuncionario}`);
       const existem = await this.db.um<{ Funcionario: number; Filial: number }>(EXISTEM_SQL, [u.ordemFuncionario, u.ordemFilial]);
       if (existem?.Funcionario !== 1) throw new ErroApi(404, "Funcionário não encontrado");
       if (existem.Filial !== 1) throw new ErroApi(404, "Filial não encontrada");
