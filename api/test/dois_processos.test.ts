@@ -123,6 +123,23 @@ describe.skipIf(!naPostgres())("dois processos num banco PostgreSQL", () => {
     }
   }, 120_000);
 
+  it("a mesma chave nos dois ao mesmo tempo: uma contagem, a mesma resposta", async () => {
+    const db = new pg.Client({ connectionString: banco });
+    await db.connect();
+    try {
+      const antes = Number((await db.query("SELECT COUNT(*) AS n FROM lancamentos")).rows[0].n);
+      for (let i = 0; i < 20; i++) {
+        const corpo = requisicaoContagem({ ordemproduto: 102, quantidade: 2, confirmacao: 1 });
+        const [ra, rb] = await Promise.all([contar(a, corpo, `dupla-${i}`), contar(b, corpo, `dupla-${i}`)]);
+        expect(ra.status).toBe(201);
+        expect(rb).toEqual(ra);
+      }
+      expect(Number((await db.query("SELECT COUNT(*) AS n FROM lancamentos")).rows[0].n) - antes).toBe(20);
+    } finally {
+      await db.end();
+    }
+  });
+
   it("a mesma variante contada ao mesmo tempo nos dois: um lançamento, o outro ouve \"Produto já contado\"", async () => {
     // One round per variant of the grid product nobody counted yet (size, colour).
     const variantes = [[1, 4], [1, 5], [2, 5], [3, 4], [3, 5]];

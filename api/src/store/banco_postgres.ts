@@ -31,6 +31,8 @@ interface Contexto {
 }
 
 interface Preparado {
+  /** Its name on every connection: PostgreSQL parses and plans it once per connection. */
+  nome: string;
   comando: ComandoPostgres;
   /** Lower-case names PostgreSQL gives back, with the case this statement wrote them in. */
   nomes: Map<string, string>;
@@ -49,6 +51,7 @@ export class BancoPostgres implements Banco {
   private readonly pool: pg.Pool;
   private readonly contexto = new AsyncLocalStorage<Contexto>();
   private readonly preparados = new Map<string, Preparado>();
+  private preparadosAte = 0;
   private readonly nomesDoEsquema: Map<string, string>;
   private fechado = false;
 
@@ -68,7 +71,7 @@ export class BancoPostgres implements Banco {
   private preparar(sql: string): Preparado {
     let p = this.preparados.get(sql);
     if (!p) {
-      p = { comando: comandoPostgres(sql), nomes: nomesDoComando(sql, this.nomesDoEsquema) };
+      p = { nome: `z${++this.preparadosAte}`, comando: comandoPostgres(sql), nomes: nomesDoComando(sql, this.nomesDoEsquema) };
       if (this.preparados.size > 2000) this.preparados.clear();
       this.preparados.set(sql, p);
     }
@@ -82,7 +85,7 @@ export class BancoPostgres implements Banco {
 
   private async consultar(sql: string, parametros: Parametros): Promise<{ p: Preparado; r: pg.QueryArrayResult }> {
     const p = this.preparar(sql);
-    const r = await this.cliente().query<unknown[]>({ text: p.comando.texto, values: valoresDe(p.comando, parametros), rowMode: "array" });
+    const r = await this.cliente().query<unknown[]>({ name: p.nome, text: p.comando.texto, values: valoresDe(p.comando, parametros), rowMode: "array" });
     return { p, r };
   }
 

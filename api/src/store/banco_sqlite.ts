@@ -2,6 +2,12 @@
 // transaction runs as it is made, its promise already settled. One connection serves every
 // request, so while a transaction is open the calls from outside it wait their turn (they would
 // otherwise run inside it and see, or lose, its uncommitted writes).
+// Who is inside is known two ways. A transaction that may wait on something else (a file being
+// read, a password's hash) carries an AsyncLocalStorage context, switched off again when it ends:
+// while on, Node tracks every promise of the process, a fifth of the counts' speed. The write
+// queue's batch (`emLote`) needs none: it starts on a turn of the event loop of its own and only
+// calls this database, whose calls are done as they are made, so no other request's code can run
+// until it ends; were it to wait on anything else, it is rolled back and fails.
 import Database from "better-sqlite3";
 import type { Statement } from "better-sqlite3";
 import { AsyncLocalStorage } from "node:async_hooks";
@@ -12,7 +18,6 @@ const MAXIMO_PREPARADAS = 1000;
 
 interface Contexto {
   banco: BancoSqlite;
-  savepoints: number;
 }
 
 export class BancoSqlite implements Banco {
@@ -21,6 +26,10 @@ export class BancoSqlite implements Banco {
   private readonly contexto = new AsyncLocalStorage<Contexto>();
   /** Settles when the open transaction ends; undefined while none is open. */
   private vez: Promise<void> | undefined;
+  /** True while a batch of `emLote` is open: every call belongs to it. */
+  private emLoteAberto = false;
+  /** Savepoints opened in the open transaction, for their names. */
+  private savepoints = 0;
 
   constructor(
     /** The connection itself, for what only SQLite has (pragmas, the online backup). */
@@ -45,14 +54,28 @@ export class BancoSqlite implements Banco {
     return s;
   }
 
+  /** A transaction's own statement (BEGIN, SAVEPOINT...), prepared once: exec parses it every time. */
+  private comando(sql: string): void {
+    this.preparar(sql).run();
+  }
+
   private dentro(): boolean {
-    return this.contexto.getStore()?.banco === this;
+    return this.emLoteAberto || this.contexto.getStore()?.banco === this;
   }
 
   /** Runs `fazer` now when no transaction of another caller is open, else after it. */
-  private async aSuaVez<T>(fazer: () => T): Promise<T> {
-    while (this.vez && !this.dentro()) await this.vez;
-    return fazer();
+  private aSuaVez<T>(fazer: () => T): Promise<T> {
+    if (!this.vez || this.dentro()) {
+      try {
+        return Promise.resolve(fazer());
+      } catch (erro) {
+        return Promise.reject(erro as Error);
+      }
+    }
+    return (async () => {
+      while (this.vez && !this.dentro()) await this.vez;
+      return fazer();
+    })();
   }
 
   todos<T>(sql: string, parametros: Parametros = []): Promise<T[]> {
@@ -84,39 +107,80 @@ export class BancoSqlite implements Banco {
   }
 
   async transacao<T>(fazer: () => Promise<T>, modo: ModoTransacao = "escrita"): Promise<T> {
-    const atual = this.contexto.getStore();
-    if (atual?.banco === this) {
-      const nome = `sp${++atual.savepoints}`;
-      this.nativo.exec(`SAVEPOINT ${nome}`);
-      try {
-        const valor = await fazer();
-        this.nativo.exec(`RELEASE ${nome}`);
-        return valor;
-      } catch (erro) {
-        // A fault that rolled the whole transaction back leaves no savepoint to go back to.
-        if (this.nativo.inTransaction) {
-          this.nativo.exec(`ROLLBACK TO ${nome}`);
-          this.nativo.exec(`RELEASE ${nome}`);
-        }
-        throw erro;
-      }
-    }
+    if (this.dentro()) return this.savepoint(fazer);
     while (this.vez) await this.vez;
-    // BEGIN IMMEDIATE takes the write lock now, or fails at once (SQLITE_BUSY) while another
-    // program holds it: the caller decides whether to try again.
-    this.nativo.exec(modo === "leitura" ? "BEGIN" : "BEGIN IMMEDIATE");
-    let terminar!: () => void;
-    this.vez = new Promise<void>((r) => (terminar = r));
+    const terminar = this.abrir(modo);
     try {
-      const valor = await this.contexto.run({ banco: this, savepoints: 0 }, fazer);
-      this.nativo.exec("COMMIT");
+      const valor = await this.contexto.run({ banco: this }, fazer);
+      this.comando("COMMIT");
       return valor;
     } catch (erro) {
-      if (this.nativo.inTransaction) this.nativo.exec("ROLLBACK");
+      if (this.nativo.inTransaction) this.comando("ROLLBACK");
       throw erro;
     } finally {
+      // Off until the next transaction: no cost on the promises of the requests meanwhile.
+      this.contexto.disable();
+      terminar();
+    }
+  }
+
+  /**
+   * A writing transaction for work that calls only this database (the write queue's batch),
+   * started from a turn of the event loop of its own: nothing else runs until it ends.
+   */
+  async emLote<T>(fazer: () => Promise<T>): Promise<T> {
+    // After another's transaction, on a turn of its own again.
+    while (this.vez) {
+      await this.vez;
+      await new Promise((r) => setImmediate(r));
+    }
+    const terminar = this.abrir("escrita");
+    this.emLoteAberto = true;
+    let esperou = false;
+    const vigia = setImmediate(() => (esperou = true));
+    try {
+      const valor = await fazer();
+      if (esperou) throw new Error("Um lote de escritas esperou por outra coisa que não o banco");
+      this.comando("COMMIT");
+      return valor;
+    } catch (erro) {
+      if (this.nativo.inTransaction) this.comando("ROLLBACK");
+      throw erro;
+    } finally {
+      clearImmediate(vigia);
+      this.emLoteAberto = false;
+      terminar();
+    }
+  }
+
+  /** BEGIN, and the turn of the transaction; gives back its end. */
+  private abrir(modo: ModoTransacao): () => void {
+    // BEGIN IMMEDIATE takes the write lock now, or fails at once (SQLITE_BUSY) while another
+    // program holds it: the caller decides whether to try again.
+    this.comando(modo === "leitura" ? "BEGIN" : "BEGIN IMMEDIATE");
+    this.savepoints = 0;
+    let terminar!: () => void;
+    this.vez = new Promise<void>((r) => (terminar = r));
+    return () => {
       this.vez = undefined;
       terminar();
+    };
+  }
+
+  private async savepoint<T>(fazer: () => Promise<T>): Promise<T> {
+    const nome = `sp${++this.savepoints}`;
+    this.comando(`SAVEPOINT ${nome}`);
+    try {
+      const valor = await fazer();
+      this.comando(`RELEASE ${nome}`);
+      return valor;
+    } catch (erro) {
+      // A fault that rolled the whole transaction back leaves no savepoint to go back to.
+      if (this.nativo.inTransaction) {
+        this.comando(`ROLLBACK TO ${nome}`);
+        this.comando(`RELEASE ${nome}`);
+      }
+      throw erro;
     }
   }
 

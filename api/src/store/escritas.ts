@@ -11,7 +11,7 @@
 // with the others (the database makes one flush of its log for commits that come together);
 // each takes the named locks of what it checks, so two writes on one variant, lot or key still
 // take turns, in every process.
-import type { Banco } from "./database";
+import { BancoSqlite, type Banco } from "./database";
 import { ESPERA_ESCRITA_MS } from "../config";
 
 interface Tarefa {
@@ -33,6 +33,12 @@ function ocupado(erro: unknown): boolean {
   return code === "SQLITE_BUSY" || code === "SQLITE_BUSY_SNAPSHOT" || code === "SQLITE_LOCKED";
 }
 
+/** PostgreSQL's unique violation on the keys' table. */
+function chaveRepetida(erro: unknown): boolean {
+  const e = erro as { code?: unknown; table?: unknown } | null;
+  return e?.code === "23505" && e.table === "chaves_idempotencia";
+}
+
 export class FilaDeEscritas {
   private fila: Tarefa[] = [];
   private agendada = false;
@@ -49,10 +55,7 @@ export class FilaDeEscritas {
 
   /** Runs `fazer` in the next group commit; resolves with its result once committed. */
   agendar<T>(fazer: () => Promise<T>): Promise<T> {
-    if (this.db.tipo === "postgres") {
-      if (!this.db.aberto) return Promise.reject(new Error("banco fechado"));
-      return this.db.transacao(fazer, "partilhada");
-    }
+    if (this.db.tipo === "postgres") return this.aoLado(fazer);
     return new Promise<T>((resolver, rejeitar) => {
       this.fila.push({ fazer, resolver: resolver as (v: unknown) => void, rejeitar, prazo: performance.now() + this.esperaMs });
       if (!this.agendada) {
@@ -61,6 +64,22 @@ export class FilaDeEscritas {
         setImmediate(() => void this.gravar());
       }
     });
+  }
+
+  /**
+   * A write as its own transaction, beside the others. Two requests with one key may both find
+   * it missing: the second to store it is refused by the keys' table and undone whole, and runs
+   * again to find the first one's answer.
+   */
+  private async aoLado<T>(fazer: () => Promise<T>): Promise<T> {
+    for (let tentativa = 1; ; tentativa++) {
+      if (!this.db.aberto) throw new Error("banco fechado");
+      try {
+        return await this.db.transacao(fazer, "partilhada");
+      } catch (erro) {
+        if (tentativa >= 3 || !chaveRepetida(erro)) throw erro;
+      }
+    }
   }
 
   private proxima(): void {
@@ -85,11 +104,11 @@ export class FilaDeEscritas {
     let resultados: ({ ok: true; valor: unknown } | { ok: false; erro: unknown })[] = [];
     this.aoGravar?.();
     try {
-      await this.db.transacao(async () => {
+      const todas = async () => {
         resultados = [];
         for (const t of lote) {
           try {
-            resultados.push({ ok: true, valor: await this.db.transacao(t.fazer) });
+            resultados.push({ ok: true, valor: await t.fazer() });
           } catch (erro) {
             // Some faults (a full disk, a lost connection) roll the whole transaction back: the
             // writes before this one are gone too, and all of the batch fails with it.
@@ -97,7 +116,9 @@ export class FilaDeEscritas {
             resultados.push({ ok: false, erro });
           }
         }
-      });
+      };
+      // On SQLite the batch runs to its end before any request's code: no context to carry.
+      await (this.db instanceof BancoSqlite ? this.db.emLote(todas) : this.db.transacao(todas));
     } catch (erro) {
       if (ocupado(erro)) {
         // Another program holds the lock: the writes still in time wait for the next attempt.

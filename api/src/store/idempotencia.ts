@@ -120,8 +120,6 @@ export class ChavesIdempotencia {
     await this.tabela;
     const impressao = createHash("sha256").update(JSON.stringify([rota, dados])).digest("hex");
     return this.db.transacao(async (): Promise<Resposta> => {
-      // Two requests with one key, in any process, take turns from here.
-      await this.db.travar(`chave:${chave}`);
       const anterior = await this.db.um<ChaveLinha>(BUSCAR, [chave]);
       if (anterior) {
         if (anterior.Impressao !== impressao) throw new ErroApi(422, MSG_CHAVE_REUSADA);
