@@ -3,6 +3,8 @@
 // Files load in the order of the tables' references, whatever the order they were given in, all
 // in one transaction: the first bad value stops the import, names its file, line and column,
 // and leaves the database as it was. Rows are added or updated by their key; nothing is deleted.
+// Over 400 lines: every file kind's checks share the one transaction's order and its caches of
+// keys already seen; apart they would pass those between files at every step.
 import { abrirCsv, ErroImportacao, motivoDoParser, type CsvAberto, type OpcoesImportacao } from "./leitura_csv";
 import type { Banco } from "./database";
 import { mudarCatalogo } from "./catalogo";
