@@ -4,21 +4,12 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
-import net from "node:net";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { mediana, percentil, raiz } from "./comum";
+import { portaLivre } from "../api/test/apoio/postgres";
 
-export function portaLivre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const porta = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(porta));
-    });
-  });
-}
+export { portaLivre };
 
 export function corpoContagem(i: number): string {
   return JSON.stringify({

@@ -4,26 +4,15 @@
 // one sees the counts made through the other.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import pg from "pg";
 import { bancoDeTeste, naPostgres, pastaTemporaria, requisicaoContagem } from "./helpers";
+import { portaLivre } from "./apoio/postgres";
 
 const raiz = path.resolve(import.meta.dirname, "..", "..");
 const cli = path.join(raiz, "api", "src", "cli.ts");
 const SENHA = "cofre-forte-2027";
-
-function portaLivre(): Promise<number> {
-  return new Promise((resolver, rejeitar) => {
-    const s = net.createServer();
-    s.once("error", rejeitar);
-    s.listen(0, "127.0.0.1", () => {
-      const porta = (s.address() as net.AddressInfo).port;
-      s.close(() => resolver(porta));
-    });
-  });
-}
 
 interface Processo {
   url: string;

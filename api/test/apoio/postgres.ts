@@ -87,7 +87,8 @@ function vigiar(parar: [string, string[]], pasta: string) {
   return vigia;
 }
 
-async function portaLivre(): Promise<number> {
+/** A TCP port free on 127.0.0.1 now. */
+export async function portaLivre(): Promise<number> {
   return new Promise((resolver, rejeitar) => {
     const s = net.createServer();
     s.once("error", rejeitar);
