@@ -62,6 +62,9 @@ export interface Banco {
   fechar(): Promise<void>;
 }
 
+/** The code of what a lost or refused connection throws, whatever the client said: answered 503. */
+export const BANCO_INDISPONIVEL = "BANCO_INDISPONIVEL";
+
 /** A `--db` that names a PostgreSQL database rather than a file. */
 export function enderecoPostgres(valor: string): boolean {
   return /^postgres(ql)?:\/\//i.test(valor);

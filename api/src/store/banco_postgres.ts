@@ -6,7 +6,7 @@
 import pg from "pg";
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { Banco, Execucao, ModoTransacao, Parametros } from "./banco";
-import { enderecoSemSenha } from "./banco";
+import { BANCO_INDISPONIVEL, enderecoSemSenha } from "./banco";
 import { comandoPostgres, nomesDoComando, valoresDe, type ComandoPostgres } from "./dialeto";
 
 /** Advisory locks' first key: the writers' turn, and the named locks of `travar` ("ze", "zf"). */
@@ -22,6 +22,31 @@ const TIPOS: pg.CustomTypesConfig = {
     return padrao;
   }) as pg.CustomTypesConfig["getTypeParser"],
 };
+
+const CODIGOS_DE_CONEXAO = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "ENOTFOUND", "EAI_AGAIN", "57P01", "57P02", "57P03", "53300", "3D000"]);
+
+/** A failure of the connection rather than of the statement: marked so the server answers 503. */
+function comoIndisponivel(erro: unknown): unknown {
+  const e = erro as { code?: unknown; message?: unknown } | null;
+  const codigo = typeof e?.code === "string" ? e.code : "";
+  const mensagem = typeof e?.message === "string" ? e.message : "";
+  const conexao =
+    CODIGOS_DE_CONEXAO.has(codigo) ||
+    codigo.startsWith("08") ||
+    (codigo === "55000" && /accepting connections|allow connections/i.test(mensagem)) ||
+    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(mensagem);
+  if (!conexao) return erro;
+  return Object.assign(new Error(`Banco de dados indisponível: ${mensagem || codigo}`, { cause: erro }), { code: BANCO_INDISPONIVEL });
+}
+
+/** `feito`, its connection's failures marked. */
+async function comConexao<T>(feito: Promise<T>): Promise<T> {
+  try {
+    return await feito;
+  } catch (erro) {
+    throw comoIndisponivel(erro);
+  }
+}
 
 interface Contexto {
   banco: BancoPostgres;
@@ -85,8 +110,12 @@ export class BancoPostgres implements Banco {
 
   private async consultar(sql: string, parametros: Parametros): Promise<{ p: Preparado; r: pg.QueryArrayResult }> {
     const p = this.preparar(sql);
-    const r = await this.cliente().query<unknown[]>({ name: p.nome, text: p.comando.texto, values: valoresDe(p.comando, parametros), rowMode: "array" });
-    return { p, r };
+    try {
+      const r = await this.cliente().query<unknown[]>({ name: p.nome, text: p.comando.texto, values: valoresDe(p.comando, parametros), rowMode: "array" });
+      return { p, r };
+    } catch (erro) {
+      throw comoIndisponivel(erro);
+    }
   }
 
   async todos<T>(sql: string, parametros: Parametros = []): Promise<T[]> {
@@ -113,7 +142,7 @@ export class BancoPostgres implements Banco {
   }
 
   async script(sql: string): Promise<void> {
-    await this.cliente().query(sql);
+    await comConexao(this.cliente().query(sql));
   }
 
   emTransacao(): boolean {
@@ -147,7 +176,7 @@ export class BancoPostgres implements Banco {
         throw erro;
       }
     }
-    const cliente = await this.pool.connect();
+    const cliente = await comConexao(this.pool.connect());
     let estragado = false;
     try {
       if (modo === "escrita") {
@@ -168,7 +197,7 @@ export class BancoPostgres implements Banco {
         // The connection itself failed: it goes, not back to the pool.
         estragado = true;
       }
-      throw erro;
+      throw comoIndisponivel(erro);
     } finally {
       cliente.release(estragado);
     }
@@ -176,7 +205,7 @@ export class BancoPostgres implements Banco {
 
   async marcaDeMudanca(): Promise<string> {
     // The write-ahead log's position moves with every commit of any connection.
-    const r = await this.pool.query<{ lsn: string }>("SELECT pg_current_wal_lsn()::text AS lsn");
+    const r = await comConexao(this.pool.query<{ lsn: string }>("SELECT pg_current_wal_lsn()::text AS lsn"));
     return r.rows[0].lsn;
   }
 
