@@ -4,107 +4,40 @@
 // server builds it on that request), then kept.
 // The server runs as a store runs it (its own process, logging at "info"); the clients run here.
 // API_BENCH_PROFILE=DIR writes the server's CPU profile there.
+// Then the same counts on PostgreSQL, with 1, 2 and 4 server processes on one database.
 // Goals: at 16 clients at least 5,000 counts/s with p99 under 10 ms; during the download p99
-// under 50 ms.
+// under 50 ms; on PostgreSQL, 4 processes at least the counts/s of the one SQLite process at the
+// same number of clients, p99 under 20 ms.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
-import http from "node:http";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { abrirBanco } from "../api/src/store/database";
+import { abrirSqlite } from "../api/src/store/database";
 import { semearDemo } from "../api/src/store/seed";
-import { mediana, percentil, portaDoServidor, raiz } from "./comum";
+import { portaDoServidor, raiz } from "./comum";
+import { Cliente, contar, portaLivre } from "./carga";
+import { META_P99_POSTGRES_MS, medirPostgres } from "./api_postgres";
 
 const PRODUTOS = 100_000;
 const META_POR_SEGUNDO = 5000;
 const META_P99_MS = 10;
 const META_P99_DOWNLOAD_MS = 50;
 const CONTAGENS: Record<number, number> = { 1: 3000, 16: 30000, 64: 30000 };
-let execucao = 0;
-
-function portaLivre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const porta = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(porta));
-    });
-  });
-}
-
-function corpoContagem(i: number): string {
-  return JSON.stringify({
-    quantidade: 1, tipo: "N", recipiente: "", versaoapp: "5.7.1", ordemgeral: 15, ordemproduto: 101 + (i % 8),
-    ordemcor: 0, ordemtamanho: 0, confirmacao: 1, ordemusuario: 7, issync: false,
-  });
-}
-
-class Cliente {
-  private readonly agente: http.Agent;
-  constructor(private readonly porta: number, conexoes: number) {
-    this.agente = new http.Agent({ keepAlive: true, maxSockets: conexoes });
-  }
-
-  /** One request; resolves with its status, body size in bytes and milliseconds. */
-  pedir(metodo: string, caminho: string, corpo?: string, headers: Record<string, string> = {}): Promise<{ status: number; bytes: number; ms: number }> {
-    const inicio = performance.now();
-    return new Promise((resolve, reject) => {
-      const req = http.request(
-        { host: "127.0.0.1", port: this.porta, method: metodo, path: caminho, agent: this.agente, headers: { ...headers, ...(corpo ? { "content-type": "application/json" } : {}) } },
-        (res) => {
-          let bytes = 0;
-          res.on("data", (d: Buffer) => (bytes += d.length));
-          res.on("end", () => resolve({ status: res.statusCode ?? 0, bytes, ms: performance.now() - inicio }));
-          res.on("error", reject);
-        },
-      );
-      req.on("error", reject);
-      req.end(corpo);
-    });
-  }
-
-  fechar(): void {
-    this.agente.destroy();
-  }
-}
-
-/** `clientes` loops posting counts until `total` are done (or `enquanto` turns false). */
-async function contar(cliente: Cliente, clientes: number, total: number, enquanto: () => boolean = () => true) {
-  execucao++;
-  const latencias: number[] = [];
-  let feitas = 0;
-  const inicio = performance.now();
-  await Promise.all(
-    Array.from({ length: clientes }, async () => {
-      while (feitas < total && enquanto()) {
-        const i = feitas++;
-        // Every count carries a key made on the device, as the app sends it.
-        const r = await cliente.pedir("POST", "/zevovura/produto", corpoContagem(i), { "idempotency-key": `${execucao}-${i}` });
-        if (r.status !== 201) throw new Error(`contagem respondeu ${r.status}`);
-        latencias.push(r.ms);
-      }
-    }),
-  );
-  const segundos = (performance.now() - inicio) / 1000;
-  return { porSegundo: latencias.length / segundos, p50: mediana(latencias), p99: percentil(latencias, 99), n: latencias.length };
-}
 
 /** The same rows inserted straight with better-sqlite3, one autocommit INSERT per count as the server does. */
-function insercoesNativas(dir: string, total: number): number {
-  const db = abrirBanco(path.join(dir, "nativo.db"));
+async function insercoesNativas(dir: string, total: number): Promise<number> {
+  const banco = abrirSqlite(path.join(dir, "nativo.db"));
   try {
-    semearDemo(db);
-    const inserir = db.prepare(`INSERT INTO lancamentos (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario,
+    await semearDemo(banco);
+    const inserir = banco.nativo.prepare(`INSERT INTO lancamentos (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario,
         Recipiente, Tipo, Micro, Versao_App, Sincronizado, Confirmado, Data_Hora)
       VALUES (15, ?, 0, 0, 1, 7, '', 'N', 'Celular', '5.7.1', 0, 1, ?)`);
     const inicio = performance.now();
     for (let i = 0; i < total; i++) inserir.run(101 + (i % 8), "2026-03-02 10:00:00");
     return total / ((performance.now() - inicio) / 1000);
   } finally {
-    db.close();
+    await banco.fechar();
   }
 }
 
@@ -155,7 +88,7 @@ async function main(): Promise<void> {
       const m = medidas[clientes];
       console.log(`api counts ${clientes} client${clientes > 1 ? "s" : ""}: ${Math.round(m.porSegundo)} counts/s, p50 ${m.p50.toFixed(2)} ms, p99 ${m.p99.toFixed(2)} ms`);
     }
-    const nativo = insercoesNativas(dir, 30000);
+    const nativo = await insercoesNativas(dir, 30000);
     console.log(
       `native inserts (better-sqlite3, one autocommit INSERT per count): ${Math.round(nativo)}/s; ` +
         `server at 16 clients = ${((medidas[16].porSegundo / nativo) * 100).toFixed(1)}% of native (${(nativo / medidas[16].porSegundo).toFixed(1)}x)`,
@@ -178,7 +111,19 @@ async function main(): Promise<void> {
         `${(feitos[0].bytes / 1e6).toFixed(2)} MB gzip)`,
     );
 
+    const postgres = await medirPostgres(dir, CONTAGENS);
     const falhas: string[] = [];
+    for (const clientes of [16, 64]) {
+      const quatro = postgres.find((m) => m.processos === 4 && m.clientes === clientes)!;
+      console.log(
+        `api counts ${clientes} clients, 4 processes on PostgreSQL against 1 on SQLite: ${Math.round(quatro.porSegundo)} against ${Math.round(medidas[clientes].porSegundo)} counts/s ` +
+          `(${((quatro.porSegundo / medidas[clientes].porSegundo) * 100).toFixed(0)}%), p99 ${quatro.p99.toFixed(2)} ms`,
+      );
+      if (quatro.porSegundo < medidas[clientes].porSegundo) {
+        falhas.push(`${Math.round(quatro.porSegundo)} contagens/s com 4 processos no PostgreSQL e ${clientes} clientes (meta: as ${Math.round(medidas[clientes].porSegundo)} do SQLite)`);
+      }
+      if (quatro.p99 >= META_P99_POSTGRES_MS) falhas.push(`p99 ${quatro.p99.toFixed(1)} ms com 4 processos no PostgreSQL e ${clientes} clientes (meta < ${META_P99_POSTGRES_MS})`);
+    }
     if (medidas[16].porSegundo < META_POR_SEGUNDO) falhas.push(`${Math.round(medidas[16].porSegundo)} contagens/s com 16 clientes (meta ${META_POR_SEGUNDO})`);
     if (medidas[16].p99 >= META_P99_MS) falhas.push(`p99 ${medidas[16].p99.toFixed(1)} ms com 16 clientes (meta < ${META_P99_MS})`);
     if (durante.p99 >= META_P99_DOWNLOAD_MS) falhas.push(`p99 ${durante.p99.toFixed(1)} ms durante o download (meta < ${META_P99_DOWNLOAD_MS})`);

@@ -12,7 +12,7 @@ import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { buildServer } from "../api/src/server";
 import { adicionarContagemGrande } from "../api/src/store/bulk";
-import { abrirBanco } from "../api/src/store/database";
+import { abrirSqlite } from "../api/src/store/database";
 import { semearDemo } from "../api/src/store/seed";
 import { DatabaseHelper } from "../app/src/database/connection";
 import { openNodeDriver } from "../app/src/platform/sqlite/node_driver";
@@ -155,10 +155,10 @@ async function main(): Promise<void> {
   try {
 
     const dbPath = path.join(dir, "api.db");
-    const banco = abrirBanco(dbPath);
-    semearDemo(banco);
-    const gerada = adicionarContagemGrande(banco, PRODUTOS);
-    banco.close();
+    const banco = abrirSqlite(dbPath);
+    await semearDemo(banco);
+    const gerada = await adicionarContagemGrande(banco, PRODUTOS);
+    await banco.fechar();
 
     const app = await buildServer({ dbPath, seed: "none", appDir: dist });
     await app.listen({ host: "127.0.0.1", port: portaDoServidor() });

@@ -12,7 +12,7 @@ import type { AddressInfo } from "node:net";
 import type { Locator, Page } from "@playwright/test";
 import { buildServer } from "../api/src/server";
 import { adicionarContagemGrande, type ContagemGerada } from "../api/src/store/bulk";
-import { abrirBanco } from "../api/src/store/database";
+import { abrirSqlite } from "../api/src/store/database";
 import { semearDemo } from "../api/src/store/seed";
 import { abrirPerfilEmDisco, construirApp, entrarComoAna, medirPrimeiroCartao, portaDoServidor, prepararPagina, tela, type MedidaCartao } from "./comum";
 
@@ -28,8 +28,9 @@ interface Caso {
 }
 
 /** One entry per product of the stock count by Ana, then as many again for its first product (the newest). */
-function semearLancamentos(dbPath: string, gerada: ContagemGerada): void {
-  const db = abrirBanco(dbPath);
+async function semearLancamentos(dbPath: string, gerada: ContagemGerada): Promise<void> {
+  const banco = abrirSqlite(dbPath);
+  const db = banco.nativo;
   try {
     db.transaction(() => {
       const produtos = db
@@ -43,7 +44,7 @@ function semearLancamentos(dbPath: string, gerada: ContagemGerada): void {
       for (let i = 0; i < gerada.produtos; i++) inserir.run(gerada.codigoGeral, produtos[0].o, ANA, "2026-12-31 10:00:00");
     })();
   } finally {
-    db.close();
+    await banco.fechar();
   }
 }
 
@@ -113,11 +114,12 @@ async function main(): Promise<void> {
   const { pasta, dist } = construirApp("history", { VITE_ZEVOVURA_TEST: "1" });
   try {
     const dbPath = path.join(pasta, "api.db");
-    const banco = abrirBanco(dbPath);
-    semearDemo(banco);
-    const geradas = TAMANHOS.map((n) => adicionarContagemGrande(banco, n));
-    banco.close();
-    for (const g of geradas) semearLancamentos(dbPath, g);
+    const banco = abrirSqlite(dbPath);
+    await semearDemo(banco);
+    const geradas: ContagemGerada[] = [];
+    for (const n of TAMANHOS) geradas.push(await adicionarContagemGrande(banco, n));
+    await banco.fechar();
+    for (const g of geradas) await semearLancamentos(dbPath, g);
 
     const app = await buildServer({ dbPath, seed: "none", appDir: dist });
     await app.listen({ host: "127.0.0.1", port: portaDoServidor() });
@@ -157,9 +159,9 @@ async function main(): Promise<void> {
         }
       }
       // The pending counts of a branch with a thousand stock counts, at login.
-      const db = abrirBanco(dbPath);
-      for (let i = 0; i < CONTAGENS_PENDENTES; i++) adicionarContagemGrande(db, 1);
-      db.close();
+      const db = abrirSqlite(dbPath);
+      for (let i = 0; i < CONTAGENS_PENDENTES; i++) await adicionarContagemGrande(db, 1);
+      await db.fechar();
       const contexto = await abrirPerfilEmDisco(path.join(pasta, "pendentes"));
       try {
         const page = contexto.pages()[0] ?? (await contexto.newPage());

@@ -11,7 +11,7 @@ import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import { buildServer } from "../api/src/server";
 import { adicionarContagemGrande } from "../api/src/store/bulk";
-import { abrirBanco } from "../api/src/store/database";
+import { abrirSqlite } from "../api/src/store/database";
 import { semearDemo } from "../api/src/store/seed";
 import { abrirPerfilEmDisco, construirApp, mediana, percentil, portaDoServidor, prepararPagina, tela } from "./comum";
 
@@ -69,18 +69,18 @@ async function main(): Promise<void> {
   const { pasta, dist } = construirApp("lookup", { VITE_ZEVOVURA_TEST: "1" });
   try {
     const dbPath = path.join(pasta, "api.db");
-    const banco = abrirBanco(dbPath);
-    semearDemo(banco);
-    const gerada = adicionarContagemGrande(banco, PRODUTOS);
+    const banco = abrirSqlite(dbPath);
+    await semearDemo(banco);
+    const gerada = await adicionarContagemGrande(banco, PRODUTOS);
     const codigos = (
-      banco
+      banco.nativo
         .prepare(
           `SELECT i.Codigo AS c FROM subcontagem_produtos s JOIN produto_itens i ON i.Ordem_Produto = s.Ordem_Produto
            WHERE s.Ordem_Subcontagem = ? ORDER BY s.Ordem_Produto`,
         )
         .all(gerada.ordemSubcontagem) as { c: string }[]
     ).map((l) => l.c);
-    banco.close();
+    await banco.fechar();
     // Spread over the whole stock count.
     const escolhidos = Array.from({ length: CODIGOS }, (_, i) => codigos[Math.floor(((i * 7919) % CODIGOS) * (codigos.length / CODIGOS))]);
 

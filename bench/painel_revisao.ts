@@ -12,7 +12,7 @@ import type { AddressInfo } from "node:net";
 import { chromium, type Page } from "@playwright/test";
 import { buildServer } from "../api/src/server";
 import { adicionarContagemGrande } from "../api/src/store/bulk";
-import { abrirBanco } from "../api/src/store/database";
+import { abrirSqlite } from "../api/src/store/database";
 import { semearDemo } from "../api/src/store/seed";
 import { Contas } from "../api/src/painel/contas";
 import { migrarPainel } from "../api/src/painel/esquema";
@@ -36,11 +36,12 @@ function construirPainel(pasta: string): string {
   return destino;
 }
 
-function prepararBanco(dbPath: string): number {
-  const db = abrirBanco(dbPath);
+async function prepararBanco(dbPath: string): Promise<number> {
+  const banco = abrirSqlite(dbPath);
+  const db = banco.nativo;
   try {
-    semearDemo(db);
-    const c = adicionarContagemGrande(db, PRODUTOS);
+    await semearDemo(banco);
+    const c = await adicionarContagemGrande(banco, PRODUTOS);
     const filial = (db.prepare("SELECT Ordem_Filial AS f FROM contagens WHERE Codigo_Geral = ?").get(c.codigoGeral) as { f: number }).f;
     db.transaction(() => {
       db.prepare(`INSERT INTO estoque_esperado (Ordem_Filial, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade)
@@ -51,7 +52,7 @@ function prepararBanco(dbPath: string): number {
     })();
     return c.codigoGeral;
   } finally {
-    db.close();
+    await banco.fechar();
   }
 }
 
@@ -84,11 +85,11 @@ async function medir(page: Page, mudar: () => Promise<void>, pronto: string): Pr
 export async function medirRevisao(): Promise<{ primeiraPinturaMs: number; filtroMs: number }> {
   const pasta = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-bench-painel-"));
   const dbPath = path.join(pasta, "api.db");
-  const codigoGeral = prepararBanco(dbPath);
-  const db = abrirBanco(dbPath);
-  migrarPainel(db);
+  const codigoGeral = await prepararBanco(dbPath);
+  const db = abrirSqlite(dbPath);
+  await migrarPainel(db);
   await new Contas(db).adicionar(GERENTE, SENHA);
-  db.close();
+  await db.fechar();
   const painelDir = construirPainel(pasta);
   const app = await buildServer({ dbPath, painelDir, seed: "none" });
   await app.listen({ host: "127.0.0.1", port: portaDoServidor() });

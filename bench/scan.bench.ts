@@ -13,7 +13,7 @@ import Database from "better-sqlite3";
 import type { Locator, Page } from "@playwright/test";
 import { buildServer } from "../api/src/server";
 import { adicionarContagemGrande } from "../api/src/store/bulk";
-import { abrirBanco } from "../api/src/store/database";
+import { abrirSqlite } from "../api/src/store/database";
 import { semearDemo } from "../api/src/store/seed";
 import { abrirPerfilEmDisco, construirApp, entrarComoAna, portaDoServidor, tela } from "./comum";
 
@@ -27,20 +27,21 @@ async function main(): Promise<void> {
   const { pasta: dir, dist } = construirApp("scan", {});
   try {
     const dbPath = path.join(dir, "api.db");
-    const banco = abrirBanco(dbPath);
-    semearDemo(banco);
-    const gerada = adicionarContagemGrande(banco, CODIGOS + MISTOS);
+    const banco = abrirSqlite(dbPath);
+    await semearDemo(banco);
+    const gerada = await adicionarContagemGrande(banco, CODIGOS + MISTOS);
+    const db = banco.nativo;
     // The lot product of the demo joins the count, with its lots table.
-    banco.prepare("INSERT INTO subcontagem_produtos (Ordem_Subcontagem, Ordem_Produto) VALUES (?, 301)").run(gerada.ordemSubcontagem);
-    banco.prepare("UPDATE contagens SET Auto_Lancar_Lote_Existente = 1 WHERE Codigo_Geral = ?").run(gerada.codigoGeral);
+    db.prepare("INSERT INTO subcontagem_produtos (Ordem_Subcontagem, Ordem_Produto) VALUES (?, 301)").run(gerada.ordemSubcontagem);
+    db.prepare("UPDATE contagens SET Auto_Lancar_Lote_Existente = 1 WHERE Codigo_Geral = ?").run(gerada.codigoGeral);
     const todas = (
-      banco
+      db
         .prepare("SELECT Ordem_Produto AS o FROM subcontagem_produtos WHERE Ordem_Subcontagem = ? AND Ordem_Produto > 100000 ORDER BY 1")
         .all(gerada.ordemSubcontagem) as { o: number }[]
     ).map((l) => l.o);
     const ordens = todas.slice(0, CODIGOS);
     const mistos = todas.slice(CODIGOS);
-    banco.close();
+    await banco.fechar();
 
     const app = await buildServer({ dbPath, seed: "none", appDir: dist });
     await app.listen({ host: "127.0.0.1", port: portaDoServidor() });

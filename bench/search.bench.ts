@@ -11,7 +11,7 @@ import Database from "better-sqlite3";
 import type { Locator, Page } from "@playwright/test";
 import { buildServer } from "../api/src/server";
 import { adicionarContagemGrande, type ContagemGerada } from "../api/src/store/bulk";
-import { abrirBanco } from "../api/src/store/database";
+import { abrirSqlite } from "../api/src/store/database";
 import { semearDemo } from "../api/src/store/seed";
 import { abrirPerfilEmDisco, construirApp, mediana, medirPrimeiroCartao, percentil, portaDoServidor, prepararPagina, tela, type MedidaCartao } from "./comum";
 
@@ -60,10 +60,11 @@ async function main(): Promise<void> {
   const { pasta, dist } = construirApp("search", { VITE_ZEVOVURA_TEST: "1" });
   try {
     const dbPath = path.join(pasta, "api.db");
-    const banco = abrirBanco(dbPath);
-    semearDemo(banco);
-    const geradas: ContagemGerada[] = TAMANHOS.map((n) => adicionarContagemGrande(banco, n));
-    banco.close();
+    const banco = abrirSqlite(dbPath);
+    await semearDemo(banco);
+    const geradas: ContagemGerada[] = [];
+    for (const n of TAMANHOS) geradas.push(await adicionarContagemGrande(banco, n));
+    await banco.fechar();
 
     const app = await buildServer({ dbPath, seed: "none", appDir: dist });
     await app.listen({ host: "127.0.0.1", port: portaDoServidor() });

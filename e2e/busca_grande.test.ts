@@ -10,18 +10,19 @@ const PRODUTOS = 20_000;
 test("offline search that finds all 20,000 products scrolls to the last card, which is counted", async ({ page, api }) => {
   test.setTimeout(180_000);
   await api.stop();
-  const banco = abrirBanco(api.dbPath);
-  const gerada = adicionarContagemGrande(banco, PRODUTOS);
-  const [primeiro, ultimo] = ["ASC", "DESC"].map(
-    (ordem) =>
-      banco
-        .prepare(
-          `SELECT p.Nome AS nome FROM subcontagem_produtos s JOIN produtos p ON p.Ordem = s.Ordem_Produto
-           WHERE s.Ordem_Subcontagem = ? ORDER BY p.Ordem ${ordem} LIMIT 1`,
-        )
-        .get(gerada.ordemSubcontagem) as { nome: string },
-  );
-  banco.close();
+  const banco = await abrirBanco(api.dbPath);
+  const gerada = await adicionarContagemGrande(banco, PRODUTOS);
+  const nomes: string[] = [];
+  for (const ordem of ["ASC", "DESC"]) {
+    const linha = await banco.um<{ nome: string }>(
+      `SELECT p.Nome AS nome FROM subcontagem_produtos s JOIN produtos p ON p.Ordem = s.Ordem_Produto
+       WHERE s.Ordem_Subcontagem = ? ORDER BY p.Ordem ${ordem} LIMIT 1`,
+      [gerada.ordemSubcontagem],
+    );
+    nomes.push(linha!.nome);
+  }
+  const [primeiro, ultimo] = nomes;
+  await banco.fechar();
   await api.start();
 
   const erros = semErros(page);
@@ -37,7 +38,7 @@ test("offline search that finds all 20,000 products scrolls to the last card, wh
 
   const lista = busca.getByRole("list", { name: "Resultados" });
   const cartoes = lista.getByRole("listitem");
-  await expect(cartoes.first()).toContainText(`Nome: ${primeiro.nome}`, { timeout: 20_000 });
+  await expect(cartoes.first()).toContainText(`Nome: ${primeiro}`, { timeout: 20_000 });
   await expect(cartoes.first()).toHaveAttribute("aria-posinset", "1");
   await expect(cartoes.first()).toHaveAttribute("aria-setsize", String(PRODUTOS));
   // Only the cards near the view are built.
@@ -55,7 +56,7 @@ test("offline search that finds all 20,000 products scrolls to the last card, wh
   const rolagem = await busca.locator("ion-content").evaluateHandle((el) => (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
   await rolagem.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   const ultimoCartao = lista.locator(`li[aria-posinset="${PRODUTOS}"]`);
-  await expect(ultimoCartao).toContainText(`Nome: ${ultimo.nome}`);
+  await expect(ultimoCartao).toContainText(`Nome: ${ultimo}`);
   await expect(ultimoCartao).toBeInViewport();
   expect(await cartoes.count()).toBeLessThan(60);
   // A short swipe back up brings the cards before it.

@@ -7,9 +7,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type BrowserContext, type Locator, type Page } from "@playwright/test";
-import Database from "better-sqlite3";
 import { findChromium } from "./chromium";
 import { adicionarContagemGrande } from "../api/src/store/bulk";
+import { abrirSqlite } from "../api/src/store/database";
 import { servidorProcesso } from "./confiabilidade_apoio";
 import { expect, test, type ApiServer } from "./fixtures";
 import {
@@ -403,19 +403,25 @@ test("an already counted code queued before leaving is asked on return; its ques
 });
 
 /** A generated stock count of `n` products with the lot product 301 in it; their codes and ordinals. */
-function gerarContagem(api: ApiServer, n: number) {
-  const db = new Database(api.dbPath);
+async function gerarContagem(api: ApiServer, n: number) {
+  const db = abrirSqlite(api.dbPath);
   try {
-    const r = adicionarContagemGrande(db, n);
-    db.prepare("INSERT INTO subcontagem_produtos (Ordem_Subcontagem, Ordem_Produto) VALUES (?, 301)").run(r.ordemSubcontagem);
-    // Its lots table and "Enviar" are shown.
-    db.prepare("UPDATE contagens SET Auto_Lancar_Lote_Existente = 1 WHERE Codigo_Geral = ?").run(r.codigoGeral);
+    // One commit: the server sees the count whole, the lot product in it.
+    const r = await db.transacao(async () => {
+      const gerada = await adicionarContagemGrande(db, n);
+      await db.executar("INSERT INTO subcontagem_produtos (Ordem_Subcontagem, Ordem_Produto) VALUES (?, 301)", [gerada.ordemSubcontagem]);
+      // Its lots table and "Enviar" are shown.
+      await db.executar("UPDATE contagens SET Auto_Lancar_Lote_Existente = 1 WHERE Codigo_Geral = ?", [gerada.codigoGeral]);
+      return gerada;
+    });
     const ordens = (
-      db.prepare("SELECT Ordem_Produto AS o FROM subcontagem_produtos WHERE Ordem_Subcontagem = ? AND Ordem_Produto > 100000 ORDER BY 1").all(r.ordemSubcontagem) as { o: number }[]
+      await db.todos<{ o: number }>("SELECT Ordem_Produto AS o FROM subcontagem_produtos WHERE Ordem_Subcontagem = ? AND Ordem_Produto > 100000 ORDER BY 1", [
+        r.ordemSubcontagem,
+      ])
     ).map((l) => l.o);
     return { codigoGeral: r.codigoGeral, ordens, codigos: ordens.map((o) => `G${o}`) };
   } finally {
-    db.close();
+    await db.fechar();
   }
 }
 
@@ -425,7 +431,7 @@ test("mixed run with every answer 1.5 s late: scans, Lançar, a pick by name and
 }) => {
   test.setTimeout(180_000);
   const erros = semErros(page);
-  const gerada = gerarContagem(api, 8);
+  const gerada = await gerarContagem(api, 8);
   const [g1, g2, g3, g4, g5, g6, , g8] = gerada.codigos;
   const o = gerada.ordens;
   const base = await entrar(page, api);

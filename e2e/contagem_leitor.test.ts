@@ -2,8 +2,8 @@
 // keystrokes about 4 ms apart and Enter, online and offline, into a generated stock count of
 // the API's (every product counted at most once). Nothing scanned may be lost or doubled.
 import type { Locator, Page } from "@playwright/test";
-import Database from "better-sqlite3";
 import { adicionarContagemGrande } from "../api/src/store/bulk";
+import { abrirSqlite } from "../api/src/store/database";
 import { expect, test, type ApiServer } from "./fixtures";
 import {
   abrirContagem,
@@ -30,17 +30,22 @@ interface Gerada {
 }
 
 /** A stock count of `n` generated products (Ana linked); the lot product 301 too when asked. */
-function gerarContagem(api: ApiServer, n: number, comLote = false): Gerada {
-  const db = new Database(api.dbPath);
+async function gerarContagem(api: ApiServer, n: number, comLote = false): Promise<Gerada> {
+  const db = abrirSqlite(api.dbPath);
   try {
-    const r = adicionarContagemGrande(db, n);
-    if (comLote) db.prepare("INSERT INTO subcontagem_produtos (Ordem_Subcontagem, Ordem_Produto) VALUES (?, 301)").run(r.ordemSubcontagem);
-    const linhas = db
-      .prepare("SELECT Ordem_Produto AS o FROM subcontagem_produtos WHERE Ordem_Subcontagem = ? AND Ordem_Produto > 100000 ORDER BY 1")
-      .all(r.ordemSubcontagem) as { o: number }[];
+    // One commit: the server sees the count whole, the lot product in it.
+    const r = await db.transacao(async () => {
+      const gerada = await adicionarContagemGrande(db, n);
+      if (comLote) await db.executar("INSERT INTO subcontagem_produtos (Ordem_Subcontagem, Ordem_Produto) VALUES (?, 301)", [gerada.ordemSubcontagem]);
+      return gerada;
+    });
+    const linhas = await db.todos<{ o: number }>(
+      "SELECT Ordem_Produto AS o FROM subcontagem_produtos WHERE Ordem_Subcontagem = ? AND Ordem_Produto > 100000 ORDER BY 1",
+      [r.ordemSubcontagem],
+    );
     return { codigoGeral: r.codigoGeral, ordens: linhas.map((l) => l.o), codigos: linhas.map((l) => `G${l.o}`) };
   } finally {
-    db.close();
+    await db.fechar();
   }
 }
 
@@ -123,7 +128,7 @@ const sons = (page: Page) => page.evaluate(() => (window as unknown as { zevovur
 
 test("online: 20 codes scanned 250 ms apart give exactly 20 entries, in scan order", async ({ page, api }) => {
   const erros = semErros(page);
-  const gerada = gerarContagem(api, 20);
+  const gerada = await gerarContagem(api, 20);
   const { contagem } = await abrirGerada(page, api, gerada);
   const campo = campoCodigo(contagem);
   await campo.click();
@@ -143,7 +148,7 @@ test("a burst with an unknown code, a code counted again (\"Sim\", then \"Não\"
   api,
 }) => {
   const erros = semErros(page);
-  const gerada = gerarContagem(api, 4, true);
+  const gerada = await gerarContagem(api, 4, true);
   const [g1, g2, g3, g4] = gerada.codigos as [string, string, string, string];
   const [o1, o2, o3, o4] = gerada.ordens as [number, number, number, number];
   const { contagem } = await abrirGerada(page, api, gerada);
@@ -176,7 +181,7 @@ test("a scan right after the screen opens and scans while no field has the focus
   page,
   api,
 }) => {
-  const gerada = gerarContagem(api, 3);
+  const gerada = await gerarContagem(api, 3);
   const [g1, g2, g3] = gerada.codigos as [string, string, string];
   const [o1, o2, o3] = gerada.ordens as [number, number, number];
   const { contagem } = await abrirGerada(page, api, gerada);
@@ -205,7 +210,7 @@ test("\"Pedir quantidade\" on: a code scanned into the quantity box takes the pr
   page,
   api,
 }) => {
-  const gerada = gerarContagem(api, 2);
+  const gerada = await gerarContagem(api, 2);
   const [g1, g2] = gerada.codigos as [string, string];
   const { contagem } = await abrirGerada(page, api, gerada, { pedirQuantidade: true });
   await campoCodigo(contagem).click();
@@ -224,7 +229,7 @@ test("\"Pedir quantidade\" on: a code scanned into the quantity box takes the pr
 
 test("offline: 20 codes and an unknown one scanned 250 ms apart store exactly 20 entries, in scan order", async ({ page, api }) => {
   const erros = semErros(page);
-  const gerada = gerarContagem(api, 20);
+  const gerada = await gerarContagem(api, 20);
   const base = await entrar(page, api);
   await baixarContagem(page, base, gerada.codigoGeral);
   const contagem = await abrirContagem(page, base, gerada.codigoGeral);
@@ -252,7 +257,7 @@ test("offline: 20 codes and an unknown one scanned 250 ms apart store exactly 20
 });
 
 test("the sound can be switched off in \"Configurações\"; counts still show their bar", async ({ page, api }) => {
-  const gerada = gerarContagem(api, 1);
+  const gerada = await gerarContagem(api, 1);
   const base = await entrar(page, api);
   await base.getByRole("button", { name: "Abrir menu" }).locator("visible=true").first().click();
   await base.locator("ion-menu").getByRole("button", { name: "Configurações" }).click();

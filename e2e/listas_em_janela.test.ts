@@ -77,15 +77,14 @@ async function semearHistorico(page: Page, codigoGeral: number): Promise<void> {
 test("a broad search and a 10,000-entry history scroll to the end: every row once, in order, and the last card opens", async ({ page, api }) => {
   test.setTimeout(300_000);
   await api.stop();
-  const banco = abrirBanco(api.dbPath);
-  const gerada = adicionarContagemGrande(banco, PRODUTOS);
-  const produtos = banco
-    .prepare(
-      `SELECT p.Nome AS nome, i.Codigo AS codigo FROM subcontagem_produtos s JOIN produtos p ON p.Ordem = s.Ordem_Produto
-       JOIN produto_itens i ON i.Ordem_Produto = p.Ordem WHERE s.Ordem_Subcontagem = ? ORDER BY p.Ordem`,
-    )
-    .all(gerada.ordemSubcontagem) as { nome: string; codigo: string }[];
-  banco.close();
+  const banco = await abrirBanco(api.dbPath);
+  const gerada = await adicionarContagemGrande(banco, PRODUTOS);
+  const produtos = await banco.todos<{ nome: string; codigo: string }>(
+    `SELECT p.Nome AS nome, i.Codigo AS codigo FROM subcontagem_produtos s JOIN produtos p ON p.Ordem = s.Ordem_Produto
+     JOIN produto_itens i ON i.Ordem_Produto = p.Ordem WHERE s.Ordem_Subcontagem = ? ORDER BY p.Ordem`,
+    [gerada.ordemSubcontagem],
+  );
+  await banco.fechar();
   await api.start();
 
   const erros = semErros(page);

@@ -3,11 +3,11 @@
 // console's totals within 1 s of its commit, "não contados" shrinks, a closed count refuses the
 // app's next count with the server's message and a reopened one takes it, the export matches
 // the server's entries, and a console that lost the server says so and catches up by itself.
-import Database from "better-sqlite3";
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Locator, Page } from "@playwright/test";
+import { abrirSqlite } from "../api/src/store/database";
 import { exportarLancamentos } from "../api/src/store/exportacao";
 import { abrirContagem, campoCodigo, verBarra } from "./contagem_apoio";
 import { configurarServidor, expect, foto, semErros, semViolacoesGraves, tela, test, type ApiServer } from "./fixtures";
@@ -160,11 +160,11 @@ test("o gerente acompanha dois aparelhos ao vivo, encerra, reabre e exporta", as
   await painel.getByRole("link", { name: "Exportar lançamentos (CSV)" }).click();
   const baixado = await baixando;
   const csv = fs.readFileSync(await baixado.path(), "utf8");
-  const db = new Database(api.dbPath, { readonly: true });
+  const db = abrirSqlite(api.dbPath);
   try {
-    expect(csv).toBe(exportarLancamentos(db, 15)?.csv);
+    expect(csv).toBe((await exportarLancamentos(db, 15))?.csv);
   } finally {
-    db.close();
+    await db.fechar();
   }
   // The header, the 3 entries of the demo data, 5 counted here less the one deleted.
   expect(csv.split("\n").filter(Boolean)).toHaveLength(1 + 3 + 5 - 1);

@@ -8,15 +8,16 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import type { AddressInfo } from "node:net";
-import { AJUDA, ErroUso, argumentosDoAmbiente, lerOpcoes, type Opcoes } from "./opcoes";
+import { AJUDA, ARQUIVO_BANCO_PADRAO, ErroUso, argumentosDoAmbiente, lerOpcoes, type Opcoes } from "./opcoes";
 import { buildServer } from "./server";
 import { obterCertificado, type CertificadoTls } from "./tls";
-import { abrirBanco, bancoVazio } from "./store/database";
+import { enderecoPostgres, enderecoSemSenha } from "./store/banco";
+import { abrirBanco, bancoVazio, type Banco } from "./store/database";
 import { adicionarContagemGrande } from "./store/bulk";
 import { copiarBanco } from "./store/copia";
 import { exportarLancamentos } from "./store/exportacao";
 import { ErroImportacao, importarCsv, type Codificacao } from "./store/importacao";
-import { gerentesCadastrados } from "./painel/esquema";
+import { ESQUEMA_PAINEL, gerentesCadastrados } from "./painel/esquema";
 import { FILIAIS_DEMO, FUNCIONARIOS_DEMO, semearDemo, temDadosDemo } from "./store/seed";
 
 function barra(feitos: number, total: number): string {
@@ -25,25 +26,35 @@ function barra(feitos: number, total: number): string {
   return `[${"#".repeat(cheio)}${".".repeat(largura - cheio)}] ${Math.floor((feitos / total) * 100)}% ${feitos}/${total}`;
 }
 
-function prepararBanco(o: Opcoes): { demo: boolean; gerentes: number; semFuncionarios: boolean } {
-  const db = abrirBanco(o.banco);
+/** The database as messages show it: a file's path as given, an address without its password. */
+function mostrado(banco: string): string {
+  return enderecoPostgres(banco) ? enderecoSemSenha(banco) : banco;
+}
+
+/** The database `--db` names; the console's tables are named so PostgreSQL gives their case back. */
+function abrir(banco: string): Promise<Banco> {
+  return abrirBanco(banco, { outrosEsquemas: [ESQUEMA_PAINEL] });
+}
+
+async function prepararBanco(o: Opcoes): Promise<{ demo: boolean; gerentes: number; semFuncionarios: boolean }> {
+  const db = await abrir(o.banco);
   try {
-    if (o.seed === "demo" && bancoVazio(db)) {
-      semearDemo(db);
+    if (o.seed === "demo" && (await bancoVazio(db))) {
+      await semearDemo(db);
       console.log("Dados de demonstração criados.");
     }
     if (o.produtosGerados) {
       const naTela = process.stderr.isTTY;
-      const r = adicionarContagemGrande(db, o.produtosGerados, (feitos, total) => {
+      const r = await adicionarContagemGrande(db, o.produtosGerados, (feitos, total) => {
         if (naTela) process.stderr.write(`\rGerando produtos ${barra(feitos, total)}`);
       });
       if (naTela) process.stderr.write("\n");
       console.log(`Contagem ${r.codigoGeral} criada com ${r.produtos} produtos (subcontagem normal ${r.ordemSubcontagem}).`);
     }
-    const funcionarios = (db.prepare("SELECT COUNT(*) AS n FROM funcionarios").get() as { n: number }).n;
-    return { demo: temDadosDemo(db), gerentes: gerentesCadastrados(db), semFuncionarios: funcionarios === 0 };
+    const funcionarios = (await db.um<{ n: number }>("SELECT COUNT(*) AS n FROM funcionarios"))!.n;
+    return { demo: await temDadosDemo(db), gerentes: await gerentesCadastrados(db), semFuncionarios: funcionarios === 0 };
   } finally {
-    db.close();
+    await db.fechar();
   }
 }
 
@@ -103,9 +114,13 @@ function pararSemNpm(parar: () => void): void {
 
 async function servir(o: Opcoes): Promise<void> {
   await conferirPorta(o.host, o.porta);
-  const { demo, gerentes, semFuncionarios } = prepararBanco(o);
+  const { demo, gerentes, semFuncionarios } = await prepararBanco(o);
   let tls: CertificadoTls | undefined;
-  if (o.https) tls = await obterCertificado({ certPath: o.tlsCert, keyPath: o.tlsKey, banco: o.banco, nomes: nomesDoCertificado(o.host, o.hosts) });
+  if (o.https) {
+    // A generated certificate lives beside the SQLite file; a PostgreSQL address has no folder.
+    const banco = enderecoPostgres(o.banco) ? ARQUIVO_BANCO_PADRAO : o.banco;
+    tls = await obterCertificado({ certPath: o.tlsCert, keyPath: o.tlsKey, banco, nomes: nomesDoCertificado(o.host, o.hosts) });
+  }
   const app = await buildServer({
     // The server's certificate goes out with its authority's, so a phone can check the chain.
     ...(tls ? { https: { key: tls.key, cert: tls.autoridade ? `${tls.cert.trim()}\n${tls.autoridade.cert}` : tls.cert } } : {}),
@@ -123,7 +138,8 @@ async function servir(o: Opcoes): Promise<void> {
 
   const hosts = o.host === "0.0.0.0" ? ["127.0.0.1", ...enderecosDaRede()] : [o.host];
   const esquema = tls ? "https" : "http";
-  console.log(`Zevovura API ouvindo (banco ${o.banco}).`);
+  const banco = mostrado(o.banco);
+  console.log(`Zevovura API ouvindo (banco ${banco}).`);
   for (const h of hosts) console.log(`  Abra ${esquema}://${h}:${porta}/  (no app, IP e Porta: ${h}:${porta})`);
   console.log(`Painel do gerente: ${esquema}://${hosts[0]}:${porta}/painel/`);
   if (!gerentes) console.log("  Nenhum gerente cadastrado: crie um com npm run gerente -- adicionar NOME (--db do mesmo banco).");
@@ -150,8 +166,8 @@ async function servir(o: Opcoes): Promise<void> {
   }
 
   if (semFuncionarios) {
-    console.log(`Atenção: o banco ${o.banco} não tem nenhum funcionário, então nenhum login vai funcionar.`);
-    console.log(`  Importe os dados do retaguarda: npm run import -- --db ${o.banco} ARQUIVO.csv... (veja api/csv/README.md)`);
+    console.log(`Atenção: o banco ${banco} não tem nenhum funcionário, então nenhum login vai funcionar.`);
+    console.log(`  Importe os dados do retaguarda: npm run import -- --db ${banco} ARQUIVO.csv... (veja api/csv/README.md)`);
   }
 
   let encerrando = false;
@@ -197,23 +213,24 @@ async function main(): Promise<void> {
 }
 
 async function importar(banco: string, arquivos: string[], codificacao: Codificacao | undefined): Promise<void> {
-  const db = abrirBanco(banco);
+  const db = await abrir(banco);
   try {
-    const demo = temDadosDemo(db);
+    const demo = await temDadosDemo(db);
     const r = await importarCsv(db, arquivos, { codificacao });
     for (const l of r.linhas) console.log(`  ${l.arquivo}: ${l.linhas} linha(s) de ${l.tipo}, lido como ${l.codificacao}`);
-    console.log(`Importação concluída no banco ${banco}.`);
+    console.log(`Importação concluída no banco ${mostrado(banco)}.`);
     if (demo) console.log("Atenção: este banco já tinha os dados de demonstração, que continuam nele. Para só os dados da loja, importe num banco novo (--db).");
   } finally {
-    db.close();
+    await db.fechar();
   }
 }
 
-function exportar(banco: string, codigoGeral: number, saida: string | undefined): void {
-  if (!fs.existsSync(banco)) throw new Error(`Banco ${banco} não existe`);
-  const db = abrirBanco(banco);
+async function exportar(banco: string, codigoGeral: number, saida: string | undefined): Promise<void> {
+  // A file that is not there is a mistyped --db, not a new empty store to create.
+  if (!enderecoPostgres(banco) && !fs.existsSync(banco)) throw new Error(`Banco ${banco} não existe`);
+  const db = await abrir(banco);
   try {
-    const r = exportarLancamentos(db, codigoGeral);
+    const r = await exportarLancamentos(db, codigoGeral);
     if (!r) throw new Error(`Contagem ${codigoGeral} não encontrada`);
     if (!saida) {
       process.stdout.write(r.csv);
@@ -222,7 +239,7 @@ function exportar(banco: string, codigoGeral: number, saida: string | undefined)
     fs.writeFileSync(saida, r.csv);
     console.log(`${r.linhas} lançamento(s) da contagem ${codigoGeral} gravados em ${saida}.`);
   } finally {
-    db.close();
+    await db.fechar();
   }
 }
 

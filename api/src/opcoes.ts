@@ -4,9 +4,13 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { BANCO_PADRAO, HOST_PADRAO, PORTA_PADRAO } from "./config";
 import { NIVEIS_REGISTRO, type NivelRegistro } from "./http/registro";
+import { enderecoDesconhecido, enderecoPostgres, enderecoSemSenha } from "./store/banco";
 import { codificacaoDoNome, type Codificacao } from "./store/leitura_csv";
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+/** The default database file; on PostgreSQL the generated certificate goes beside it. */
+export const ARQUIVO_BANCO_PADRAO = path.resolve(raiz, BANCO_PADRAO);
 
 export const AJUDA = `Servidor da API de contagem Zevovura (serve também o app compilado).
 
@@ -14,7 +18,9 @@ Uso: npm start -- [opções]
 
   --host ENDEREÇO         interface de escuta (padrão ${HOST_PADRAO}; 0.0.0.0 para a rede da loja)
   --port PORTA            porta TCP (padrão ${PORTA_PADRAO}; 0 escolhe uma livre)
-  --db ARQUIVO            banco SQLite (padrão ${BANCO_PADRAO} na raiz do repositório)
+  --db ARQUIVO|ENDERECO   banco: um arquivo SQLite (padrão ${BANCO_PADRAO} na raiz do
+                          repositório) ou um PostgreSQL, postgres://usuario@servidor:porta/banco
+                          (a senha no endereço ou em PGPASSWORD)
   --seed demo|none        dados de demonstração num banco vazio (padrão demo)
   --seed-products N       acrescenta uma contagem grande com N produtos gerados (benchmarks)
   --cors-origin ORIGEM    outra origem que pode chamar a API (pode repetir)
@@ -25,11 +31,13 @@ Uso: npm start -- [opções]
   --painel-dir PASTA      painel do gerente compilado, servido em /painel/ (padrão painel/dist)
   --https                 serve o app e a API por HTTPS (necessário nos celulares da rede da loja);
                           sem --tls-cert/--tls-key cria um certificado ao lado do banco na primeira vez
+                          (com PostgreSQL, em ${path.dirname(BANCO_PADRAO)}/ na raiz do repositório)
   --tls-cert ARQUIVO      certificado PEM para --https
   --tls-key ARQUIVO       chave privada PEM para --https
 
 Tarefas (não iniciam o servidor; podem rodar com o servidor no ar):
-  --backup ARQUIVO        copia o banco para ARQUIVO com o backup online do SQLite
+  --backup ARQUIVO        copia o banco SQLite para ARQUIVO com o backup online do SQLite (um
+                          PostgreSQL se copia com as ferramentas dele: pg_dump, réplicas)
   --import ARQUIVO...     importa arquivos CSV do retaguarda (veja api/csv/README.md)
   --codificacao NOME      codificação dos arquivos do --import: utf-8, windows-1252 (latin1) ou
                           utf-16 (padrão: reconhecida em cada arquivo)
@@ -69,6 +77,22 @@ export interface Opcoes {
 export class ErroUso extends Error {}
 
 /**
+ * A SQLite file's path (made absolute) or a PostgreSQL address (kept as given: it may hold the
+ * password). Any other kind of address is refused, never taken for a folder's name.
+ */
+function lerBanco(valor: string): string {
+  const mostrado = enderecoSemSenha(valor);
+  if (enderecoPostgres(valor)) {
+    if (!URL.canParse(valor)) throw new ErroUso(`Endereço de banco inválido: ${mostrado} (a forma é postgres://usuario@servidor:porta/banco)`);
+    return valor;
+  }
+  if (enderecoDesconhecido(valor)) {
+    throw new ErroUso(`Banco não reconhecido: ${mostrado}. --db (ou ZEVOVURA_DB) aceita o caminho de um arquivo SQLite ou um endereço postgres://usuario@servidor:porta/banco`);
+  }
+  return path.resolve(valor);
+}
+
+/**
  * Options of the server that environment variables may set, with "ZEVOVURA_" and the name in
  * capitals. The jobs (--backup, --import, --export) are not among them: a variable left set
  * would turn every start of the service into that job.
@@ -100,7 +124,7 @@ export function lerOpcoes(args: string[]): Opcoes | "ajuda" {
   const o: Opcoes = {
     host: HOST_PADRAO,
     porta: PORTA_PADRAO,
-    banco: path.resolve(raiz, BANCO_PADRAO),
+    banco: ARQUIVO_BANCO_PADRAO,
     seed: "demo",
     origens: [],
     hosts: [],
@@ -129,7 +153,7 @@ export function lerOpcoes(args: string[]): Opcoes | "ajuda" {
         break;
       }
       case "--db":
-        o.banco = path.resolve(valor());
+        o.banco = lerBanco(valor());
         break;
       case "--seed": {
         const v = valor();

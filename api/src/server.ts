@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { LIMITE_CORPO_BYTES, TEMPO_CONEXAO_OCIOSA_MS, TEMPO_REQUISICAO_MS } from "./config";
 import { checkpointsEmSegundoPlano } from "./store/checkpoint";
-import { abrirBanco, bancoVazio } from "./store/database";
+import { abrirBanco, bancoVazio, BancoSqlite } from "./store/database";
 import { semearDemo } from "./store/seed";
 import { Store } from "./store/store";
 import { limparChavesEmPassos } from "./store/idempotencia";
@@ -16,11 +16,11 @@ import { opcoesDoLogger, registrarLogDeRequisicoes, type OpcoesRegistro } from "
 import { erroDoCliente, errosDoFramework, registrarTratamentoErros } from "./http/respostas_erro";
 import { rotasDaApi } from "./routes/api";
 import { registrarPainel } from "./painel/painel";
-import { migrarPainel } from "./painel/esquema";
+import { ESQUEMA_PAINEL, migrarPainel } from "./painel/esquema";
 import { registrarCertificado, type AutoridadeServida } from "./routes/certificado";
 
 export interface ServerOptions {
-  /** SQLite file of the back-office data; ":memory:" when absent. */
+  /** The back-office data: a SQLite file (":memory:" when absent) or a postgres:// address. */
   dbPath?: string;
   /** "demo" seeds the demo data into an empty database. */
   seed?: "demo" | "none";
@@ -60,18 +60,22 @@ export function storeDe(app: FastifyInstance): Store | undefined {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const db = abrirBanco(options.dbPath ?? ":memory:");
+  const db = await abrirBanco(options.dbPath ?? ":memory:", { outrosEsquemas: [ESQUEMA_PAINEL] });
   let store: Store;
   try {
-    if (options.seed === "demo" && bancoVazio(db)) semearDemo(db);
+    if (options.seed === "demo" && (await bancoVazio(db))) await semearDemo(db);
     store = new Store(db, options.agora, { esperaEscritaMs: options.esperaBancoMs });
+    await store.referencia.migrar();
+    await store.chaves.pronta();
     // The console's tables exist before any quota on the file's size applies.
-    migrarPainel(db);
-    if (options.maxPaginasBanco) db.pragma(`max_page_count = ${Math.floor(options.maxPaginasBanco)}`);
-    // From here on nothing waits for a lock on the event loop: writes wait in the write queue.
-    db.pragma("busy_timeout = 0");
+    await migrarPainel(db);
+    if (db instanceof BancoSqlite) {
+      if (options.maxPaginasBanco) db.nativo.pragma(`max_page_count = ${Math.floor(options.maxPaginasBanco)}`);
+      // From here on nothing waits for a lock on the event loop: writes wait in the write queue.
+      db.nativo.pragma("busy_timeout = 0");
+    }
   } catch (e) {
-    db.close();
+    await db.fechar();
     throw e;
   }
 
@@ -99,10 +103,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     frameworkErrors: errosDoFramework,
     clientErrorHandler: erroDoCliente,
   });
-  const checkpoints = options.dbPath && options.dbPath !== ":memory:" ? checkpointsEmSegundoPlano(db, options.dbPath) : undefined;
+  const checkpoints = db instanceof BancoSqlite && db.endereco !== ":memory:" ? checkpointsEmSegundoPlano(db, db.endereco) : undefined;
   // Started with the first count: a server that only answers reads never needs it.
   if (checkpoints) store.escritas.aoGravar = () => checkpoints.iniciar();
-  const pararListas = options.listasAdiante === false ? () => undefined : store.listas.prepararAdiante(
+  const pararListas = options.listasAdiante === false ? () => Promise.resolve() : store.listas.prepararAdiante(
     () => store.contagens.subcontagensAtivas(),
     (a) => store.produtos.produtosLocais(a.ordem, a.tipo, "linhas"),
   );
@@ -110,9 +114,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const pararLimpeza = limparChavesEmPassos(store.chaves, (fazer) => store.escritas.agendar(fazer), options.inicioLimpezaMs);
   app.addHook("onClose", async () => {
     pararLimpeza();
-    pararListas();
+    await pararListas();
     await checkpoints?.parar();
-    db.close();
+    await db.fechar();
   });
 
   registrarTratamentoErros(app);

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pastaTemporaria, requisicaoContagem } from "./helpers";
+import { naPostgres, pastaTemporaria, requisicaoContagem } from "./helpers";
 
 const modulo = createRequire(import.meta.url).resolve("better-sqlite3");
 
@@ -29,10 +29,6 @@ function travarEmOutroProcesso(arquivo: string, ms: number): Promise<{ filho: Ch
     setTimeout(() => reject(new Error("o outro processo não travou o banco")), 10_000);
   });
 }
-
-const pasta = pastaTemporaria();
-const banco = path.join(pasta, "api.db");
-let servidor: ChildProcess;
 
 /**
  * The suite's other files run at the same time on the machine: the server and the probe get the
@@ -83,33 +79,40 @@ function sondarEmOutroProcesso(base: string, fim: Promise<void>): Promise<{ stat
     filho.on("exit", (codigoSaida) => (codigoSaida === 0 ? resolve(JSON.parse(saida) as { status: number[]; leituras: number[] }) : reject(new Error(`a sonda saiu com ${codigoSaida}`))));
   });
 }
-let base: string;
 
-beforeAll(async () => {
-  // The server in its own process, as a store runs it: the test's clients do not share its loop.
-  servidor = spawn(process.execPath, ["--import", "tsx", path.resolve(__dirname, "../src/cli.ts"), "--port", "0", "--db", banco, "--log-level", "warn"], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  antesDosOutros(servidor.pid);
-  base = await new Promise<string>((resolve, reject) => {
-    let saida = "";
-    servidor.stdout!.on("data", (d: Buffer) => {
-      saida += d.toString();
-      const m = /Abra (http:\/\/127\.0\.0\.1:\d+)\//.exec(saida);
-      if (m) resolve(m[1]);
+// Another program's lock on the file: SQLite's own (one writer per file, taken by any process).
+describe.skipIf(naPostgres())("a write lock held by another process", () => {
+  let pasta: string;
+  let banco: string;
+  let servidor: ChildProcess;
+  let base: string;
+
+  beforeAll(async () => {
+    pasta = pastaTemporaria();
+    banco = path.join(pasta, "api.db");
+    // The server in its own process, as a store runs it: the test's clients do not share its loop.
+    servidor = spawn(process.execPath, ["--import", "tsx", path.resolve(__dirname, "../src/cli.ts"), "--port", "0", "--db", banco, "--log-level", "warn"], {
+      stdio: ["ignore", "pipe", "inherit"],
     });
-    servidor.on("exit", () => reject(new Error(`o servidor parou: ${saida}`)));
+    antesDosOutros(servidor.pid);
+    base = await new Promise<string>((resolve, reject) => {
+      let saida = "";
+      servidor.stdout!.on("data", (d: Buffer) => {
+        saida += d.toString();
+        const m = /Abra (http:\/\/127\.0\.0\.1:\d+)\//.exec(saida);
+        if (m) resolve(m[1]);
+      });
+      servidor.on("exit", () => reject(new Error(`o servidor parou: ${saida}`)));
+    });
+    // The first fetch of a process sets up its client: not the server's time.
+    for (const url of ["/zevovura", "/zevovura/filiais"]) await (await fetch(base + url)).text();
   });
-  // The first fetch of a process sets up its client: not the server's time.
-  for (const url of ["/zevovura", "/zevovura/filiais"]) await (await fetch(base + url)).text();
-});
 
-afterAll(() => {
-  servidor.kill("SIGKILL");
-  fs.rmSync(pasta, { recursive: true, force: true });
-});
+  afterAll(() => {
+    servidor.kill("SIGKILL");
+    fs.rmSync(pasta, { recursive: true, force: true });
+  });
 
-describe("a write lock held by another process", () => {
   it("never freezes the server: its status answers within 50 ms, reads at once, counts within 1 s with 201 or 503", { timeout: 40_000 }, async () => {
     const { filho, fim } = await travarEmOutroProcesso(banco, 8000);
     let travado = true;

@@ -2,9 +2,11 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import net from "node:net";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { pastaTemporaria } from "./helpers";
+import { bancoCriado, bancoDeTeste, naPostgres, pastaTemporaria } from "./helpers";
 
 const raiz = path.resolve(__dirname, "../..");
 const cli = path.resolve(__dirname, "../src/cli.ts");
@@ -75,7 +77,7 @@ describe("command line", () => {
   it("says at start that a database without employees lets no one log in, and how to import them", async () => {
     const pasta = pastaTemporaria();
     pastas.push(pasta);
-    const db = path.join(pasta, "loja.db");
+    const db = await bancoDeTeste(path.join(pasta, "loja.db"));
     const { saida } = await iniciar(["--port", "0", "--db", db, "--seed", "none"], { pronto: /api\/csv\/README\.md/ });
     expect(saida()).toContain(`Atenção: o banco ${db} não tem nenhum funcionário, então nenhum login vai funcionar.`);
     expect(saida()).toContain(`Importe os dados do retaguarda: npm run import -- --db ${db} ARQUIVO.csv... (veja api/csv/README.md)`);
@@ -84,7 +86,7 @@ describe("command line", () => {
   it("starts on a fresh file with demo data and generated products, prints the address and the logins", async () => {
     const pasta = pastaTemporaria();
     pastas.push(pasta);
-    const db = path.join(pasta, "novo", "api.db");
+    const db = await bancoDeTeste(path.join(pasta, "novo", "api.db"));
     const { saida: lerSaida, base, filho } = await iniciar(["--port", "0", "--db", db, "--seed-products", "300", "--cors-origin", "http://192.168.0.20:5173"]);
     const saida = lerSaida();
     expect(saida).toContain("Dados de demonstração criados.");
@@ -92,7 +94,7 @@ describe("command line", () => {
     expect(saida).toMatch(/usuário 1 Ana Souza\s+senha 1234/);
     expect(saida).toMatch(/usuário 4 Diego Rocha\s+senha 4321/);
     expect(saida).toMatch(/Painel do gerente: http:\/\/127\.0\.0\.1:\d+\/painel\/\n {2}Nenhum gerente cadastrado: crie um com npm run gerente -- adicionar NOME/);
-    expect(fs.existsSync(db)).toBe(true);
+    expect(await bancoCriado(db)).toBe(true);
 
     expect((await fetch(`${base}/zevovura`)).status).toBe(200);
     const produtos = (await (await fetch(`${base}/zevovura/produto/local/901/N`)).json()) as unknown[];
@@ -123,17 +125,18 @@ describe("running a store's server", () => {
   it("takes its options from ZEVOVURA_ variables, the command line winning, and logs at the level asked", async () => {
     const pasta = pastaTemporaria();
     pastas.push(pasta);
-    const { base, saida } = await iniciar(["--db", path.join(pasta, "linha.db")], {
+    const [linha, ambiente] = [await bancoDeTeste(path.join(pasta, "linha.db")), await bancoDeTeste(path.join(pasta, "ambiente.db"))];
+    const { base, saida } = await iniciar(["--db", linha], {
       env: {
         ZEVOVURA_PORT: "0",
-        ZEVOVURA_DB: path.join(pasta, "ambiente.db"),
+        ZEVOVURA_DB: ambiente,
         ZEVOVURA_CORS_ORIGIN: "http://192.168.0.20:5173, http://192.168.0.21:5173",
         ZEVOVURA_ALLOWED_HOST: "inventario.loja",
         ZEVOVURA_LOG_LEVEL: "warn",
       },
     });
-    expect(fs.existsSync(path.join(pasta, "linha.db"))).toBe(true);
-    expect(fs.existsSync(path.join(pasta, "ambiente.db"))).toBe(false);
+    expect(await bancoCriado(linha)).toBe(true);
+    expect(await bancoCriado(ambiente)).toBe(false);
     for (const origem of ["http://192.168.0.20:5173", "http://192.168.0.21:5173"]) {
       const r = await fetch(`${base}/zevovura/filiais`, { headers: { origin: origem } });
       expect(r.headers.get("access-control-allow-origin")).toBe(origem);
@@ -144,7 +147,7 @@ describe("running a store's server", () => {
   it("writes a JSON line per request at the default level", async () => {
     const pasta = pastaTemporaria();
     pastas.push(pasta);
-    const { base, saida } = await iniciar(["--port", "0", "--db", path.join(pasta, "api.db")]);
+    const { base, saida } = await iniciar(["--port", "0", "--db", await bancoDeTeste(path.join(pasta, "api.db"))]);
     await fetch(`${base}/zevovura/funcionarios`);
     for (let i = 0; i < 50 && !saida().includes('"msg":"requisição"'); i++) await new Promise((r) => setTimeout(r, 100));
     const linha = saida().split("\n").find((l) => l.includes('"msg":"requisição"'));
@@ -158,11 +161,13 @@ describe("running a store's server", () => {
     await new Promise<void>((r) => ocupante.listen(0, "127.0.0.1", () => r()));
     try {
       const porta = String((ocupante.address() as net.AddressInfo).port);
-      const db = path.join(pasta, "nunca", "api.db");
+      const db = await bancoDeTeste(path.join(pasta, "nunca", "api.db"));
       const r = rodar(["--port", porta, "--db", db]);
       expect(r.status).toBe(1);
       expect(r.stderr).toContain(`a porta ${porta} já está em uso em 127.0.0.1`);
-      expect(fs.existsSync(path.dirname(db))).toBe(false);
+      expect(await bancoCriado(db)).toBe(false);
+      // Not even the file's folder.
+      if (!naPostgres()) expect(fs.existsSync(path.dirname(db))).toBe(false);
     } finally {
       ocupante.close();
     }
@@ -172,7 +177,7 @@ describe("running a store's server", () => {
     const pasta = pastaTemporaria();
     pastas.push(pasta);
     fs.writeFileSync(path.join(pasta, "index.html"), "<!doctype html><title>app</title>");
-    const { base, filho } = await iniciar(["--", "--port", "0", "--db", path.join(pasta, "api.db")], {
+    const { base, filho } = await iniciar(["--", "--port", "0", "--db", await bancoDeTeste(path.join(pasta, "api.db"))], {
       comando: ["npm", "start", "--silent"],
       env: { ZEVOVURA_APP_DIR: pasta, ZEVOVURA_PAINEL_DIR: pasta },
     });
@@ -204,7 +209,8 @@ describe("a store's installation", () => {
     });
   }
 
-  it("takes --https and the database from environment variables, as the service unit sets them", { timeout: 60_000 }, async () => {
+  // --https keeps the certificate it makes beside the SQLite file.
+  it.skipIf(naPostgres())("takes --https and the database from environment variables, as the service unit sets them", { timeout: 60_000 }, async () => {
     const pasta = pastaTemporaria();
     pastas.push(pasta);
     const db = path.join(pasta, "loja.db");
@@ -219,8 +225,28 @@ describe("a store's installation", () => {
     expect(build.status, build.stderr).toBe(0);
     const pasta = pastaTemporaria();
     pastas.push(pasta);
-    const { base } = await abrir([process.execPath, path.join(raiz, "api", "dist", "cli.js"), "--port", "0", "--db", path.join(pasta, "a.db"), "--app-dir", path.join(pasta, "app")]);
+    const { base } = await abrir([process.execPath, path.join(raiz, "api", "dist", "cli.js"), "--port", "0", "--db", await bancoDeTeste(path.join(pasta, "a.db")), "--app-dir", path.join(pasta, "app")]);
     const r = await fetch(`${base}/zevovura`);
     expect(await r.json()).toEqual({ Status: "OK" });
+  });
+});
+
+describe("the database --db names", () => {
+  it.each<[{ args: string[]; env?: Record<string, string> }, string]>([
+    [{ args: ["--db", "mysql://loja:segredo@servidor/base"] }, "Banco não reconhecido: mysql://loja:***@servidor/base"],
+    [{ args: ["--db", "http://servidor/loja.db", "--export", "15"] }, "Banco não reconhecido: http://servidor/loja.db"],
+    [{ args: ["--port", "0"], env: { ZEVOVURA_DB: "sqlite:loja.db" } }, "Banco não reconhecido: sqlite:loja.db"],
+    [{ args: ["--db", "postgres://loja:segredo@servidor:porta/base"] }, "Endereço de banco inválido: postgres://loja:***@servidor:porta/base"],
+  ])("refuses %j with exit code 2, creating nothing and printing no password", ({ args, env = {} }, mensagem) => {
+    const pasta = pastaTemporaria();
+    pastas.push(pasta);
+    // Run from an empty folder: an address taken for a path would leave a folder in it.
+    const tsx = pathToFileURL(createRequire(cli).resolve("tsx")).href;
+    const r = spawnSync(process.execPath, ["--import", tsx, cli, ...args], { cwd: pasta, encoding: "utf8", timeout: 20_000, env: { ...process.env, ...env } });
+    expect(r.status, r.stderr).toBe(2);
+    expect(r.stderr).toContain(mensagem);
+    expect(r.stderr).toContain("postgres://usuario@servidor:porta/banco");
+    expect(r.stderr + r.stdout).not.toContain("segredo");
+    expect(fs.readdirSync(pasta)).toEqual([]);
   });
 });

@@ -82,9 +82,9 @@ describe("counting", () => {
     ["an unknown count", requisicaoContagem({ ordemgeral: 999 }), 400, "Contagem não encontrada"],
     ["a variant that does not exist", requisicaoContagem({ ordemproduto: 201, ordemtamanho: 9, ordemcor: 9 }), 400, "Produto não encontrado"],
   ])("refuses %s and records nothing", async (_nome, corpo, status, erro) => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     expect(await s.pedir("POST", "/zevovura/produto", corpo)).toMatchObject({ status, corpo: { Erro: erro } });
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 
   it.each([

@@ -1,26 +1,27 @@
 // A database that cannot grow (the disk is full): counts are refused with a message of their
 // own, the fault is logged once, and reads go on.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { requisicaoContagem, servidorDemo, type Servidor } from "./helpers";
+import { naPostgres, requisicaoContagem, servidorDemo, type Servidor } from "./helpers";
 
-let s: Servidor;
-const linhas: string[] = [];
+// A cap on the file's pages stands for the full disk: SQLite's own (max_page_count).
+describe.skipIf(naPostgres())("a full disk", () => {
+  let s: Servidor;
+  const linhas: string[] = [];
 
-beforeAll(async () => {
-  // The database may not grow past the pages it has after the seed.
-  s = await servidorDemo({ maxPaginasBanco: 1, registro: { nivel: "info", destino: { write: (l: string) => void linhas.push(l) } } });
-});
-afterAll(() => s.fechar());
+  beforeAll(async () => {
+    // The database may not grow past the pages it has after the seed.
+    s = await servidorDemo({ maxPaginasBanco: 1, registro: { nivel: "info", destino: { write: (l: string) => void linhas.push(l) } } });
+  });
+  afterAll(() => s.fechar());
 
-describe("a full disk", () => {
   it("answers 507 \"Disco cheio no servidor\", records nothing of the refused count, logs it once and keeps answering reads", async () => {
     let cheio: Awaited<ReturnType<Servidor["pedir"]>> | undefined;
     for (let i = 0; i < 20_000 && !cheio; i++) {
-      const antes = s.impressao();
+      const antes = await s.impressao();
       const r = await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ confirmacao: 1, recipiente: `CAIXA ${"X".repeat(30)} ${i}` }));
       if (r.status === 507) {
         cheio = r;
-        expect(s.impressao()).toBe(antes);
+        expect(await s.impressao()).toBe(antes);
       } else expect([r.status, r.corpo]).toEqual([201, expect.anything()]);
     }
     expect(cheio?.corpo).toEqual({ Erro: "Disco cheio no servidor" });

@@ -3,18 +3,8 @@
 // variant, and a request target naming a foreign host.
 import net from "node:net";
 import type { AddressInfo } from "node:net";
-import Database from "better-sqlite3";
 import { describe, expect } from "vitest";
-import { itComServidor as it, lote, requisicaoContagem } from "./helpers";
-
-function consultar<T>(dbPath: string, sql: string): T[] {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return db.prepare(sql).all() as T[];
-  } finally {
-    db.close();
-  }
-}
+import { consultar, itComServidor as it, lote, requisicaoContagem } from "./helpers";
 
 function bruto(porta: number, texto: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -32,30 +22,30 @@ function bruto(porta: number, texto: string): Promise<string> {
 
 describe("a body that is not valid UTF-8", () => {
   it.for(["application/json", "application/json; charset=utf-8"])("with %s is refused with 400 and stores nothing", async (tipo, { s }) => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     const corpo = Buffer.from(JSON.stringify(requisicaoContagem({ recipiente: "CAIXA Ç" })).replace("Ç", "\u00c7"), "latin1");
     const r = await s.app.inject({ method: "POST", url: "/zevovura/produto", headers: { "content-type": tipo }, payload: corpo });
     expect([r.statusCode, r.json()]).toEqual([400, { Erro: "Corpo da requisição não está em UTF-8 válido" }]);
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
     const certo = await s.app.inject({ method: "POST", url: "/zevovura/produto", headers: { "content-type": tipo }, payload: Buffer.from(JSON.stringify(requisicaoContagem({ recipiente: "CAIXA Ç", confirmacao: 1 }))) });
     expect(certo.statusCode).toBe(201);
-    expect(consultar(s.dbPath, "SELECT Recipiente FROM lancamentos WHERE Recipiente LIKE 'CAIXA%'")).toEqual([{ Recipiente: "CAIXA Ç" }]);
+    expect(await consultar(s.dbPath, "SELECT Recipiente FROM lancamentos WHERE Recipiente LIKE 'CAIXA%'")).toEqual([{ Recipiente: "CAIXA Ç" }]);
   });
 });
 
 describe("the product's kind", () => {
   it("refuses a lot for a product that is not counted by lot", async ({ s }) => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     const r = await s.pedir("PUT", "/zevovura/lotes", lote({ ordem_contagem: 15, ordem_produto: 101, lote: "X1" }));
     expect([r.status, r.corpo]).toEqual([400, { Erro: "Produto não é controlado por lote" }]);
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 
   it("records an entry with the product's kind, whatever kind the client sent", async ({ s }) => {
     const r = await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ ordemproduto: 102, tipo: "L", confirmacao: 1 }));
     expect(r.status).toBe(201);
     const ordem = (r.corpo as { Ordem: number }).Ordem;
-    expect(consultar(s.dbPath, `SELECT Tipo FROM lancamentos WHERE Ordem = ${ordem}`)).toEqual([{ Tipo: "N" }]);
+    expect(await consultar(s.dbPath, `SELECT Tipo FROM lancamentos WHERE Ordem = ${ordem}`)).toEqual([{ Tipo: "N" }]);
   });
 
   it("deletes an entry only when the size and colour of the path are a variant of the product", async ({ s }) => {
@@ -66,7 +56,7 @@ describe("the product's kind", () => {
     for (const caminho of [`${ordem}/15/201/0/0`, `${ordem}/15/201/9/9`, `${ordem}/15/201/1/9`, `${ordemPlano}/15/102/1/4`, `${ordemPlano}/15/102/0/5`]) {
       expect([caminho, (await s.get(`/zevovura/deletarhistorico/${caminho}`)).corpo]).toEqual([caminho, { Valor: 0 }]);
     }
-    expect(consultar(s.dbPath, `SELECT COUNT(*) AS n FROM lancamentos WHERE Ordem IN (${ordem}, ${ordemPlano})`)).toEqual([{ n: 2 }]);
+    expect(await consultar(s.dbPath, `SELECT COUNT(*) AS n FROM lancamentos WHERE Ordem IN (${ordem}, ${ordemPlano})`)).toEqual([{ n: 2 }]);
     expect((await s.get(`/zevovura/deletarhistorico/${ordem}/15/201/1/5`)).corpo).toEqual({ Valor: 2 });
     expect((await s.get(`/zevovura/deletarhistorico/${ordemPlano}/15/102/0/0`)).corpo).toEqual({ Valor: 2 });
   });

@@ -64,12 +64,12 @@ const CASOS: Caso[] = [
 
 describe("bad input", () => {
   it.for(CASOS)("%s: %s %s answers with Erro and changes nothing", async ([_nome, metodo, url, corpo, status, headers], { s }) => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     const r = await s.pedir(metodo, url, corpo, headers);
     expect(r.status).toBe(status);
     expect(r.corpo).toEqual({ Erro: expect.any(String) });
     expect((r.corpo as { Erro: string }).Erro).not.toMatch(/must|should|Route|Body|not found/);
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 
   it("explains schema violations in Portuguese, naming the member", async ({ s }) => {
@@ -130,13 +130,13 @@ describe("origins", () => {
     ["a sandboxed page", { origin: "null" }],
     ["a cross-site image or link", { "sec-fetch-site": "cross-site" }],
   ])("refuses %s with 403 and changes nothing", async ([_nome, headers], { s }) => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     const apagar = await s.pedir("GET", "/zevovura/deletarhistorico/1/15/103/0/0", undefined, headers);
     expect(apagar).toMatchObject({ status: 403, corpo: { Erro: "Origem não permitida" } });
     expect(apagar.headers["access-control-allow-origin"]).toBeUndefined();
     const preflight = await s.pedir("OPTIONS", "/zevovura/produto", undefined, { ...headers, "access-control-request-method": "POST" });
     expect(preflight.headers["access-control-allow-origin"]).toBeUndefined();
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 
   it("answers the Capacitor preflight for JSON writes", async ({ s }) => {
@@ -151,9 +151,9 @@ describe("origins", () => {
   });
 
   it("never deletes on HEAD", async ({ s }) => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     expect((await s.pedir("HEAD", "/zevovura/deletarhistorico/1/15/103/0/0")).status).toBe(404);
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 });
 

@@ -1,7 +1,6 @@
 // Counts that arrive together share one commit: each still stands or falls on its own.
-import Database from "better-sqlite3";
 import { expect } from "vitest";
-import { itComServidor as it, requisicaoContagem, lote } from "./helpers";
+import { consultar, itComServidor as it, requisicaoContagem, lote } from "./helpers";
 
 const chave = (n: number) => `0f0e0d0c-0b0a-4908-8706-${String(n).padStart(12, "0")}`;
 
@@ -22,13 +21,8 @@ it("commits counts sent at once together, refusing only the bad ones and answeri
   expect(r[15]).toEqual({ ...r[15], status: 201, corpo: r[14].corpo });
   expect(r[16].status).toBe(200);
 
-  const db = new Database(servidor.dbPath, { readonly: true });
-  try {
-    // The demo's 3 entries, 12 counts and one of the two repeats; no trace of the refused ones.
-    expect(db.prepare("SELECT COUNT(*) AS n FROM lancamentos").get()).toEqual({ n: 16 });
-    expect(db.prepare("SELECT COUNT(*) AS n FROM lancamentos WHERE Ordem_Usuario = 9 OR Quantidade = 1.5").get()).toEqual({ n: 0 });
-    expect(db.prepare("SELECT COUNT(*) AS n FROM contagem_lotes WHERE Lote = 'NOVO1'").get()).toEqual({ n: 1 });
-  } finally {
-    db.close();
-  }
+  // The demo's 3 entries, 12 counts and one of the two repeats; no trace of the refused ones.
+  expect(await consultar(servidor.dbPath, "SELECT COUNT(*) AS n FROM lancamentos")).toEqual([{ n: 16 }]);
+  expect(await consultar(servidor.dbPath, "SELECT COUNT(*) AS n FROM lancamentos WHERE Ordem_Usuario = 9 OR Quantidade = 1.5")).toEqual([{ n: 0 }]);
+  expect(await consultar(servidor.dbPath, "SELECT COUNT(*) AS n FROM contagem_lotes WHERE Lote = 'NOVO1'")).toEqual([{ n: 1 }]);
 });

@@ -47,11 +47,11 @@ describe("control characters", () => {
     ["a lot's device", "PUT", "/zevovura/lotes", lote({ micro: "A\nB" })],
     ["a device's report", "POST", "/dararudu/usuario", relatorio("CEL\u0000")],
   ] as const)("in %s are refused with 400 and change nothing", async ([, metodo, url, corpo], { s }) => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     const r = await s.pedir(metodo, url, corpo);
     expect(r.status).toBe(400);
     // Lot names have a rule of their own, with its own message.
     expect((r.corpo as { Erro: string }).Erro).toMatch(/formato inválido|Nome do (lote|recipiente) inválido/);
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 });

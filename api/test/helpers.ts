@@ -1,10 +1,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
-import { expect, it } from "vitest";
+import { expect, inject, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer, type ServerOptions } from "../src/server";
+import { abrirBanco, type Banco } from "../src/store/database";
+import { enderecoPostgres, type Parametros } from "../src/store/banco";
+import { ESQUEMA_PAINEL } from "../src/painel/esquema";
+import { apagarBanco, criarBanco, executarEm } from "./apoio/postgres";
 
 export interface Resposta {
   status: number;
@@ -16,11 +19,12 @@ export interface Resposta {
 
 export interface Servidor {
   app: FastifyInstance;
+  /** The database's address: a SQLite file or a postgres:// address, as the project runs. */
   dbPath: string;
   pedir(method: string, url: string, body?: unknown, headers?: Record<string, string>): Promise<Resposta>;
   get(url: string): Promise<Resposta>;
   /** Row counts and sums of every table the API writes: equal fingerprints, unchanged data. */
-  impressao(): string;
+  impressao(): Promise<string>;
   fechar(): Promise<void>;
 }
 
@@ -28,11 +32,73 @@ export function pastaTemporaria(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-api-test-"));
 }
 
-/** A real server over a real SQLite file with the demo data, driven with inject. */
+/** True in the postgres project: the suites run on a database of the run's PostgreSQL cluster. */
+export function naPostgres(): boolean {
+  return inject("banco") === "postgres";
+}
+
+/**
+ * A new database for a test, of the project's kind: the SQLite file `arquivo` (a file in a new
+ * folder when absent) or a new database on the run's PostgreSQL cluster. Its address goes where
+ * the server takes `dbPath` or `--db`.
+ */
+export async function bancoDeTeste(arquivo?: string): Promise<string> {
+  if (naPostgres()) return criarBanco(inject("urlPostgres"));
+  return arquivo ?? path.join(pastaTemporaria(), "api.db");
+}
+
+/** Drops a PostgreSQL database `bancoDeTeste` made; a SQLite file goes with its folder. */
+export async function apagarBancoDeTeste(endereco: string): Promise<void> {
+  if (enderecoPostgres(endereco)) await apagarBanco(endereco);
+}
+
+/** The database at `endereco` opened as the server opens it (the console's tables too). */
+export function abrirBancoDeTeste(endereco: string): Promise<Banco> {
+  return abrirBanco(endereco, { outrosEsquemas: [ESQUEMA_PAINEL] });
+}
+
+/** Runs `fazer` on the database at `endereco`, opened for it and closed after. */
+export async function comBanco<T>(endereco: string, fazer: (db: Banco) => Promise<T>): Promise<T> {
+  const db = await abrirBancoDeTeste(endereco);
+  try {
+    return await fazer(db);
+  } finally {
+    await db.fechar();
+  }
+}
+
+/** The rows of one query on the database at `endereco`. */
+export function consultar<T>(endereco: string, sql: string, parametros: Parametros = []): Promise<T[]> {
+  return comBanco(endereco, (db) => db.todos<T>(sql, parametros));
+}
+
+/**
+ * True once a server or a job made its tables at `endereco`: the SQLite file exists, the
+ * PostgreSQL database has tables. Looks without creating anything.
+ */
+export async function bancoCriado(endereco: string): Promise<boolean> {
+  if (!enderecoPostgres(endereco)) return fs.existsSync(endereco);
+  const r = await executarEm(endereco, "SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = 'public'");
+  return Number(r.rows[0].n) > 0;
+}
+
+/** A real server over a real database (see `bancoDeTeste`) with the demo data, driven with inject. */
 export async function servidorDemo(opcoes: Partial<ServerOptions> = {}): Promise<Servidor> {
   const dir = pastaTemporaria();
-  const dbPath = opcoes.dbPath ?? path.join(dir, "api.db");
-  const app = await buildServer({ seed: "demo", ...opcoes, dbPath });
+  // A database the test did not give is the server's own: dropped when it is closed.
+  const proprio = opcoes.dbPath === undefined;
+  const dbPath = opcoes.dbPath ?? (await bancoDeTeste(path.join(dir, "api.db")));
+  const descartar = async () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    if (proprio) await apagarBancoDeTeste(dbPath);
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({ seed: "demo", ...opcoes, dbPath });
+  } catch (e) {
+    await descartar();
+    throw e;
+  }
   const pedir = async (method: string, url: string, body?: unknown, headers?: Record<string, string>) => {
     const r = await app.inject({
       method: method as "GET",
@@ -53,25 +119,23 @@ export async function servidorDemo(opcoes: Partial<ServerOptions> = {}): Promise
     dbPath,
     pedir,
     get: (url) => pedir("GET", url),
-    impressao() {
-      const db = new Database(dbPath, { readonly: true });
-      try {
-        const q = (sql: string) => JSON.stringify(db.prepare(sql).all());
-        return [
-          q("SELECT COUNT(*), TOTAL(Quantidade), MAX(Ordem) FROM lancamentos"),
-          q("SELECT COUNT(*), TOTAL(Quantidade), group_concat(Lote) FROM contagem_lotes"),
-          q("SELECT COUNT(*) FROM usuarios_online"),
-          q("SELECT COUNT(*) FROM produtos"),
-          q("SELECT COUNT(*) FROM funcionarios"),
-          q("SELECT COUNT(*) FROM contagens"),
-        ].join("|");
-      } finally {
-        db.close();
-      }
-    },
+    impressao: () =>
+      comBanco(dbPath, async (db) => {
+        const consultas = [
+          "SELECT COUNT(*), COALESCE(SUM(Quantidade), 0), MAX(Ordem) FROM lancamentos",
+          "SELECT COUNT(*), COALESCE(SUM(Quantidade), 0), string_agg(Lote, ',' ORDER BY Ordem) FROM contagem_lotes",
+          "SELECT COUNT(*) FROM usuarios_online",
+          "SELECT COUNT(*) FROM produtos",
+          "SELECT COUNT(*) FROM funcionarios",
+          "SELECT COUNT(*) FROM contagens",
+        ];
+        const partes: string[] = [];
+        for (const sql of consultas) partes.push(JSON.stringify(await db.valores(sql)));
+        return partes.join("|");
+      }),
     async fechar() {
       await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await descartar();
     },
   };
 }

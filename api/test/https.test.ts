@@ -9,7 +9,7 @@ import path from "node:path";
 import type { TLSSocket } from "node:tls";
 import { afterEach, describe, expect, it } from "vitest";
 import { caminhosGerados, obterCertificado } from "../src/tls";
-import { pastaTemporaria } from "./helpers";
+import { bancoDeTeste, naPostgres, pastaTemporaria } from "./helpers";
 
 const cli = path.resolve(__dirname, "../src/cli.ts");
 const nodeArgs = ["--import", "tsx", cli];
@@ -75,7 +75,8 @@ function pedir(url: string, ca: string, headers: Record<string, string> = {}): P
 // Each test starts the real server as a child process, and making a certificate takes seconds on
 // a busy machine: these get more time than the suite's default.
 describe("--https", { timeout: 120_000 }, () => {
-  it("makes a certificate once beside the database, serves the API over TLS with it and keeps it for the next start", async () => {
+  // The certificate made is kept beside the SQLite file.
+  it.skipIf(naPostgres())("makes a certificate once beside the database, serves the API over TLS with it and keeps it for the next start", async () => {
     const db = path.join(pasta(), "dados", "api.db");
     const primeiro = await iniciar(["--port", "0", "--db", db, "--https"]);
     const { certPath, keyPath, caCertPath, caKeyPath } = caminhosGerados(db);
@@ -129,11 +130,12 @@ describe("--https", { timeout: 120_000 }, () => {
     const keyPath = path.join(dir, "loja.key");
     fs.writeFileSync(certPath, feito.cert);
     fs.writeFileSync(keyPath, feito.key);
-    const db = path.join(dir, "api.db");
+    const db = await bancoDeTeste(path.join(dir, "api.db"));
     const { saida, porta, impressao, filho } = await iniciar(["--port", "0", "--db", db, "--https", "--tls-cert", certPath, "--tls-key", keyPath]);
     expect(saida).toContain(`Certificado em uso: ${certPath}`);
     expect(impressao).toBe(feito.impressaoDigital);
-    expect(fs.existsSync(caminhosGerados(db).certPath)).toBe(false);
+    // None made beside the SQLite file.
+    if (!naPostgres()) expect(fs.existsSync(caminhosGerados(db).certPath)).toBe(false);
     const r = await pedir(`https://127.0.0.1:${porta}/zevovura`, feito.autoridade!.cert);
     expect(r.cert.fingerprint256).toBe(feito.impressaoDigital);
     await parar(filho);

@@ -1,8 +1,7 @@
 // Count and lot requests carrying an Idempotency-Key: a repeat gets the first answer and records
 // nothing, a key reused for another entry is refused, keys outlive a restart and are kept 30 days.
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { lote, requisicaoContagem, requisicaoPadrao, servidorDemo, type Servidor } from "./helpers";
+import { comBanco, consultar, lote, requisicaoContagem, requisicaoPadrao, servidorDemo, type Servidor } from "./helpers";
 
 const DIA = 24 * 60 * 60 * 1000;
 
@@ -27,22 +26,22 @@ describe("a repeated request", () => {
   it.each(ROTAS)("%s: the repeat gets the first answer and records nothing", async (_nome, metodo, url, corpo, status) => {
     const primeira = await s.pedir(metodo, url, corpo, comChave("k-1"));
     expect(primeira.status).toBe(status);
-    const depois = s.impressao();
+    const depois = await s.impressao();
     for (let i = 0; i < 3; i++) {
       const repetida = await s.pedir(metodo, url, corpo, comChave("k-1"));
       expect({ status: repetida.status, corpo: repetida.corpo }).toEqual({ status, corpo: primeira.corpo });
     }
-    expect(s.impressao()).toBe(depois);
+    expect(await s.impressao()).toBe(depois);
   });
 
   it.each(ROTAS)("%s: the same key for another entry is refused with 422", async (_nome, metodo, url, corpo, _status, outro) => {
     await s.pedir(metodo, url, corpo, comChave("k-2"));
-    const depois = s.impressao();
+    const depois = await s.impressao();
     expect(await s.pedir(metodo, url, outro, comChave("k-2"))).toMatchObject({
       status: 422,
       corpo: { Erro: "Chave de idempotência já usada em outra requisição" },
     });
-    expect(s.impressao()).toBe(depois);
+    expect(await s.impressao()).toBe(depois);
   });
 
   it("a late repeat of a lot does not undo the lot's later change", async () => {
@@ -70,17 +69,17 @@ describe("the already-counted question under one key", () => {
     ["one unit", "/zevovura/produtoValueDefault", requisicaoPadrao()],
   ])("%s: refused, confirmed, then repeated: one entry", async (_nome, url, corpo) => {
     expect((await s.pedir("POST", url, corpo)).status).toBe(201);
-    const antes = s.impressao();
+    const antes = await s.impressao();
     // The refusal created nothing, so it keeps no key: the confirmation of the same attempt counts.
     expect(await s.pedir("POST", url, corpo, comChave("tentativa"))).toMatchObject({ status: 401, corpo: { Erro: "Produto já contado" } });
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
     const confirmada = await s.pedir("POST", url, { ...corpo, confirmacao: 1 }, comChave("tentativa"));
     expect(confirmada.status).toBe(201);
-    const depois = s.impressao();
+    const depois = await s.impressao();
     // Its answer lost, the attempt is retried from the start or from the confirmation: the first answer both times.
     expect(await s.pedir("POST", url, corpo, comChave("tentativa"))).toMatchObject({ status: 201, corpo: confirmada.corpo });
     expect(await s.pedir("POST", url, { ...corpo, confirmacao: 1 }, comChave("tentativa"))).toMatchObject({ status: 201, corpo: confirmada.corpo });
-    expect(s.impressao()).toBe(depois);
+    expect(await s.impressao()).toBe(depois);
   });
 
   it("a refused request keeps no key", async () => {
@@ -100,10 +99,10 @@ describe("requests without a key, or with a malformed one", () => {
   it.each([["", "empty"], ["a b", "with a blank"], ["x".repeat(201), "too long"], ["chave-é", "not ASCII"]])(
     "%j (%s) is refused with 400 and records nothing",
     async (chave) => {
-      const antes = s.impressao();
+      const antes = await s.impressao();
       const r = await s.pedir("POST", "/zevovura/produto", requisicaoContagem(), { "idempotency-key": chave });
       expect(r).toMatchObject({ status: 400, corpo: { Erro: "Chave de idempotência inválida" } });
-      expect(s.impressao()).toBe(antes);
+      expect(await s.impressao()).toBe(antes);
     },
   );
 });
@@ -114,25 +113,18 @@ describe("keeping the keys", () => {
   it("answers a repeat 29 days later; after 30 days the key is gone", async () => {
     expect((await contar()).status).toBe(201);
     agora += 29 * DIA;
-    const depois = s.impressao();
+    const depois = await s.impressao();
     expect((await contar()).status).toBe(201);
-    expect(s.impressao()).toBe(depois);
+    expect(await s.impressao()).toBe(depois);
     // After day 30 the next start's cleanup removes the old keys.
     agora += 2 * DIA;
     await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ ordemproduto: 102, issync: true }), comChave("outra"));
     await s.app.close();
     const segundo = await servidorDemo({ dbPath: s.dbPath, agora: () => new Date(agora), inicioLimpezaMs: 0 });
     try {
-      const chaves = () => {
-        const db = new Database(s.dbPath, { readonly: true });
-        try {
-          return db.prepare("SELECT Chave FROM chaves_idempotencia ORDER BY Chave").pluck().all();
-        } finally {
-          db.close();
-        }
-      };
-      for (let i = 0; i < 100 && chaves().length > 1; i++) await new Promise((r) => setTimeout(r, 20));
-      expect(chaves()).toEqual(["outra"]);
+      const chaves = async () => (await consultar<{ Chave: string }>(s.dbPath, "SELECT Chave FROM chaves_idempotencia ORDER BY Chave")).map((c) => c.Chave);
+      for (let i = 0; i < 100 && (await chaves()).length > 1; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(await chaves()).toEqual(["outra"]);
     } finally {
       await segundo.app.close();
     }
@@ -140,21 +132,16 @@ describe("keeping the keys", () => {
 
   it("stores the key with the entry it created, and keeps it across a restart", async () => {
     const r = await contar();
-    const db = new Database(s.dbPath, { readonly: true });
-    try {
-      expect(db.prepare("SELECT Ordem_Lancamento FROM chaves_idempotencia WHERE Chave = 'guardada'").pluck().get()).toBe(
-        (r.corpo as { Ordem: number }).Ordem,
-      );
-    } finally {
-      db.close();
-    }
+    expect(await consultar(s.dbPath, "SELECT Ordem_Lancamento FROM chaves_idempotencia WHERE Chave = 'guardada'")).toEqual([
+      { Ordem_Lancamento: (r.corpo as { Ordem: number }).Ordem },
+    ]);
     await s.app.close();
     const segundo = await servidorDemo({ dbPath: s.dbPath, agora: () => new Date(agora) });
     try {
-      const depois = segundo.impressao();
+      const depois = await segundo.impressao();
       const repetida = await segundo.pedir("POST", "/zevovura/produto", requisicaoContagem({ quantidade: 2, issync: true }), comChave("guardada"));
       expect(repetida.corpo).toEqual(r.corpo);
-      expect(segundo.impressao()).toBe(depois);
+      expect(await segundo.impressao()).toBe(depois);
     } finally {
       await segundo.app.close();
     }
@@ -163,9 +150,7 @@ describe("keeping the keys", () => {
   it("a database file made before the keys gains their table and keeps its entries", async () => {
     expect((await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ quantidade: 6 }))).status).toBe(201);
     await s.app.close();
-    const antigo = new Database(s.dbPath);
-    antigo.exec("DROP TABLE chaves_idempotencia");
-    antigo.close();
+    await comBanco(s.dbPath, (db) => db.script("DROP TABLE chaves_idempotencia"));
     const segundo = await servidorDemo({ dbPath: s.dbPath });
     try {
       expect((await segundo.get("/zevovura/contados/15/101/0/0")).corpo).toMatchObject([{ Contagem: 6 }]);

@@ -1,9 +1,8 @@
 // What the server records must be what was counted: quantities within the product's decimal
 // places, closed stock counts, the online-user report's references and bodies in another
 // character set.
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { lote, requisicaoContagem, servidorDemo, type Servidor } from "./helpers";
+import { comBanco, lote, requisicaoContagem, servidorDemo, type Servidor } from "./helpers";
 
 let s: Servidor;
 beforeEach(async () => {
@@ -23,10 +22,10 @@ describe("quantities with more decimals than the product has", () => {
     ["0.001 on a two-decimal product", 104, 0.001, "Este produto aceita no máximo 2 casas decimais"],
     ["1.0000001 on a two-decimal product", 104, 1.0000001, "Este produto aceita no máximo 2 casas decimais"],
   ])("a count of %s is refused and nothing is recorded", async (_nome, produto, quantidade, erro) => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     const r = await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ ordemproduto: produto, quantidade }));
     expect(r).toMatchObject({ status: 400, corpo: { Erro: erro } });
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 
   it.each([
@@ -36,10 +35,10 @@ describe("quantities with more decimals than the product has", () => {
     ["1e-300", 1e-300],
     ['"3.000001"', "3.000001"],
   ])("a lot quantity %s on a whole-unit lot product is refused", async (_nome, quantidade) => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     const r = await s.pedir("PUT", "/zevovura/lotes", lote({ quantidade }));
     expect(r).toMatchObject({ status: 400, corpo: { Erro: inteiras } });
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 
   it("takes a sum with a binary rounding tail as the decimal quantity it stands for", async () => {
@@ -54,26 +53,29 @@ describe("quantities with more decimals than the product has", () => {
 
 describe("a closed or inactive stock count", () => {
   // Entries and lots made before the back office closed count 21 and suspended count 19.
-  function registrosAntigos(): { lancamentos: number[] } {
-    const db = new Database(s.dbPath);
-    try {
-      const inserir = db.prepare(`INSERT INTO lancamentos (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario,
-        Tipo, Micro, Versao_App, Data_Hora) VALUES (?, 101, 0, 0, 2, 7, 'N', 'Celular', '5.7.1', '2026-01-15 10:00:00')`);
-      const lancamentos = [21, 19].map((c) => Number(inserir.run(c).lastInsertRowid));
-      db.prepare(`INSERT INTO contagem_lotes (Codigo_Geral, Ordem_Produto, Lote, Quantidade, Ordem_Usuario, Micro, Versao_Modulo, Data_Hora)
-        VALUES (21, 101, 'VELHO', 3, 7, 'Celular', '5.7.1', '2026-01-15 10:00:00')`).run();
+  function registrosAntigos(): Promise<{ lancamentos: number[] }> {
+    return comBanco(s.dbPath, async (db) => {
+      const lancamentos: number[] = [];
+      for (const c of [21, 19]) {
+        const linha = await db.um<{ Ordem: number }>(
+          `INSERT INTO lancamentos (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario,
+            Tipo, Micro, Versao_App, Data_Hora) VALUES (?, 101, 0, 0, 2, 7, 'N', 'Celular', '5.7.1', '2026-01-15 10:00:00') RETURNING Ordem`,
+          [c],
+        );
+        lancamentos.push(linha!.Ordem);
+      }
+      await db.executar(`INSERT INTO contagem_lotes (Codigo_Geral, Ordem_Produto, Lote, Quantidade, Ordem_Usuario, Micro, Versao_Modulo, Data_Hora)
+        VALUES (21, 101, 'VELHO', 3, 7, 'Celular', '5.7.1', '2026-01-15 10:00:00')`);
       return { lancamentos };
-    } finally {
-      db.close();
-    }
+    });
   }
 
   it.each([
     [21, 0, "Contagem encerrada"],
     [19, 1, "Contagem inativa"],
   ])("count %i refuses to delete its entries and lots with 403, and keeps them", async (contagem, indice, erro) => {
-    const { lancamentos } = registrosAntigos();
-    const antes = s.impressao();
+    const { lancamentos } = await registrosAntigos();
+    const antes = await s.impressao();
     expect(await s.get(`/zevovura/deletarhistorico/${lancamentos[indice]}/${contagem}/101/0/0`)).toMatchObject({
       status: 403,
       corpo: { Erro: erro },
@@ -82,7 +84,7 @@ describe("a closed or inactive stock count", () => {
       status: 403,
       corpo: { Erro: erro },
     });
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 });
 
@@ -96,9 +98,9 @@ describe("the online-user report", () => {
     ["a branch that does not exist", { Ordem_Filial: "99" }, "Filial não encontrada"],
     ["the empty branch of a code that matched none", { Ordem_Filial: "0" }, "Filial não encontrada"],
   ])("refuses %s with 404 and stores nothing", async (_nome, extra, erro) => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     expect(await s.pedir("POST", "/dararudu/usuario", relatorio(extra))).toMatchObject({ status: 404, corpo: { Erro: erro } });
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 });
 
@@ -108,10 +110,10 @@ describe("a body declared in another character set", () => {
   it.each(["application/json; charset=iso-8859-1", "application/json;charset=windows-1252", 'application/json; charset="latin1"'])(
     "%s is refused with 415 and stores nothing",
     async (tipo) => {
-      const antes = s.impressao();
+      const antes = await s.impressao();
       const r = await s.pedir("POST", "/zevovura/produto", Buffer.from(corpo, "latin1"), { "content-type": tipo });
       expect(r).toMatchObject({ status: 415, corpo: { Erro: "Codificação de caracteres não suportada; envie o corpo em UTF-8" } });
-      expect(s.impressao()).toBe(antes);
+      expect(await s.impressao()).toBe(antes);
     },
   );
 

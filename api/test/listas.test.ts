@@ -1,43 +1,52 @@
 // Large product lists: streamed in pages yet the same bytes as the whole list at once, and
 // compressed for clients that ask.
 import zlib from "node:zlib";
-import Database from "better-sqlite3";
 import { describe, expect } from "vitest";
 import { adicionarContagemGrande } from "../src/store/bulk";
-import { itComServidorDoArquivo as it, type Servidor } from "./helpers";
+import { mudarCatalogo } from "../src/store/catalogo";
+import type { Banco } from "../src/store/database";
+import { comBanco, consultar, itComServidorDoArquivo as it, type Servidor } from "./helpers";
 
 let sub: number;
 
 /** The list as one query gives it, stringified at once: what the answer must equal byte for byte. */
-function listaInteira(s: Servidor, ordemSubcontagem: number): string {
-  const db = new Database(s.dbPath, { readonly: true });
-  try {
-    const linhas = db
-      .prepare(
-        `SELECT p.Ordem, p.Tipo, i.Codigo, i.Codigo_Barras, i.Codigo_Adicional1, i.Codigo_Adicional2, i.Codigo_Adicional3,
+async function listaInteira(s: Servidor, ordemSubcontagem: number): Promise<string> {
+  const linhas = await consultar(
+    s.dbPath,
+    `SELECT p.Ordem, p.Tipo, i.Codigo, i.Codigo_Barras, i.Codigo_Adicional1, i.Codigo_Adicional2, i.Codigo_Adicional3,
           i.Codigo_Adicional4, i.Codigo_Adicional5, p.Nome, p.Casas_Decimais AS Qtde_Fracionada_Casas_Decimais, p.Unidade,
           i.Ordem_Cor, i.Ordem_Tamanho, COALESCE(t.Nome, '') AS Tamanho, COALESCE(co.Nome, '') AS Cor
         FROM subcontagem_produtos sp JOIN produtos p ON p.Ordem = sp.Ordem_Produto JOIN produto_itens i ON i.Ordem_Produto = p.Ordem
         LEFT JOIN tamanhos t ON t.Ordem = i.Ordem_Tamanho LEFT JOIN cores co ON co.Ordem = i.Ordem_Cor
         WHERE sp.Ordem_Subcontagem = ? ORDER BY p.Ordem, i.Id`,
-      )
-      .all(ordemSubcontagem);
-    return JSON.stringify(linhas);
-  } finally {
-    db.close();
-  }
+    [ordemSubcontagem],
+  );
+  return JSON.stringify(linhas);
 }
 
-it.beforeAll(({ s }) => {
-  const db = new Database(s.dbPath);
-  try {
-    sub = adicionarContagemGrande(db, 2501).ordemSubcontagem;
-    // Page edges fall inside a grid product: products with several variants straddle them.
-    const grade = db.prepare("INSERT INTO produto_itens (Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Codigo) VALUES (?, ?, ?, ?)");
-    for (const ordem of [100001, 100999, 101000, 101001, 102000, 102501]) for (const t of [1, 2, 3]) grade.run(ordem, t, 4, `G${ordem}-${t}`);
-  } finally {
-    db.close();
-  }
+/** A change of the products as the import job makes it: with the catalogue's version moved on. */
+function comoAImportacao(s: Servidor, mudar: (db: Banco) => Promise<void>): Promise<void> {
+  return comBanco(s.dbPath, (db) =>
+    db.transacao(async () => {
+      await mudar(db);
+      await mudarCatalogo(db);
+    }),
+  );
+}
+
+it.beforeAll(async ({ s }) => {
+  sub = (await comBanco(s.dbPath, (db) => adicionarContagemGrande(db, 2501))).ordemSubcontagem;
+  // Page edges fall inside a grid product: products with several variants straddle them.
+  await comoAImportacao(s, async (db) => {
+    for (const ordem of [100001, 100999, 101000, 101001, 102000, 102501]) {
+      for (const t of [1, 2, 3]) {
+        await db.executar(
+          "INSERT INTO produto_itens (Id, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Codigo) VALUES ((SELECT COALESCE(MAX(Id), 0) + 1 FROM produto_itens), ?, ?, ?, ?)",
+          [ordem, t, 4, `G${ordem}-${t}`],
+        );
+      }
+    }
+  });
 });
 
 describe("offline product lists", () => {
@@ -50,7 +59,7 @@ describe("offline product lists", () => {
     expect(r.statusCode).toBe(200);
     expect(r.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(r.headers["cache-control"]).toBe("no-store");
-    const esperado = listaInteira(s, ordem());
+    const esperado = await listaInteira(s, ordem());
     expect(r.body.length).toBe(esperado.length);
     expect(r.body === esperado).toBe(true);
   });
@@ -68,7 +77,7 @@ describe("offline product lists", () => {
     const texto = zlib.gunzipSync(r.rawPayload).toString("utf8");
     expect(texto.endsWith("\n")).toBe(true);
     const [colunas, ...linhas] = texto.slice(0, -1).split("\n").map((l) => JSON.parse(l) as unknown[]);
-    const objetos = JSON.parse(listaInteira(s, sub)) as Record<string, unknown>[];
+    const objetos = JSON.parse(await listaInteira(s, sub)) as Record<string, unknown>[];
     expect(colunas).toEqual(Object.keys(objetos[0]));
     expect(linhas.map((l) => Object.fromEntries((colunas as string[]).map((c, i) => [c, l[i]])))).toEqual(objetos);
   });
@@ -88,16 +97,13 @@ describe("offline product lists", () => {
     const antes = await s.app.inject({ method: "GET", url, headers: { "accept-encoding": "gzip" } });
     const deNovo = await s.app.inject({ method: "GET", url, headers: { "accept-encoding": "gzip" } });
     expect(deNovo.rawPayload.equals(antes.rawPayload)).toBe(true);
-    const db = new Database(s.dbPath);
-    try {
-      db.prepare("UPDATE produtos SET Nome = 'RENOMEADO NA IMPORTACAO' WHERE Ordem = 100001").run();
-    } finally {
-      db.close();
-    }
+    await comoAImportacao(s, async (db) => {
+      await db.executar("UPDATE produtos SET Nome = 'RENOMEADO NA IMPORTACAO' WHERE Ordem = 100001");
+    });
     const depois = await s.app.inject({ method: "GET", url, headers: { "accept-encoding": "gzip" } });
     const texto = zlib.gunzipSync(depois.rawPayload).toString("utf8");
     expect(texto.includes("RENOMEADO NA IMPORTACAO")).toBe(true);
-    expect(texto === listaInteira(s, sub)).toBe(true);
+    expect(texto === (await listaInteira(s, sub))).toBe(true);
   });
 
   it("still answers 404 with an Erro for a sub-count of another kind or with no products", async ({ s }) => {
@@ -116,7 +122,7 @@ describe("compression", () => {
     expect(r.headers["content-encoding"]).toBe(codificacao);
     expect(r.headers.vary).toMatch(/accept-encoding/i);
     const corpo = descomprimir[codificacao](r.rawPayload).toString("utf8");
-    expect(corpo === listaInteira(s, sub)).toBe(true);
+    expect(corpo === (await listaInteira(s, sub))).toBe(true);
     expect(r.rawPayload.length).toBeLessThan(corpo.length / 4);
   });
 
@@ -124,7 +130,7 @@ describe("compression", () => {
   it.for([["br"], ["deflate"]])("sends the large list plain to a client that asks only for %s, the same JSON", async ([codificacao], { s }) => {
     const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N`, headers: { "accept-encoding": codificacao } });
     expect(r.headers["content-encoding"]).toBeUndefined();
-    expect(r.body === listaInteira(s, sub)).toBe(true);
+    expect(r.body === (await listaInteira(s, sub))).toBe(true);
   });
 
   it("leaves answers uncompressed for a client that does not ask, and small answers alone", async ({ s }) => {

@@ -8,14 +8,13 @@ import zlib from "node:zlib";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storeDe } from "../src/server";
-import { abrirBanco } from "../src/store/database";
 import { adicionarContagemGrande } from "../src/store/bulk";
 import { semearDemo } from "../src/store/seed";
-import { pastaTemporaria, servidorDemo, type Servidor } from "./helpers";
+import { bancoDeTeste, comBanco, pastaTemporaria, servidorDemo, type Servidor } from "./helpers";
 
 const cli = path.resolve(__dirname, "../src/cli.ts");
 const pasta = pastaTemporaria();
-const dbPath = path.join(pasta, "api.db");
+let dbPath: string;
 let s: Servidor;
 let sub: number;
 
@@ -28,10 +27,11 @@ async function aguardar(condicao: () => boolean, ms = 40_000): Promise<void> {
 }
 
 beforeAll(async () => {
-  const db = abrirBanco(dbPath);
-  semearDemo(db);
-  sub = adicionarContagemGrande(db, 3000).ordemSubcontagem;
-  db.close();
+  dbPath = await bancoDeTeste(path.join(pasta, "api.db"));
+  sub = await comBanco(dbPath, async (db) => {
+    await semearDemo(db);
+    return (await adicionarContagemGrande(db, 3000)).ordemSubcontagem;
+  });
   s = await servidorDemo({ dbPath });
 });
 

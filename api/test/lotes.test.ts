@@ -52,8 +52,8 @@ describe("lots", () => {
     ["an employee not linked to the count", { ordem_usuario: 8 }, 403, "Usuário não liberado para essa contagem"],
     ["a blank lot name", { lote: "   " }, 400, "Nome do lote inválido"],
   ] as const)("refuses %s and stores nothing", async ([_nome, extra, status, erro], { s }) => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     expect(await enviar(s, extra)).toMatchObject({ status, corpo: { Erro: erro } });
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 });

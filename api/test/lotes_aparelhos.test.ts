@@ -3,22 +3,21 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "../src/server";
-import { lote, pastaTemporaria } from "./helpers";
+import { bancoDeTeste, consultar, lote, naPostgres, pastaTemporaria } from "./helpers";
 
 const limpar: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const f of limpar.splice(0).reverse()) await f();
 });
 
-/** A demo database file that outlives the server process over it, so a test can restart it. */
-function bancoDemo(): string {
+/** A demo database that outlives the server process over it, so a test can restart it. */
+function bancoDemo(): Promise<string> {
   const dir = pastaTemporaria();
   limpar.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return path.join(dir, "api.db");
+  return bancoDeTeste(path.join(dir, "api.db"));
 }
 
 async function servidor(dbPath: string): Promise<FastifyInstance> {
@@ -46,15 +45,9 @@ async function enviar(app: FastifyInstance, extra: Record<string, unknown>, base
   return { status: r.statusCode, corpo: r.json<Record<string, unknown>>() };
 }
 
-function linhaDoLote(dbPath: string, nome: string) {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return db
-      .prepare("SELECT Quantidade, Recipiente, Ordem_Usuario, Micro, Data_Hora, Fabricacao FROM contagem_lotes WHERE Codigo_Geral = 16 AND Lote = ?")
-      .get(nome);
-  } finally {
-    db.close();
-  }
+async function linhaDoLote(dbPath: string, nome: string) {
+  const [linha] = await consultar(dbPath, "SELECT Quantidade, Recipiente, Ordem_Usuario, Micro, Data_Hora, Fabricacao FROM contagem_lotes WHERE Codigo_Geral = 16 AND Lote = ?", [nome]);
+  return linha;
 }
 
 describe("a lot counted on two devices", () => {
@@ -62,7 +55,7 @@ describe("a lot counted on two devices", () => {
     ["Ana first", [ANA, DIEGO]],
     ["Diego first", [DIEGO, ANA]],
   ] as const)("ends with the sum whatever the order (%s), with a server restart between lookup and send", async (_nome, ordem) => {
-    const dbPath = bancoDemo();
+    const dbPath = await bancoDemo();
     const antes = await servidor(dbPath);
     // L1 already holds 10; L2 is new on both devices.
     expect((await enviar(antes, { lote: "L1", quantidade: 10 })).status).toBe(200);
@@ -83,7 +76,7 @@ describe("a lot counted on two devices", () => {
   });
 
   it("answers the new total, which is the device's next base", async () => {
-    const app = await servidor(bancoDemo());
+    const app = await servidor(await bancoDemo());
     expect((await enviar(app, { lote: "L1", quantidade: 5 }, 0)).corpo).toMatchObject({ Lote: "L1", Contagem: 5 });
     expect((await enviar(app, { lote: "L1", quantidade: 3, ordem_usuario: DIEGO }, 0)).corpo).toMatchObject({ Contagem: 8 });
     // Ana counted one more on top of her last accepted send.
@@ -95,21 +88,21 @@ describe("a lot counted on two devices", () => {
   });
 
   it("leaves a lot whose difference is 0 untouched: quantity, container, employee, device and time", async () => {
-    const dbPath = bancoDemo();
+    const dbPath = await bancoDemo();
     const app = await servidor(dbPath);
     expect((await enviar(app, { lote: "Q1", quantidade: 4, recipiente: "CX1" }, 0)).status).toBe(200);
-    const deAna = linhaDoLote(dbPath, "Q1");
+    const deAna = await linhaDoLote(dbPath, "Q1");
     // Diego, on pallet PAL2, sends his new lot Q2 and Ana's Q1 as his lookup showed it.
     const visto = await olhar(app, DIEGO);
     const r = await enviar(app, { lote: "Q1", quantidade: visto.Q1, recipiente: "PAL2", ordem_usuario: DIEGO, micro: "COLETOR-05", fabricacao: "" }, visto.Q1);
     expect(r).toMatchObject({ status: 200, corpo: { Lote: "Q1", Contagem: 4 } });
     expect((await enviar(app, { lote: "Q2", quantidade: 2, recipiente: "PAL2", ordem_usuario: DIEGO }, 0)).status).toBe(200);
-    expect(linhaDoLote(dbPath, "Q1")).toEqual(deAna);
-    expect(linhaDoLote(dbPath, "Q2")).toMatchObject({ Quantidade: 2, Recipiente: "PAL2", Ordem_Usuario: DIEGO });
+    expect(await linhaDoLote(dbPath, "Q1")).toEqual(deAna);
+    expect(await linhaDoLote(dbPath, "Q2")).toMatchObject({ Quantidade: 2, Recipiente: "PAL2", Ordem_Usuario: DIEGO });
   });
 
   it("without the header replaces the lot, whoever sends it and whatever they looked up", async () => {
-    const app = await servidor(bancoDemo());
+    const app = await servidor(await bancoDemo());
     expect((await enviar(app, { lote: "L1", quantidade: 5 })).status).toBe(200);
     // A device that never looked the product up, after a restart of nothing: no per-device refusal.
     expect(await enviar(app, { lote: "L1", quantidade: 3, ordem_usuario: DIEGO })).toMatchObject({ status: 200, corpo: { Contagem: 3 } });
@@ -117,7 +110,7 @@ describe("a lot counted on two devices", () => {
   });
 
   it("answers a repeat under the same key with the first answer, and the base belongs to what the key names", async () => {
-    const app = await servidor(bancoDemo());
+    const app = await servidor(await bancoDemo());
     const primeira = await enviar(app, { lote: "L1", quantidade: 5 }, 0, "k-lote-1");
     expect(primeira).toMatchObject({ status: 200, corpo: { Contagem: 5 } });
     expect(await enviar(app, { lote: "L1", quantidade: 5 }, 0, "k-lote-1")).toEqual(primeira);
@@ -129,13 +122,13 @@ describe("a lot counted on two devices", () => {
   });
 
   it.each(["-1", "abc", "1,5", "1e3", ""])("refuses the base %j and stores nothing", async (base) => {
-    const app = await servidor(bancoDemo());
+    const app = await servidor(await bancoDemo());
     expect(await enviar(app, { lote: "L1", quantidade: 5 }, base)).toEqual({ status: 400, corpo: { Erro: "Cabeçalho X-Quantidade-Base inválido" } });
     expect(await olhar(app, ANA)).toEqual({});
   });
 
   it("lets the base header through a browser's preflight", async () => {
-    const app = await servidor(bancoDemo());
+    const app = await servidor(await bancoDemo());
     const r = await app.inject({
       method: "OPTIONS",
       url: "/zevovura/lotes",
@@ -148,27 +141,27 @@ describe("a lot counted on two devices", () => {
 
 describe("lookups", () => {
   it("under an employee number nobody has store nothing", async () => {
-    const dbPath = bancoDemo();
+    const dbPath = await bancoDemo();
     const app = await servidor(dbPath);
-    const tabelas = () => {
-      const db = new Database(dbPath, { readonly: true });
-      try {
-        return ["lancamentos", "contagem_lotes", "usuarios_online", "funcionarios", "chaves_idempotencia"].map(
-          (t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
-        );
-      } finally {
-        db.close();
+    const tabelas = async () => {
+      const n: number[] = [];
+      for (const t of ["lancamentos", "contagem_lotes", "usuarios_online", "funcionarios", "chaves_idempotencia"]) {
+        n.push((await consultar<{ n: number }>(dbPath, `SELECT COUNT(*) AS n FROM ${t}`))[0].n);
       }
+      return n;
     };
-    const antes = tabelas();
+    const antes = await tabelas();
     expect(await olhar(app, 987654)).toEqual({});
-    expect(tabelas()).toEqual(antes);
+    expect(await tabelas()).toEqual(antes);
   });
 
-  it("keep the server's memory flat over 50,000 lookups under distinct employee numbers", async () => {
+  // The server process's own memory, whatever the database: measured once, on SQLite, where
+  // 50,000 lookups take seconds rather than minutes of round trips.
+  it.skipIf(naPostgres())("keep the server's memory flat over 50,000 lookups under distinct employee numbers", async () => {
     const script = path.resolve(__dirname, "apoio/memoria_consultas.ts");
+    const dbPath = await bancoDemo();
     const saida = await new Promise<string>((resolve, reject) => {
-      const filho = spawn(process.execPath, ["--expose-gc", "--import", "tsx", script, "50000", "50"], { stdio: ["ignore", "pipe", "pipe"] });
+      const filho = spawn(process.execPath, ["--expose-gc", "--import", "tsx", script, dbPath, "50000", "50"], { stdio: ["ignore", "pipe", "pipe"] });
       let out = "";
       let err = "";
       filho.stdout.on("data", (d) => (out += d));
@@ -200,11 +193,11 @@ describe("lot and container names", () => {
     ["container with inner spaces", { lote: "L1", recipiente: " CX   1 " }, "L1", "CX 1"],
     ["container decomposed", { lote: "L1", recipiente: "CAIXA E\u0301" }, "L1", "CAIXA \u00c9"],
   ] as const)("takes a %s as the same name", async (_nome, extra, lote_, recipiente) => {
-    const dbPath = bancoDemo();
+    const dbPath = await bancoDemo();
     const app = await servidor(dbPath);
     const r = await enviar(app, extra, 0);
     expect(r).toMatchObject({ status: 200, corpo: { Lote: lote_ } });
-    expect(linhaDoLote(dbPath, lote_)).toMatchObject({ Recipiente: recipiente });
+    expect(await linhaDoLote(dbPath, lote_)).toMatchObject({ Recipiente: recipiente });
   });
 
   it.each([
@@ -218,13 +211,13 @@ describe("lot and container names", () => {
     ["container with a line break", { recipiente: "CX\r\n1" }, MSG_RECIPIENTE],
     ["container zero-width only", { recipiente: "\u200b" }, MSG_RECIPIENTE],
   ] as const)("refuses a %s name and stores nothing", async (_nome, extra, erro) => {
-    const app = await servidor(bancoDemo());
+    const app = await servidor(await bancoDemo());
     expect(await enviar(app, extra, 0)).toEqual({ status: 400, corpo: { Erro: erro } });
     expect(await olhar(app, ANA)).toEqual({});
   });
 
   it("counts 'LOTE9' and 'LOTE9 ' as one lot, and removes it under either name", async () => {
-    const app = await servidor(bancoDemo());
+    const app = await servidor(await bancoDemo());
     await enviar(app, { lote: "LOTE9", quantidade: 2 }, 0);
     expect((await enviar(app, { lote: "LOTE9 ", quantidade: 3, ordem_usuario: DIEGO }, 0)).corpo).toMatchObject({ Lote: "LOTE9", Contagem: 5 });
     expect(await olhar(app, ANA)).toEqual({ LOTE9: 5 });
@@ -237,14 +230,14 @@ describe("lot and container names", () => {
     ["a zero quantity", { quantidade: 0 }, "Quantidade informada inválida"],
     ["a quantity that is not a number", { quantidade: "2 cx" }, "Quantidade do lote inválida"],
   ] as const)("names the reason of a refused lot: %s", async (_nome, extra, erro) => {
-    const app = await servidor(bancoDemo());
+    const app = await servidor(await bancoDemo());
     expect(await enviar(app, extra, 0)).toEqual({ status: 400, corpo: { Erro: erro } });
   });
 });
 
 describe("the lots an offline download takes", () => {
   it("are the lots counted in the stock count and the back office's lots of its lot products", async () => {
-    const app = await servidor(bancoDemo());
+    const app = await servidor(await bancoDemo());
     await enviar(app, { lote: "L2301A", quantidade: 7 }, 0);
     const r = await app.inject({ method: "GET", url: "/zevovura/lotes/local/16" });
     expect(r.statusCode).toBe(200);

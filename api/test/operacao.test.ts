@@ -5,7 +5,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect } from "vitest";
-import { itComServidor as it, pastaTemporaria, requisicaoContagem, servidorDemo, type Servidor } from "./helpers";
+import { bancoDeTeste, consultar, itComServidor as it, naPostgres, pastaTemporaria, requisicaoContagem, servidorDemo, type Servidor } from "./helpers";
 
 const cli = path.resolve(__dirname, "../src/cli.ts");
 const limpar: (() => Promise<void> | void)[] = [];
@@ -37,7 +37,8 @@ async function servidorNoAr(): Promise<{ s: Servidor; base: string }> {
   return { s, base: `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}` };
 }
 
-describe("backup", () => {
+// The live copy of the file: SQLite's online backup.
+describe.skipIf(naPostgres())("backup", () => {
   it("copies the database while counts keep arriving, holding every entry acknowledged before it began", async () => {
     const { s, base } = await servidorNoAr();
     const pasta = pastaTemporaria();
@@ -116,7 +117,7 @@ describe("CSV import", () => {
   it("loads the demo data's CSV files into a new database with the same answers as the built-in demo data", async ({ s: demo }) => {
     const pasta = pastaTemporaria();
     limpar.push(() => fs.rmSync(pasta, { recursive: true, force: true }));
-    const dbPath = path.join(pasta, "loja.db");
+    const dbPath = await bancoDeTeste(path.join(pasta, "loja.db"));
     // Given in reverse order: the files load in the order of their references all the same.
     const r = await rodarCli(["--import", "--db", dbPath, ...csvDemo().reverse()]);
     expect(r.stderr).toBe("");
@@ -136,16 +137,9 @@ describe("CSV import", () => {
     // And the server counts with them.
     expect((await importado.pedir("POST", "/zevovura/produto", requisicaoContagem())).status).toBe(201);
     // The expected stock, which no protocol answer shows, is the built-in one too.
-    const esperado = (arquivo: string) => {
-      const db = new Database(arquivo, { readonly: true });
-      try {
-        return db.prepare("SELECT * FROM estoque_esperado ORDER BY Ordem_Filial, Ordem_Produto, Ordem_Tamanho, Ordem_Cor").all();
-      } finally {
-        db.close();
-      }
-    };
-    expect(esperado(dbPath)).toHaveLength(27);
-    expect(esperado(dbPath)).toEqual(esperado(demo.dbPath));
+    const esperado = (endereco: string) => consultar(endereco, "SELECT * FROM estoque_esperado ORDER BY Ordem_Filial, Ordem_Produto, Ordem_Tamanho, Ordem_Cor");
+    expect(await esperado(dbPath)).toHaveLength(27);
+    expect(await esperado(dbPath)).toEqual(await esperado(demo.dbPath));
   });
 
   const casos: [string, string, string, string][] = [
@@ -174,11 +168,11 @@ describe("CSV import", () => {
     const cabecalho = fs.readFileSync(path.join(pastaDemo, arquivo), "utf8").split("\n")[0];
     fs.writeFileSync(path.join(pasta, arquivo), `${cabecalho}\n${linhas}\n`);
     fs.appendFileSync(path.join(pasta, "funcionarios.csv"), "30;9;Nova Pessoa;segredo;1\n");
-    const antes = s.impressao();
+    const antes = await s.impressao();
     const r = await rodarCli(["--import", "--db", s.dbPath, ...fs.readdirSync(pasta).map((f) => path.join(pasta, f))]);
     expect(r.status).toBe(1);
     expect(r.stderr.trim()).toMatch(new RegExp(`^Importação cancelada, nada foi gravado\\. ${mensagem.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`));
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
     expect(((await s.get("/zevovura/funcionarios")).corpo as unknown[]).length).toBe(5);
   });
 
@@ -189,11 +183,11 @@ describe("CSV import", () => {
     const pasta = pastaTemporaria();
     limpar.push(() => fs.rmSync(pasta, { recursive: true, force: true }));
     fs.writeFileSync(path.join(pasta, "filiais.csv"), texto);
-    const antes = s.impressao();
+    const antes = await s.impressao();
     const r = await rodarCli(["--db", s.dbPath, "--import", path.join(pasta, "filiais.csv")]);
     expect(r.status).toBe(1);
     expect(r.stderr).toContain(mensagem);
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 
   it("reads comma-separated files with quoted fields and a byte-order mark, and updates rows by their key", async ({ s }) => {

@@ -6,8 +6,10 @@ import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "../src/server";
+import { esquemaPostgres } from "../src/store/dialeto";
 import { ESQUEMA, VERSAO_ESQUEMA } from "../src/store/schema";
-import { lote, pastaTemporaria, requisicaoContagem } from "./helpers";
+import { executarEm } from "./apoio/postgres";
+import { bancoDeTeste, consultar, lote, naPostgres, pastaTemporaria, requisicaoContagem } from "./helpers";
 
 const pastas: string[] = [];
 afterEach(() => {
@@ -20,6 +22,35 @@ function novaPasta(): string {
   return p;
 }
 
+/**
+ * A database as a server of schema `versao` left it, made without this server: on SQLite the
+ * file's user_version, on PostgreSQL the version table the server keeps. `sql` then fills it.
+ */
+async function bancoNaVersao(versao: number, esquema: string, sql = ""): Promise<string> {
+  const endereco = await bancoDeTeste(path.join(novaPasta(), "antigo.db"));
+  if (naPostgres()) {
+    const versionada = `CREATE TABLE versao_esquema (Versao BIGINT NOT NULL); INSERT INTO versao_esquema (Versao) VALUES (${versao})`;
+    await executarEm(endereco, [esquemaPostgres(esquema), versionada, sql].filter(Boolean).join(";\n"));
+  } else {
+    const db = new Database(endereco);
+    db.exec([esquema, sql].filter(Boolean).join(";\n"));
+    db.pragma(`user_version = ${versao}`);
+    db.close();
+  }
+  return endereco;
+}
+
+/** The schema version the database at `endereco` says it has. */
+async function versaoDe(endereco: string): Promise<number> {
+  if (naPostgres()) return Number((await executarEm(endereco, "SELECT Versao FROM versao_esquema")).rows[0].versao);
+  const db = new Database(endereco, { readonly: true });
+  try {
+    return Number(db.pragma("user_version", { simple: true }));
+  } finally {
+    db.close();
+  }
+}
+
 async function emEscuta(dbPath: string, appDir?: string) {
   const app = await buildServer({ dbPath, seed: "demo", appDir });
   await app.listen({ host: "127.0.0.1", port: 0 });
@@ -29,7 +60,7 @@ async function emEscuta(dbPath: string, appDir?: string) {
 
 describe("persistence", () => {
   it("keeps entries, lots and reports across a restart on the same file, without seeding twice", async () => {
-    const dbPath = path.join(novaPasta(), "sub", "api.db");
+    const dbPath = await bancoDeTeste(path.join(novaPasta(), "sub", "api.db"));
     const primeiro = await emEscuta(dbPath);
     const enviar = (url: string, method: string, body: unknown) =>
       fetch(`${primeiro.base}${url}`, { method, headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
@@ -48,17 +79,17 @@ describe("persistence", () => {
     } finally {
       await segundo.app.close();
     }
-    const db = new Database(dbPath, { readonly: true });
-    try {
+    expect(await consultar(dbPath, "SELECT COUNT(*) AS n FROM usuarios_online")).toEqual([{ n: 1 }]);
+    // The file's journal, SQLite's own: readers never wait for the writer.
+    if (!naPostgres()) {
+      const db = new Database(dbPath, { readonly: true });
       expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
-      expect(db.prepare("SELECT COUNT(*) AS n FROM usuarios_online").get()).toEqual({ n: 1 });
-    } finally {
       db.close();
     }
   });
 
   it("leaves an empty database empty with seed none", async () => {
-    const app = await buildServer({ dbPath: path.join(novaPasta(), "vazio.db"), seed: "none" });
+    const app = await buildServer({ dbPath: await bancoDeTeste(path.join(novaPasta(), "vazio.db")), seed: "none" });
     try {
       expect((await app.inject("/zevovura/filiais")).json()).toEqual([]);
       expect((await app.inject("/zevovura/contagenspendentes/11/7")).json()).toEqual([]);
@@ -68,12 +99,7 @@ describe("persistence", () => {
   });
 
   it("brings a store's file of the first schema up to date, keeping its data", async () => {
-    const dbPath = path.join(novaPasta(), "antigo.db");
-    const db = new Database(dbPath);
-    db.exec(ESQUEMA);
-    db.pragma("user_version = 1");
-    db.prepare("INSERT INTO filiais (Ordem, Codigo, Nome) VALUES (11, 1, 'Matriz')").run();
-    db.close();
+    const dbPath = await bancoNaVersao(1, ESQUEMA, "INSERT INTO filiais (Ordem, Codigo, Nome) VALUES (11, 1, 'Matriz')");
     const app = await buildServer({ dbPath, seed: "demo" });
     try {
       // Not empty, so not seeded: the store's branch is all there is.
@@ -81,17 +107,12 @@ describe("persistence", () => {
     } finally {
       await app.close();
     }
-    const depois = new Database(dbPath, { readonly: true });
-    expect(depois.pragma("user_version", { simple: true })).toBe(VERSAO_ESQUEMA);
-    expect(depois.prepare("SELECT COUNT(*) AS n FROM estoque_esperado").get()).toEqual({ n: 0 });
-    depois.close();
+    expect(await versaoDe(dbPath)).toBe(VERSAO_ESQUEMA);
+    expect(await consultar(dbPath, "SELECT COUNT(*) AS n FROM estoque_esperado")).toEqual([{ n: 0 }]);
   });
 
   it("refuses a database file of a newer schema instead of guessing", async () => {
-    const dbPath = path.join(novaPasta(), "novo.db");
-    const db = new Database(dbPath);
-    db.pragma("user_version = 99");
-    db.close();
+    const dbPath = await bancoNaVersao(99, "");
     await expect(buildServer({ dbPath })).rejects.toThrow(/versão de esquema 99/);
   });
 });
@@ -100,7 +121,7 @@ describe("serving the app", () => {
   it("serves the built app at / and keeps the API's JSON answers beside it", async () => {
     const appDir = novaPasta();
     fs.writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>Zevovura</title>");
-    const { app, base } = await emEscuta(path.join(novaPasta(), "api.db"), appDir);
+    const { app, base } = await emEscuta(await bancoDeTeste(path.join(novaPasta(), "api.db")), appDir);
     try {
       const pagina = await fetch(`${base}/`);
       expect(pagina.status).toBe(200);
@@ -120,7 +141,7 @@ describe("serving the app", () => {
   });
 
   it("answers a request that is not HTTP with a JSON 400", async () => {
-    const { app, base } = await emEscuta(path.join(novaPasta(), "api.db"));
+    const { app, base } = await emEscuta(await bancoDeTeste(path.join(novaPasta(), "api.db")));
     try {
       const { port } = new URL(base);
       const net = await import("node:net");

@@ -1,8 +1,7 @@
 // The exact bytes of the answers that have a response schema: the schema's serializer must
 // write what a plain JSON.stringify of the handler's value wrote, key order and types included.
-import Database from "better-sqlite3";
 import { describe, expect } from "vitest";
-import { itComServidor, itComServidorDoArquivo as it, lote, requisicaoContagem } from "./helpers";
+import { comBanco, itComServidor, itComServidorDoArquivo as it, lote, requisicaoContagem } from "./helpers";
 
 it.beforeAll(({ s }) => {
   // A route of the test's own that fails the way a bug would.
@@ -63,12 +62,7 @@ describe("texts from the back office's data", () => {
   itComServidor("are escaped as JSON.stringify escapes them, in answers and in refusals", async ({ s }) => {
     // Quotes, a backslash, a control character, accents and an emoji.
     const palavra = 'Caixa "A"\\1\tção 📦';
-    const db = new Database(s.dbPath);
-    try {
-      db.prepare("UPDATE parametros SET Valor = ? WHERE Chave = 'Recipiente'").run(palavra);
-    } finally {
-      db.close();
-    }
+    await comBanco(s.dbPath, (db) => db.executar("UPDATE parametros SET Valor = ? WHERE Chave = 'Recipiente'", [palavra]));
     expect((await s.get("/zevovura/parametroscontagem")).bruto).toBe(JSON.stringify({ Recipiente: palavra }));
     // Count 17 asks for a container: the refusal names the back office's word for it.
     const r = await s.pedir("POST", "/zevovura/produto", requisicaoContagem({ ordemgeral: 17 }));

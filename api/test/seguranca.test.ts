@@ -7,7 +7,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pastaTemporaria, requisicaoContagem, lote, servidorDemo, type Servidor } from "./helpers";
+import { naPostgres, pastaTemporaria, requisicaoContagem, lote, servidorDemo, type Servidor } from "./helpers";
 
 interface Resposta {
   status: number;
@@ -85,7 +85,7 @@ describe("cross-site calls", () => {
   ];
 
   it.each(estrangeiros)("refuses %s on every encoding of the API's paths and changes nothing", async (_nome, headers) => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     for (const p of prefixos) {
       const apagar = await pedir(porta, "GET", `${p}/deletarhistorico/1/15/103/0/0`, headers);
       expect([p, apagar.status, JSON.parse(apagar.corpo)]).toEqual([p, 403, { Erro: "Origem não permitida" }]);
@@ -99,7 +99,7 @@ describe("cross-site calls", () => {
       const r = await pedir(porta, "POST", `${p}/usuario`, headers, { Ordem_Funcionario: "7", Micro: "X", Ordem_Filial: "11", Sistema: "Android", Versao: "5.7.1" });
       expect([p, r.status]).toEqual([p, 403]);
     }
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 
   it("lets the app's own pages through on an encoded path", async () => {
@@ -212,7 +212,8 @@ describe("slow clients", () => {
   });
 });
 
-describe("a database locked by another program", () => {
+// Another program's lock on the file: SQLite's own (one writer per file, taken by any process).
+describe.skipIf(naPostgres())("a database locked by another program", () => {
   it("answers the count with a clear message and records nothing, then counts once the lock is gone", async () => {
     const outro = new Database(s.dbPath);
     try {
@@ -224,9 +225,9 @@ describe("a database locked by another program", () => {
     } finally {
       outro.close();
     }
-    const antes = s.impressao();
+    const antes = await s.impressao();
     expect((await pedir(porta, "POST", "/zevovura/produto", {}, requisicaoContagem({ ordemproduto: 104, quantidade: 2 }))).status).toBe(201);
-    expect(s.impressao()).not.toBe(antes);
+    expect(await s.impressao()).not.toBe(antes);
   });
 });
 

@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Socket } from "node:net";
 import { ErroApi } from "../erros";
+import { BANCO_INDISPONIVEL } from "../store/banco";
 
 interface ErroValidacao {
   instancePath: string;
@@ -86,6 +87,9 @@ export function responderErro(reply: FastifyReply, status: number, mensagem: str
 /** Another program (a back-office job, a copy tool) holds the database's write lock past the busy time-out. */
 export const MENSAGEM_BANCO_OCUPADO = "O banco de dados está ocupado por outro programa. Aguarde alguns segundos e tente de novo.";
 
+/** The chain's database does not answer (stopped, restarting, unreachable, out of connections). */
+export const MENSAGEM_BANCO_INDISPONIVEL = "O banco de dados não está respondendo. Aguarde alguns segundos e tente de novo.";
+
 /** The disk of the database is full (or its size limit reached): nothing more can be written. */
 export const MENSAGEM_DISCO_CHEIO = "Disco cheio no servidor";
 
@@ -98,7 +102,8 @@ const discoCheioRegistrado = new WeakSet<object>();
 
 export function tratarErro(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ErroApi) return responderErro(reply, error.status, error.message);
-  if (error.code === "SQLITE_FULL") {
+  // 53100: PostgreSQL's disk_full.
+  if (error.code === "SQLITE_FULL" || error.code === "53100") {
     if (!discoCheioRegistrado.has(request.server)) {
       discoCheioRegistrado.add(request.server);
       request.log.error({ err: error }, "disco cheio: nada mais pode ser gravado no banco até liberar espaço");
@@ -113,6 +118,14 @@ export function tratarErro(error: FastifyError, request: FastifyRequest, reply: 
       request.log.warn({ err: error }, "banco ocupado por outro programa: contagens recusadas com 503");
     }
     return responderErro(reply, 503, MENSAGEM_BANCO_OCUPADO);
+  }
+  if (error.code === BANCO_INDISPONIVEL) {
+    const agora = Date.now();
+    if (agora - (ocupadoRegistrado.get(request.server) ?? 0) >= INTERVALO_AVISO_OCUPADO_MS) {
+      ocupadoRegistrado.set(request.server, agora);
+      request.log.error({ err: error }, "banco de dados indisponível: pedidos recusados com 503");
+    }
+    return responderErro(reply, 503, MENSAGEM_BANCO_INDISPONIVEL);
   }
   if (error.validation) return responderErro(reply, 400, mensagemValidacao(error.validation, error.validationContext));
   const status = error.statusCode ?? 500;

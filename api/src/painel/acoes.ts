@@ -6,6 +6,10 @@ import { ErroApi } from "../erros";
 import type { Auditoria } from "./auditoria";
 import type { ConsultasPainel } from "./consultas";
 
+const CONTAGEM_SQL = "SELECT Codigo_Geral, Tipo, Encerrada FROM contagens WHERE Codigo_Geral = ?";
+const ENCERRADA_SQL = "UPDATE contagens SET Encerrada = ? WHERE Codigo_Geral = ?";
+const APAGAR_SQL = "DELETE FROM lancamentos WHERE Ordem = ?";
+
 export class AcoesPainel {
   constructor(
     private readonly db: Banco,
@@ -13,43 +17,41 @@ export class AcoesPainel {
     private readonly auditoria: Auditoria,
   ) {}
 
-  private exigir(codigoGeral: number) {
-    const c = this.db.prepare("SELECT Codigo_Geral, Tipo, Encerrada FROM contagens WHERE Codigo_Geral = ?").get(codigoGeral) as
-      | { Codigo_Geral: number; Tipo: string; Encerrada: number }
-      | undefined;
+  private async exigir(codigoGeral: number) {
+    const c = await this.db.um<{ Codigo_Geral: number; Tipo: string; Encerrada: number }>(CONTAGEM_SQL, [codigoGeral]);
     if (!c) throw new ErroApi(404, "Contagem não encontrada");
     return c;
   }
 
-  encerrar(gerente: string, codigoGeral: number): void {
-    this.db.transaction(() => {
-      const c = this.exigir(codigoGeral);
+  async encerrar(gerente: string, codigoGeral: number): Promise<void> {
+    await this.db.transacao(async () => {
+      const c = await this.exigir(codigoGeral);
       if (c.Encerrada === 1) throw new ErroApi(409, "Contagem já encerrada");
-      this.db.prepare("UPDATE contagens SET Encerrada = 1 WHERE Codigo_Geral = ?").run(codigoGeral);
-      this.auditoria.registrar(gerente, "encerrar", codigoGeral, { Tipo: c.Tipo });
-    }).immediate();
+      await this.db.executar(ENCERRADA_SQL, [1, codigoGeral]);
+      await this.auditoria.registrar(gerente, "encerrar", codigoGeral, { Tipo: c.Tipo });
+    });
     this.consultas.esquecerLista();
   }
 
-  reabrir(gerente: string, codigoGeral: number): void {
-    this.db.transaction(() => {
-      const c = this.exigir(codigoGeral);
+  async reabrir(gerente: string, codigoGeral: number): Promise<void> {
+    await this.db.transacao(async () => {
+      const c = await this.exigir(codigoGeral);
       if (c.Encerrada === 0) throw new ErroApi(409, "Contagem não está encerrada");
-      this.db.prepare("UPDATE contagens SET Encerrada = 0 WHERE Codigo_Geral = ?").run(codigoGeral);
-      this.auditoria.registrar(gerente, "reabrir", codigoGeral, { Tipo: c.Tipo });
-    }).immediate();
+      await this.db.executar(ENCERRADA_SQL, [0, codigoGeral]);
+      await this.auditoria.registrar(gerente, "reabrir", codigoGeral, { Tipo: c.Tipo });
+    });
     this.consultas.esquecerLista();
   }
 
   /** Deletes one count entry; a closed count keeps its entries until it is reopened. */
-  apagarLancamento(gerente: string, codigoGeral: number, ordem: number, motivo: string): void {
-    this.db.transaction(() => {
-      const c = this.exigir(codigoGeral);
+  async apagarLancamento(gerente: string, codigoGeral: number, ordem: number, motivo: string): Promise<void> {
+    await this.db.transacao(async () => {
+      const c = await this.exigir(codigoGeral);
       if (c.Encerrada === 1) throw new ErroApi(403, "Contagem encerrada");
-      const l = this.consultas.lancamentoPorOrdem(ordem);
+      const l = await this.consultas.lancamentoPorOrdem(ordem);
       if (!l || l.Codigo_Geral !== codigoGeral) throw new ErroApi(404, "Lançamento não encontrado");
-      this.db.prepare("DELETE FROM lancamentos WHERE Ordem = ?").run(ordem);
-      this.auditoria.registrar(gerente, "apagar_lancamento", codigoGeral, {
+      await this.db.executar(APAGAR_SQL, [ordem]);
+      await this.auditoria.registrar(gerente, "apagar_lancamento", codigoGeral, {
         Motivo: motivo,
         Ordem: l.Ordem,
         Codigo: l.Codigo,
@@ -60,6 +62,6 @@ export class AcoesPainel {
         Usuario: l.Usuario,
         Data_Hora: l.Data_Hora,
       });
-    }).immediate();
+    });
   }
 }

@@ -17,7 +17,7 @@ export interface Ouvinte {
   codigoGeral: number;
   resposta: ServerResponse;
   /** Checked at each heartbeat: false ends the stream (the session ended). */
-  valido: () => boolean;
+  valido: () => Promise<boolean>;
 }
 
 interface Seguida {
@@ -31,10 +31,19 @@ export function evento(nome: string, dados: unknown): string {
   return `event: ${nome}\ndata: ${JSON.stringify(dados)}\n\n`;
 }
 
+/** A stream already ended, by us or by the console's going away. */
+export function terminada(resposta: ServerResponse): boolean {
+  return resposta.writableEnded || resposta.destroyed || !!resposta.socket?.destroyed;
+}
+
 export class AoVivo {
   private readonly seguidas = new Map<number, Seguida>();
-  private ultimaOrdem: number;
+  private ultimaOrdem = 0;
   private versao = "";
+  /** The look running now: looks never overlap, and a new stream waits for it. */
+  private vez: Promise<void> = Promise.resolve();
+  private olhando = false;
+  private fechado = false;
   private contadoEm = 0;
   private relogio?: NodeJS.Timeout;
   private batimento?: NodeJS.Timeout;
@@ -42,23 +51,41 @@ export class AoVivo {
   constructor(
     private readonly db: Banco,
     private readonly consultas: ConsultasPainel,
-  ) {
-    this.ultimaOrdem = consultas.ultimaOrdem();
+  ) {}
+
+  /** Runs `fazer` after the look running now, if any. */
+  private aSuaVez(fazer: () => Promise<void>): Promise<void> {
+    const feito = this.vez.then(fazer);
+    this.vez = feito.catch(() => undefined);
+    return feito;
   }
 
   /** Starts a stream; the first event says from which entry on the events count. */
-  seguir(o: Ouvinte): void {
-    // Catch up first, so the new stream's starting point and its count's state agree.
-    if (this.seguidas.size) this.olhar();
-    else {
-      this.ultimaOrdem = this.consultas.ultimaOrdem();
-      this.versao = this.versaoDoBanco();
-    }
-    let s = this.seguidas.get(o.codigoGeral);
-    if (!s) {
-      s = { ouvintes: new Set(), assinatura: this.consultas.assinatura(o.codigoGeral), esperados: this.consultas.lancamentosDaContagem(o.codigoGeral) };
+  seguir(o: Ouvinte): Promise<void> {
+    return this.aSuaVez(async () => {
+      // Catch up first, so the new stream's starting point and its count's state agree.
+      if (this.seguidas.size) await this.olhar();
+      else {
+        this.versao = await this.db.marcaDeMudanca();
+        this.ultimaOrdem = await this.consultas.ultimaOrdem();
+      }
+      let s = this.seguidas.get(o.codigoGeral);
+      if (!s) {
+        const assinatura = await this.consultas.assinatura(o.codigoGeral);
+        const esperados = await this.consultas.lancamentosDaContagem(o.codigoGeral);
+        s = this.seguidas.get(o.codigoGeral) ?? { ouvintes: new Set(), assinatura, esperados };
+      }
+      // Closed meanwhile (the console left, or the server is closing): nothing to follow.
+      if (this.fechado || terminada(o.resposta)) {
+        o.resposta.end();
+        return;
+      }
       this.seguidas.set(o.codigoGeral, s);
-    }
+      this.comecar(s, o);
+    });
+  }
+
+  private comecar(s: Seguida, o: Ouvinte): void {
     s.ouvintes.add(o);
     o.resposta.writeHead(200, {
       "content-type": "text/event-stream; charset=utf-8",
@@ -73,7 +100,11 @@ export class AoVivo {
 
   /** Ends every stream (the server is closing). */
   fechar(): void {
-    for (const s of this.seguidas.values()) for (const o of s.ouvintes) o.resposta.end();
+    this.fechado = true;
+    for (const s of this.seguidas.values()) {
+      for (const o of s.ouvintes) o.resposta.end();
+      s.ouvintes.clear();
+    }
     this.seguidas.clear();
     this.desligar();
   }
@@ -88,8 +119,16 @@ export class AoVivo {
 
   private ligar(): void {
     if (this.relogio) return;
-    this.relogio = setInterval(() => this.olhar(), INTERVALO_MS);
-    this.batimento = setInterval(() => this.bater(), BATIMENTO_MS);
+    this.relogio = setInterval(() => {
+      // A look slower than the interval is not stacked up behind itself.
+      if (this.olhando) return;
+      this.olhando = true;
+      // A failed look (the database unreachable a moment) is tried again at the next tick.
+      void this.aSuaVez(() => this.olhar())
+        .catch(() => (this.versao = ""))
+        .finally(() => (this.olhando = false));
+    }, INTERVALO_MS);
+    this.batimento = setInterval(() => void this.bater().catch(() => undefined), BATIMENTO_MS);
     this.relogio.unref();
     this.batimento.unref();
   }
@@ -101,25 +140,20 @@ export class AoVivo {
     this.batimento = undefined;
   }
 
-  /** data_version moves with other connections' commits, total_changes with this one's. */
-  private versaoDoBanco(): string {
-    const outros = this.db.pragma("data_version", { simple: true }) as number;
-    const nossos = (this.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
-    return `${outros}:${nossos}`;
-  }
-
   private enviar(s: Seguida, texto: string): void {
-    for (const o of s.ouvintes) o.resposta.write(texto);
+    for (const o of s.ouvintes) if (!terminada(o.resposta)) o.resposta.write(texto);
   }
 
-  private olhar(): void {
-    const versao = this.versaoDoBanco();
+  private async olhar(): Promise<void> {
+    if (!this.seguidas.size) return;
+    // Moves with any commit, of this process or another.
+    const versao = await this.db.marcaDeMudanca();
     if (versao === this.versao) return;
     this.versao = versao;
     const porContagem = new Map<number, LancamentoAoVivo[]>();
     // Read by pages, each sent as it is read; a burst larger than this waits for the next look.
     for (let pagina = 0; pagina < 20; pagina++) {
-      const novos = this.consultas.lancamentosDepoisDe(this.ultimaOrdem, POR_LEITURA);
+      const novos = await this.consultas.lancamentosDepoisDe(this.ultimaOrdem, POR_LEITURA);
       if (!novos.length) break;
       this.ultimaOrdem = novos[novos.length - 1][0];
       const daPagina = new Map<number, LancamentoAoVivo[]>();
@@ -152,12 +186,12 @@ export class AoVivo {
     for (const [codigoGeral, s] of this.seguidas) {
       s.esperados += porContagem.get(codigoGeral)?.length ?? 0;
       const antes = s.assinatura;
-      const agora = this.consultas.assinatura(codigoGeral);
+      const agora = await this.consultas.assinatura(codigoGeral);
       s.assinatura = agora;
-      if (agora.estado !== antes.estado) this.enviar(s, evento("contagem", this.consultas.contagem(codigoGeral) ?? null));
-      if (agora.lotes !== antes.lotes) this.enviar(s, evento("lotes", this.consultas.lotes(codigoGeral)));
+      if (agora.estado !== antes.estado) this.enviar(s, evento("contagem", (await this.consultas.contagem(codigoGeral)) ?? null));
+      if (agora.lotes !== antes.lotes) this.enviar(s, evento("lotes", await this.consultas.lotes(codigoGeral)));
       if (contar) {
-        const n = this.consultas.lancamentosDaContagem(codigoGeral);
+        const n = await this.consultas.lancamentosDaContagem(codigoGeral);
         if (n !== s.esperados) this.enviar(s, evento("recarregar", { Ordem: this.ultimaOrdem }));
         s.esperados = n;
       } else {
@@ -167,10 +201,12 @@ export class AoVivo {
     }
   }
 
-  private bater(): void {
-    for (const s of this.seguidas.values()) {
-      for (const o of s.ouvintes) {
-        if (o.valido()) o.resposta.write(": ok\n\n");
+  private async bater(): Promise<void> {
+    for (const s of [...this.seguidas.values()]) {
+      for (const o of [...s.ouvintes]) {
+        const valido = await o.valido();
+        if (terminada(o.resposta)) continue;
+        if (valido) o.resposta.write(": ok\n\n");
         else o.resposta.end(evento("sessao", { Erro: "Sessão encerrada: entre de novo." }));
       }
     }

@@ -1,44 +1,67 @@
-// Shared by the console's tests: a real server on a loopback port over a real SQLite file with
-// the demo data, a clock the test moves, its log lines, and a manager's requests as the
-// console's page makes them (cookie, token, own origin).
-import Database from "better-sqlite3";
+// Shared by the console's tests: a real database of their own (of the test project's kind: a
+// SQLite file in a temporary folder or a database of the run's PostgreSQL cluster), a real server on a loopback port over it with the demo data, a clock the test moves,
+// its log lines, and a manager's requests as the console's page makes them (cookie, token, own
+// origin).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../server";
-import { abrirBanco } from "../store/database";
+import type { Banco } from "../store/database";
+import { abrirBancoDeTeste, apagarBancoDeTeste, bancoDeTeste } from "../../test/helpers";
 import { Contas } from "./contas";
 import { migrarPainel } from "./esquema";
 
 export const SENHA_GERENTE = "cofre-forte-2027";
 
+/** A new empty database for one test: its address, and what removes it. */
+export interface EnderecoDeTeste {
+  endereco: string;
+  apagar(): Promise<void>;
+}
+
+export async function novoEnderecoDeTeste(): Promise<EnderecoDeTeste> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-painel-test-"));
+  const endereco = await bancoDeTeste(path.join(dir, "api.db"));
+  return {
+    endereco,
+    apagar: async () => {
+      await apagarBancoDeTeste(endereco);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the test's database as the server does (the console's tables known to it). */
+export const abrirDeTeste = abrirBancoDeTeste;
+
 export interface ServidorPainel {
   app: FastifyInstance;
   url: string;
   origem: string;
-  dbPath: string;
+  /** The database's address: a SQLite file's path or a postgres:// address. */
+  endereco: string;
   log: string[];
   /** Moves the server's clock forward. */
   avancar(ms: number): void;
   pedir(metodo: string, caminho: string, opcoes?: { corpo?: unknown; headers?: Record<string, string> }): Promise<{ status: number; corpo: any; headers: Headers; texto: string }>; // eslint-disable-line @typescript-eslint/no-explicit-any -- JSON answers of many shapes
   /** Row counts and sums of the back office's tables and the console's audit: equal, nothing changed. */
-  impressao(): string;
+  impressao(): Promise<string>;
+  /** A connection of the test's own to the server's database. */
+  db: Banco;
   fechar(): Promise<void>;
 }
 
 export async function servidorPainel(gerentes: string[] = ["maria"]): Promise<ServidorPainel> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-painel-test-"));
-  const dbPath = path.join(dir, "api.db");
-  const db = abrirBanco(dbPath);
-  migrarPainel(db);
+  const { endereco, apagar } = await novoEnderecoDeTeste();
+  const db = await abrirDeTeste(endereco);
+  await migrarPainel(db);
   for (const g of gerentes) await new Contas(db).adicionar(g, SENHA_GERENTE);
-  db.close();
   let deslocamento = 0;
   const log: string[] = [];
   const app = await buildServer({
-    dbPath,
+    dbPath: endereco,
     seed: "demo",
     agora: () => new Date(Date.now() + deslocamento),
     registro: { nivel: "info", destino: { write: (l: string) => void log.push(l) } },
@@ -49,7 +72,8 @@ export async function servidorPainel(gerentes: string[] = ["maria"]): Promise<Se
     app,
     url,
     origem: url,
-    dbPath,
+    endereco,
+    db,
     log,
     avancar: (ms) => void (deslocamento += ms),
     async pedir(metodo, caminho, opcoes = {}) {
@@ -67,24 +91,23 @@ export async function servidorPainel(gerentes: string[] = ["maria"]): Promise<Se
       }
       return { status: r.status, corpo, headers: r.headers, texto };
     },
-    impressao() {
-      const leitura = new Database(dbPath, { readonly: true });
-      try {
-        const q = (sql: string) => JSON.stringify(leitura.prepare(sql).all());
-        return [
-          q("SELECT COUNT(*), TOTAL(Quantidade), MAX(Ordem) FROM lancamentos"),
-          q("SELECT COUNT(*), TOTAL(Quantidade) FROM contagem_lotes"),
-          q("SELECT Codigo_Geral, Status, Encerrada FROM contagens ORDER BY Codigo_Geral"),
-          q("SELECT COUNT(*) FROM painel_auditoria WHERE Acao NOT IN ('entrar', 'sair')"),
-          q("SELECT COUNT(*) FROM painel_gerentes"),
-        ].join("|");
-      } finally {
-        leitura.close();
+    async impressao() {
+      const partes: string[] = [];
+      for (const sql of [
+        "SELECT COUNT(*) AS n, COALESCE(SUM(Quantidade), 0) AS q, MAX(Ordem) AS m FROM lancamentos",
+        "SELECT COUNT(*) AS n, COALESCE(SUM(Quantidade), 0) AS q FROM contagem_lotes",
+        "SELECT Codigo_Geral, Status, Encerrada FROM contagens ORDER BY Codigo_Geral",
+        "SELECT COUNT(*) AS n FROM painel_auditoria WHERE Acao NOT IN ('entrar', 'sair')",
+        "SELECT COUNT(*) AS n FROM painel_gerentes",
+      ]) {
+        partes.push(JSON.stringify(await db.todos(sql)));
       }
+      return partes.join("|");
     },
     async fechar() {
       await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await db.fechar();
+      await apagar();
     },
   };
 }

@@ -17,23 +17,22 @@ export interface LinhaAuditoria {
   Detalhes: Record<string, unknown>;
 }
 
+const REGISTRAR_SQL = "INSERT INTO painel_auditoria (Data_Hora, Gerente, Acao, Codigo_Geral, Detalhes) VALUES (?, ?, ?, ?, ?)";
+const DA_CONTAGEM_SQL = "SELECT Ordem, Data_Hora, Gerente, Acao, Codigo_Geral, Detalhes FROM painel_auditoria WHERE Codigo_Geral = ? ORDER BY Ordem DESC";
+
 export class Auditoria {
   constructor(
     private readonly db: Banco,
     private readonly agora: () => Date,
   ) {}
 
-  registrar(gerente: string, acao: AcaoAuditada, codigoGeral: number | null, detalhes: Record<string, unknown> = {}): void {
-    this.db
-      .prepare("INSERT INTO painel_auditoria (Data_Hora, Gerente, Acao, Codigo_Geral, Detalhes) VALUES (?, ?, ?, ?, ?)")
-      .run(dataHoraTexto(this.agora()), gerente, acao, codigoGeral, JSON.stringify(detalhes));
+  async registrar(gerente: string, acao: AcaoAuditada, codigoGeral: number | null, detalhes: Record<string, unknown> = {}): Promise<void> {
+    await this.db.executar(REGISTRAR_SQL, [dataHoraTexto(this.agora()), gerente, acao, codigoGeral, JSON.stringify(detalhes)]);
   }
 
   /** A stock count's actions, newest first. */
-  daContagem(codigoGeral: number): LinhaAuditoria[] {
-    const linhas = this.db
-      .prepare("SELECT Ordem, Data_Hora, Gerente, Acao, Codigo_Geral, Detalhes FROM painel_auditoria WHERE Codigo_Geral = ? ORDER BY Ordem DESC")
-      .all(codigoGeral) as (Omit<LinhaAuditoria, "Detalhes"> & { Detalhes: string })[];
+  async daContagem(codigoGeral: number): Promise<LinhaAuditoria[]> {
+    const linhas = await this.db.todos<Omit<LinhaAuditoria, "Detalhes"> & { Detalhes: string }>(DA_CONTAGEM_SQL, [codigoGeral]);
     return linhas.map((l) => ({ ...l, Detalhes: JSON.parse(l.Detalhes) as Record<string, unknown> }));
   }
 }

@@ -45,6 +45,6 @@ export interface Painel {
 export type RotasPainel = FastifyPluginAsyncJsonSchemaToTs<{ Options: { painel: Painel } }>;
 
 /** The session a request's cookie names (its use noted), or undefined. */
-export function sessaoDoPedido(painel: Painel, request: FastifyRequest, anotarUso = true): Sessao | undefined {
+export function sessaoDoPedido(painel: Painel, request: FastifyRequest, anotarUso = true): Promise<Sessao | undefined> {
   return painel.sessoes.achar(request.cookies[COOKIE_SESSAO], anotarUso);
 }

@@ -1,6 +1,5 @@
 // What the console reads: every stock count with its progress, one count's totals per product
 // variant, per employee and per container, its last entries and its entries over time.
-import type { Statement } from "better-sqlite3";
 import type { Banco } from "../store/database";
 import { dataHoraTexto } from "../store/texto";
 
@@ -90,100 +89,93 @@ export const COLUNAS_TOTAIS = ["Ordem_Produto", "Ordem_Tamanho", "Ordem_Cor", "Q
 const POR_PAGINA = 20_000;
 const LISTA_VALE_MS = 3000;
 
+// Every stock count with its progress; the subqueries name their derived tables, as PostgreSQL asks.
+const CONTAGENS = `
+  SELECT c.Codigo_Geral, c.Ordem_Filial, f.Codigo AS Codigo_Filial, f.Nome AS Filial, c.Data, c.Tipo, c.Obs, c.Status, c.Encerrada,
+    (SELECT COUNT(*) FROM (${ITENS.replaceAll("@codigoGeral", "c.Codigo_Geral")}) AS i) AS Produtos,
+    (SELECT COUNT(*) FROM (SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor FROM lancamentos WHERE Codigo_Geral = c.Codigo_Geral
+       UNION SELECT Ordem_Produto, 0, 0 FROM contagem_lotes WHERE Codigo_Geral = c.Codigo_Geral) AS v) AS Contados,
+    (SELECT COUNT(*) FROM lancamentos WHERE Codigo_Geral = c.Codigo_Geral)
+      + (SELECT COUNT(*) FROM contagem_lotes WHERE Codigo_Geral = c.Codigo_Geral) AS Lancamentos,
+    (SELECT COUNT(DISTINCT Ordem_Usuario) FROM (${ENTRADAS.replaceAll("@codigoGeral", "c.Codigo_Geral")}) AS e) AS Funcionarios,
+    (SELECT MAX(Data_Hora) FROM (${ENTRADAS.replaceAll("@codigoGeral", "c.Codigo_Geral")}) AS e) AS Ultimo_Lancamento,
+    (SELECT COUNT(DISTINCT Ordem_Usuario) FROM (${ENTRADAS.replaceAll("@codigoGeral", "c.Codigo_Geral")}) AS e WHERE Data_Hora >= @limite) AS Contando_Agora
+  FROM contagens c
+  JOIN filiais f ON f.Ordem = c.Ordem_Filial`;
+const LISTA_SQL = `${CONTAGENS} ORDER BY c.Data DESC, c.Codigo_Geral DESC`;
+const UMA_SQL = `${CONTAGENS} WHERE c.Codigo_Geral = @codigoGeral`;
+// Walks the variants by their key from where the last page ended, so each page costs only itself.
+const ITENS_PAGINA_SQL = `
+  SELECT i.Id, i.Ordem_Produto, i.Ordem_Tamanho, i.Ordem_Cor, i.Codigo, p.Nome, COALESCE(t.Nome, ''), COALESCE(co.Nome, ''), p.Tipo
+  FROM produto_itens i
+  JOIN produtos p ON p.Ordem = i.Ordem_Produto
+  LEFT JOIN tamanhos t ON t.Ordem = i.Ordem_Tamanho
+  LEFT JOIN cores co ON co.Ordem = i.Ordem_Cor
+  WHERE i.Id > @depois AND EXISTS (SELECT 1 FROM subcontagem_produtos sp JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem
+    WHERE sp.Ordem_Produto = i.Ordem_Produto AND s.Codigo_Geral = @codigoGeral)
+  ORDER BY i.Id LIMIT @limite`;
+const CONTADOS_SQL = `
+  SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, COALESCE(SUM(ql), 0), SUM(nl), COALESCE(SUM(qt), 0), SUM(nt) FROM (
+    SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade AS ql, 1 AS nl, 0 AS qt, 0 AS nt FROM lancamentos WHERE Codigo_Geral = @codigoGeral
+    UNION ALL
+    SELECT Ordem_Produto, 0, 0, 0, 0, Quantidade, 1 FROM contagem_lotes WHERE Codigo_Geral = @codigoGeral) AS e
+  GROUP BY Ordem_Produto, Ordem_Tamanho, Ordem_Cor ORDER BY Ordem_Produto, Ordem_Tamanho, Ordem_Cor`;
+const MAIOR_ORDEM_SQL = "SELECT COALESCE(MAX(Ordem), 0) AS n FROM lancamentos";
+const ULTIMOS_SQL = `${LANCAMENTO} WHERE l.Codigo_Geral = @codigoGeral ORDER BY l.Ordem DESC LIMIT @limite`;
+const DEPOIS_DE_SQL = `
+  SELECT l.Ordem, l.Codigo_Geral, l.Ordem_Produto, l.Ordem_Tamanho, l.Ordem_Cor, l.Quantidade, l.Ordem_Usuario, COALESCE(f.Apelido, ''),
+    l.Recipiente, l.Data_Hora
+  FROM lancamentos l LEFT JOIN funcionarios f ON f.Ordem = l.Ordem_Usuario
+  WHERE l.Ordem > @ordem ORDER BY l.Ordem LIMIT @limite`;
+const LANCAMENTO_SQL = `${LANCAMENTO} WHERE l.Ordem = @ordem`;
+const POR_FUNCIONARIO_SQL = `
+  SELECT e.Ordem_Usuario, COALESCE(f.Apelido, '') AS Usuario, COUNT(*) AS Lancamentos, COALESCE(SUM(e.Quantidade), 0) AS Quantidade,
+    MAX(e.Data_Hora) AS Ultimo
+  FROM (${ENTRADAS}) AS e LEFT JOIN funcionarios f ON f.Ordem = e.Ordem_Usuario
+  GROUP BY e.Ordem_Usuario, f.Apelido ORDER BY Lancamentos DESC, e.Ordem_Usuario`;
+const POR_RECIPIENTE_SQL = `
+  SELECT Recipiente, COUNT(*) AS Lancamentos, COALESCE(SUM(Quantidade), 0) AS Quantidade, MAX(Data_Hora) AS Ultimo
+  FROM (${ENTRADAS}) AS e GROUP BY Recipiente ORDER BY Lancamentos DESC, Recipiente`;
+const POR_MINUTO_SQL = `
+  SELECT substr(Data_Hora, 1, 16) AS Minuto, Ordem_Usuario, COUNT(*) AS Lancamentos
+  FROM lancamentos WHERE Codigo_Geral = @codigoGeral GROUP BY substr(Data_Hora, 1, 16), Ordem_Usuario ORDER BY Minuto, Ordem_Usuario`;
+const LOTES_POR_PRODUTO_SQL = `SELECT Ordem_Produto, COALESCE(SUM(Quantidade), 0), COUNT(*) FROM contagem_lotes WHERE Codigo_Geral = @codigoGeral
+  GROUP BY Ordem_Produto ORDER BY Ordem_Produto`;
+const SINAL_SQL = `SELECT
+    (SELECT COUNT(*) || ':' || COALESCE(SUM(Quantidade), 0) || ':' || COALESCE(MAX(Data_Hora), '') FROM contagem_lotes WHERE Codigo_Geral = @c) AS lotes,
+    (SELECT Status || ':' || Encerrada FROM contagens WHERE Codigo_Geral = @c) AS estado`;
+const QUANTOS_SQL = "SELECT COUNT(*) AS n FROM lancamentos WHERE Codigo_Geral = ?";
+
+/**
+ * A sum of quantities in six decimals, the most any product takes: the databases add the rows in
+ * orders of their own, and 0.1 + 0.2 + 12.15 must read the same on both.
+ */
+const somada = (q: unknown) => (typeof q === "number" ? Number(q.toFixed(6)) : q);
+
+/** The rows with the sums in `colunas` (positions, or names) rounded. */
+function somasArredondadas<T extends unknown[] | Record<string, unknown>>(linhas: T[], colunas: readonly (number | string)[]): T[] {
+  for (const l of linhas) for (const c of colunas) (l as Record<string | number, unknown>)[c] = somada((l as Record<string | number, unknown>)[c]);
+  return linhas;
+}
+
 export class ConsultasPainel {
-  private readonly contagens: Statement<[{ codigoGeral: number | null; limite: string }], ContagemPainel>;
-  private readonly itensPagina: Statement<[{ codigoGeral: number; depois: number; limite: number }], unknown[]>;
-  private readonly contados: Statement<[{ codigoGeral: number }], unknown[]>;
-  private readonly maiorOrdem: Statement<[], { n: number }>;
-  private readonly ultimos: Statement<[{ codigoGeral: number; limite: number }], LancamentoPainel>;
-  private readonly depoisDe: Statement<[{ ordem: number; limite: number }], LancamentoAoVivo>;
-  private readonly lancamento: Statement<[{ ordem: number }], LancamentoPainel>;
-  private readonly porFuncionario: Statement<[{ codigoGeral: number }], Record<string, unknown>>;
-  private readonly porRecipiente: Statement<[{ codigoGeral: number }], Record<string, unknown>>;
-  private readonly porMinuto: Statement<[{ codigoGeral: number }], Record<string, unknown>>;
-  private readonly lotesPorProduto: Statement<[{ codigoGeral: number }], unknown[]>;
-  private readonly sinal: Statement<[{ c: number }], Assinatura>;
-  private readonly quantos: Statement<[number], { n: number }>;
   private lista?: { em: number; linhas: ContagemPainel[] };
 
   constructor(
     private readonly db: Banco,
     private readonly agora: () => Date,
-  ) {
-    this.contagens = db.prepare(`
-      SELECT c.Codigo_Geral, c.Ordem_Filial, f.Codigo AS Codigo_Filial, f.Nome AS Filial, c.Data, c.Tipo, c.Obs, c.Status, c.Encerrada,
-        (SELECT COUNT(*) FROM (${ITENS.replaceAll("@codigoGeral", "c.Codigo_Geral")})) AS Produtos,
-        (SELECT COUNT(*) FROM (SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor FROM lancamentos WHERE Codigo_Geral = c.Codigo_Geral
-           UNION SELECT Ordem_Produto, 0, 0 FROM contagem_lotes WHERE Codigo_Geral = c.Codigo_Geral)) AS Contados,
-        (SELECT COUNT(*) FROM lancamentos WHERE Codigo_Geral = c.Codigo_Geral)
-          + (SELECT COUNT(*) FROM contagem_lotes WHERE Codigo_Geral = c.Codigo_Geral) AS Lancamentos,
-        (SELECT COUNT(DISTINCT Ordem_Usuario) FROM (${ENTRADAS.replaceAll("@codigoGeral", "c.Codigo_Geral")})) AS Funcionarios,
-        (SELECT MAX(Data_Hora) FROM (${ENTRADAS.replaceAll("@codigoGeral", "c.Codigo_Geral")})) AS Ultimo_Lancamento,
-        (SELECT COUNT(DISTINCT Ordem_Usuario) FROM (${ENTRADAS.replaceAll("@codigoGeral", "c.Codigo_Geral")}) WHERE Data_Hora >= @limite) AS Contando_Agora
-      FROM contagens c
-      JOIN filiais f ON f.Ordem = c.Ordem_Filial
-      WHERE @codigoGeral IS NULL OR c.Codigo_Geral = @codigoGeral
-      ORDER BY c.Data DESC, c.Codigo_Geral DESC`);
-    // Walks the variants by their key from where the last page ended, so each page costs only itself.
-    this.itensPagina = db
-      .prepare<[{ codigoGeral: number; depois: number; limite: number }], unknown[]>(`
-        SELECT i.Id, i.Ordem_Produto, i.Ordem_Tamanho, i.Ordem_Cor, i.Codigo, p.Nome, COALESCE(t.Nome, ''), COALESCE(co.Nome, ''), p.Tipo
-        FROM produto_itens i
-        JOIN produtos p ON p.Ordem = i.Ordem_Produto
-        LEFT JOIN tamanhos t ON t.Ordem = i.Ordem_Tamanho
-        LEFT JOIN cores co ON co.Ordem = i.Ordem_Cor
-        WHERE i.Id > @depois AND EXISTS (SELECT 1 FROM subcontagem_produtos sp JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem
-          WHERE sp.Ordem_Produto = i.Ordem_Produto AND s.Codigo_Geral = @codigoGeral)
-        ORDER BY i.Id LIMIT @limite`)
-      .raw();
-    this.contados = db
-      .prepare<[{ codigoGeral: number }], unknown[]>(`
-        SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, TOTAL(ql), SUM(nl), TOTAL(qt), SUM(nt) FROM (
-          SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade AS ql, 1 AS nl, 0 AS qt, 0 AS nt FROM lancamentos WHERE Codigo_Geral = @codigoGeral
-          UNION ALL
-          SELECT Ordem_Produto, 0, 0, 0, 0, Quantidade, 1 FROM contagem_lotes WHERE Codigo_Geral = @codigoGeral)
-        GROUP BY Ordem_Produto, Ordem_Tamanho, Ordem_Cor`)
-      .raw();
-    this.maiorOrdem = db.prepare("SELECT COALESCE(MAX(Ordem), 0) AS n FROM lancamentos");
-    this.ultimos = db.prepare(`${LANCAMENTO} WHERE l.Codigo_Geral = @codigoGeral ORDER BY l.Ordem DESC LIMIT @limite`);
-    this.depoisDe = db
-      .prepare<[{ ordem: number; limite: number }], LancamentoAoVivo>(`
-        SELECT l.Ordem, l.Codigo_Geral, l.Ordem_Produto, l.Ordem_Tamanho, l.Ordem_Cor, l.Quantidade, l.Ordem_Usuario, COALESCE(f.Apelido, ''),
-          l.Recipiente, l.Data_Hora
-        FROM lancamentos l LEFT JOIN funcionarios f ON f.Ordem = l.Ordem_Usuario
-        WHERE l.Ordem > @ordem ORDER BY l.Ordem LIMIT @limite`)
-      .raw();
-    this.lancamento = db.prepare(`${LANCAMENTO} WHERE l.Ordem = @ordem`);
-    this.porFuncionario = db.prepare(`
-      SELECT e.Ordem_Usuario, COALESCE(f.Apelido, '') AS Usuario, COUNT(*) AS Lancamentos, TOTAL(e.Quantidade) AS Quantidade,
-        MAX(e.Data_Hora) AS Ultimo
-      FROM (${ENTRADAS}) e LEFT JOIN funcionarios f ON f.Ordem = e.Ordem_Usuario
-      GROUP BY e.Ordem_Usuario ORDER BY Lancamentos DESC, e.Ordem_Usuario`);
-    this.porRecipiente = db.prepare(`
-      SELECT Recipiente, COUNT(*) AS Lancamentos, TOTAL(Quantidade) AS Quantidade, MAX(Data_Hora) AS Ultimo
-      FROM (${ENTRADAS}) GROUP BY Recipiente ORDER BY Lancamentos DESC, Recipiente`);
-    this.porMinuto = db.prepare(`
-      SELECT substr(Data_Hora, 1, 16) AS Minuto, Ordem_Usuario, COUNT(*) AS Lancamentos
-      FROM lancamentos WHERE Codigo_Geral = @codigoGeral GROUP BY Minuto, Ordem_Usuario ORDER BY Minuto`);
-    this.lotesPorProduto = db
-      .prepare<[{ codigoGeral: number }], unknown[]>("SELECT Ordem_Produto, TOTAL(Quantidade), COUNT(*) FROM contagem_lotes WHERE Codigo_Geral = @codigoGeral GROUP BY Ordem_Produto")
-      .raw();
-    this.sinal = db.prepare(`SELECT
-        (SELECT COUNT(*) || ':' || TOTAL(Quantidade) || ':' || COALESCE(MAX(Data_Hora), '') FROM contagem_lotes WHERE Codigo_Geral = @c) AS lotes,
-        (SELECT Status || ':' || Encerrada FROM contagens WHERE Codigo_Geral = @c) AS estado`);
-    this.quantos = db.prepare("SELECT COUNT(*) AS n FROM lancamentos WHERE Codigo_Geral = ?");
-  }
+  ) {}
 
   /**
    * Every stock count (or one), newest first. The whole list (a tenth of a second with a count
    * of 100,000 products) is shared for a few seconds by every console that refreshes it.
    */
-  listar(codigoGeral?: number): ContagemPainel[] {
+  async listar(codigoGeral?: number): Promise<ContagemPainel[]> {
     const agora = this.agora().getTime();
     const limite = dataHoraTexto(new Date(agora - CONTANDO_AGORA_MS));
-    if (codigoGeral !== undefined) return this.contagens.all({ codigoGeral, limite });
+    if (codigoGeral !== undefined) return this.db.todos<ContagemPainel>(UMA_SQL, { codigoGeral, limite });
     if (this.lista && agora - this.lista.em >= 0 && agora - this.lista.em < LISTA_VALE_MS) return this.lista.linhas;
-    const linhas = this.contagens.all({ codigoGeral: null, limite });
+    const linhas = await this.db.todos<ContagemPainel>(LISTA_SQL, { limite });
     this.lista = { em: agora, linhas };
     return linhas;
   }
@@ -193,8 +185,8 @@ export class ConsultasPainel {
     this.lista = undefined;
   }
 
-  contagem(codigoGeral: number): ContagemPainel | undefined {
-    return this.listar(codigoGeral)[0];
+  async contagem(codigoGeral: number): Promise<ContagemPainel | undefined> {
+    return (await this.listar(codigoGeral))[0];
   }
 
   /**
@@ -207,7 +199,7 @@ export class ConsultasPainel {
     let depois = 0;
     let primeira = true;
     for (;;) {
-      const pagina = this.itensPagina.all({ codigoGeral, depois, limite: POR_PAGINA });
+      const pagina = await this.db.valores(ITENS_PAGINA_SQL, { codigoGeral, depois, limite: POR_PAGINA });
       if (!pagina.length) break;
       depois = pagina[pagina.length - 1][0] as number;
       const texto = pagina.map((l) => JSON.stringify(l.slice(1))).join(",");
@@ -221,47 +213,49 @@ export class ConsultasPainel {
 
   /**
    * The counted variants' totals, and the last entry number they include: the live events
-   * after it are the ones still to add. Both read in the same turn, so nothing falls between.
+   * after it are the ones still to add. Both read in one transaction, so nothing falls between.
    */
-  totais(codigoGeral: number): { Colunas: readonly string[]; Linhas: unknown[][]; Ate_Ordem: number } {
-    const Ate_Ordem = this.maiorOrdem.get()?.n ?? 0;
-    return { Colunas: COLUNAS_TOTAIS, Linhas: this.contados.all({ codigoGeral }), Ate_Ordem };
+  async totais(codigoGeral: number): Promise<{ Colunas: readonly string[]; Linhas: unknown[][]; Ate_Ordem: number }> {
+    return this.db.transacao(async () => {
+      const Ate_Ordem = (await this.db.um<{ n: number }>(MAIOR_ORDEM_SQL))?.n ?? 0;
+      return { Colunas: COLUNAS_TOTAIS, Linhas: somasArredondadas(await this.db.valores(CONTADOS_SQL, { codigoGeral }), [3, 5]), Ate_Ordem };
+    }, "leitura");
   }
 
-  resumo(codigoGeral: number) {
+  async resumo(codigoGeral: number) {
     return {
-      Funcionarios: this.porFuncionario.all({ codigoGeral }),
-      Recipientes: this.porRecipiente.all({ codigoGeral }),
-      Ultimos: this.ultimos.all({ codigoGeral, limite: 200 }),
-      Por_Minuto: this.porMinuto.all({ codigoGeral }),
+      Funcionarios: somasArredondadas(await this.db.todos<Record<string, unknown>>(POR_FUNCIONARIO_SQL, { codigoGeral }), ["Quantidade"]),
+      Recipientes: somasArredondadas(await this.db.todos<Record<string, unknown>>(POR_RECIPIENTE_SQL, { codigoGeral }), ["Quantidade"]),
+      Ultimos: await this.db.todos<LancamentoPainel>(ULTIMOS_SQL, { codigoGeral, limite: 200 }),
+      Por_Minuto: await this.db.todos<Record<string, unknown>>(POR_MINUTO_SQL, { codigoGeral }),
     };
   }
 
-  ultimaOrdem(): number {
-    return this.maiorOrdem.get()?.n ?? 0;
+  async ultimaOrdem(): Promise<number> {
+    return (await this.db.um<{ n: number }>(MAIOR_ORDEM_SQL))?.n ?? 0;
   }
 
   /** Entries of every count after `ordem`, oldest first (the live events' source). */
-  lancamentosDepoisDe(ordem: number, limite = 2000): LancamentoAoVivo[] {
-    return this.depoisDe.all({ ordem, limite });
+  async lancamentosDepoisDe(ordem: number, limite = 2000): Promise<LancamentoAoVivo[]> {
+    return (await this.db.valores(DEPOIS_DE_SQL, { ordem, limite })) as LancamentoAoVivo[];
   }
 
-  lancamentoPorOrdem(ordem: number): LancamentoPainel | undefined {
-    return this.lancamento.get({ ordem });
+  lancamentoPorOrdem(ordem: number): Promise<LancamentoPainel | undefined> {
+    return this.db.um<LancamentoPainel>(LANCAMENTO_SQL, { ordem });
   }
 
   /** [Ordem_Produto, quantity, lots] of every product with counted lots. */
-  lotes(codigoGeral: number): unknown[][] {
-    return this.lotesPorProduto.all({ codigoGeral });
+  async lotes(codigoGeral: number): Promise<unknown[][]> {
+    return somasArredondadas(await this.db.valores(LOTES_POR_PRODUTO_SQL, { codigoGeral }), [1]);
   }
 
   /** What tells a stock count's changes apart: its lots and its status (cheap, by key). */
-  assinatura(codigoGeral: number): Assinatura {
-    return this.sinal.get({ c: codigoGeral }) ?? { lotes: "", estado: null };
+  async assinatura(codigoGeral: number): Promise<Assinatura> {
+    return (await this.db.um<Assinatura>(SINAL_SQL, { c: codigoGeral })) ?? { lotes: "", estado: null };
   }
 
   /** The count's entries: fewer than were sent means some were deleted (read once a second). */
-  lancamentosDaContagem(codigoGeral: number): number {
-    return this.quantos.get(codigoGeral)?.n ?? 0;
+  async lancamentosDaContagem(codigoGeral: number): Promise<number> {
+    return (await this.db.um<{ n: number }>(QUANTOS_SQL, [codigoGeral]))?.n ?? 0;
   }
 }

@@ -35,50 +35,79 @@ export function validarNome(nome: string): string {
   return n;
 }
 
+/** Wrong passwords are counted per name whatever its case: "Maria" and "maria" share one wait. */
+const chaveDeTentativas = (nome: string) => nome.trim().slice(0, 80).toLowerCase();
+
+const QUANTAS_SQL = "SELECT COUNT(*) AS n FROM painel_gerentes";
+const LISTAR_SQL = "SELECT Nome, Criado_Em, Senha_Alterada_Em FROM painel_gerentes ORDER BY LOWER(Nome)";
+// A name is one account whatever its case (a unique index on LOWER(Nome)).
+const BUSCAR_SQL = "SELECT Ordem, Nome FROM painel_gerentes WHERE LOWER(Nome) = LOWER(?)";
+const CONTA_SQL = "SELECT Ordem, Nome, Hash FROM painel_gerentes WHERE LOWER(Nome) = LOWER(?)";
+const ADICIONAR_SQL = `INSERT INTO painel_gerentes (Ordem, Nome, Hash, Criado_Em, Senha_Alterada_Em)
+  VALUES ((SELECT COALESCE(MAX(Ordem), 0) + 1 FROM painel_gerentes), ?, ?, ?, ?)`;
+const SESSOES_DA_CONTA_SQL = "DELETE FROM painel_sessoes WHERE Ordem_Gerente = ?";
+const REMOVER_SQL = "DELETE FROM painel_gerentes WHERE Ordem = ?";
+const SENHA_SQL = "UPDATE painel_gerentes SET Hash = ?, Senha_Alterada_Em = ? WHERE Ordem = ?";
+const TENTATIVA_SQL = "SELECT Falhas, Ultima_Ms, Liberado_Em_Ms FROM painel_tentativas WHERE Nome = ?";
+const ESQUECER_TENTATIVAS_SQL = "DELETE FROM painel_tentativas WHERE Ultima_Ms < ?";
+const FALHOU_SQL = `INSERT INTO painel_tentativas (Nome, Falhas, Ultima_Ms, Liberado_Em_Ms) VALUES (@chave, @agora, @ms, @liberado)
+  ON CONFLICT (Nome) DO UPDATE SET Falhas = excluded.Falhas, Ultima_Ms = excluded.Ultima_Ms, Liberado_Em_Ms = excluded.Liberado_Em_Ms`;
+const PERDOAR_SQL = "DELETE FROM painel_tentativas WHERE Nome = ?";
+
 export class Contas {
   constructor(
     private readonly db: Banco,
     private readonly agora: () => Date = () => new Date(),
   ) {}
 
-  quantas(): number {
-    return (this.db.prepare("SELECT COUNT(*) AS n FROM painel_gerentes").get() as { n: number }).n;
+  async quantas(): Promise<number> {
+    return (await this.db.um<{ n: number }>(QUANTAS_SQL))!.n;
   }
 
-  listar(): { Nome: string; Criado_Em: string; Senha_Alterada_Em: string }[] {
-    return this.db.prepare("SELECT Nome, Criado_Em, Senha_Alterada_Em FROM painel_gerentes ORDER BY Nome").all() as never;
+  async listar(): Promise<{ Nome: string; Criado_Em: string; Senha_Alterada_Em: string }[]> {
+    return this.db.todos(LISTAR_SQL);
+  }
+
+  /** True when an account has this name (in any case). */
+  async existe(nome: string): Promise<boolean> {
+    return (await this.buscar(nome)) !== undefined;
   }
 
   async adicionar(nome: string, senha: string): Promise<void> {
     const n = validarNome(nome);
     const problema = problemaDaSenha(senha);
     if (problema) throw new ErroConta(problema);
-    if (this.buscar(n)) throw new ErroConta(`O gerente ${n} já existe.`);
+    // Checked before the slow hash, and again with the write.
+    if (await this.buscar(n)) throw new ErroConta(`O gerente ${n} já existe.`);
     const hash = await gerarHash(senha);
     const agora = dataHoraTexto(this.agora());
-    this.db.prepare("INSERT INTO painel_gerentes (Nome, Hash, Criado_Em, Senha_Alterada_Em) VALUES (?, ?, ?, ?)").run(n, hash, agora, agora);
+    await this.db.transacao(async () => {
+      if (await this.buscar(n)) throw new ErroConta(`O gerente ${n} já existe.`);
+      await this.db.executar(ADICIONAR_SQL, [n, hash, agora, agora]);
+    });
   }
 
   /** Removes the account and ends its sessions. */
-  remover(nome: string): void {
-    const g = this.exigir(nome);
-    this.db.transaction(() => {
-      this.db.prepare("DELETE FROM painel_sessoes WHERE Ordem_Gerente = ?").run(g.Ordem);
-      this.db.prepare("DELETE FROM painel_gerentes WHERE Ordem = ?").run(g.Ordem);
-    })();
+  async remover(nome: string): Promise<void> {
+    await this.db.transacao(async () => {
+      const g = await this.exigir(nome);
+      await this.db.executar(SESSOES_DA_CONTA_SQL, [g.Ordem]);
+      await this.db.executar(REMOVER_SQL, [g.Ordem]);
+    });
   }
 
   /** A new password; every open session of the account ends. */
   async trocarSenha(nome: string, senha: string): Promise<void> {
-    const g = this.exigir(nome);
+    await this.exigir(nome);
     const problema = problemaDaSenha(senha);
     if (problema) throw new ErroConta(problema);
     const hash = await gerarHash(senha);
-    this.db.transaction(() => {
-      this.db.prepare("UPDATE painel_gerentes SET Hash = ?, Senha_Alterada_Em = ? WHERE Ordem = ?").run(hash, dataHoraTexto(this.agora()), g.Ordem);
-      this.db.prepare("DELETE FROM painel_sessoes WHERE Ordem_Gerente = ?").run(g.Ordem);
-      this.db.prepare("DELETE FROM painel_tentativas WHERE Nome = ?").run(g.Nome);
-    })();
+    await this.db.transacao(async () => {
+      const g = await this.exigir(nome);
+      await this.db.executar(SENHA_SQL, [hash, dataHoraTexto(this.agora()), g.Ordem]);
+      await this.db.executar(SESSOES_DA_CONTA_SQL, [g.Ordem]);
+      await this.db.executar(PERDOAR_SQL, [chaveDeTentativas(g.Nome)]);
+    });
   }
 
   /**
@@ -86,37 +115,33 @@ export class Contas {
    * it turns out right, so attempts sent side by side cannot slip past the wait together.
    */
   async entrar(nome: string, senha: string): Promise<ResultadoEntrada> {
-    const chave = nome.trim().slice(0, 80);
-    const agoraMs = this.agora().getTime();
-    const falhas = this.db.transaction(() => {
-      const t = this.db.prepare("SELECT Falhas, Ultima_Ms, Liberado_Em_Ms FROM painel_tentativas WHERE Nome = ?").get(chave) as
-        | { Falhas: number; Ultima_Ms: number; Liberado_Em_Ms: number }
-        | undefined;
+    const chave = chaveDeTentativas(nome);
+    const falhas = await this.db.transacao(async () => {
+      // The time once this attempt's turn came: an attempt that waited for another sees its wait.
+      const agoraMs = this.agora().getTime();
+      const t = await this.db.um<{ Falhas: number; Ultima_Ms: number; Liberado_Em_Ms: number }>(TENTATIVA_SQL, [chave]);
       if (t && agoraMs < t.Liberado_Em_Ms) return { aguardar: Math.ceil((t.Liberado_Em_Ms - agoraMs) / 1000), falhas: t.Falhas };
       const antes = t && agoraMs - t.Ultima_Ms < ESQUECER_FALHAS_MS ? t.Falhas : 0;
       // Names tried long ago (known or made up) are forgotten, so the table stays small.
-      this.db.prepare("DELETE FROM painel_tentativas WHERE Ultima_Ms < ?").run(agoraMs - ESQUECER_FALHAS_MS);
+      await this.db.executar(ESQUECER_TENTATIVAS_SQL, [agoraMs - ESQUECER_FALHAS_MS]);
       const agora = antes + 1;
-      this.db
-        .prepare(`INSERT INTO painel_tentativas (Nome, Falhas, Ultima_Ms, Liberado_Em_Ms) VALUES (@chave, @agora, @ms, @liberado)
-          ON CONFLICT (Nome) DO UPDATE SET Falhas = excluded.Falhas, Ultima_Ms = excluded.Ultima_Ms, Liberado_Em_Ms = excluded.Liberado_Em_Ms`)
-        .run({ chave, agora, ms: agoraMs, liberado: agoraMs + esperaAposFalhas(agora) });
+      await this.db.executar(FALHOU_SQL, { chave, agora, ms: agoraMs, liberado: agoraMs + esperaAposFalhas(agora) });
       return { aguardar: undefined, falhas: agora };
-    }).immediate();
+    });
     if (falhas.aguardar !== undefined) return { tipo: "aguardar", segundos: falhas.aguardar };
-    const conta = this.db.prepare("SELECT Ordem, Nome, Hash FROM painel_gerentes WHERE Nome = ?").get(chave) as (Gerente & { Hash: string }) | undefined;
+    const conta = await this.db.um<Gerente & { Hash: string }>(CONTA_SQL, [nome.trim().slice(0, 80)]);
     const certa = conta ? await conferirHash(senha, conta.Hash) : await conferirSemConta(senha);
     if (!certa || !conta) return { tipo: "errado", falhas: falhas.falhas };
-    this.db.prepare("DELETE FROM painel_tentativas WHERE Nome = ?").run(chave);
+    await this.db.executar(PERDOAR_SQL, [chave]);
     return { tipo: "ok", gerente: { Ordem: conta.Ordem, Nome: conta.Nome } };
   }
 
-  private buscar(nome: string): Gerente | undefined {
-    return this.db.prepare("SELECT Ordem, Nome FROM painel_gerentes WHERE Nome = ?").get(nome.trim()) as Gerente | undefined;
+  private buscar(nome: string): Promise<Gerente | undefined> {
+    return this.db.um<Gerente>(BUSCAR_SQL, [nome.trim()]);
   }
 
-  private exigir(nome: string): Gerente {
-    const g = this.buscar(nome);
+  private async exigir(nome: string): Promise<Gerente> {
+    const g = await this.buscar(nome);
     if (!g) throw new ErroConta(`O gerente ${nome.trim()} não existe.`);
     return g;
   }

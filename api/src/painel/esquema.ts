@@ -3,6 +3,7 @@
 // own (kept in meta as "painel_esquema"), so the back office's schema version is untouched and a
 // database of an older server gets them on its first open by this one.
 import type { Banco } from "../store/database";
+import { esquemaPostgres } from "../store/dialeto";
 
 const PASSOS: readonly string[] = [
   `
@@ -39,25 +40,35 @@ const PASSOS: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS painel_auditoria_contagem ON painel_auditoria (Codigo_Geral, Ordem);
   `,
+  // A name is one account whatever its case, and is looked up by LOWER(Nome).
+  `
+  CREATE UNIQUE INDEX IF NOT EXISTS painel_gerentes_nome ON painel_gerentes (LOWER(Nome));
+  `,
 ];
 
+/**
+ * The console's DDL, every step, without its comments: a PostgreSQL connection learns its column
+ * names' case from it (a word of a comment would be taken for a name).
+ */
+export const ESQUEMA_PAINEL = PASSOS.join("\n").replace(/--.*$/gm, "");
+
+const FEITOS_SQL = "SELECT Valor FROM meta WHERE Chave = 'painel_esquema'";
+const ANOTAR_SQL = "INSERT INTO meta (Chave, Valor) VALUES ('painel_esquema', ?) ON CONFLICT (Chave) DO UPDATE SET Valor = excluded.Valor";
+const GERENTES_SQL = "SELECT COUNT(*) AS n FROM painel_gerentes";
+
 /** Brings the console's tables up to this server's steps, in one transaction. */
-export function migrarPainel(db: Banco): void {
-  db.transaction(() => {
-    const linha = db.prepare("SELECT Valor FROM meta WHERE Chave = 'painel_esquema'").get() as { Valor: string } | undefined;
+export async function migrarPainel(db: Banco): Promise<void> {
+  await db.transacao(async () => {
+    const linha = await db.um<{ Valor: string }>(FEITOS_SQL);
     const feitos = linha ? Number(linha.Valor) : 0;
     if (feitos > PASSOS.length) throw new Error(`O banco tem a versão ${feitos} das tabelas do painel; este servidor conhece até a ${PASSOS.length}.`);
-    for (let i = feitos; i < PASSOS.length; i++) db.exec(PASSOS[i]);
-    if (feitos !== PASSOS.length) {
-      db.prepare("INSERT INTO meta (Chave, Valor) VALUES ('painel_esquema', ?) ON CONFLICT (Chave) DO UPDATE SET Valor = excluded.Valor").run(
-        String(PASSOS.length),
-      );
-    }
-  }).immediate();
+    for (let i = feitos; i < PASSOS.length; i++) await db.script(db.tipo === "postgres" ? esquemaPostgres(PASSOS[i]) : PASSOS[i]);
+    if (feitos !== PASSOS.length) await db.executar(ANOTAR_SQL, [String(PASSOS.length)]);
+  });
 }
 
 /** Manager accounts in the database (0 when the console's tables were never made). */
-export function gerentesCadastrados(db: Banco): number {
-  migrarPainel(db);
-  return (db.prepare("SELECT COUNT(*) AS n FROM painel_gerentes").get() as { n: number }).n;
+export async function gerentesCadastrados(db: Banco): Promise<number> {
+  await migrarPainel(db);
+  return (await db.um<{ n: number }>(GERENTES_SQL))!.n;
 }

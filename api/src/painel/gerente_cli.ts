@@ -1,27 +1,29 @@
-// npm run gerente -- adicionar|remover|senha|listar [NOME] [--db ARQUIVO]: the console's manager
-// accounts, kept in the server's database. Passwords are asked twice, without echo on a
+// npm run gerente -- adicionar|remover|senha|listar [NOME] [--db BANCO]: the console's manager
+// accounts, kept in the server's database (a SQLite file or a PostgreSQL address). Passwords are asked twice, without echo on a
 // terminal; from a pipe they are the first two lines of standard input.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { BANCO_PADRAO } from "../config";
+import { enderecoPostgres } from "../store/banco";
 import { abrirBanco } from "../store/database";
 import { Contas, ErroConta } from "./contas";
-import { migrarPainel } from "./esquema";
+import { ESQUEMA_PAINEL, migrarPainel } from "./esquema";
 import { problemaDaSenha } from "./senhas";
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 
 export const AJUDA_GERENTE = `Contas de gerente do painel (/painel/ no servidor).
 
-Uso: npm run gerente -- COMANDO [NOME] [--db ARQUIVO]
+Uso: npm run gerente -- COMANDO [NOME] [--db BANCO]
 
   adicionar NOME   cria a conta; pede a senha duas vezes (pelo menos 10 caracteres)
   senha NOME       troca a senha (as sessões abertas da conta terminam)
   remover NOME     apaga a conta (as sessões abertas da conta terminam)
   listar           mostra as contas
 
-  --db ARQUIVO     banco do servidor (padrão ${BANCO_PADRAO}, ou ZEVOVURA_DB)
+  --db BANCO       banco do servidor: arquivo SQLite ou endereço postgres://usuario@servidor:porta/banco
+                   (padrão ${BANCO_PADRAO}, ou ZEVOVURA_DB)
 
 Sem terminal, a senha e a repetição vêm nas duas primeiras linhas da entrada padrão.
 `;
@@ -79,14 +81,17 @@ async function pedirSenhaDuasVezes(): Promise<string> {
   return senha;
 }
 
+/** A file's path made absolute; a PostgreSQL address as it is. */
+const enderecoDoBanco = (valor: string) => (enderecoPostgres(valor) ? valor : path.resolve(valor));
+
 export async function executarGerente(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const resto: string[] = [];
-  let banco = env.ZEVOVURA_DB?.trim() ? path.resolve(env.ZEVOVURA_DB.trim()) : path.resolve(raiz, BANCO_PADRAO);
+  let banco = env.ZEVOVURA_DB?.trim() ? enderecoDoBanco(env.ZEVOVURA_DB.trim()) : path.resolve(raiz, BANCO_PADRAO);
   for (let i = 0; i < args.length; i++) {
     if (args[i] === "--db") {
       const v = args[++i];
-      if (!v) throw new ErroConta("--db precisa de um arquivo");
-      banco = path.resolve(v);
+      if (!v) throw new ErroConta("--db precisa de um arquivo ou endereço");
+      banco = enderecoDoBanco(v);
     } else if (args[i] === "-h" || args[i] === "--help") {
       console.log(AJUDA_GERENTE);
       return 0;
@@ -98,37 +103,37 @@ export async function executarGerente(args: string[], env: NodeJS.ProcessEnv = p
     console.error(AJUDA_GERENTE);
     return 2;
   }
-  if (comando !== "adicionar" && !fs.existsSync(banco)) throw new ErroConta(`Banco ${banco} não existe.`);
-  const db = abrirBanco(banco);
+  if (comando !== "adicionar" && !enderecoPostgres(banco) && !fs.existsSync(banco)) throw new ErroConta(`Banco ${banco} não existe.`);
+  const db = await abrirBanco(banco, { outrosEsquemas: [ESQUEMA_PAINEL] });
   try {
-    migrarPainel(db);
+    await migrarPainel(db);
     const contas = new Contas(db);
     switch (comando) {
       case "listar": {
-        const lista = contas.listar();
+        const lista = await contas.listar();
         if (!lista.length) console.log("Nenhum gerente cadastrado. Crie um com: npm run gerente -- adicionar NOME");
         for (const g of lista) console.log(`${g.Nome}  (criado em ${g.Criado_Em}, senha de ${g.Senha_Alterada_Em})`);
         break;
       }
       case "adicionar":
         // The name is checked before the password is asked.
-        if (contas.listar().some((g) => g.Nome.toLowerCase() === nome.trim().toLowerCase())) throw new ErroConta(`O gerente ${nome.trim()} já existe.`);
+        if (await contas.existe(nome)) throw new ErroConta(`O gerente ${nome.trim()} já existe.`);
         await contas.adicionar(nome, await pedirSenhaDuasVezes());
-        console.log(`Gerente ${nome.trim()} criado no banco ${banco}. Entre em /painel/ no endereço do servidor.`);
+        console.log(`Gerente ${nome.trim()} criado no banco ${db.endereco}. Entre em /painel/ no endereço do servidor.`);
         break;
       case "senha":
-        if (!contas.listar().some((g) => g.Nome.toLowerCase() === nome.trim().toLowerCase())) throw new ErroConta(`O gerente ${nome.trim()} não existe.`);
+        if (!(await contas.existe(nome))) throw new ErroConta(`O gerente ${nome.trim()} não existe.`);
         await contas.trocarSenha(nome, await pedirSenhaDuasVezes());
         console.log(`Senha de ${nome.trim()} trocada; as sessões abertas dessa conta terminaram.`);
         break;
       case "remover":
-        contas.remover(nome);
+        await contas.remover(nome);
         console.log(`Gerente ${nome.trim()} removido.`);
         break;
     }
     return 0;
   } finally {
-    db.close();
+    await db.fechar();
   }
 }
 

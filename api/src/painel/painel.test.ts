@@ -1,15 +1,16 @@
 // The console's reads, live events and accounts against the real server and the real command:
 // the stock counts' progress, a count's variants and totals, the events a count, a deletion, a
 // lot and a close push, the manager command's checks, and the session's cookie under HTTPS.
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "../server";
+import { enderecoPostgres } from "../store/banco";
+import { Store } from "../store/store";
 import { obterCertificado } from "../tls";
 import { lote, pastaTemporaria, requisicaoContagem } from "../../test/helpers";
-import { daPagina, entrar, SENHA_GERENTE, servidorPainel, type ServidorPainel } from "./apoio_teste";
+import { abrirDeTeste, daPagina, entrar, novoEnderecoDeTeste, SENHA_GERENTE, servidorPainel, type ServidorPainel } from "./apoio_teste";
 
 let s: ServidorPainel;
 beforeEach(async () => {
@@ -79,6 +80,8 @@ async function abrirEventos(url: string, cookie: string) {
   let resto = "";
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- events of many shapes
   const fila: { evento: string; dados: any }[] = [];
+  // A read given up on at a time-out still brings its part: it is kept for the next wait.
+  let pendente: ReturnType<typeof leitor.read> | undefined;
   return {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- events of many shapes
     async proximo(nome: string, ms = 1000): Promise<any> {
@@ -88,8 +91,11 @@ async function abrirEventos(url: string, cookie: string) {
         if (i >= 0) return fila.splice(0, i + 1)[i].dados;
         const falta = limite - Date.now();
         if (falta <= 0) throw new Error(`nenhum evento ${nome} em ${ms} ms`);
-        const parte = await Promise.race([leitor.read(), new Promise<undefined>((r) => setTimeout(() => r(undefined), falta))]);
-        if (!parte || parte.done) continue;
+        pendente ??= leitor.read();
+        const parte = await Promise.race([pendente, new Promise<undefined>((r) => setTimeout(() => r(undefined), falta))]);
+        if (!parte) continue;
+        pendente = undefined;
+        if (parte.done) continue;
         resto += parte.value;
         let fim;
         while ((fim = resto.indexOf("\n\n")) >= 0) {
@@ -101,7 +107,10 @@ async function abrirEventos(url: string, cookie: string) {
         }
       }
     },
-    fechar: () => controle.abort(),
+    fechar: () => {
+      void pendente?.catch(() => undefined);
+      controle.abort();
+    },
   };
 }
 
@@ -132,62 +141,86 @@ describe("ao vivo", () => {
       lotes.fechar();
     }
   });
+
+  it("a contagem gravada por outra conexão ao banco (outro processo) chega ao painel, e à revisão", async () => {
+    const sessao = await entrar(s);
+    const eventos = await abrirEventos(`${s.url}/painel/api/contagens/15/eventos`, sessao.cookie);
+    const revisao = await abrirEventos(`${s.url}/painel/api/contagens/15/revisao/eventos`, sessao.cookie);
+    const outro = await abrirDeTeste(s.endereco);
+    try {
+      expect(await eventos.proximo("pronto")).toEqual({ Ordem: 3 });
+      await revisao.proximo("pronto");
+      const { Ordem } = await new Store(outro).lancamentos.registrarContagem({
+        codigoGeral: 15, ordemProduto: 101, ordemTamanho: 0, ordemCor: 0, quantidade: 2, ordemUsuario: 7,
+        recipiente: "", tipo: "N", versaoApp: "5.7.1", sincronizado: true, confirmacao: 1,
+      });
+      const [l] = (await eventos.proximo("lancamentos")) as unknown[][];
+      expect(l.slice(0, 6)).toEqual([Ordem, 15, 101, 0, 0, 2]);
+      await revisao.proximo("revisao", 1500);
+    } finally {
+      eventos.fechar();
+      revisao.fechar();
+      await outro.fechar();
+    }
+  });
 });
 
 describe("comando gerente", () => {
   const raiz = path.resolve(__dirname, "../../..");
+  // Run without blocking: the server in this process must go on answering (and finishing its
+  // transactions, which the command's may wait for) meanwhile.
   const gerente = (args: string[], entrada = "") =>
-    spawnSync(process.execPath, ["--import", "tsx", path.join(raiz, "api/src/painel/gerente_cli.ts"), ...args, "--db", s.dbPath], { cwd: raiz, input: entrada, encoding: "utf8" });
-  const hashes = () => {
-    const db = new Database(s.dbPath, { readonly: true });
-    try {
-      return db.prepare("SELECT Nome, Hash FROM painel_gerentes ORDER BY Nome").all() as { Nome: string; Hash: string }[];
-    } finally {
-      db.close();
-    }
-  };
+    new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+      const filho = spawn(process.execPath, ["--import", "tsx", path.join(raiz, "api/src/painel/gerente_cli.ts"), ...args, "--db", s.endereco], { cwd: raiz });
+      let stdout = "";
+      let stderr = "";
+      filho.stdout.setEncoding("utf8").on("data", (d: string) => (stdout += d));
+      filho.stderr.setEncoding("utf8").on("data", (d: string) => (stderr += d));
+      filho.on("error", reject);
+      filho.on("close", (status) => resolve({ status, stdout, stderr }));
+      filho.stdin.end(entrada);
+    });
+  const hashes = () => s.db.todos<{ Nome: string; Hash: string }>("SELECT Nome, Hash FROM painel_gerentes ORDER BY Nome");
 
   it("adiciona, recusa senha curta, diferente ou nome repetido, lista, troca a senha e remove", async () => {
-    const antes = hashes();
+    const antes = await hashes();
     for (const [entrada, erro] of [
       ["curtinha\ncurtinha\n", "pelo menos 10 caracteres"],
       ["senha-longa-1\nsenha-longa-2\n", "não conferem"],
       ["so-uma-linha-aqui\n", "duas linhas"],
     ]) {
-      const r = gerente(["adicionar", "joao"], entrada);
+      const r = await gerente(["adicionar", "joao"], entrada);
       expect(r.status).toBe(1);
       expect(r.stderr).toContain(erro);
     }
-    expect(hashes()).toEqual(antes);
-    expect(gerente(["adicionar", "joao"], `${SENHA_GERENTE}\n${SENHA_GERENTE}\n`).status).toBe(0);
-    expect(gerente(["adicionar", "JOAO"], `${SENHA_GERENTE}\n${SENHA_GERENTE}\n`).stderr).toContain("já existe");
-    const [joao, maria] = hashes();
+    expect(await hashes()).toEqual(antes);
+    expect((await gerente(["adicionar", "joao"], `${SENHA_GERENTE}\n${SENHA_GERENTE}\n`)).status).toBe(0);
+    expect((await gerente(["adicionar", "JOAO"], `${SENHA_GERENTE}\n${SENHA_GERENTE}\n`)).stderr).toContain("já existe");
+    const [joao, maria] = await hashes();
     // Same password, each with its own salt; no password in the table.
     expect(joao.Hash).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     expect(joao.Hash).not.toBe(maria.Hash);
-    expect(fs.readFileSync(s.dbPath).includes(Buffer.from(SENHA_GERENTE))).toBe(false);
-    const lista = gerente(["listar"]);
+    if (!enderecoPostgres(s.endereco)) expect(fs.readFileSync(s.endereco).includes(Buffer.from(SENHA_GERENTE))).toBe(false);
+    const lista = await gerente(["listar"]);
     expect(lista.stdout).toMatch(/^joao {2}\(criado em .*\)\nmaria {2}/);
     expect(lista.stdout).not.toContain("scrypt");
 
     const sessao = await entrar(s, "joao");
     const nova = "outra-senha-bem-longa";
-    expect(gerente(["senha", "joao"], `${nova}\n${nova}\n`).status).toBe(0);
+    expect((await gerente(["senha", "joao"], `${nova}\n${nova}\n`)).status).toBe(0);
     expect((await s.pedir("GET", "/painel/api/contagens", { headers: { cookie: sessao.cookie } })).status).toBe(401);
     await expect(entrar(s, "joao")).rejects.toThrow("401");
     const depois = await entrar(s, "joao", nova);
-    expect(gerente(["remover", "joao"]).status).toBe(0);
+    expect((await gerente(["remover", "joao"])).status).toBe(0);
     expect((await s.pedir("GET", "/painel/api/contagens", { headers: { cookie: depois.cookie } })).status).toBe(401);
-    expect(gerente(["remover", "joao"]).stderr).toContain("não existe");
-    expect(gerente(["apagar", "x"]).status).toBe(2);
+    expect((await gerente(["remover", "joao"])).stderr).toContain("não existe");
+    expect((await gerente(["apagar", "x"])).status).toBe(2);
   });
 
   it("um banco novo não tem gerente nenhum", async () => {
     const vazio = await servidorPainel([]);
     try {
-      const db = new Database(vazio.dbPath, { readonly: true });
-      expect(db.prepare("SELECT COUNT(*) AS n FROM painel_gerentes").get()).toEqual({ n: 0 });
-      db.close();
+      expect(await vazio.db.um("SELECT COUNT(*) AS n FROM painel_gerentes")).toEqual({ n: 0 });
     } finally {
       await vazio.fechar();
     }
@@ -197,18 +230,19 @@ describe("comando gerente", () => {
 it("com --https o cookie da sessão é Secure", async () => {
   const dir = pastaTemporaria();
   const tls = await obterCertificado({ banco: path.join(dir, "api.db"), nomes: ["localhost"] });
-  const db = path.join(dir, "api.db");
-  const app = await buildServer({ dbPath: db, seed: "demo", https: { key: tls.key, cert: tls.cert } });
+  const { endereco, apagar } = await novoEnderecoDeTeste();
+  const app = await buildServer({ dbPath: endereco, seed: "demo", https: { key: tls.key, cert: tls.cert } });
   try {
     const { Contas } = await import("./contas");
-    const banco = new Database(db);
+    const banco = await abrirDeTeste(endereco);
     await new Contas(banco).adicionar("maria", SENHA_GERENTE);
-    banco.close();
+    await banco.fechar();
     const r = await app.inject({ method: "POST", url: "/painel/api/entrar", headers: { origin: "http://localhost:80" }, payload: { nome: "maria", senha: SENHA_GERENTE } });
     expect(r.statusCode).toBe(200);
     expect(String(r.headers["set-cookie"])).toMatch(/^zv_painel=[^;]+; Path=\/painel; HttpOnly; Secure; SameSite=Strict$/);
   } finally {
     await app.close();
+    await apagar();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -57,7 +57,7 @@ function protegerApi(painel: Painel) {
     const leitura = request.method === "GET" || request.method === "HEAD";
     if (!publica) {
       // The page's own refreshes do not keep a session alive; only the manager's requests do.
-      const sessao = sessaoDoPedido(painel, request, request.headers[CABECALHO_AUTOMATICO] === undefined);
+      const sessao = await sessaoDoPedido(painel, request, request.headers[CABECALHO_AUTOMATICO] === undefined);
       if (!sessao) return responderErro(reply, 401, "Sessão encerrada ou inexistente: entre de novo.");
       request.sessaoPainel = sessao;
     }
@@ -71,7 +71,7 @@ const SEM_COMPILAR = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><t
 <p>O painel do gerente não foi compilado. Rode <code>npm run build -w painel</code> (ou <code>npm start</code>) e recarregue.</p></html>`;
 
 export async function registrarPainel(app: FastifyInstance, o: OpcoesPainel): Promise<Painel> {
-  migrarPainel(o.db);
+  await migrarPainel(o.db);
   const agora = o.agora ?? (() => new Date());
   const consultas = new ConsultasPainel(o.db, agora);
   const auditoria = new Auditoria(o.db, agora);

@@ -11,8 +11,8 @@ export const COLUNAS_RESULTADO = [
   "Escolhido_Por", "Escolhido_Em",
 ] as const;
 
-export function exportarResultado(revisao: Revisao, codigoGeral: number): { csv: string; linhas: number } {
-  const linhas = revisao.linhas(codigoGeral).map((l) => ({
+export async function exportarResultado(revisao: Revisao, codigoGeral: number): Promise<{ csv: string; linhas: number }> {
+  const linhas = (await revisao.linhas(codigoGeral)).map((l) => ({
     Codigo_Geral: codigoGeral,
     Ordem_Produto: l.ordemProduto,
     Codigo: l.codigo,

@@ -1,32 +1,30 @@
-// The review's arithmetic against a real SQLite file with the demo data: entries go in through
+// The review's arithmetic against a real database with the demo data: entries go in through
 // the counting store's own writes, so decimals are checked and rounded as the app's counts are.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { abrirBanco, type Banco } from "../store/database";
+import type { Banco } from "../store/database";
 import { semearDemo } from "../store/seed";
 import { Store } from "../store/store";
 import { Abertura } from "./abertura";
+import { abrirDeTeste, novoEnderecoDeTeste } from "./apoio_teste";
 import { Escolhas } from "./escolhas";
 import { exportarResultado } from "./resultado";
 import { Revisao, filtrarRevisao, totaisRevisao, type LinhaRevisao } from "./revisao";
 
-const abertos: { db: Banco; dir: string }[] = [];
-afterEach(() => {
-  for (const { db, dir } of abertos.splice(0)) {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+const abertos: { db: Banco; apagar: () => Promise<void> }[] = [];
+afterEach(async () => {
+  for (const { db, apagar } of abertos.splice(0)) {
+    await db.fechar();
+    await apagar();
   }
 });
 
 const AGORA = new Date(2026, 2, 9, 10, 30, 0);
 
-function banco() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zevovura-revisao-"));
-  const db = abrirBanco(path.join(dir, "api.db"));
-  semearDemo(db);
-  abertos.push({ db, dir });
+async function banco() {
+  const { endereco, apagar } = await novoEnderecoDeTeste();
+  const db = await abrirDeTeste(endereco);
+  abertos.push({ db, apagar });
+  await semearDemo(db);
   const store = new Store(db, () => AGORA);
   const revisao = new Revisao(db);
   const abertura = new Abertura(db, () => AGORA);
@@ -44,17 +42,17 @@ function banco() {
   return { db, store, revisao, abertura, escolhas, contar, lote };
 }
 
-type Ctx = ReturnType<typeof banco>;
+type Ctx = Awaited<ReturnType<typeof banco>>;
 type Figuras = Partial<Pick<LinhaRevisao, "esperado" | "contado" | "diferenca" | "percentual" | "lancamentos" | "lotes" | "quantidade">>;
 
-const casos: { nome: string; contagem: number; preparar?: (c: Ctx) => void; linhas?: number; figuras: Record<string, Figuras>; ausentes?: string[] }[] = [
+const casos: { nome: string; contagem: number; preparar?: (c: Ctx) => Promise<unknown>; linhas?: number; figuras: Record<string, Figuras>; ausentes?: string[] }[] = [
   {
     nome: "decimal quantities summed in the product's decimals",
     contagem: 15,
-    preparar: ({ contar }) => {
-      for (const q of [0.1, 0.2, 10.15]) contar(15, 104, q);
-      contar(15, 106, 8.1);
-      contar(15, 106, 0.275);
+    preparar: async ({ contar }) => {
+      for (const q of [0.1, 0.2, 10.15]) await contar(15, 104, q);
+      await contar(15, 106, 8.1);
+      await contar(15, 106, 0.275);
     },
     figuras: {
       "1004": { esperado: 35.5, contado: 10.45, diferenca: -25.05, percentual: -70.56, lancamentos: 3 },
@@ -77,10 +75,10 @@ const casos: { nome: string; contagem: number; preparar?: (c: Ctx) => void; linh
   {
     nome: "grid variants each on their own; counted but not expected has expected 0",
     contagem: 15,
-    preparar: ({ contar }) => {
-      contar(15, 201, 2, 3, 5);
-      contar(15, 201, 4, 1, 4);
-      contar(15, 202, 1, 7, 9);
+    preparar: async ({ contar }) => {
+      await contar(15, 201, 2, 3, 5);
+      await contar(15, 201, 4, 1, 4);
+      await contar(15, 202, 1, 7, 9);
     },
     figuras: {
       "2001-G-BR": { esperado: 0, contado: 2, diferenca: 2, percentual: null },
@@ -92,12 +90,12 @@ const casos: { nome: string; contagem: number; preparar?: (c: Ctx) => void; linh
   {
     nome: "lots of a lot product are its counted quantity",
     contagem: 16,
-    preparar: ({ lote }) => {
-      lote(16, 301, "L2301A", 120);
-      lote(16, 301, "L2302B", 70);
-      lote(16, 303, "AG1", 5);
+    preparar: async ({ lote }) => {
+      await lote(16, 301, "L2301A", 120);
+      await lote(16, 301, "L2302B", 70);
+      await lote(16, 303, "AG1", 5);
       // Sent again with a new quantity: the lot holds the last one.
-      lote(16, 303, "AG1", 6);
+      await lote(16, 303, "AG1", 6);
     },
     linhas: 3,
     figuras: {
@@ -109,9 +107,9 @@ const casos: { nome: string; contagem: number; preparar?: (c: Ctx) => void; linh
   {
     nome: "a product in two sub-counts is one set of variants, counted once",
     contagem: 18,
-    preparar: ({ db, contar }) => {
-      db.prepare("INSERT INTO subcontagem_produtos (Ordem_Subcontagem, Ordem_Produto) VALUES (35, 201)").run();
-      contar(18, 201, 2, 2, 4);
+    preparar: async ({ db, contar }) => {
+      await db.executar("INSERT INTO subcontagem_produtos (Ordem_Subcontagem, Ordem_Produto) VALUES (35, 201)");
+      await contar(18, 201, 2, 2, 4);
     },
     // 101, 102, 104 and the six variants of 201; other branch-11 products are not in this count.
     linhas: 9,
@@ -121,9 +119,9 @@ const casos: { nome: string; contagem: number; preparar?: (c: Ctx) => void; linh
   {
     nome: "a variant the back office dropped keeps what was counted and expected, without a code",
     contagem: 15,
-    preparar: ({ db, contar }) => {
-      contar(15, 201, 2, 3, 4);
-      db.prepare("DELETE FROM produto_itens WHERE Codigo = '2001-G-AZ'").run();
+    preparar: async ({ db, contar }) => {
+      await contar(15, 201, 2, 3, 4);
+      await db.executar("DELETE FROM produto_itens WHERE Codigo = '2001-G-AZ'");
     },
     linhas: 17,
     figuras: { "": { esperado: 1, contado: 2, diferenca: 1, percentual: 100 } },
@@ -142,56 +140,56 @@ const casos: { nome: string; contagem: number; preparar?: (c: Ctx) => void; linh
 ];
 
 describe("review arithmetic", () => {
-  it.each(casos)("$nome", ({ contagem, preparar, linhas, figuras, ausentes }) => {
-    const c = banco();
-    preparar?.(c);
-    const porCodigo = new Map(c.revisao.linhas(contagem).map((l) => [l.codigo, l]));
+  it.each(casos)("$nome", async ({ contagem, preparar, linhas, figuras, ausentes }) => {
+    const c = await banco();
+    await preparar?.(c);
+    const porCodigo = new Map((await c.revisao.linhas(contagem)).map((l) => [l.codigo, l]));
     if (linhas !== undefined) expect(porCodigo.size).toBe(linhas);
     for (const [codigo, f] of Object.entries(figuras)) expect([codigo, porCodigo.get(codigo)]).toEqual([codigo, expect.objectContaining(f)]);
     for (const codigo of ausentes ?? []) expect(porCodigo.has(codigo)).toBe(false);
   });
 
-  it("adds new entries to the rows kept, as a full read gives them; a deletion, a recount or a choice reads all again", () => {
-    const c = banco();
-    const igualAoLido = () => expect(c.revisao.linhas(15)).toEqual(new Revisao(c.db).linhas(15));
-    c.revisao.linhas(15);
-    c.contar(15, 104, 0.1);
-    c.contar(15, 104, 0.2);
-    c.contar(15, 201, 1, 1, 5);
-    igualAoLido();
-    expect(c.revisao.linhas(15).find((l) => l.codigo === "1004")).toMatchObject({ contado: 0.3, lancamentos: 2 });
-    c.db.prepare("DELETE FROM lancamentos WHERE Ordem = (SELECT MAX(Ordem) FROM lancamentos)").run();
-    igualAoLido();
-    const r = c.abertura.recontagem({ codigoGeral: 15, produtos: [104], usuarios: [7] });
-    c.contar(r.codigoGeral, 104, 30);
-    igualAoLido();
-    c.escolhas.escolher({ codigoGeral: 15, variantes: "todas", origem: "Recontagem", gerente: "maria" });
+  it("adds new entries to the rows kept, as a full read gives them; a deletion, a recount or a choice reads all again", async () => {
+    const c = await banco();
+    const igualAoLido = async () => expect(await c.revisao.linhas(15)).toEqual(await new Revisao(c.db).linhas(15));
+    await c.revisao.linhas(15);
+    await c.contar(15, 104, 0.1);
+    await c.contar(15, 104, 0.2);
+    await c.contar(15, 201, 1, 1, 5);
+    await igualAoLido();
+    expect((await c.revisao.linhas(15)).find((l) => l.codigo === "1004")).toMatchObject({ contado: 0.3, lancamentos: 2 });
+    await c.db.executar("DELETE FROM lancamentos WHERE Ordem = (SELECT MAX(Ordem) FROM lancamentos)");
+    await igualAoLido();
+    const r = await c.abertura.recontagem({ codigoGeral: 15, produtos: [104], usuarios: [7] });
+    await c.contar(r.codigoGeral, 104, 30);
+    await igualAoLido();
+    await c.escolhas.escolher({ codigoGeral: 15, variantes: "todas", origem: "Recontagem", gerente: "maria" });
     // Counted again in the first count: the recount's quantity still stands.
-    c.contar(15, 104, 5);
-    igualAoLido();
-    expect(c.revisao.linhas(15).find((l) => l.codigo === "1004")).toMatchObject({ contado: 5.3, recontado: 30, quantidade: 30, diferenca: -5.5 });
-    c.lote(16, 301, "L1", 3);
-    c.revisao.linhas(16);
-    c.lote(16, 301, "L1", 4);
-    expect(c.revisao.linhas(16)).toEqual(new Revisao(c.db).linhas(16));
+    await c.contar(15, 104, 5);
+    await igualAoLido();
+    expect((await c.revisao.linhas(15)).find((l) => l.codigo === "1004")).toMatchObject({ contado: 5.3, recontado: 30, quantidade: 30, diferenca: -5.5 });
+    await c.lote(16, 301, "L1", 3);
+    await c.revisao.linhas(16);
+    await c.lote(16, 301, "L1", 4);
+    expect(await c.revisao.linhas(16)).toEqual(await new Revisao(c.db).linhas(16));
   });
 
-  it("reads the figures again after a count, and not before", () => {
-    const c = banco();
-    const antes = c.revisao.linhas(15);
-    expect(c.revisao.linhas(15)).toBe(antes);
-    c.contar(15, 101, 41);
-    const depois = c.revisao.consultar(15, { texto: "1001" });
+  it("reads the figures again after a count, and not before", async () => {
+    const c = await banco();
+    const antes = await c.revisao.linhas(15);
+    expect(await c.revisao.linhas(15)).toBe(antes);
+    await c.contar(15, 101, 41);
+    const depois = await c.revisao.consultar(15, { texto: "1001" });
     expect(depois.linhas.map((l) => [l.contado, l.diferenca, l.percentual])).toEqual([[41, 1, 2.5]]);
   });
 });
 
 describe("review filters, sorting and totals", () => {
   // Count 15 as seeded plus: 1001 counted 41 (+1), 1004 counted 35.5 (0), 2001-G-BR 2 (+2, nothing expected).
-  const preparar = (c: Ctx) => {
-    c.contar(15, 101, 41);
-    c.contar(15, 104, 35.5);
-    c.contar(15, 201, 2, 3, 5);
+  const preparar = async (c: Ctx) => {
+    await c.contar(15, 101, 41);
+    await c.contar(15, 104, 35.5);
+    await c.contar(15, 201, 2, 3, 5);
   };
 
   it.each<[string, Parameters<typeof filtrarRevisao>[1], string[]]>([
@@ -203,16 +201,16 @@ describe("review filters, sorting and totals", () => {
     ["sorted by difference, largest first", { texto: "100", ordenarPor: "diferenca", decrescente: true }, ["1001", "1004", "1003", "1006", "1007", "1005", "1008", "1002"]],
     ["sorted by percent, nothing expected above all", { texto: "2001", ordenarPor: "percentual", decrescente: true }, ["2001-G-BR", "2001-M-AZ", "2001-P-AZ", "2001-P-BR", "2001-M-BR", "2001-G-AZ"]],
     ["sorted by name then keeping product order", { texto: "parafuso", ordenarPor: "nome" }, ["1002", "1001"]],
-  ])("%s", (_nome, filtro, codigos) => {
-    const c = banco();
-    preparar(c);
-    expect(c.revisao.consultar(15, filtro).linhas.map((l) => l.codigo)).toEqual(codigos);
+  ])("%s", async (_nome, filtro, codigos) => {
+    const c = await banco();
+    await preparar(c);
+    expect((await c.revisao.consultar(15, filtro)).linhas.map((l) => l.codigo)).toEqual(codigos);
   });
 
-  it("totals the count: variants with a difference, units over and under", () => {
-    const c = banco();
-    preparar(c);
-    const { totais } = c.revisao.consultar(15, { texto: "nada disso" });
+  it("totals the count: variants with a difference, units over and under", async () => {
+    const c = await banco();
+    await preparar(c);
+    const { totais } = await c.revisao.consultar(15, { texto: "nada disso" });
     // Over: 1001 +1, 1003 -2, 2001-M-AZ +1, 2001-G-BR +2. Under: everything else expected and not counted.
     expect(totais).toEqual({
       variantes: 17,
@@ -227,37 +225,37 @@ describe("review filters, sorting and totals", () => {
 });
 
 describe("recount and the choice of quantity", () => {
-  it("recounts chosen products in sub-counts of their kinds, shows both quantities, and keeps the one chosen", () => {
-    const c = banco();
-    c.contar(15, 101, 45);
-    c.contar(15, 201, 1, 1, 4);
-    const r = c.abertura.recontagem({ codigoGeral: 15, produtos: [101, 201], usuarios: [8, 7] });
+  it("recounts chosen products in sub-counts of their kinds, shows both quantities, and keeps the one chosen", async () => {
+    const c = await banco();
+    await c.contar(15, 101, 45);
+    await c.contar(15, 201, 1, 1, 4);
+    const r = await c.abertura.recontagem({ codigoGeral: 15, produtos: [101, 201], usuarios: [8, 7] });
     expect(r).toMatchObject({ codigoGeral: 900_000_000, produtos: 2 });
     expect(r.subcontagens.map((s) => [s.tipo, s.produtos])).toEqual([["N", 1], ["G", 1]]);
     // An ordinary pending count of the branch for the employees picked.
-    const pendente = c.store.contagens.contagensPendentes(11, 8).find((p) => p.Codigo_Geral === r.codigoGeral);
+    const pendente = (await c.store.contagens.contagensPendentes(11, 8)).find((p) => p.Codigo_Geral === r.codigoGeral);
     expect(pendente).toMatchObject({ Tipo: "Recontagem: Inventário Geral", Balanco: true, Ordem_Contagem_Normal: r.subcontagens[0].ordem });
-    expect(c.store.contagens.usuariosVinculados(r.codigoGeral)).toEqual([{ Ordem_Usuario: 7 }, { Ordem_Usuario: 8 }]);
-    expect(c.store.contagens.usuarioLiberado(r.codigoGeral, 10)).toBe(false);
+    expect(await c.store.contagens.usuariosVinculados(r.codigoGeral)).toEqual([{ Ordem_Usuario: 7 }, { Ordem_Usuario: 8 }]);
+    expect(await c.store.contagens.usuarioLiberado(r.codigoGeral, 10)).toBe(false);
 
-    c.contar(r.codigoGeral, 101, 40);
-    c.contar(r.codigoGeral, 201, 4, 1, 4);
-    const linha = (codigo: string) => c.revisao.linhas(15).find((l) => l.codigo === codigo)!;
-    expect(linha("1001")).toMatchObject({ contado: 45, recontado: 40, recontagem: r.codigoGeral, escolha: null, quantidade: 45, diferenca: 5 });
-    expect(linha("2001-P-BR")).toMatchObject({ contado: 0, recontado: 0, recontagem: r.codigoGeral });
-    expect(linha("1002")).toMatchObject({ recontado: null, recontagem: null });
+    await c.contar(r.codigoGeral, 101, 40);
+    await c.contar(r.codigoGeral, 201, 4, 1, 4);
+    const linha = async (codigo: string) => (await c.revisao.linhas(15)).find((l) => l.codigo === codigo)!;
+    expect(await linha("1001")).toMatchObject({ contado: 45, recontado: 40, recontagem: r.codigoGeral, escolha: null, quantidade: 45, diferenca: 5 });
+    expect(await linha("2001-P-BR")).toMatchObject({ contado: 0, recontado: 0, recontagem: r.codigoGeral });
+    expect(await linha("1002")).toMatchObject({ recontado: null, recontagem: null });
 
-    const feitas = c.escolhas.escolher({ codigoGeral: 15, variantes: [{ ordemProduto: 101, ordemTamanho: 0, ordemCor: 0 }], origem: "Recontagem", gerente: "maria" });
+    const feitas = await c.escolhas.escolher({ codigoGeral: 15, variantes: [{ ordemProduto: 101, ordemTamanho: 0, ordemCor: 0 }], origem: "Recontagem", gerente: "maria" });
     expect(feitas).toEqual([{ ordemProduto: 101, ordemTamanho: 0, ordemCor: 0, codigo: "1001", origem: "Recontagem", recontagem: r.codigoGeral, quantidade: 40 }]);
-    expect(linha("1001")).toMatchObject({ quantidade: 40, diferenca: 0, percentual: 0, escolha: "Recontagem", escolhidoPor: "maria", escolhidoEm: "2026-03-09 10:30:00" });
+    expect(await linha("1001")).toMatchObject({ quantidade: 40, diferenca: 0, percentual: 0, escolha: "Recontagem", escolhidoPor: "maria", escolhidoEm: "2026-03-09 10:30:00" });
     // All at once: every recounted variant (1001 and the six of 201).
-    expect(c.escolhas.escolher({ codigoGeral: 15, variantes: "todas", origem: "Recontagem", gerente: "joao" })).toHaveLength(7);
-    expect(linha("2001-P-AZ")).toMatchObject({ contado: 1, recontado: 4, quantidade: 4, diferenca: 0 });
-    c.escolhas.escolher({ codigoGeral: 15, variantes: [{ ordemProduto: 201, ordemTamanho: 1, ordemCor: 4 }], origem: "Contagem", gerente: "maria" });
-    expect(linha("2001-P-AZ")).toMatchObject({ quantidade: 1, diferenca: -3, escolha: "Contagem" });
+    expect(await c.escolhas.escolher({ codigoGeral: 15, variantes: "todas", origem: "Recontagem", gerente: "joao" })).toHaveLength(7);
+    expect(await linha("2001-P-AZ")).toMatchObject({ contado: 1, recontado: 4, quantidade: 4, diferenca: 0 });
+    await c.escolhas.escolher({ codigoGeral: 15, variantes: [{ ordemProduto: 201, ordemTamanho: 1, ordemCor: 4 }], origem: "Contagem", gerente: "maria" });
+    expect(await linha("2001-P-AZ")).toMatchObject({ quantidade: 1, diferenca: -3, escolha: "Contagem" });
 
-    expect(() => c.escolhas.escolher({ codigoGeral: 15, variantes: [{ ordemProduto: 102, ordemTamanho: 0, ordemCor: 0 }], origem: "Recontagem", gerente: "maria" }))
-      .toThrow("Produto 102 não foi recontado nesta contagem");
+    await expect(c.escolhas.escolher({ codigoGeral: 15, variantes: [{ ordemProduto: 102, ordemTamanho: 0, ordemCor: 0 }], origem: "Recontagem", gerente: "maria" }))
+      .rejects.toThrow("Produto 102 não foi recontado nesta contagem");
   });
 
   it.each<[string, Parameters<Abertura["recontagem"]>[0], string]>([
@@ -266,19 +264,19 @@ describe("recount and the choice of quantity", () => {
     ["nobody to count", { codigoGeral: 15, produtos: [101], usuarios: [] }, "Escolha ao menos um funcionário"],
     ["an employee who cannot log in at the branch", { codigoGeral: 15, produtos: [101], usuarios: [9] }, "Funcionário 9 não tem acesso a esta filial"],
     ["a count that does not exist", { codigoGeral: 99, produtos: [101], usuarios: [7] }, "Contagem não encontrada"],
-  ])("refuses a recount with %s and opens nothing", (_nome, pedido, mensagem) => {
-    const c = banco();
-    expect(() => c.abertura.recontagem(pedido)).toThrow(mensagem);
-    expect(c.db.prepare("SELECT COUNT(*) AS n FROM contagens").get()).toEqual({ n: 9 });
+  ])("refuses a recount with %s and opens nothing", async (_nome, pedido, mensagem) => {
+    const c = await banco();
+    await expect(c.abertura.recontagem(pedido)).rejects.toThrow(mensagem);
+    expect(await c.db.um("SELECT COUNT(*) AS n FROM contagens")).toEqual({ n: 9 });
   });
 
-  it("exports the standing quantities with the expected, the difference and who chose", () => {
-    const c = banco();
-    c.contar(15, 104, 30.25);
-    const r = c.abertura.recontagem({ codigoGeral: 15, produtos: [104], usuarios: [7] });
-    c.contar(r.codigoGeral, 104, 35.5);
-    c.escolhas.escolher({ codigoGeral: 15, variantes: "todas", origem: "Recontagem", gerente: "maria" });
-    const { csv, linhas } = exportarResultado(c.revisao, 15);
+  it("exports the standing quantities with the expected, the difference and who chose", async () => {
+    const c = await banco();
+    await c.contar(15, 104, 30.25);
+    const r = await c.abertura.recontagem({ codigoGeral: 15, produtos: [104], usuarios: [7] });
+    await c.contar(r.codigoGeral, 104, 35.5);
+    await c.escolhas.escolher({ codigoGeral: 15, variantes: "todas", origem: "Recontagem", gerente: "maria" });
+    const { csv, linhas } = await exportarResultado(c.revisao, 15);
     expect(linhas).toBe(17);
     expect(csv.startsWith("\ufeffCodigo_Geral;Ordem_Produto;Codigo;Nome;")).toBe(true);
     const porCodigo = new Map(csv.trim().split("\n").slice(1).map((l) => [l.split(";")[2], l]));

@@ -2,9 +2,9 @@
 // what was counted (entries and counted lots), what a recount found and which of the two stands,
 // and the difference. Variants of the count's products that nobody counted count 0; variants
 // counted but not expected have expected 0. A product in two sub-counts is one set of variants.
-import type { Statement } from "better-sqlite3";
 import type { Banco } from "../store/database";
 import { ErroApi } from "../erros";
+import { versaoDoCatalogo } from "../store/catalogo";
 import { normalizarBusca } from "../store/texto";
 import { filtrarRevisao, totaisRevisao, type FiltroRevisao, type LinhaRevisao, type OrigemEscolha, type TotaisRevisao } from "./revisao_filtro";
 import {
@@ -19,12 +19,54 @@ export type { ColunaRevisao, FiltroRevisao, LinhaRevisao, OrigemEscolha, TotaisR
 const PRODUTOS_DA_CONTAGEM = `SELECT DISTINCT sp.Ordem_Produto FROM subcontagens s
   JOIN subcontagem_produtos sp ON sp.Ordem_Subcontagem = s.Ordem WHERE s.Codigo_Geral = ?`;
 
-// Entries per variant (in the order of their index) and counted lots per product: a lot
-// product's lots are its plain variant's quantity.
-const CONTADO_SQL = `SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, TOTAL(Quantidade) AS Q, COUNT(*) AS L, 0 AS K FROM lancamentos
-  WHERE Codigo_Geral = ? GROUP BY Ordem_Produto, Ordem_Tamanho, Ordem_Cor`;
-const LOTES_SQL = `SELECT Ordem_Produto, 0 AS Ordem_Tamanho, 0 AS Ordem_Cor, TOTAL(Quantidade) AS Q, 0 AS L, COUNT(*) AS K FROM contagem_lotes
-  WHERE Codigo_Geral = ? GROUP BY Ordem_Produto`;
+// Entries per variant and counted lots per product, in key order (the entries' index gives it):
+// a lot product's lots are its plain variant's quantity.
+const CONTADO_SQL = `SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, COALESCE(SUM(Quantidade), 0) AS Q, COUNT(*) AS L, 0 AS K FROM lancamentos
+  WHERE Codigo_Geral = ? GROUP BY Ordem_Produto, Ordem_Tamanho, Ordem_Cor ORDER BY Ordem_Produto, Ordem_Tamanho, Ordem_Cor`;
+const LOTES_SQL = `SELECT Ordem_Produto, 0 AS Ordem_Tamanho, 0 AS Ordem_Cor, COALESCE(SUM(Quantidade), 0) AS Q, 0 AS L, COUNT(*) AS K FROM contagem_lotes
+  WHERE Codigo_Geral = ? GROUP BY Ordem_Produto ORDER BY Ordem_Produto`;
+const CONTAGEM_SQL = "SELECT Ordem_Filial FROM contagens WHERE Codigo_Geral = ?";
+// One sub-count's variants in key order (its products' key and the variants' unique index give
+// it), each with its expected quantity by the expected stock's key; rows as lists of values.
+const VARIANTES_SQL = `SELECT i.Ordem_Produto, i.Ordem_Tamanho, i.Ordem_Cor,
+    i.Codigo, p.Nome, p.Unidade, p.Tipo, p.Casas_Decimais,
+    (SELECT e.Quantidade FROM estoque_esperado e WHERE e.Ordem_Filial = @ordemFilial AND e.Ordem_Produto = i.Ordem_Produto
+      AND e.Ordem_Tamanho = i.Ordem_Tamanho AND e.Ordem_Cor = i.Ordem_Cor) AS Esperado
+  FROM subcontagem_produtos sp JOIN produtos p ON p.Ordem = sp.Ordem_Produto JOIN produto_itens i ON i.Ordem_Produto = sp.Ordem_Produto
+  WHERE sp.Ordem_Subcontagem = @ordemSubcontagem ORDER BY sp.Ordem_Produto, i.Ordem_Tamanho, i.Ordem_Cor`;
+const SUBCONTAGENS_SQL = "SELECT Ordem FROM subcontagens WHERE Codigo_Geral = ? ORDER BY Ordem";
+const TAMANHOS_SQL = "SELECT Ordem, Nome FROM tamanhos";
+const CORES_SQL = "SELECT Ordem, Nome FROM cores";
+// A variant counted or expected that the product list does not have (the back office dropped
+// it); its size and colour are the ones asked for.
+const VARIANTE_SQL = `SELECT p.Ordem AS Ordem_Produto, i.Codigo, p.Nome,
+    COALESCE(t.Nome, '') AS Tamanho, COALESCE(co.Nome, '') AS Cor, p.Unidade, p.Tipo, p.Casas_Decimais
+  FROM produtos p LEFT JOIN produto_itens i ON i.Ordem_Produto = p.Ordem AND i.Ordem_Tamanho = @t AND i.Ordem_Cor = @c
+  LEFT JOIN tamanhos t ON t.Ordem = @t LEFT JOIN cores co ON co.Ordem = @c WHERE p.Ordem = @p`;
+// Expected variants the product list does not have (dropped by the back office since).
+const ESPERADOS_SQL = `SELECT e.Ordem_Produto, e.Ordem_Tamanho, e.Ordem_Cor, e.Quantidade
+  FROM (${PRODUTOS_DA_CONTAGEM.replace("?", "@codigoGeral")}) d
+  JOIN estoque_esperado e ON e.Ordem_Filial = @ordemFilial AND e.Ordem_Produto = d.Ordem_Produto
+  WHERE NOT EXISTS (SELECT 1 FROM produto_itens i WHERE i.Ordem_Produto = e.Ordem_Produto AND i.Ordem_Tamanho = e.Ordem_Tamanho AND i.Ordem_Cor = e.Ordem_Cor)
+  ORDER BY e.Ordem_Produto, e.Ordem_Tamanho, e.Ordem_Cor`;
+const RECONTAGENS_DO_PRODUTO_SQL = `SELECT sp.Ordem_Produto, MAX(r.Codigo_Geral) AS R FROM recontagens r
+  JOIN subcontagens s ON s.Codigo_Geral = r.Codigo_Geral JOIN subcontagem_produtos sp ON sp.Ordem_Subcontagem = s.Ordem
+  WHERE r.Codigo_Geral_Original = ? GROUP BY sp.Ordem_Produto`;
+const RECONTAGENS_DE_SQL = "SELECT Codigo_Geral FROM recontagens WHERE Codigo_Geral_Original = ? ORDER BY Codigo_Geral";
+const ESCOLHAS_SQL = "SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Origem, Codigo_Geral_Recontagem, Gerente, Data_Hora FROM escolhas_recontagem WHERE Codigo_Geral = ?";
+const NOVOS_SQL = `SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade FROM lancamentos
+  WHERE Codigo_Geral = ? AND Ordem > ? ORDER BY Ordem`;
+const ASSINAR_SQL = `WITH c AS (SELECT CAST(@codigoGeral AS BIGINT) AS Codigo_Geral UNION SELECT Codigo_Geral FROM recontagens WHERE Codigo_Geral_Original = @codigoGeral)
+  SELECT (SELECT COUNT(*) FROM c) AS R,
+    (SELECT COUNT(*) || '/' || COALESCE(MAX(l.Ordem), 0) || '/' || COALESCE(SUM(l.Quantidade), 0) FROM c JOIN lancamentos l ON l.Codigo_Geral = c.Codigo_Geral
+      WHERE c.Codigo_Geral <> @codigoGeral) AS LR,
+    (SELECT COUNT(*) FROM lancamentos WHERE Codigo_Geral = @codigoGeral) AS N,
+    (SELECT COALESCE(MAX(Ordem), 0) FROM lancamentos WHERE Codigo_Geral = @codigoGeral) AS M,
+    (SELECT COUNT(*) || '/' || COALESCE(MAX(k.Data_Hora), '') || '/' || COALESCE(SUM(k.Quantidade), 0) || '/' || COALESCE(MAX(k.Ordem), 0)
+      FROM c JOIN contagem_lotes k ON k.Codigo_Geral = c.Codigo_Geral) AS K,
+    (SELECT COUNT(*) || '/' || COALESCE(MAX(Data_Hora), '') || '/' || COALESCE(SUM(CASE WHEN Origem = 'Recontagem' THEN 1 ELSE 0 END), 0)
+        || '/' || COALESCE(SUM(Codigo_Geral_Recontagem), 0)
+      FROM escolhas_recontagem WHERE Codigo_Geral = @codigoGeral) AS E`;
 
 /** Fixed facts of a count's variants kept: building them for 100,000 products takes about half a second. */
 const CONTAGENS_GUARDADAS = 4;
@@ -41,78 +83,17 @@ interface Pronta {
   totais?: TotaisRevisao;
 }
 
+type Escolhida = { Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number; Origem: OrigemEscolha; Codigo_Geral_Recontagem: number | null; Gerente: string; Data_Hora: string };
+
 export class Revisao {
-  private readonly contagem: Statement<[number], { Ordem_Filial: number }>;
-  private readonly variantes: Statement<[{ ordemSubcontagem: number; ordemFilial: number }], unknown[]>;
-  private readonly subcontagens: Statement<[number], { Ordem: number }>;
-  private readonly nomesTamanhos: Statement<[], { Ordem: number; Nome: string }>;
-  private readonly nomesCores: Statement<[], { Ordem: number; Nome: string }>;
-  private readonly variante: Statement<[{ p: number; t: number; c: number }], LinhaVariante>;
-  private readonly esperados: Statement<[{ codigoGeral: number; ordemFilial: number }], { Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number; Quantidade: number }>;
-  private readonly contados: Statement<[number], LinhaContado>;
-  private readonly lotesContados: Statement<[number], LinhaContado>;
-  private readonly recontagensDoProduto: Statement<[number], { Ordem_Produto: number; R: number }>;
-  private readonly escolhas: Statement<[number], { Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number; Origem: OrigemEscolha; Codigo_Geral_Recontagem: number | null; Gerente: string; Data_Hora: string }>;
-  private readonly recontagensDe: Statement<[number], { Codigo_Geral: number }>;
   private readonly guardadas = new Map<number, { versao: number; variantes: Variante[] }>();
   private readonly prontas = new Map<number, Pronta>();
-  private readonly assinar: Statement<[{ codigoGeral: number }], Assinatura>;
-  private readonly novos: Statement<[number, number], LinhaNova>;
 
-  constructor(private readonly db: Banco) {
-    this.contagem = db.prepare("SELECT Ordem_Filial FROM contagens WHERE Codigo_Geral = ?");
-    // One sub-count's variants in key order (its products' key and the variants' unique index
-    // give it, so nothing is sorted), each with its expected quantity by the expected stock's
-    // key; rows as lists of values, which better-sqlite3 builds fastest.
-    this.variantes = db
-      .prepare<[{ ordemSubcontagem: number; ordemFilial: number }], unknown[]>(`SELECT i.Ordem_Produto, i.Ordem_Tamanho, i.Ordem_Cor,
-          i.Codigo, p.Nome, p.Unidade, p.Tipo, p.Casas_Decimais,
-          (SELECT e.Quantidade FROM estoque_esperado e WHERE e.Ordem_Filial = @ordemFilial AND e.Ordem_Produto = i.Ordem_Produto
-            AND e.Ordem_Tamanho = i.Ordem_Tamanho AND e.Ordem_Cor = i.Ordem_Cor) AS Esperado
-        FROM subcontagem_produtos sp JOIN produtos p ON p.Ordem = sp.Ordem_Produto JOIN produto_itens i ON i.Ordem_Produto = sp.Ordem_Produto
-        WHERE sp.Ordem_Subcontagem = @ordemSubcontagem ORDER BY sp.Ordem_Produto, i.Ordem_Tamanho, i.Ordem_Cor`)
-      .raw(true);
-    this.subcontagens = db.prepare("SELECT Ordem FROM subcontagens WHERE Codigo_Geral = ? ORDER BY Ordem");
-    this.nomesTamanhos = db.prepare("SELECT Ordem, Nome FROM tamanhos");
-    this.nomesCores = db.prepare("SELECT Ordem, Nome FROM cores");
-    // A variant counted or expected that the product list does not have (the back office dropped it).
-    this.variante = db.prepare(`SELECT p.Ordem AS Ordem_Produto, @t AS Ordem_Tamanho, @c AS Ordem_Cor, i.Codigo, p.Nome,
-        COALESCE(t.Nome, '') AS Tamanho, COALESCE(co.Nome, '') AS Cor, p.Unidade, p.Tipo, p.Casas_Decimais
-      FROM produtos p LEFT JOIN produto_itens i ON i.Ordem_Produto = p.Ordem AND i.Ordem_Tamanho = @t AND i.Ordem_Cor = @c
-      LEFT JOIN tamanhos t ON t.Ordem = @t LEFT JOIN cores co ON co.Ordem = @c WHERE p.Ordem = @p`);
-    // Expected variants the product list does not have (dropped by the back office since).
-    this.esperados = db.prepare(`SELECT e.Ordem_Produto, e.Ordem_Tamanho, e.Ordem_Cor, e.Quantidade
-      FROM (${PRODUTOS_DA_CONTAGEM.replace("?", "@codigoGeral")}) d
-      JOIN estoque_esperado e ON e.Ordem_Filial = @ordemFilial AND e.Ordem_Produto = d.Ordem_Produto
-      WHERE NOT EXISTS (SELECT 1 FROM produto_itens i WHERE i.Ordem_Produto = e.Ordem_Produto AND i.Ordem_Tamanho = e.Ordem_Tamanho AND i.Ordem_Cor = e.Ordem_Cor)`);
-    this.contados = db.prepare(CONTADO_SQL);
-    this.lotesContados = db.prepare(LOTES_SQL);
-    this.recontagensDoProduto = db.prepare(`SELECT sp.Ordem_Produto, MAX(r.Codigo_Geral) AS R FROM recontagens r
-      JOIN subcontagens s ON s.Codigo_Geral = r.Codigo_Geral JOIN subcontagem_produtos sp ON sp.Ordem_Subcontagem = s.Ordem
-      WHERE r.Codigo_Geral_Original = ? GROUP BY sp.Ordem_Produto`);
-    this.recontagensDe = db.prepare("SELECT Codigo_Geral FROM recontagens WHERE Codigo_Geral_Original = ?");
-    this.escolhas = db.prepare("SELECT * FROM escolhas_recontagem WHERE Codigo_Geral = ?");
-    this.novos = db.prepare(`SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade FROM lancamentos
-      WHERE Codigo_Geral = ? AND Ordem > ? ORDER BY Ordem`);
-    this.assinar = db.prepare(`WITH c AS (SELECT @codigoGeral AS Codigo_Geral UNION SELECT Codigo_Geral FROM recontagens WHERE Codigo_Geral_Original = @codigoGeral)
-      SELECT (SELECT COUNT(*) FROM c) AS R,
-        (SELECT COUNT(*) || '/' || IFNULL(MAX(l.Ordem), 0) || '/' || TOTAL(l.Quantidade) FROM c JOIN lancamentos l ON l.Codigo_Geral = c.Codigo_Geral
-          WHERE c.Codigo_Geral <> @codigoGeral) AS LR,
-        (SELECT COUNT(*) FROM lancamentos WHERE Codigo_Geral = @codigoGeral) AS N,
-        (SELECT IFNULL(MAX(Ordem), 0) FROM lancamentos WHERE Codigo_Geral = @codigoGeral) AS M,
-        (SELECT COUNT(*) || '/' || IFNULL(MAX(k.Data_Hora), '') || '/' || TOTAL(k.Quantidade) || '/' || IFNULL(MAX(k.Ordem), 0)
-          FROM c JOIN contagem_lotes k ON k.Codigo_Geral = c.Codigo_Geral) AS K,
-        (SELECT COUNT(*) || '/' || IFNULL(MAX(Data_Hora), '') || '/' || TOTAL(Origem = 'Recontagem') || '/' || TOTAL(Codigo_Geral_Recontagem)
-          FROM escolhas_recontagem WHERE Codigo_Geral = @codigoGeral) AS E`);
-  }
+  constructor(private readonly db: Banco) {}
 
-  private versao(): number {
-    return Number(this.db.pragma("data_version", { simple: true }));
-  }
-
-  /** Expected stock and products change only by an import (another process): data_version tells. In key order. */
-  private fixos(codigoGeral: number, ordemFilial: number): Variante[] {
-    const versao = this.versao();
+  /** Expected stock and products change only by an import (another process): the catalogue's version tells. In key order. */
+  private async fixos(codigoGeral: number, ordemFilial: number): Promise<Variante[]> {
+    const versao = await versaoDoCatalogo(this.db);
     const guardada = this.guardadas.get(codigoGeral);
     if (guardada && guardada.versao === versao) {
       // Most recently used last, so the oldest goes first.
@@ -121,23 +102,24 @@ export class Revisao {
       return guardada.variantes;
     }
     // Sizes and colours are a few dozen names: looked up here rather than joined per variant.
-    const tamanhos = new Map(this.nomesTamanhos.all().map((t) => [t.Ordem, t.Nome]));
-    const cores = new Map(this.nomesCores.all().map((c) => [c.Ordem, c.Nome]));
-    const porSubcontagem = this.subcontagens.all(codigoGeral).map(({ Ordem: ordemSubcontagem }) => {
+    const tamanhos = new Map((await this.db.todos<{ Ordem: number; Nome: string }>(TAMANHOS_SQL)).map((t) => [t.Ordem, t.Nome]));
+    const cores = new Map((await this.db.todos<{ Ordem: number; Nome: string }>(CORES_SQL)).map((c) => [c.Ordem, c.Nome]));
+    const porSubcontagem: Variante[][] = [];
+    for (const { Ordem: ordemSubcontagem } of await this.db.todos<{ Ordem: number }>(SUBCONTAGENS_SQL, [codigoGeral])) {
       const lista: Variante[] = [];
-      for (const l of this.variantes.iterate({ ordemSubcontagem, ordemFilial })) {
+      for (const l of await this.db.valores(VARIANTES_SQL, { ordemSubcontagem, ordemFilial })) {
         const [p, t, c, codigo, nome, unidade, tipo, casas, esperado] = l as [number, number, number, string | null, string, string, string, number, number | null];
         lista.push({
           ordemProduto: p, ordemTamanho: t, ordemCor: c, codigo: codigo ?? "", nome, tamanho: tamanhos.get(t) ?? "", cor: cores.get(c) ?? "",
           unidade, tipo, casas, esperado: esperado === null ? 0 : arredondar(esperado, casas),
         });
       }
-      return lista;
-    });
+      porSubcontagem.push(lista);
+    }
     const variantes = juntarEmOrdem(porSubcontagem);
-    const extras = this.esperados.all({ codigoGeral, ordemFilial });
+    const extras = await this.db.todos<{ Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number; Quantidade: number }>(ESPERADOS_SQL, { codigoGeral, ordemFilial });
     for (const e of extras) {
-      const l = this.variante.get({ p: e.Ordem_Produto, t: e.Ordem_Tamanho, c: e.Ordem_Cor });
+      const l = await this.variante(e.Ordem_Produto, e.Ordem_Tamanho, e.Ordem_Cor);
       if (l) variantes.push({ ...varianteDe(l), esperado: arredondar(e.Quantidade, l.Casas_Decimais) });
     }
     if (extras.length) variantes.sort(porChave);
@@ -149,10 +131,15 @@ export class Revisao {
     return variantes;
   }
 
-  /** Entries and lots per variant, in key order (the entries' index gives it; lots merge in). */
-  private contadosDe(codigoGeral: number): LinhaContado[] {
-    const entradas = this.contados.all(codigoGeral);
-    const lotes = this.lotesContados.all(codigoGeral);
+  private async variante(p: number, t: number, c: number): Promise<LinhaVariante | undefined> {
+    const l = await this.db.um<Omit<LinhaVariante, "Ordem_Tamanho" | "Ordem_Cor">>(VARIANTE_SQL, { p, t, c });
+    return l && { ...l, Ordem_Tamanho: t, Ordem_Cor: c };
+  }
+
+  /** Entries and lots per variant, in key order (both lists come sorted; lots merge in). */
+  private async contadosDe(codigoGeral: number): Promise<LinhaContado[]> {
+    const entradas = await this.db.todos<LinhaContado>(CONTADO_SQL, [codigoGeral]);
+    const lotes = await this.db.todos<LinhaContado>(LOTES_SQL, [codigoGeral]);
     if (!lotes.length) return entradas;
     const juntos: LinhaContado[] = [];
     let i = 0;
@@ -170,9 +157,10 @@ export class Revisao {
    * recounts (entries are only added or deleted, lots rewritten with a new time), the recounts,
    * the choices, and imports by another process.
    */
-  assinatura(codigoGeral: number): string {
-    const a = this.assinar.get({ codigoGeral })!;
-    return `${this.versao()}|${a.R}|${a.LR}|${a.N}|${a.M}|${a.K}|${a.E}`;
+  async assinatura(codigoGeral: number): Promise<string> {
+    const versao = await versaoDoCatalogo(this.db);
+    const a = (await this.db.um<Assinatura>(ASSINAR_SQL, { codigoGeral }))!;
+    return `${versao}|${a.R}|${a.LR}|${a.N}|${a.M}|${a.K}|${a.E}`;
   }
 
   /** Everything but the count's own entries, which may only have grown. */
@@ -182,12 +170,17 @@ export class Revisao {
   }
 
   /** The figures and the variants of their rows, read again only when they changed. */
-  private pronta(codigoGeral: number): Pronta {
-    const assinatura = this.assinatura(codigoGeral);
+  private async pronta(codigoGeral: number): Promise<Pronta> {
     const guardada = this.prontas.get(codigoGeral);
-    if (guardada && guardada.assinatura === assinatura) return guardada;
-    const somados = guardada && Revisao.resto(guardada.assinatura) === Revisao.resto(assinatura) ? this.somarNovos(guardada, assinatura) : undefined;
-    const pronta: Pronta = somados ?? { codigoGeral, assinatura, ...this.calcular(codigoGeral) };
+    if (guardada && guardada.assinatura === (await this.assinatura(codigoGeral))) return guardada;
+    // The signature and the figures it stands for read in one transaction: nothing falls between.
+    const pronta = await this.db.transacao(async () => {
+      const assinatura = await this.assinatura(codigoGeral);
+      const atual = this.prontas.get(codigoGeral);
+      if (atual && atual.assinatura === assinatura) return atual;
+      const somados = atual && Revisao.resto(atual.assinatura) === Revisao.resto(assinatura) ? await this.somarNovos(atual, assinatura) : undefined;
+      return somados ?? { codigoGeral, assinatura, ...(await this.calcular(codigoGeral)) };
+    }, "leitura");
     this.prontas.delete(codigoGeral);
     this.prontas.set(codigoGeral, pronta);
     for (const velha of this.prontas.keys()) {
@@ -202,11 +195,11 @@ export class Revisao {
    * instead of reading the whole count again (a count of 100,000 variants takes a quarter of a
    * second to read). A deletion, a lot, a recount's entry or a choice reads it all again.
    */
-  private somarNovos(p: Pronta, assinatura: string): Pronta | undefined {
+  private async somarNovos(p: Pronta, assinatura: string): Promise<Pronta | undefined> {
     const [, , , n] = assinatura.split("|").map(Number);
     const [, , , nAntes, mAntes] = p.assinatura.split("|").map(Number);
     const codigoGeral = p.codigoGeral;
-    const novos = this.novos.all(codigoGeral, mAntes);
+    const novos = await this.db.todos<LinhaNova>(NOVOS_SQL, [codigoGeral, mAntes]);
     if (nAntes + novos.length !== n) return undefined;
     if (!p.indice) p.indice = new Map(p.variantes.map((v, i) => [chave(v.ordemProduto, v.ordemTamanho, v.ordemCor), i]));
     const linhas = p.linhas.slice();
@@ -224,65 +217,65 @@ export class Revisao {
   }
 
   /** Every variant of the stock count with its figures, by product, size and colour. */
-  linhas(codigoGeral: number): LinhaRevisao[] {
-    return this.pronta(codigoGeral).linhas;
+  async linhas(codigoGeral: number): Promise<LinhaRevisao[]> {
+    return (await this.pronta(codigoGeral)).linhas;
   }
 
   /** The rows the filter lets through, sorted, and the totals of the whole count. */
-  consultar(codigoGeral: number, filtro: FiltroRevisao = {}): { linhas: LinhaRevisao[]; totais: TotaisRevisao } {
-    const p = this.pronta(codigoGeral);
+  async consultar(codigoGeral: number, filtro: FiltroRevisao = {}): Promise<{ linhas: LinhaRevisao[]; totais: TotaisRevisao }> {
+    const p = await this.pronta(codigoGeral);
     if (filtro.texto?.trim() && !p.busca) p.busca = p.variantes.map((v) => (v.busca ??= `${normalizarBusca(v.codigo)}\u0000${normalizarBusca(v.nome)}`));
     p.totais ??= totaisRevisao(p.linhas);
     return { linhas: filtrarRevisao(p.linhas, filtro, p.busca, p.variantes), totais: p.totais };
   }
 
-  private calcular(codigoGeral: number): { linhas: LinhaRevisao[]; variantes: Variante[] } {
-    const c = this.contagem.get(codigoGeral);
+  /** Inside the caller's transaction: a consistent picture of the count. */
+  private async calcular(codigoGeral: number): Promise<{ linhas: LinhaRevisao[]; variantes: Variante[] }> {
+    const c = await this.db.um<{ Ordem_Filial: number }>(CONTAGEM_SQL, [codigoGeral]);
     if (!c) throw new ErroApi(404, "Contagem não encontrada");
-    return this.db.transaction(() => {
-      const fixos = this.fixos(codigoGeral, c.Ordem_Filial);
-      const contados = this.contadosDe(codigoGeral);
-      // Recounts and choices are a few products: looked up by key.
-      const recontagemDoProduto = new Map(this.recontagensDoProduto.all(codigoGeral).map((r) => [r.Ordem_Produto, r.R]));
-      const porRecontagem = new Map<number, Map<string, LinhaContado>>();
-      for (const { Codigo_Geral: r } of this.recontagensDe.all(codigoGeral)) {
-        porRecontagem.set(r, new Map(this.contadosDe(r).map((l) => [chave(l.Ordem_Produto, l.Ordem_Tamanho, l.Ordem_Cor), l])));
+    const fixos = await this.fixos(codigoGeral, c.Ordem_Filial);
+    const contados = await this.contadosDe(codigoGeral);
+    // Recounts and choices are a few products: looked up by key.
+    const recontagemDoProduto = new Map(
+      (await this.db.todos<{ Ordem_Produto: number; R: number }>(RECONTAGENS_DO_PRODUTO_SQL, [codigoGeral])).map((r) => [r.Ordem_Produto, r.R]),
+    );
+    const porRecontagem = new Map<number, Map<string, LinhaContado>>();
+    for (const { Codigo_Geral: r } of await this.db.todos<{ Codigo_Geral: number }>(RECONTAGENS_DE_SQL, [codigoGeral])) {
+      porRecontagem.set(r, new Map((await this.contadosDe(r)).map((l) => [chave(l.Ordem_Produto, l.Ordem_Tamanho, l.Ordem_Cor), l])));
+    }
+    const escolhas = new Map(
+      (await this.db.todos<Escolhida>(ESCOLHAS_SQL, [codigoGeral])).map((e) => [
+        chave(e.Ordem_Produto, e.Ordem_Tamanho, e.Ordem_Cor),
+        { origem: e.Origem, recontagem: e.Codigo_Geral_Recontagem, gerente: e.Gerente, dataHora: e.Data_Hora },
+      ]),
+    );
+    const poucos = porRecontagem.size > 0 || escolhas.size > 0;
+    const linhas: LinhaRevisao[] = [];
+    const variantes: Variante[] = [];
+    const nenhum = (_r: number) => 0;
+    const mais = (v: Variante, contado: LinhaContado | undefined) => {
+      variantes.push(v);
+      if (!poucos) {
+        linhas.push(linhaRevisao(v, contado, undefined, nenhum, undefined));
+        return;
       }
-      const escolhas = new Map(
-        this.escolhas.all(codigoGeral).map((e) => [
-          chave(e.Ordem_Produto, e.Ordem_Tamanho, e.Ordem_Cor),
-          { origem: e.Origem, recontagem: e.Codigo_Geral_Recontagem, gerente: e.Gerente, dataHora: e.Data_Hora },
-        ]),
-      );
-      const poucos = porRecontagem.size > 0 || escolhas.size > 0;
-      const linhas: LinhaRevisao[] = [];
-      const variantes: Variante[] = [];
-      const nenhum = (_r: number) => 0;
-      const mais = (v: Variante, contado: LinhaContado | undefined) => {
-        variantes.push(v);
-        if (!poucos) {
-          linhas.push(linhaRevisao(v, contado, undefined, nenhum, undefined));
-          return;
-        }
-        const k = chave(v.ordemProduto, v.ordemTamanho, v.ordemCor);
-        const recontado = (r: number) => porRecontagem.get(r)?.get(k)?.Q ?? 0;
-        linhas.push(linhaRevisao(v, contado, recontagemDoProduto.get(v.ordemProduto), recontado, escolhas.get(k)));
-      };
-      // Both lists in key order: one pass over each.
-      let j = 0;
-      for (const v of fixos) {
-        while (j < contados.length && compararComVariante(contados[j], v) < 0) this.soContado(contados[j++], mais);
-        if (j < contados.length && compararComVariante(contados[j], v) === 0) mais(v, contados[j++]);
-        else mais(v, undefined);
-      }
-      while (j < contados.length) this.soContado(contados[j++], mais);
-      return { linhas, variantes };
-    })();
-  }
-
-  /** A counted variant the product list does not have (dropped by the back office since) still shows. */
-  private soContado(l: LinhaContado, mais: (v: Variante, contado: LinhaContado) => void): void {
-    const v = this.variante.get({ p: l.Ordem_Produto, t: l.Ordem_Tamanho, c: l.Ordem_Cor });
-    if (v) mais(varianteDe(v), l);
+      const k = chave(v.ordemProduto, v.ordemTamanho, v.ordemCor);
+      const recontado = (r: number) => porRecontagem.get(r)?.get(k)?.Q ?? 0;
+      linhas.push(linhaRevisao(v, contado, recontagemDoProduto.get(v.ordemProduto), recontado, escolhas.get(k)));
+    };
+    // A counted variant the product list does not have (dropped by the back office since) still shows.
+    const soContado = async (l: LinhaContado) => {
+      const v = await this.variante(l.Ordem_Produto, l.Ordem_Tamanho, l.Ordem_Cor);
+      if (v) mais(varianteDe(v), l);
+    };
+    // Both lists in key order: one pass over each.
+    let j = 0;
+    for (const v of fixos) {
+      while (j < contados.length && compararComVariante(contados[j], v) < 0) await soContado(contados[j++]);
+      if (j < contados.length && compararComVariante(contados[j], v) === 0) mais(v, contados[j++]);
+      else mais(v, undefined);
+    }
+    while (j < contados.length) await soContado(contados[j++]);
+    return { linhas, variantes };
   }
 }

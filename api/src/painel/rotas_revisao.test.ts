@@ -99,10 +99,10 @@ describe("Revisar e Recontar", () => {
     ["a product not in the count", { produtos: [301], usuarios: [7] }, "Produto 301 não faz parte da contagem 15"],
     ["an employee who cannot log in at the branch", { produtos: [101], usuarios: [9] }, "Funcionário 9 não tem acesso a esta filial"],
   ])("refuses a recount with %s, and neither opens nor audits anything", async (_nome, corpo, mensagem) => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     const r = await s.pedir("POST", "/painel/api/contagens/15/recontar", { corpo, headers: h });
     expect([r.status, r.corpo.Erro]).toEqual([400, mensagem]);
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 });
 
@@ -139,9 +139,9 @@ describe("Nova contagem", () => {
   });
 
   it("refuses an unknown code and opens nothing", async () => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     const r = await s.pedir("POST", "/painel/api/contagens", { corpo: { ordemFilial: 11, data: "2026-03-10", tipo: "X", produtos: "codigos", codigos: "1001;ZZZ", usuarios: [7] }, headers: h });
     expect([r.status, r.corpo.Erro]).toEqual([400, "Código(s) não encontrado(s): ZZZ"]);
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 });

@@ -23,28 +23,29 @@ const decimal = { type: "string", pattern: "^[0-9]{1,9}([.,][0-9]{1,6})?$" } as 
 const variante = objeto({ ordemProduto: inteiro, ordemTamanho: inteiro, ordemCor: inteiro });
 const listaUsuarios = { type: "array", items: inteiro, minItems: 1, maxItems: 1000 } as const;
 
+const CONTAGEM_SQL = "SELECT Codigo_Geral, Ordem_Filial, Tipo FROM contagens WHERE Codigo_Geral = ?";
+const RECONTAGENS_SQL = `SELECT c.Codigo_Geral, c.Data, c.Tipo, c.Encerrada, (SELECT COUNT(*) FROM lancamentos l WHERE l.Codigo_Geral = c.Codigo_Geral) AS Lancamentos
+  FROM recontagens r JOIN contagens c ON c.Codigo_Geral = r.Codigo_Geral WHERE r.Codigo_Geral_Original = ? ORDER BY c.Codigo_Geral`;
+const ORIGINAL_SQL = "SELECT Codigo_Geral_Original AS o FROM recontagens WHERE Codigo_Geral = ?";
+const FUNCIONARIOS_DA_FILIAL_SQL = `SELECT f.Ordem, f.Codigo, f.Apelido FROM funcionarios_permitidos fp JOIN funcionarios f ON f.Ordem = fp.Ordem_Funcionario
+  WHERE fp.Ordem_Filial = ? ORDER BY f.Codigo`;
+const FUNCIONARIOS_DA_CONTAGEM_SQL = "SELECT Ordem_Usuario FROM contagem_usuarios WHERE Codigo_Geral = ? ORDER BY Ordem_Usuario";
+
 export const rotasRevisao: RotasPainel = async (api, { painel }) => {
   const revisao = new Revisao(painel.db);
   const abertura = new Abertura(painel.db, painel.agora);
   const escolhas = new Escolhas(painel.db, revisao, painel.agora);
-  const aoVivo = new AoVivoRevisao(revisao);
+  const aoVivo = new AoVivoRevisao(painel.db, revisao);
   api.addHook("preClose", async () => aoVivo.fechar());
   api.addHook("onClose", async () => aoVivo.fechar());
 
-  const contagem = (codigoGeral: number) => {
-    const c = painel.db.prepare("SELECT Codigo_Geral, Ordem_Filial, Tipo FROM contagens WHERE Codigo_Geral = ?").get(codigoGeral) as
-      | { Codigo_Geral: number; Ordem_Filial: number; Tipo: string }
-      | undefined;
+  const contagem = async (codigoGeral: number) => {
+    const c = await painel.db.um<{ Codigo_Geral: number; Ordem_Filial: number; Tipo: string }>(CONTAGEM_SQL, [codigoGeral]);
     if (!c) throw new ErroApi(404, "Contagem não encontrada");
     return c;
   };
-  const recontagensDe = (codigoGeral: number) =>
-    painel.db
-      .prepare(`SELECT c.Codigo_Geral, c.Data, c.Tipo, c.Encerrada, (SELECT COUNT(*) FROM lancamentos l WHERE l.Codigo_Geral = c.Codigo_Geral) AS Lancamentos
-        FROM recontagens r JOIN contagens c ON c.Codigo_Geral = r.Codigo_Geral WHERE r.Codigo_Geral_Original = ? ORDER BY c.Codigo_Geral`)
-      .all(codigoGeral);
-  const original = (codigoGeral: number) =>
-    (painel.db.prepare("SELECT Codigo_Geral_Original AS o FROM recontagens WHERE Codigo_Geral = ?").get(codigoGeral) as { o: number } | undefined)?.o ?? null;
+  const recontagensDe = (codigoGeral: number) => painel.db.todos<Record<string, unknown>>(RECONTAGENS_SQL, [codigoGeral]);
+  const original = async (codigoGeral: number) => (await painel.db.um<{ o: number }>(ORIGINAL_SQL, [codigoGeral]))?.o ?? null;
 
   api.get(
     "/contagens/:codigoGeral/revisao",
@@ -68,7 +69,7 @@ export const rotasRevisao: RotasPainel = async (api, { painel }) => {
     },
     async (req) => {
       const codigoGeral = n(req.params.codigoGeral);
-      contagem(codigoGeral);
+      await contagem(codigoGeral);
       const q = req.query;
       const numero = (v: string | undefined) => (v === undefined ? undefined : Number(v.replace(",", ".")));
       const filtro: FiltroRevisao = {
@@ -79,7 +80,7 @@ export const rotasRevisao: RotasPainel = async (api, { painel }) => {
         ordenarPor: q.ordenarPor,
         decrescente: q.decrescente === "1",
       };
-      const r = revisao.consultar(codigoGeral, filtro);
+      const r = await revisao.consultar(codigoGeral, filtro);
       const inicio = Math.min(n(q.inicio ?? "0"), r.linhas.length);
       const quantos = Math.min(n(q.quantos ?? "200"), MAXIMO_LINHAS);
       return {
@@ -87,8 +88,8 @@ export const rotasRevisao: RotasPainel = async (api, { painel }) => {
         Inicio: inicio,
         Linhas: r.linhas.slice(inicio, inicio + quantos),
         Totais: r.totais,
-        Recontagens: recontagensDe(codigoGeral),
-        Original: original(codigoGeral),
+        Recontagens: await recontagensDe(codigoGeral),
+        Original: await original(codigoGeral),
       };
     },
   );
@@ -96,15 +97,19 @@ export const rotasRevisao: RotasPainel = async (api, { painel }) => {
   // "Live like Acompanhar": one event whenever the figures change (the count's or its recounts' entries, lots, choices).
   api.get("/contagens/:codigoGeral/revisao/eventos", { exposeHeadRoute: false, schema: porContagem }, async (req, reply) => {
     const codigoGeral = n(req.params.codigoGeral);
-    contagem(codigoGeral);
+    await contagem(codigoGeral);
     reply.hijack();
-    aoVivo.seguir({ codigoGeral, resposta: reply.raw, valido: () => !!sessaoDoPedido(painel, req, false) });
+    // The answer is the stream's own now: a failed start cuts it, and the page connects again.
+    await aoVivo.seguir({ codigoGeral, resposta: reply.raw, valido: async () => !!(await sessaoDoPedido(painel, req, false)) }).catch((erro: unknown) => {
+      req.log.error({ err: erro }, "eventos da revisão");
+      reply.raw.destroy();
+    });
   });
 
   api.get("/contagens/:codigoGeral/resultado", { schema: porContagem }, async (req, reply) => {
     const codigoGeral = n(req.params.codigoGeral);
-    contagem(codigoGeral);
-    const r = exportarResultado(revisao, codigoGeral);
+    await contagem(codigoGeral);
+    const r = await exportarResultado(revisao, codigoGeral);
     return reply
       .type("text/csv; charset=utf-8")
       .header("content-disposition", `attachment; filename="contagem-${codigoGeral}-resultado.csv"`)
@@ -112,14 +117,11 @@ export const rotasRevisao: RotasPainel = async (api, { painel }) => {
   });
 
   api.get("/filiais/:ordemFilial/funcionarios", { schema: { params: objeto({ ordemFilial: digitos }) } }, async (req) =>
-    painel.db
-      .prepare(`SELECT f.Ordem, f.Codigo, f.Apelido FROM funcionarios_permitidos fp JOIN funcionarios f ON f.Ordem = fp.Ordem_Funcionario
-        WHERE fp.Ordem_Filial = ? ORDER BY f.Codigo`)
-      .all(n(req.params.ordemFilial)),
+    painel.db.todos(FUNCIONARIOS_DA_FILIAL_SQL, [n(req.params.ordemFilial)]),
   );
 
   api.get("/contagens/:codigoGeral/funcionarios", { schema: porContagem }, async (req) =>
-    painel.db.prepare("SELECT Ordem_Usuario FROM contagem_usuarios WHERE Codigo_Geral = ? ORDER BY Ordem_Usuario").all(n(req.params.codigoGeral)),
+    painel.db.todos(FUNCIONARIOS_DA_CONTAGEM_SQL, [n(req.params.codigoGeral)]),
   );
 
   api.post(
@@ -135,19 +137,19 @@ export const rotasRevisao: RotasPainel = async (api, { painel }) => {
       const codigoGeral = n(req.params.codigoGeral);
       const gerente = req.sessaoPainel!.nome;
       const b = req.body;
-      return painel.db.transaction(() => {
-        contagem(codigoGeral);
+      return painel.db.transacao(async () => {
+        await contagem(codigoGeral);
         const produtos = new Set(b.produtos ?? []);
         // "All with a difference": every product with a variant whose standing quantity differs.
-        if (b.comDiferenca) for (const l of revisao.linhas(codigoGeral)) if (l.diferenca !== 0) produtos.add(l.ordemProduto);
-        const aberta = abertura.recontagem({ codigoGeral, produtos: [...produtos], usuarios: b.usuarios });
+        if (b.comDiferenca) for (const l of await revisao.linhas(codigoGeral)) if (l.diferenca !== 0) produtos.add(l.ordemProduto);
+        const aberta = await abertura.recontagem({ codigoGeral, produtos: [...produtos], usuarios: b.usuarios });
         const ordens = [...produtos].sort((a, c) => a - c);
         const detalhes = { Recontagem: aberta.codigoGeral, Produtos: ordens.length, Ordens_Produto: ordens.slice(0, MAXIMO_AUDITADOS), Funcionarios: b.usuarios };
-        painel.auditoria.registrar(gerente, "recontar", codigoGeral, detalhes);
-        painel.auditoria.registrar(gerente, "criar_contagem", aberta.codigoGeral, { Recontagem_De: codigoGeral, Produtos: ordens.length, Funcionarios: b.usuarios });
+        await painel.auditoria.registrar(gerente, "recontar", codigoGeral, detalhes);
+        await painel.auditoria.registrar(gerente, "criar_contagem", aberta.codigoGeral, { Recontagem_De: codigoGeral, Produtos: ordens.length, Funcionarios: b.usuarios });
         revisao.esquecer(codigoGeral);
         return { Codigo_Geral: aberta.codigoGeral, Produtos: aberta.produtos, Subcontagens: aberta.subcontagens };
-      }).immediate();
+      });
     },
   );
 
@@ -168,17 +170,17 @@ export const rotasRevisao: RotasPainel = async (api, { painel }) => {
       const gerente = req.sessaoPainel!.nome;
       const b = req.body;
       if (!b.todas && !b.variantes?.length) throw new ErroApi(400, "Escolha ao menos um produto");
-      return painel.db.transaction(() => {
-        contagem(codigoGeral);
-        const feitas = escolhas.escolher({ codigoGeral, variantes: b.todas ? "todas" : b.variantes!, origem: b.origem, gerente });
-        painel.auditoria.registrar(gerente, "escolher_quantidade", codigoGeral, {
+      return painel.db.transacao(async () => {
+        await contagem(codigoGeral);
+        const feitas = await escolhas.escolher({ codigoGeral, variantes: b.todas ? "todas" : b.variantes!, origem: b.origem, gerente });
+        await painel.auditoria.registrar(gerente, "escolher_quantidade", codigoGeral, {
           Origem: b.origem,
           Todas: !!b.todas,
           Variantes: feitas.length,
           Escolhas: feitas.slice(0, MAXIMO_AUDITADOS).map((f) => ({ Codigo: f.codigo, Recontagem: f.recontagem, Quantidade: f.quantidade })),
         });
         return { Escolhidas: feitas.length };
-      }).immediate();
+      });
     },
   );
 
@@ -210,9 +212,9 @@ export const rotasRevisao: RotasPainel = async (api, { painel }) => {
       const b = req.body;
       const produtos: ProdutosNovaContagem =
         b.produtos === "todos" ? { todos: true } : b.produtos === "tipos" ? { tipos: b.tipos ?? [] } : { codigos: codigosDoTexto(b.codigos ?? "") };
-      return painel.db.transaction(() => {
-        const aberta = abertura.novaContagem({ ...b, produtos });
-        painel.auditoria.registrar(gerente, "criar_contagem", aberta.codigoGeral, {
+      return painel.db.transacao(async () => {
+        const aberta = await abertura.novaContagem({ ...b, produtos });
+        await painel.auditoria.registrar(gerente, "criar_contagem", aberta.codigoGeral, {
           Tipo: b.tipo.trim(),
           Ordem_Filial: b.ordemFilial,
           Data: b.data,
@@ -221,7 +223,7 @@ export const rotasRevisao: RotasPainel = async (api, { painel }) => {
           Funcionarios: b.usuarios,
         });
         return { Codigo_Geral: aberta.codigoGeral, Produtos: aberta.produtos, Subcontagens: aberta.subcontagens };
-      }).immediate();
+      });
     },
   );
 };

@@ -11,9 +11,9 @@ export const rotasSessao: RotasPainel = async (api, { painel }) => {
   const opcoesCookie = () => ({ path: CAMINHO_PAINEL, httpOnly: true, sameSite: "strict" as const, secure: painel.https });
 
   api.get("/sessao", { config: { painelPublica: true } }, async (request, reply) => {
-    const s = sessaoDoPedido(painel, request);
+    const s = await sessaoDoPedido(painel, request);
     if (s) return { Nome: s.nome, Token: s.token };
-    const semGerentes = painel.contas.quantas() === 0;
+    const semGerentes = (await painel.contas.quantas()) === 0;
     return reply.code(401).send({ Erro: semGerentes ? SEM_GERENTES : "Entre com sua conta de gerente.", Sem_Gerentes: semGerentes });
   });
 
@@ -34,13 +34,13 @@ export const rotasSessao: RotasPainel = async (api, { painel }) => {
           : r.falhas >= TENTATIVAS_LIVRES - 2
             ? ` Depois de ${TENTATIVAS_LIVRES} tentativas erradas, o acesso passa a esperar um tempo que cresce a cada erro.`
             : "";
-        if (painel.contas.quantas() === 0) return responderErro(reply, 401, SEM_GERENTES);
+        if ((await painel.contas.quantas()) === 0) return responderErro(reply, 401, SEM_GERENTES);
         return responderErro(reply, 401, `Nome ou senha incorretos.${aviso}`);
       }
       const antiga = request.cookies[COOKIE_SESSAO];
-      if (antiga) painel.sessoes.encerrar(antiga);
-      const { id, token } = painel.sessoes.criar(r.gerente.Ordem);
-      painel.auditoria.registrar(r.gerente.Nome, "entrar", null);
+      if (antiga) await painel.sessoes.encerrar(antiga);
+      const { id, token } = await painel.sessoes.criar(r.gerente.Ordem);
+      await painel.auditoria.registrar(r.gerente.Nome, "entrar", null);
       reply.setCookie(COOKIE_SESSAO, id, opcoesCookie());
       return { Nome: r.gerente.Nome, Token: token };
     },
@@ -48,8 +48,8 @@ export const rotasSessao: RotasPainel = async (api, { painel }) => {
 
   api.post("/sair", async (request, reply) => {
     const id = request.cookies[COOKIE_SESSAO];
-    if (id) painel.sessoes.encerrar(id);
-    if (request.sessaoPainel) painel.auditoria.registrar(request.sessaoPainel.nome, "sair", null);
+    if (id) await painel.sessoes.encerrar(id);
+    if (request.sessaoPainel) await painel.auditoria.registrar(request.sessaoPainel.nome, "sair", null);
     reply.clearCookie(COOKIE_SESSAO, opcoesCookie());
     return { Saiu: true };
   });

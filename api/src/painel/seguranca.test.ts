@@ -41,7 +41,7 @@ const ROTAS: [string, string, unknown?][] = [
 
 describe("sem sessão", () => {
   it("toda rota do painel responde 401 e nada muda", async () => {
-    const antes = s.impressao();
+    const antes = await s.impressao();
     for (const [metodo, caminho, corpo] of ROTAS) {
       for (const headers of [{}, { origin: s.origem }, { cookie: "zv_painel=inventado" }] as Record<string, string>[]) {
         const r = await s.pedir(metodo, caminho, { corpo, headers });
@@ -49,7 +49,7 @@ describe("sem sessão", () => {
         expect(r.corpo.Erro).toEqual(expect.any(String));
       }
     }
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
   });
 
   it("a página e a verificação da sessão dizem como criar um gerente enquanto não há nenhum", async () => {
@@ -79,7 +79,7 @@ describe("com sessão", () => {
   it("sem o token, com token errado ou de outra origem nada muda", async () => {
     const sessao = await entrar(s);
     const certo = daPagina(s, sessao);
-    const antes = s.impressao();
+    const antes = await s.impressao();
     const tentativas: Record<string, string>[] = [
       { ...certo, "x-painel-token": "" },
       { cookie: certo.cookie, origin: s.origem },
@@ -96,10 +96,10 @@ describe("com sessão", () => {
         expect(r.status, `${metodo} ${caminho} ${JSON.stringify(headers)}`).toBe(403);
       }
     }
-    expect(s.impressao()).toBe(antes);
+    expect(await s.impressao()).toBe(antes);
     // The same session from its own page does it.
     expect((await s.pedir("POST", "/painel/api/contagens/15/encerrar", { headers: certo })).status).toBe(200);
-    expect(s.impressao()).not.toBe(antes);
+    expect(await s.impressao()).not.toBe(antes);
   });
 
   it("o login de outra origem é recusado", async () => {

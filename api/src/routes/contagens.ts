@@ -32,7 +32,7 @@ export const rotasContagens: RotasDaApi = async (api, { store }) => {
     },
     async (req, reply) => {
       const p = req.params;
-      if (store.contagens.usuarioLiberado(n(p.codigoGeral), n(p.ordemFuncionario))) return { Liberado: true };
+      if (await store.contagens.usuarioLiberado(n(p.codigoGeral), n(p.ordemFuncionario))) return { Liberado: true };
       return reply.code(403).send({ Erro: "Usuário não liberado para essa contagem" });
     },
   );

@@ -20,8 +20,8 @@ export async function escritaIdempotente(
   reply: Responder,
   rota: string,
   entrada: unknown,
-  criar: () => Criado,
+  criar: () => Promise<Criado>,
 ): Promise<FastifyReply> {
-  const r = await store.escritas.agendar(() => store.chaves.executar(lerChave(cabecalhos["idempotency-key"]), rota, entrada, criar));
+  const r = await store.escritas.agendar(async () => store.chaves.executar(lerChave(cabecalhos["idempotency-key"]), rota, entrada, criar));
   return reply.code(r.status).send(r.corpo);
 }

@@ -60,7 +60,7 @@ export const rotasHistorico: RotasDaApi = async (api, { store }) => {
     },
     async (req, reply) => {
       const p = req.params;
-      const valor = await store.escritas.agendar(() =>
+      const valor = await store.escritas.agendar(async () =>
         store.historico.apagarLancamento(n(p.ordem), n(p.ordemContagem), n(p.ordemProduto), n(p.ordemTamanho), n(p.ordemCor)),
       );
       return reply.send({ Valor: valor });

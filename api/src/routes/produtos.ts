@@ -125,8 +125,8 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
     const b = req.body;
     // What defines the entry; "confirmacao" does not, so a confirmed repeat of a refused attempt still counts.
     const entrada = [b.ordemgeral, b.ordemproduto, b.ordemtamanho, b.ordemcor, b.quantidade, b.ordemusuario, b.recipiente.trim(), b.tipo];
-    return escritaIdempotente(store, req.headers, reply, "produto", entrada, () => {
-      const criado = store.lancamentos.registrarContagem({
+    return escritaIdempotente(store, req.headers, reply, "produto", entrada, async () => {
+      const criado = await store.lancamentos.registrarContagem({
         codigoGeral: b.ordemgeral,
         ordemProduto: b.ordemproduto,
         ordemTamanho: b.ordemtamanho,
@@ -146,8 +146,8 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
   api.post("/produtoValueDefault", { schema: { body: corpoContagemPadrao } }, async (req, reply) => {
     const b = req.body;
     const entrada = [b.ordemgeral, b.code, b.numcode, b.ordemusuario, (b.recipiente ?? "").trim()];
-    return escritaIdempotente(store, req.headers, reply, "produtoValueDefault", entrada, () => {
-      const criado = store.lancamentos.registrarContagemPorCodigo({
+    return escritaIdempotente(store, req.headers, reply, "produtoValueDefault", entrada, async () => {
+      const criado = await store.lancamentos.registrarContagemPorCodigo({
         codigoGeral: b.ordemgeral,
         codigo: b.code,
         tipoCodigo: b.numcode,
@@ -170,8 +170,8 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
     const fabricacao = dataDoLote(b.fabricacao, "fabricação");
     const validade = dataDoLote(b.validade, "validade");
     const entrada = [b.ordem_contagem, b.ordem_produto, nome, quantidadeLote, b.ordem_usuario, recipiente, fabricacao, validade, base ?? null];
-    return escritaIdempotente(store, req.headers, reply, "lotes", entrada, () => {
-      const gravado = store.lancamentos.gravarLote({
+    return escritaIdempotente(store, req.headers, reply, "lotes", entrada, async () => {
+      const gravado = await store.lancamentos.gravarLote({
         codigoGeral: b.ordem_contagem,
         ordemProduto: b.ordem_produto,
         lote: nome,
@@ -191,6 +191,6 @@ export const rotasProdutos: RotasDaApi = async (api, { store }) => {
 
   api.delete("/deletar/lote", { schema: { body: corpoChaveLote, response: { 200: objeto({ Removidos: { type: "integer" } }) } } }, async (req) => {
     const b = req.body;
-    return { Removidos: store.lancamentos.apagarLote(b.ordem_contagem, b.ordem_produto, nomeDoLote(b.lote)) };
+    return { Removidos: await store.lancamentos.apagarLote(b.ordem_contagem, b.ordem_produto, nomeDoLote(b.lote)) };
   });
 };

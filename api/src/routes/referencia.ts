@@ -13,7 +13,7 @@ const corpoUsuarioOnline = objeto({
 
 export const rotasReferencia: RotasDaApi = async (api, { store }) => {
   api.get("/parametroscontagem", { schema: { response: { 200: objeto({ Recipiente: { type: "string" } }) } } }, async () => ({
-    Recipiente: store.referencia.palavraRecipiente(),
+    Recipiente: await store.referencia.palavraRecipiente(),
   }));
   api.get("/filiais", async () => store.referencia.filiais());
   api.get("/funcionarios", async () => store.referencia.funcionarios());
@@ -24,7 +24,7 @@ export const rotasReferencia: RotasDaApi = async (api, { store }) => {
 export const rotasUsuarioOnline: RotasDaApi = async (api, { store }) => {
   api.post("/usuario", { schema: { body: corpoUsuarioOnline, response: { 200: objeto({ Mensagem: { type: "string" } }) } } }, async (req) => {
     const b = req.body;
-    await store.escritas.agendar(() =>
+    await store.escritas.agendar(async () =>
       store.referencia.registrarUsuarioOnline({
         ordemFuncionario: Number(b.Ordem_Funcionario),
         micro: b.Micro,

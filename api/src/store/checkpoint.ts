@@ -6,7 +6,7 @@
 import { createRequire } from "node:module";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
-import type { Banco } from "./database";
+import type { BancoSqlite } from "./banco_sqlite";
 
 const CODIGO = `
 const { parentPort, workerData } = require("node:worker_threads");
@@ -48,24 +48,25 @@ function moduloDoSqlite(): string | undefined {
   return undefined;
 }
 
-export function checkpointsEmSegundoPlano(db: Banco, arquivo: string, intervaloMs = 1000): Checkpoints {
+/** SQLite only: a PostgreSQL server runs its own checkpoints. */
+export function checkpointsEmSegundoPlano(db: BancoSqlite, arquivo: string, intervaloMs = 1000): Checkpoints {
   let worker: Worker | undefined;
   let terminou = false;
   return {
     iniciar() {
       // A write that ends after the server closed starts nothing.
-      if (worker || terminou || !db.open) return;
+      if (worker || terminou || !db.aberto) return;
       const modulo = moduloDoSqlite();
       // Without the module the connection keeps SQLite's own checkpoints.
       if (!modulo) return;
       worker = new Worker(CODIGO, { eval: true, workerData: { arquivo, intervaloMs, modulo } });
       // 40 MB of log: reached only when the worker cannot keep up or is gone.
-      db.pragma("wal_autocheckpoint = 10000");
+      db.nativo.pragma("wal_autocheckpoint = 10000");
       // The log file is reused from its start after each full checkpoint; a burst may have grown it.
-      db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
+      db.nativo.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
       worker.on("error", () => {
         terminou = true;
-        if (db.open) db.pragma("wal_autocheckpoint = 1000");
+        if (db.aberto) db.nativo.pragma("wal_autocheckpoint = 1000");
       });
       worker.on("exit", () => (terminou = true));
     },

@@ -1,6 +1,5 @@
 // Stock counts: the pending list, the offline configuration, linked users, and the checks the
 // other domains run before they read or change a count's entries and lots.
-import type { Statement } from "better-sqlite3";
 import type { Banco } from "./database";
 import { ErroApi } from "../erros";
 
@@ -25,66 +24,66 @@ export interface ContagemLinha {
   Ordem_Contagem_Lote: number;
 }
 
-const CONTAGEM_SQL = `
-  SELECT c.*,
+const COLUNAS_CONTAGEM = `c.*,
     COALESCE(n.Numero, 0) AS Contagem_Normal, COALESCE(g.Numero, 0) AS Contagem_Grade, COALESCE(l.Numero, 0) AS Contagem_Lote,
-    COALESCE(n.Ordem, 0) AS Ordem_Contagem_Normal, COALESCE(g.Ordem, 0) AS Ordem_Contagem_Grade, COALESCE(l.Ordem, 0) AS Ordem_Contagem_Lote
+    COALESCE(n.Ordem, 0) AS Ordem_Contagem_Normal, COALESCE(g.Ordem, 0) AS Ordem_Contagem_Grade, COALESCE(l.Ordem, 0) AS Ordem_Contagem_Lote`;
+const DE_CONTAGENS = `
   FROM contagens c
   LEFT JOIN subcontagens n ON n.Codigo_Geral = c.Codigo_Geral AND n.Tipo = 'N'
   LEFT JOIN subcontagens g ON g.Codigo_Geral = c.Codigo_Geral AND g.Tipo = 'G'
   LEFT JOIN subcontagens l ON l.Codigo_Geral = c.Codigo_Geral AND l.Tipo = 'L'`;
+const CONTAGEM_SQL = `SELECT ${COLUNAS_CONTAGEM} ${DE_CONTAGENS}`;
+
+// The stock count and the two checks of a new entry in one look: the employee exists and is linked.
+const CONTAGEM_ABERTA_SQL = `SELECT ${COLUNAS_CONTAGEM},
+    CASE WHEN EXISTS (SELECT 1 FROM funcionarios WHERE Ordem = @ordemUsuario) THEN 1 ELSE 0 END AS Funcionario_Existe,
+    CASE WHEN EXISTS (SELECT 1 FROM contagem_usuarios cu WHERE cu.Codigo_Geral = c.Codigo_Geral AND cu.Ordem_Usuario = @ordemUsuario)
+      THEN 1 ELSE 0 END AS Usuario_Vinculado
+  ${DE_CONTAGENS}
+  WHERE c.Codigo_Geral = @codigoGeral`;
+const CONTAGEM_POR_CODIGO_SQL = `${CONTAGEM_SQL} WHERE c.Codigo_Geral = ?`;
+const PENDENTES_SQL = `${CONTAGEM_SQL}
+  WHERE c.Ordem_Filial = @ordemFilial AND c.Encerrada = 0
+    AND EXISTS (SELECT 1 FROM funcionarios_permitidos fp WHERE fp.Ordem_Filial = c.Ordem_Filial AND fp.Ordem_Funcionario = @ordemFuncionario)
+  ORDER BY c.Codigo_Geral`;
+const VINCULADOS_SQL = "SELECT Ordem_Usuario FROM contagem_usuarios WHERE Codigo_Geral = ? ORDER BY Ordem_Usuario";
+const VINCULADO_SQL = "SELECT 1 AS um FROM contagem_usuarios WHERE Codigo_Geral = ? AND Ordem_Usuario = ?";
+const ATIVAS_SQL = `SELECT s.Ordem, s.Tipo FROM subcontagens s JOIN contagens c ON c.Codigo_Geral = s.Codigo_Geral
+  WHERE c.Status = 'Ativo' AND c.Encerrada = 0 ORDER BY c.Codigo_Geral DESC, s.Ordem`;
 
 const bool = (v: number) => v === 1;
 
 export class Contagens {
-  private readonly contagem: Statement<[number], ContagemLinha>;
-  private readonly pendentes: Statement<[{ ordemFilial: number; ordemFuncionario: number }], ContagemLinha>;
-  private readonly vinculados: Statement<[number], { Ordem_Usuario: number }>;
-  private readonly vinculado: Statement<[number, number], 1>;
-  private readonly funcionario: Statement<[number], { Ordem: number; Apelido: string }>;
-  private readonly ativas: Statement<[], { ordem: number; tipo: string }>;
+  constructor(private readonly db: Banco) {}
 
-  constructor(db: Banco) {
-    this.contagem = db.prepare(`${CONTAGEM_SQL} WHERE c.Codigo_Geral = ?`);
-    this.pendentes = db.prepare(`${CONTAGEM_SQL}
-      WHERE c.Ordem_Filial = @ordemFilial AND c.Encerrada = 0
-        AND EXISTS (SELECT 1 FROM funcionarios_permitidos fp WHERE fp.Ordem_Filial = c.Ordem_Filial AND fp.Ordem_Funcionario = @ordemFuncionario)
-      ORDER BY c.Codigo_Geral`);
-    this.vinculados = db.prepare("SELECT Ordem_Usuario FROM contagem_usuarios WHERE Codigo_Geral = ? ORDER BY Ordem_Usuario");
-    this.vinculado = db.prepare("SELECT 1 FROM contagem_usuarios WHERE Codigo_Geral = ? AND Ordem_Usuario = ?");
-    this.funcionario = db.prepare("SELECT Ordem, Apelido FROM funcionarios WHERE Ordem = ?");
-    this.ativas = db.prepare(`SELECT s.Ordem AS ordem, s.Tipo AS tipo FROM subcontagens s JOIN contagens c ON c.Codigo_Geral = s.Codigo_Geral
-      WHERE c.Status = 'Ativo' AND c.Encerrada = 0 ORDER BY c.Codigo_Geral DESC, s.Ordem`);
+  linha(codigoGeral: number): Promise<ContagemLinha | undefined> {
+    return this.db.um<ContagemLinha>(CONTAGEM_POR_CODIGO_SQL, [codigoGeral]);
   }
 
-  linha(codigoGeral: number): ContagemLinha | undefined {
-    return this.contagem.get(codigoGeral);
-  }
-
-  exigir(codigoGeral: number, status = 404): ContagemLinha {
-    const c = this.linha(codigoGeral);
-    if (!c) throw new ErroApi(status, "Contagem não encontrada");
-    return c;
+  async exigir(codigoGeral: number, status = 404): Promise<ContagemLinha> {
+    return existente(await this.linha(codigoGeral), status);
   }
 
   /** A stock count whose entries and lots may still change, or the refusal. */
-  exigirAlteravel(codigoGeral: number): ContagemLinha {
-    const c = this.exigir(codigoGeral, 400);
-    if (c.Encerrada === 1) throw new ErroApi(403, "Contagem encerrada");
-    if (c.Status !== "Ativo") throw new ErroApi(403, "Contagem inativa");
-    return c;
+  async exigirAlteravel(codigoGeral: number): Promise<ContagemLinha> {
+    return alteravel(await this.exigir(codigoGeral, 400));
   }
 
   /** A stock count that may take new entries by this employee, or the refusal. */
-  exigirAberta(codigoGeral: number, ordemUsuario: number): ContagemLinha {
-    const c = this.exigirAlteravel(codigoGeral);
-    if (!this.funcionario.get(ordemUsuario)) throw new ErroApi(400, "Funcionário não encontrado");
-    if (!this.vinculado.get(codigoGeral, ordemUsuario)) throw new ErroApi(403, "Usuário não liberado para essa contagem");
+  async exigirAberta(codigoGeral: number, ordemUsuario: number): Promise<ContagemLinha> {
+    const linha = await this.db.um<ContagemLinha & { Funcionario_Existe: number; Usuario_Vinculado: number }>(CONTAGEM_ABERTA_SQL, {
+      codigoGeral,
+      ordemUsuario,
+    });
+    const { Funcionario_Existe, Usuario_Vinculado, ...c } = alteravel(existente(linha, 400));
+    if (Funcionario_Existe !== 1) throw new ErroApi(400, "Funcionário não encontrado");
+    if (Usuario_Vinculado !== 1) throw new ErroApi(403, "Usuário não liberado para essa contagem");
     return c;
   }
 
-  contagensPendentes(ordemFilial: number, ordemFuncionario: number) {
-    return this.pendentes.all({ ordemFilial, ordemFuncionario }).map((c) => ({
+  async contagensPendentes(ordemFilial: number, ordemFuncionario: number) {
+    const linhas = await this.db.todos<ContagemLinha>(PENDENTES_SQL, { ordemFilial, ordemFuncionario });
+    return linhas.map((c) => ({
       Ordem_Filial: c.Ordem_Filial,
       Ordem_Usuario: ordemFuncionario,
       Codigo_Geral: c.Codigo_Geral,
@@ -107,8 +106,8 @@ export class Contagens {
   }
 
   /** Configuration for the offline download: flags as 0/1, as the app's local table keeps them. */
-  contagemLocal(codigoGeral: number) {
-    const c = this.exigir(codigoGeral);
+  async contagemLocal(codigoGeral: number) {
+    const c = await this.exigir(codigoGeral);
     return {
       Codigo_Geral: c.Codigo_Geral,
       Data: c.Data,
@@ -127,19 +126,31 @@ export class Contagens {
     };
   }
 
-  usuariosVinculados(codigoGeral: number) {
-    this.exigir(codigoGeral);
-    return this.vinculados.all(codigoGeral);
+  async usuariosVinculados(codigoGeral: number) {
+    await this.exigir(codigoGeral);
+    return this.db.todos<{ Ordem_Usuario: number }>(VINCULADOS_SQL, [codigoGeral]);
   }
 
   /** Sub-counts of the stock counts still open, the newest first: the lists devices will download. */
-  subcontagensAtivas(): { ordem: number; tipo: string }[] {
-    return this.ativas.all();
+  async subcontagensAtivas(): Promise<{ ordem: number; tipo: string }[]> {
+    const linhas = await this.db.todos<{ Ordem: number; Tipo: string }>(ATIVAS_SQL);
+    return linhas.map((s) => ({ ordem: s.Ordem, tipo: s.Tipo }));
   }
 
   /** May this employee count in this stock count now? */
-  usuarioLiberado(codigoGeral: number, ordemFuncionario: number): boolean {
-    const c = this.linha(codigoGeral);
-    return !!c && c.Status === "Ativo" && c.Encerrada === 0 && !!this.vinculado.get(codigoGeral, ordemFuncionario);
+  async usuarioLiberado(codigoGeral: number, ordemFuncionario: number): Promise<boolean> {
+    const c = await this.linha(codigoGeral);
+    return !!c && c.Status === "Ativo" && c.Encerrada === 0 && !!(await this.db.um(VINCULADO_SQL, [codigoGeral, ordemFuncionario]));
   }
+}
+
+function existente<T>(c: T | undefined, status: number): T {
+  if (!c) throw new ErroApi(status, "Contagem não encontrada");
+  return c;
+}
+
+function alteravel<T extends ContagemLinha>(c: T): T {
+  if (c.Encerrada === 1) throw new ErroApi(403, "Contagem encerrada");
+  if (c.Status !== "Ativo") throw new ErroApi(403, "Contagem inativa");
+  return c;
 }

@@ -1,18 +1,21 @@
 // Group commit: count and lot writes that arrive together run in one transaction, each inside
-// its own savepoint (better-sqlite3 turns a transaction opened inside another into one), so a
-// refused write still changes nothing and the others go on. Every commit rewrites the pages it
+// its own savepoint, so a refused write still changes nothing and the others go on. Every commit rewrites the pages it
 // touched (the entries' table, its indexes, the keys' table); sixteen devices counting at once
 // share those pages in one commit instead of writing them sixteen times. An answer leaves only
 // after its commit, so nothing acknowledged can be lost.
-// The server's connection never waits for a lock (busy_timeout 0: better-sqlite3 would wait
-// on the event loop and freeze every request). While another program holds the write lock the
-// batch is tried again a few milliseconds later, off the event loop, until each write's own
+// On SQLite the server's connection never waits for a lock (busy_timeout 0: better-sqlite3 would
+// wait on the event loop and freeze every request). While another program holds the write lock
+// the batch is tried again a few milliseconds later, off the event loop, until each write's own
 // deadline; a write that never got the lock fails with SQLITE_BUSY (answered 503).
-import type { Banco } from "./database";
+// On PostgreSQL every write is its own transaction on a connection of the pool, side by side
+// with the others (the database makes one flush of its log for commits that come together);
+// each takes the named locks of what it checks, so two writes on one variant, lot or key still
+// take turns, in every process.
+import { BancoSqlite, type Banco } from "./database";
 import { ESPERA_ESCRITA_MS } from "../config";
 
 interface Tarefa {
-  fazer: () => unknown;
+  fazer: () => Promise<unknown>;
   resolver: (valor: unknown) => void;
   rejeitar: (erro: unknown) => void;
   /** Time (performance.now) after which a write still waiting for the lock is given up. */
@@ -30,6 +33,12 @@ function ocupado(erro: unknown): boolean {
   return code === "SQLITE_BUSY" || code === "SQLITE_BUSY_SNAPSHOT" || code === "SQLITE_LOCKED";
 }
 
+/** PostgreSQL's unique violation on the keys' table. */
+function chaveRepetida(erro: unknown): boolean {
+  const e = erro as { code?: unknown; table?: unknown } | null;
+  return e?.code === "23505" && e.table === "chaves_idempotencia";
+}
+
 export class FilaDeEscritas {
   private fila: Tarefa[] = [];
   private agendada = false;
@@ -45,15 +54,32 @@ export class FilaDeEscritas {
   ) {}
 
   /** Runs `fazer` in the next group commit; resolves with its result once committed. */
-  agendar<T>(fazer: () => T): Promise<T> {
+  agendar<T>(fazer: () => Promise<T>): Promise<T> {
+    if (this.db.tipo === "postgres") return this.aoLado(fazer);
     return new Promise<T>((resolver, rejeitar) => {
       this.fila.push({ fazer, resolver: resolver as (v: unknown) => void, rejeitar, prazo: performance.now() + this.esperaMs });
       if (!this.agendada) {
         this.agendada = true;
         // After the requests read in this turn of the event loop have all been queued.
-        setImmediate(() => this.gravar());
+        setImmediate(() => void this.gravar());
       }
     });
+  }
+
+  /**
+   * A write as its own transaction, beside the others. Two requests with one key may both find
+   * it missing: the second to store it is refused by the keys' table and undone whole, and runs
+   * again to find the first one's answer.
+   */
+  private async aoLado<T>(fazer: () => Promise<T>): Promise<T> {
+    for (let tentativa = 1; ; tentativa++) {
+      if (!this.db.aberto) throw new Error("banco fechado");
+      try {
+        return await this.db.transacao(fazer, "partilhada");
+      } catch (erro) {
+        if (tentativa >= 3 || !chaveRepetida(erro)) throw erro;
+      }
+    }
   }
 
   private proxima(): void {
@@ -62,12 +88,12 @@ export class FilaDeEscritas {
       return;
     }
     this.agendada = true;
-    if (this.tentativas === 0) setImmediate(() => this.gravar());
-    else setTimeout(() => this.gravar(), PAUSAS_MS[Math.min(this.tentativas - 1, PAUSAS_MS.length - 1)]);
+    if (this.tentativas === 0) setImmediate(() => void this.gravar());
+    else setTimeout(() => void this.gravar(), PAUSAS_MS[Math.min(this.tentativas - 1, PAUSAS_MS.length - 1)]);
   }
 
-  private gravar(): void {
-    if (!this.db.open) {
+  private async gravar(): Promise<void> {
+    if (!this.db.aberto) {
       // The server closed while these waited: nothing can be written any more.
       const perdidas = this.fila.splice(0);
       this.agendada = false;
@@ -78,21 +104,21 @@ export class FilaDeEscritas {
     let resultados: ({ ok: true; valor: unknown } | { ok: false; erro: unknown })[] = [];
     this.aoGravar?.();
     try {
-      this.db
-        .transaction(() => {
-          resultados = [];
-          for (const t of lote) {
-            try {
-              resultados.push({ ok: true, valor: t.fazer() });
-            } catch (erro) {
-              // Some faults (a full disk) make SQLite roll the whole transaction back: the
-              // writes before this one are gone too, and all of the batch fails with it.
-              if (!this.db.inTransaction) throw erro;
-              resultados.push({ ok: false, erro });
-            }
+      const todas = async () => {
+        resultados = [];
+        for (const t of lote) {
+          try {
+            resultados.push({ ok: true, valor: await t.fazer() });
+          } catch (erro) {
+            // Some faults (a full disk, a lost connection) roll the whole transaction back: the
+            // writes before this one are gone too, and all of the batch fails with it.
+            if (!this.db.emTransacao()) throw erro;
+            resultados.push({ ok: false, erro });
           }
-        })
-        .immediate();
+        }
+      };
+      // On SQLite the batch runs to its end before any request's code: no context to carry.
+      await (this.db instanceof BancoSqlite ? this.db.emLote(todas) : this.db.transacao(todas));
     } catch (erro) {
       if (ocupado(erro)) {
         // Another program holds the lock: the writes still in time wait for the next attempt.

@@ -9,6 +9,8 @@ export const COLUNAS_EXPORTACAO = [
   "Lote", "Fabricacao", "Validade", "Quantidade", "Recipiente", "Ordem_Usuario", "Usuario", "Micro", "Versao_App", "Data_Hora",
 ] as const;
 
+const EXISTE = "SELECT 1 AS x FROM contagens WHERE Codigo_Geral = ?";
+
 const SQL = `
   SELECT 'Contagem' AS Origem, l.Ordem AS Ordem, l.Codigo_Geral, l.Ordem_Produto, i.Codigo, p.Nome, l.Ordem_Tamanho, COALESCE(t.Nome, '') AS Tamanho,
     l.Ordem_Cor, COALESCE(co.Nome, '') AS Cor, '' AS Lote, '' AS Fabricacao, '' AS Validade, l.Quantidade, l.Recipiente,
@@ -40,9 +42,10 @@ export function celulaSegura(texto: string): string {
 }
 
 /** The CSV text; undefined when there is no such stock count. */
-export function exportarLancamentos(db: Banco, codigoGeral: number): { csv: string; linhas: number } | undefined {
-  if (!db.prepare("SELECT 1 FROM contagens WHERE Codigo_Geral = ?").get(codigoGeral)) return undefined;
-  const linhas = db.prepare(SQL).all({ codigoGeral }) as Record<string, unknown>[];
+export async function exportarLancamentos(db: Banco, codigoGeral: number): Promise<{ csv: string; linhas: number } | undefined> {
+  if (!Number.isSafeInteger(codigoGeral)) return undefined;
+  if (!(await db.um(EXISTE, [codigoGeral]))) return undefined;
+  const linhas = await db.todos<Record<string, unknown>>(SQL, { codigoGeral });
   const csv = stringify(linhas, {
     header: true,
     bom: true,

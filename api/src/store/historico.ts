@@ -1,13 +1,14 @@
 // What a stock count holds so far: history lists per variant, a product's entries, a variant's
 // total, entry deletion and the containers used.
-import type { Statement } from "better-sqlite3";
 import type { Banco } from "./database";
 import type { Contagens } from "./contagens";
+import { somaDeQuantidades } from "./quantidade";
+import { variante } from "./lancamentos";
 
 // Aggregates entries per product variant; the last entry (highest Ordem) gives who and when.
 const HISTORICO_SQL = (doUsuario: boolean, limite: boolean) => `
   WITH v AS (
-    SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, SUM(Quantidade) AS Contagem, MIN(Data_Hora) AS Primeira, MAX(Ordem) AS Ultimo
+    SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor, ${somaDeQuantidades("Quantidade")} AS Contagem, MIN(Data_Hora) AS Primeira, MAX(Ordem) AS Ultimo
     FROM lancamentos
     WHERE Codigo_Geral = @codigoGeral ${doUsuario ? "AND Ordem_Usuario = @ordemUsuario" : ""}
     GROUP BY Ordem_Produto, Ordem_Tamanho, Ordem_Cor
@@ -25,89 +26,81 @@ const HISTORICO_SQL = (doUsuario: boolean, limite: boolean) => `
   ORDER BY v.Ultimo DESC
   ${limite ? "LIMIT 5" : ""}`;
 
-/** Rows as SQLite gives them: their columns go to the app as they are. */
+/** Rows as the database gives them: their columns go to the app as they are. */
 type Linha = Record<string, unknown>;
 
-export class Historico {
-  private readonly todos: Statement<[{ codigoGeral: number }], Linha>;
-  private readonly doUsuario: Statement<[{ codigoGeral: number; ordemUsuario: number }], Linha>;
-  private readonly top5: Statement<[{ codigoGeral: number; ordemUsuario: number }], Linha>;
-  private readonly lancamentos: Statement<[{ ordemUsuario: number; codigoGeral: number; ordemProduto: number }], Linha>;
-  private readonly total: Statement<[number, number, number, number], { Contagem: number }>;
-  private readonly apagar: Statement<[number, number, number]>;
-  private readonly variante: Statement<[number, number, number], 1>;
-  private readonly restante: Statement<[number, number, number, number], 1>;
-  private readonly usados: Statement<[{ codigoGeral: number }], { Recipiente: string }>;
+const TODOS_SQL = HISTORICO_SQL(false, false);
+const DO_USUARIO_SQL = HISTORICO_SQL(true, false);
+const TOP5_SQL = HISTORICO_SQL(true, true);
+const LANCAMENTOS_SQL = `
+  SELECT l.Ordem, l.Codigo_Geral AS Ordem_Contagem, l.Ordem_Produto, l.Quantidade AS Contagem, i.Codigo, p.Nome AS Descricao,
+    l.Recipiente, l.Micro, f.Apelido AS Usuario, l.Ordem_Usuario, l.Data_Hora AS Data_Hora_Contagem,
+    CASE WHEN l.Ordem_Usuario = @ordemUsuario THEN 1 ELSE 0 END AS Logado,
+    l.Ordem_Tamanho, l.Ordem_Cor, COALESCE(t.Nome, '') AS Tamanho, COALESCE(co.Nome, '') AS Cor
+  FROM lancamentos l
+  JOIN produtos p ON p.Ordem = l.Ordem_Produto
+  JOIN produto_itens i ON i.Ordem_Produto = l.Ordem_Produto AND i.Ordem_Tamanho = l.Ordem_Tamanho AND i.Ordem_Cor = l.Ordem_Cor
+  JOIN funcionarios f ON f.Ordem = l.Ordem_Usuario
+  LEFT JOIN tamanhos t ON t.Ordem = l.Ordem_Tamanho
+  LEFT JOIN cores co ON co.Ordem = l.Ordem_Cor
+  WHERE l.Codigo_Geral = @codigoGeral AND l.Ordem_Produto = @ordemProduto
+  ORDER BY l.Ordem DESC`;
+const TOTAL_SQL = `SELECT COALESCE(${somaDeQuantidades("Quantidade")}, 0) AS Contagem FROM lancamentos
+  WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Ordem_Tamanho = ? AND Ordem_Cor = ?`;
+const APAGAR_SQL = "DELETE FROM lancamentos WHERE Ordem = ? AND Codigo_Geral = ? AND Ordem_Produto = ?";
+const VARIANTE_SQL = "SELECT 1 AS um FROM produto_itens WHERE Ordem_Produto = ? AND Ordem_Tamanho = ? AND Ordem_Cor = ?";
+const RESTANTE_SQL = "SELECT 1 AS um FROM lancamentos WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Ordem_Tamanho = ? AND Ordem_Cor = ? LIMIT 1";
+const USADOS_SQL = `
+  SELECT Recipiente FROM (
+    SELECT Recipiente, Data_Hora FROM lancamentos WHERE Codigo_Geral = @codigoGeral AND Recipiente <> ''
+    UNION ALL
+    SELECT Recipiente, Data_Hora FROM contagem_lotes WHERE Codigo_Geral = @codigoGeral AND Recipiente <> ''
+  ) u GROUP BY Recipiente ORDER BY MAX(Data_Hora) DESC, Recipiente`;
 
+export class Historico {
   constructor(
     private readonly db: Banco,
     private readonly contagens: Contagens,
-  ) {
-    this.todos = db.prepare(HISTORICO_SQL(false, false));
-    this.doUsuario = db.prepare(HISTORICO_SQL(true, false));
-    this.top5 = db.prepare(HISTORICO_SQL(true, true));
-    this.lancamentos = db.prepare(`
-      SELECT l.Ordem, l.Codigo_Geral AS Ordem_Contagem, l.Ordem_Produto, l.Quantidade AS Contagem, i.Codigo, p.Nome AS Descricao,
-        l.Recipiente, l.Micro, f.Apelido AS Usuario, l.Ordem_Usuario, l.Data_Hora AS Data_Hora_Contagem,
-        CASE WHEN l.Ordem_Usuario = @ordemUsuario THEN 1 ELSE 0 END AS Logado,
-        l.Ordem_Tamanho, l.Ordem_Cor, COALESCE(t.Nome, '') AS Tamanho, COALESCE(co.Nome, '') AS Cor
-      FROM lancamentos l
-      JOIN produtos p ON p.Ordem = l.Ordem_Produto
-      JOIN produto_itens i ON i.Ordem_Produto = l.Ordem_Produto AND i.Ordem_Tamanho = l.Ordem_Tamanho AND i.Ordem_Cor = l.Ordem_Cor
-      JOIN funcionarios f ON f.Ordem = l.Ordem_Usuario
-      LEFT JOIN tamanhos t ON t.Ordem = l.Ordem_Tamanho
-      LEFT JOIN cores co ON co.Ordem = l.Ordem_Cor
-      WHERE l.Codigo_Geral = @codigoGeral AND l.Ordem_Produto = @ordemProduto
-      ORDER BY l.Ordem DESC`);
-    this.total = db.prepare(`SELECT COALESCE(SUM(Quantidade), 0) AS Contagem FROM lancamentos
-      WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Ordem_Tamanho = ? AND Ordem_Cor = ?`);
-    this.apagar = db.prepare("DELETE FROM lancamentos WHERE Ordem = ? AND Codigo_Geral = ? AND Ordem_Produto = ?");
-    this.variante = db.prepare("SELECT 1 FROM produto_itens WHERE Ordem_Produto = ? AND Ordem_Tamanho = ? AND Ordem_Cor = ?");
-    this.restante = db.prepare("SELECT 1 FROM lancamentos WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Ordem_Tamanho = ? AND Ordem_Cor = ? LIMIT 1");
-    this.usados = db.prepare(`
-      SELECT Recipiente FROM (
-        SELECT Recipiente, Data_Hora FROM lancamentos WHERE Codigo_Geral = @codigoGeral AND Recipiente <> ''
-        UNION ALL
-        SELECT Recipiente, Data_Hora FROM contagem_lotes WHERE Codigo_Geral = @codigoGeral AND Recipiente <> ''
-      ) GROUP BY Recipiente ORDER BY MAX(Data_Hora) DESC, Recipiente`);
-  }
+  ) {}
 
-  historico(codigoGeral: number, ordemUsuario?: number, top5 = false): Linha[] {
-    this.contagens.exigir(codigoGeral);
-    if (ordemUsuario === undefined) return this.todos.all({ codigoGeral });
-    return (top5 ? this.top5 : this.doUsuario).all({ codigoGeral, ordemUsuario });
+  async historico(codigoGeral: number, ordemUsuario?: number, top5 = false): Promise<Linha[]> {
+    await this.contagens.exigir(codigoGeral);
+    if (ordemUsuario === undefined) return this.db.todos<Linha>(TODOS_SQL, { codigoGeral });
+    return this.db.todos<Linha>(top5 ? TOP5_SQL : DO_USUARIO_SQL, { codigoGeral, ordemUsuario });
   }
 
   /** Every entry of a product in a stock count; Logado 1 marks the given employee's own. */
-  detalhes(ordemUsuario: number, codigoGeral: number, ordemProduto: number): Linha[] {
-    this.contagens.exigir(codigoGeral);
-    return this.lancamentos.all({ ordemUsuario, codigoGeral, ordemProduto });
+  async detalhes(ordemUsuario: number, codigoGeral: number, ordemProduto: number): Promise<Linha[]> {
+    await this.contagens.exigir(codigoGeral);
+    return this.db.todos<Linha>(LANCAMENTOS_SQL, { ordemUsuario, codigoGeral, ordemProduto });
   }
 
-  totalContado(codigoGeral: number, ordemProduto: number, ordemTamanho: number, ordemCor: number) {
-    this.contagens.exigir(codigoGeral);
+  async totalContado(codigoGeral: number, ordemProduto: number, ordemTamanho: number, ordemCor: number) {
+    await this.contagens.exigir(codigoGeral);
     // An aggregate without GROUP BY always gives its one row.
-    const Contagem = this.total.get(codigoGeral, ordemProduto, ordemTamanho, ordemCor)?.Contagem ?? 0;
+    const Contagem = (await this.db.um<{ Contagem: number }>(TOTAL_SQL, [codigoGeral, ordemProduto, ordemTamanho, ordemCor]))?.Contagem ?? 0;
     return [{ Ordem_Contagem: codigoGeral, Ordem_Produto: ordemProduto, Ordem_Tamanho: ordemTamanho, Ordem_Cor: ordemCor, Contagem }];
   }
 
   /** 0 nothing deleted, 1 deleted, 2 deleted and the variant has no entries left. */
-  apagarLancamento(ordem: number, codigoGeral: number, ordemProduto: number, ordemTamanho: number, ordemCor: number): 0 | 1 | 2 {
-    return this.db.transaction(() => {
+  apagarLancamento(ordem: number, codigoGeral: number, ordemProduto: number, ordemTamanho: number, ordemCor: number): Promise<0 | 1 | 2> {
+    return this.db.transacao(async () => {
       // An unknown stock count has nothing to delete (0); a closed one refuses like a new entry.
-      if (this.contagens.linha(codigoGeral)) this.contagens.exigirAlteravel(codigoGeral);
+      if (await this.contagens.linha(codigoGeral)) await this.contagens.exigirAlteravel(codigoGeral);
       // The path names the details screen's variant, whose emptiness the answer tells; the screen
       // lists the entries of every variant of the product, so the entry may be of another one.
       // A size and colour that are no variant of the product (a plain product's are 0 and 0) are
       // a request of no screen: nothing is deleted.
-      if (!this.variante.get(ordemProduto, ordemTamanho, ordemCor)) return 0;
-      if (this.apagar.run(ordem, codigoGeral, ordemProduto).changes === 0) return 0;
-      return this.restante.get(codigoGeral, ordemProduto, ordemTamanho, ordemCor) ? 1 : 2;
-    }).immediate();
+      if (!(await this.db.um(VARIANTE_SQL, [ordemProduto, ordemTamanho, ordemCor]))) return 0;
+      // What is left of the variant is read beside no unconfirmed count of it.
+      await this.db.travar(variante(codigoGeral, ordemProduto, ordemTamanho, ordemCor));
+      if ((await this.db.executar(APAGAR_SQL, [ordem, codigoGeral, ordemProduto])).alteradas === 0) return 0;
+      return (await this.db.um(RESTANTE_SQL, [codigoGeral, ordemProduto, ordemTamanho, ordemCor])) ? 1 : 2;
+    });
   }
 
-  recipientes(codigoGeral: number) {
-    this.contagens.exigir(codigoGeral);
-    return this.usados.all({ codigoGeral });
+  async recipientes(codigoGeral: number) {
+    await this.contagens.exigir(codigoGeral);
+    return this.db.todos<{ Recipiente: string }>(USADOS_SQL, { codigoGeral });
   }
 }

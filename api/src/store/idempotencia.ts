@@ -7,6 +7,7 @@
 import { createHash } from "node:crypto";
 import type { Banco } from "./database";
 import { ErroApi } from "../erros";
+import { esquemaPostgres } from "./dialeto";
 
 /** Stored keys are kept at least this long. */
 export const DIAS_GUARDA_CHAVES = 30;
@@ -70,66 +71,81 @@ export function lerChave(valor: string | string[] | undefined): string | undefin
   return valor;
 }
 
+const BUSCAR = "SELECT Impressao, Status, Resposta FROM chaves_idempotencia WHERE Chave = ?";
+const INSERIR = `INSERT INTO chaves_idempotencia
+  (Chave, Rota, Impressao, Status, Resposta, Ordem_Lancamento, Ordem_Lote, Criada_Em)
+  VALUES (@chave, @rota, @impressao, @status, @resposta, @ordemLancamento, @ordemLote, @criadaEm)`;
+// Oldest first, ties broken by the key.
+const APAGAR_ANTIGAS = `DELETE FROM chaves_idempotencia WHERE Chave IN (
+  SELECT Chave FROM chaves_idempotencia WHERE Criada_Em < ? ORDER BY Criada_Em, Chave LIMIT ${CHAVES_POR_PASSO})`;
+// The key just stored is always kept (keys of one millisecond tie on Criada_Em), with the latest
+// others up to the bound.
+const APAGAR_DO_LOTE = `DELETE FROM chaves_idempotencia WHERE Ordem_Lote = @ordemLote AND Chave <> @chave AND Chave NOT IN (
+  SELECT Chave FROM chaves_idempotencia WHERE Ordem_Lote = @ordemLote AND Chave <> @chave
+  ORDER BY Criada_Em DESC, Chave DESC LIMIT ${CHAVES_POR_LOTE - 1})`;
+
 export class ChavesIdempotencia {
-  private readonly buscar;
-  private readonly inserir;
-  private readonly apagarAntigas;
-  private readonly apagarDoLote;
+  /** The keys' table, created when this is made (outside any transaction, before any request). */
+  private readonly tabela: Promise<void>;
 
   constructor(
     private readonly db: Banco,
     private readonly agora: () => Date,
   ) {
-    db.exec(ESQUEMA_CHAVES);
-    this.buscar = db.prepare("SELECT Impressao, Status, Resposta FROM chaves_idempotencia WHERE Chave = ?");
-    this.inserir = db.prepare(`INSERT INTO chaves_idempotencia
-      (Chave, Rota, Impressao, Status, Resposta, Ordem_Lancamento, Ordem_Lote, Criada_Em)
-      VALUES (@chave, @rota, @impressao, @status, @resposta, @ordemLancamento, @ordemLote, @criadaEm)`);
-    this.apagarAntigas = db.prepare(`DELETE FROM chaves_idempotencia WHERE rowid IN (
-      SELECT rowid FROM chaves_idempotencia WHERE Criada_Em < ? ORDER BY Criada_Em LIMIT ${CHAVES_POR_PASSO})`);
-    this.apagarDoLote = db.prepare(`DELETE FROM chaves_idempotencia WHERE Ordem_Lote = @ordemLote AND rowid NOT IN (
-      SELECT rowid FROM chaves_idempotencia WHERE Ordem_Lote = @ordemLote ORDER BY rowid DESC LIMIT ${CHAVES_POR_LOTE})`);
+    // On PostgreSQL in a writing transaction: servers starting together create it once. On
+    // SQLite as it is: a table already there takes no lock, even while an import holds it.
+    this.tabela =
+      db.tipo === "postgres" ? db.transacao(() => db.script(esquemaPostgres(ESQUEMA_CHAVES))) : db.script(ESQUEMA_CHAVES);
+    // A failure is given to the first request (and to `pronta`), not left unhandled.
+    void this.tabela.catch(() => undefined);
+  }
+
+  /** Resolves once the keys' table exists; rejects with why it could not be made. */
+  pronta(): Promise<void> {
+    return this.tabela;
   }
 
   /**
    * Runs `criar` for a request, once per key. Without a key it simply runs. With a key seen
    * before, the first answer is given again when `dados` (what defines the entry) are the same,
    * and 422 when they are not; nothing runs either way. A failure of `criar` stores no key.
+   * The look for the key, `criar` and the key's write are one transaction (a savepoint of the
+   * write queue's), so two requests with one key never both create.
    */
-  executar(chave: string | undefined, rota: string, dados: unknown, criar: () => Criado): Resposta {
+  async executar(chave: string | undefined, rota: string, dados: unknown, criar: () => Promise<Criado>): Promise<Resposta> {
     if (chave === undefined) {
-      const { status, corpo } = criar();
+      const { status, corpo } = await criar();
       return { status, corpo };
     }
+    await this.tabela;
     const impressao = createHash("sha256").update(JSON.stringify([rota, dados])).digest("hex");
-    return this.db
-      .transaction((): Resposta => {
-        const anterior = this.buscar.get(chave) as ChaveLinha | undefined;
-        if (anterior) {
-          if (anterior.Impressao !== impressao) throw new ErroApi(422, MSG_CHAVE_REUSADA);
-          return { status: anterior.Status, corpo: JSON.parse(anterior.Resposta) };
-        }
-        const criado = criar();
-        const agora = this.agora().getTime();
-        this.inserir.run({
-          chave,
-          rota,
-          impressao,
-          status: criado.status,
-          resposta: JSON.stringify(criado.corpo),
-          ordemLancamento: criado.ordemLancamento ?? null,
-          ordemLote: criado.ordemLote ?? null,
-          criadaEm: agora,
-        });
-        if (criado.ordemLote !== undefined) this.apagarDoLote.run({ ordemLote: criado.ordemLote });
-        return { status: criado.status, corpo: criado.corpo };
-      })
-      .immediate();
+    return this.db.transacao(async (): Promise<Resposta> => {
+      const anterior = await this.db.um<ChaveLinha>(BUSCAR, [chave]);
+      if (anterior) {
+        if (anterior.Impressao !== impressao) throw new ErroApi(422, MSG_CHAVE_REUSADA);
+        return { status: anterior.Status, corpo: JSON.parse(anterior.Resposta) as unknown };
+      }
+      const criado = await criar();
+      const agora = this.agora().getTime();
+      await this.db.executar(INSERIR, {
+        chave,
+        rota,
+        impressao,
+        status: criado.status,
+        resposta: JSON.stringify(criado.corpo),
+        ordemLancamento: criado.ordemLancamento ?? null,
+        ordemLote: criado.ordemLote ?? null,
+        criadaEm: agora,
+      });
+      if (criado.ordemLote !== undefined) await this.db.executar(APAGAR_DO_LOTE, { ordemLote: criado.ordemLote, chave });
+      return { status: criado.status, corpo: criado.corpo };
+    });
   }
 
   /** Removes one step of expired keys; the number removed (under CHAVES_POR_PASSO: none left). */
-  limparPasso(): number {
-    return this.apagarAntigas.run(this.agora().getTime() - DIAS_GUARDA_CHAVES * DIA_MS).changes;
+  async limparPasso(): Promise<number> {
+    await this.tabela;
+    return (await this.db.executar(APAGAR_ANTIGAS, [this.agora().getTime() - DIAS_GUARDA_CHAVES * DIA_MS])).alteradas;
   }
 }
 
@@ -143,7 +159,7 @@ const PAUSA_ENTRE_PASSOS_MS = 20;
  * step shares its commit with the counts and waits for another program's lock as they do), at
  * start and then every hour. Gives back the stop.
  */
-export function limparChavesEmPassos(chaves: ChavesIdempotencia, agendar: (fazer: () => number) => Promise<number>, inicioMs = 1000): () => void {
+export function limparChavesEmPassos(chaves: ChavesIdempotencia, agendar: (fazer: () => Promise<number>) => Promise<number>, inicioMs = 1000): () => void {
   let timer: NodeJS.Timeout | undefined;
   let parado = false;
   const proximo = (ms: number) => {

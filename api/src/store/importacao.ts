@@ -3,9 +3,12 @@
 // Files load in the order of the tables' references, whatever the order they were given in, all
 // in one transaction: the first bad value stops the import, names its file, line and column,
 // and leaves the database as it was. Rows are added or updated by their key; nothing is deleted.
+// Over 400 lines: every file kind's checks share the one transaction's order and its caches of
+// keys already seen; apart they would pass those between files at every step.
 import { abrirCsv, ErroImportacao, motivoDoParser, type CsvAberto, type OpcoesImportacao } from "./leitura_csv";
-import type { Statement } from "better-sqlite3";
 import type { Banco } from "./database";
+import { mudarCatalogo } from "./catalogo";
+import { inserirLinhas, LINHAS_POR_COMANDO, proximaChave, type Tabela } from "./insercao";
 import { embaralharSenha } from "../senha";
 import { normalizarBusca } from "./texto";
 import { casasDecimais } from "./quantidade";
@@ -28,20 +31,52 @@ interface Coluna {
   referencia?: { tabela: string; coluna: string; oQue: string; zeroNenhum?: boolean };
 }
 
+type Falha = { campo: string; mensagem: string } | undefined;
+
+/** A check of rows against the database: what a batch of rows needs is read at once. */
+interface Conferidor {
+  carregar(linhas: readonly Record<string, Valor>[]): Promise<void>;
+  /** The refused field and why, or nothing. */
+  conferir(v: Record<string, Valor>): Falha;
+}
+
 interface TipoArquivo {
   nome: string;
   colunas: Coluna[];
+  /** One row's upsert, `@Name` taking the value of that name (rows are written in batches of it). */
   sql: string;
+  /** The table's integer key when the file does not give it: the next free one for each new row. */
+  chave?: string;
   /** Values as the statement takes them (computed columns added). */
   preparar?: (v: Record<string, Valor>) => Record<string, Valor>;
-  /** A check of a row against the database (made once per import): the refused field and why, or nothing. */
-  conferidor?: (db: Banco) => (v: Record<string, Valor>) => { campo: string; mensagem: string } | undefined;
+  /** A check of rows against the database (made once per import). */
+  conferidor?: (db: Banco) => Conferidor;
 }
 
 const int = (nome: string, extra: Partial<Coluna> = {}): Coluna => ({ nome, tipo: "inteiro", ...extra });
 const txt = (nome: string, max: number, extra: Partial<Coluna> = {}): Coluna => ({ nome, tipo: "texto", max, ...extra });
 const flag = (nome: string): Coluna => ({ nome, tipo: "flag", opcional: true, vazio: true });
 const ref = (tabela: string, coluna: string, oQue: string, zeroNenhum = false) => ({ referencia: { tabela, coluna, oQue, zeroNenhum } });
+
+// Two lookups by key rather than a join: inside the import's transaction the planner has no
+// statistics of the rows just written, and a join of them would read both tables whole.
+const VARIANTES_DE = (marcas: string) => `SELECT Ordem_Produto, Ordem_Tamanho, Ordem_Cor FROM produto_itens WHERE Ordem_Produto IN (${marcas})`;
+const CASAS_DE = (marcas: string) => `SELECT Ordem, Casas_Decimais FROM produtos WHERE Ordem IN (${marcas})`;
+
+/** Values per IN list; a list is padded to one of a few lengths, so few statements are prepared. */
+const TAMANHOS_IN = [1, 8, 64, LINHAS_POR_COMANDO];
+
+/** Rows of `sql(marcas)` for `valores`, a few hundred to a query (`marcas` are the placeholders). */
+async function buscarEm<T>(db: Banco, sql: (marcas: string) => string, valores: readonly number[]): Promise<T[]> {
+  const linhas: T[] = [];
+  for (let i = 0; i < valores.length; i += LINHAS_POR_COMANDO) {
+    const parte = valores.slice(i, i + LINHAS_POR_COMANDO);
+    const tamanho = TAMANHOS_IN.find((t) => t >= parte.length)!;
+    const completa = [...parte, ...Array<number>(tamanho - parte.length).fill(parte[0])];
+    linhas.push(...(await db.todos<T>(sql(completa.map(() => "?").join(", ")), completa)));
+  }
+  return linhas;
+}
 
 /** The quantity the back office expects per branch and variant, in the decimals the product allows. */
 const ESTOQUE_ESPERADO: TipoArquivo = {
@@ -58,18 +93,31 @@ const ESTOQUE_ESPERADO: TipoArquivo = {
     ON CONFLICT (Ordem_Filial, Ordem_Produto, Ordem_Tamanho, Ordem_Cor) DO UPDATE SET Quantidade = excluded.Quantidade`,
   preparar: (v) => ({ ...v, Ordem_Tamanho: v.Ordem_Tamanho ?? 0, Ordem_Cor: v.Ordem_Cor ?? 0 }),
   conferidor: (db) => {
-    const variante = db.prepare<[number, number, number], { Casas_Decimais: number }>(`SELECT p.Casas_Decimais FROM produto_itens i
-      JOIN produtos p ON p.Ordem = i.Ordem_Produto WHERE i.Ordem_Produto = ? AND i.Ordem_Tamanho = ? AND i.Ordem_Cor = ?`);
-    return (v) => {
-      const tamanho = Number(v.Ordem_Tamanho ?? 0);
-      const cor = Number(v.Ordem_Cor ?? 0);
-      const linha = variante.get(Number(v.Ordem_Produto), tamanho, cor);
-      if (!linha) return { campo: tamanho || cor ? "Ordem_Tamanho" : "Ordem_Produto", mensagem: `o produto ${v.Ordem_Produto} não tem a variante de tamanho ${tamanho} e cor ${cor}` };
-      if (casasDecimais(Number(v.Quantidade)) > linha.Casas_Decimais) {
-        const aceita = linha.Casas_Decimais === 0 ? "aceita apenas quantidades inteiras" : `aceita no máximo ${linha.Casas_Decimais} casas decimais`;
-        return { campo: "Quantidade", mensagem: `o produto ${v.Ordem_Produto} ${aceita}` };
-      }
-      return undefined;
+    // Decimal places of each variant, by product, size and colour; products read once.
+    const casas = new Map<string, number>();
+    const lidos = new Set<number>();
+    return {
+      async carregar(linhas) {
+        const novos = [...new Set(linhas.map((v) => Number(v.Ordem_Produto)))].filter((p) => !lidos.has(p));
+        const porProduto = new Map<number, number>();
+        for (const p of await buscarEm<{ Ordem: number; Casas_Decimais: number }>(db, CASAS_DE, novos)) porProduto.set(p.Ordem, p.Casas_Decimais);
+        for (const i of await buscarEm<{ Ordem_Produto: number; Ordem_Tamanho: number; Ordem_Cor: number }>(db, VARIANTES_DE, novos)) {
+          const c = porProduto.get(i.Ordem_Produto);
+          if (c !== undefined) casas.set(`${i.Ordem_Produto}/${i.Ordem_Tamanho}/${i.Ordem_Cor}`, c);
+        }
+        for (const p of novos) lidos.add(p);
+      },
+      conferir(v) {
+        const tamanho = Number(v.Ordem_Tamanho ?? 0);
+        const cor = Number(v.Ordem_Cor ?? 0);
+        const permitidas = casas.get(`${Number(v.Ordem_Produto)}/${tamanho}/${cor}`);
+        if (permitidas === undefined) return { campo: tamanho || cor ? "Ordem_Tamanho" : "Ordem_Produto", mensagem: `o produto ${v.Ordem_Produto} não tem a variante de tamanho ${tamanho} e cor ${cor}` };
+        if (casasDecimais(Number(v.Quantidade)) > permitidas) {
+          const aceita = permitidas === 0 ? "aceita apenas quantidades inteiras" : `aceita no máximo ${permitidas} casas decimais`;
+          return { campo: "Quantidade", mensagem: `o produto ${v.Ordem_Produto} ${aceita}` };
+        }
+        return undefined;
+      },
     };
   },
 };
@@ -99,6 +147,7 @@ export const TIPOS_ARQUIVO: readonly TipoArquivo[] = [
   {
     nome: "funcionários por filial",
     colunas: [int("Ordem_Filial", ref("filiais", "Ordem", "filial")), int("Ordem_Funcionario", ref("funcionarios", "Ordem", "funcionário"))],
+    chave: "Ordem",
     sql: `INSERT INTO funcionarios_permitidos (Ordem_Filial, Ordem_Funcionario) VALUES (@Ordem_Filial, @Ordem_Funcionario)
       ON CONFLICT (Ordem_Filial, Ordem_Funcionario) DO NOTHING`,
   },
@@ -131,6 +180,7 @@ export const TIPOS_ARQUIVO: readonly TipoArquivo[] = [
         txt(c, 60, { opcional: true, vazio: true, codigo: true }),
       ),
     ],
+    chave: "Id",
     sql: `INSERT INTO produto_itens (Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Codigo, Codigo_Barras,
         Codigo_Adicional1, Codigo_Adicional2, Codigo_Adicional3, Codigo_Adicional4, Codigo_Adicional5)
       VALUES (@Ordem_Produto, @Ordem_Tamanho, @Ordem_Cor, @Codigo, @Codigo_Barras,
@@ -149,6 +199,7 @@ export const TIPOS_ARQUIVO: readonly TipoArquivo[] = [
       { nome: "Validade", tipo: "data", vazio: true },
       { nome: "Quantidade", tipo: "decimal", vazio: true },
     ],
+    chave: "Ordem",
     sql: `INSERT INTO lotes_dizuro (Ordem_Produto, Lote, Fabricacao, Validade, Quantidade) VALUES (@Ordem_Produto, @Lote, @Fabricacao, @Validade, @Quantidade)
       ON CONFLICT (Ordem_Produto, Lote) DO UPDATE SET Fabricacao = excluded.Fabricacao, Validade = excluded.Validade, Quantidade = excluded.Quantidade`,
     preparar: (v) => ({ ...v, Quantidade: v.Quantidade ?? 0 }),
@@ -230,6 +281,8 @@ function tipoDoCabecalho(arquivo: string, cabecalho: string[]): TipoArquivo {
 }
 
 
+const MARCAR_IMPORTADO = "INSERT INTO meta (Chave, Valor) VALUES ('seed', 'importado') ON CONFLICT (Chave) DO UPDATE SET Valor = excluded.Valor";
+
 /** "7,89E+12", "7.891E12": what a spreadsheet writes for a long code it took for a number. */
 const NOTACAO_CIENTIFICA = /^[+-]?\d+(?:[.,]\d+)?[eE][+-]?\d+$/;
 
@@ -265,44 +318,145 @@ function converter(c: Coluna, bruto: string, erro: (mensagem: string) => ErroImp
   }
 }
 
-/** The column a constraint message names ("UNIQUE constraint failed: produto_itens.Codigo"). */
-function colunaDaRestricao(mensagem: string, tipo: TipoArquivo): string | undefined {
-  const m = /constraint failed: \w+\.(\w+)/.exec(mensagem);
-  if (!m) return undefined;
-  // Table columns that the file names otherwise (tamanhos.Ordem is the file's Ordem_Tamanho).
-  return tipo.colunas.find((c) => c.nome === m[1])?.nome ?? tipo.colunas[0].nome;
+/** A row's upsert as a table and its columns, and where each value comes from. */
+interface Destino {
+  tabela: Tabela;
+  /** The value's name for each column after the key (`@Name` of the statement). */
+  nomes: string[];
 }
+
+function destinoDe(tipo: TipoArquivo): Destino {
+  const m = /^\s*INSERT INTO (\w+) \(([^)]*)\)\s*VALUES \(([^)]*)\)\s*([\s\S]*)$/.exec(tipo.sql);
+  if (!m) throw new Error(`SQL de ${tipo.nome} fora do formato INSERT ... VALUES (...)`);
+  const lista = (t: string) => t.split(",").map((c) => c.trim());
+  const colunas = lista(m[2]);
+  const nomes = lista(m[3]).map((v) => v.replace(/^@/, ""));
+  return { tabela: { tabela: m[1], colunas: tipo.chave ? [tipo.chave, ...colunas] : colunas, depois: m[4].trim() }, nomes };
+}
+
+/**
+ * What the database refused in a row, when it refused it for a constraint (SQLite says
+ * "UNIQUE constraint failed: produto_itens.Codigo"; PostgreSQL gives a code and "Key (codigo)=...").
+ */
+function restricao(e: unknown, tipo: TipoArquivo): { coluna: string | undefined; duplicado: boolean } | undefined {
+  const erro = e as { code?: unknown; detail?: unknown; column?: unknown; message?: unknown } | null;
+  const mensagem = e instanceof Error ? e.message : String(e);
+  let coluna: string | undefined;
+  let duplicado: boolean;
+  if (typeof erro?.code === "string" && /^23/.test(erro.code) && !/constraint failed/.test(mensagem)) {
+    duplicado = erro.code === "23505";
+    const nome = typeof erro.column === "string" ? erro.column : /Key \(([^,)]+)/.exec(typeof erro.detail === "string" ? erro.detail : "")?.[1];
+    coluna = nome && tipo.colunas.find((c) => c.nome.toLowerCase() === nome.trim().toLowerCase())?.nome;
+  } else {
+    const m = /constraint failed: \w+\.(\w+)/.exec(mensagem);
+    if (!m) return undefined;
+    duplicado = /UNIQUE/.test(mensagem);
+    coluna = tipo.colunas.find((c) => c.nome === m[1])?.nome;
+  }
+  // Table columns that the file names otherwise (tamanhos.Ordem is the file's Ordem_Tamanho).
+  return { coluna: coluna ?? tipo.colunas[0].nome, duplicado };
+}
+
+/** A row read and converted; `erro` is its fault found while reading, after the columns before `ate`. */
+interface Lida {
+  linha: number;
+  valores: Record<string, Valor>;
+  erro?: ErroImportacao;
+  ate?: number;
+}
+
+/** Rows read before their checks and writes, which go a batch at a time. */
+const LINHAS_POR_LOTE = LINHAS_POR_COMANDO;
 
 /**
  * Opens every file and reads its header first (an unknown file stops before anything is
  * written), then loads them in one transaction, each read as a stream: a file of a million rows
- * takes no more memory than a small one. Any bad value rolls the whole import back.
+ * takes no more memory than a small one. Any bad value rolls the whole import back. Rows are
+ * checked and written a batch at a time; the fault reported is still the first in the files'
+ * order (line, then column).
  */
 export async function importarCsv(db: Banco, caminhos: readonly string[], opcoes: OpcoesImportacao = {}): Promise<ResultadoImportacao> {
   const abertos: ArquivoAberto[] = [];
   try {
     for (const c of caminhos) abertos.push(await abrirArquivo(c, opcoes));
     abertos.sort((a, b) => TIPOS_ARQUIVO.indexOf(a.tipo) - TIPOS_ARQUIVO.indexOf(b.tipo));
-    const existe = new Map<string, Statement>();
-    const referencia = (tabela: string, coluna: string) => {
-      const chave = `${tabela}.${coluna}`;
-      if (!existe.has(chave)) existe.set(chave, db.prepare(`SELECT 1 FROM ${tabela} WHERE ${coluna} = ?`));
-      return existe.get(chave)!;
+    // Values known to exist, by "tabela.coluna": nothing is deleted during an import.
+    const existentes = new Map<string, Set<number>>();
+    const conhecidos = (r: NonNullable<Coluna["referencia"]>) => {
+      const chave = `${r.tabela}.${r.coluna}`;
+      let c = existentes.get(chave);
+      if (!c) existentes.set(chave, (c = new Set()));
+      return c;
     };
+    const referida = (r: NonNullable<Coluna["referencia"]>, v: Valor) => v !== null && !(r.zeroNenhum && v === 0);
 
-    db.exec("BEGIN IMMEDIATE");
-    try {
+    return await db.transacao(async () => {
       const resultado: ResultadoImportacao = { linhas: [] };
       for (const lido of abertos) {
-        const inserir = db.prepare(lido.tipo.sql);
-        const conferir = lido.tipo.conferidor?.(db);
-        const indices = lido.tipo.colunas.map((c) => lido.cabecalho.indexOf(c.nome));
+        const tipo = lido.tipo;
+        const destino = destinoDe(tipo);
+        const conferidor = tipo.conferidor?.(db);
+        const indices = tipo.colunas.map((c) => lido.cabecalho.indexOf(c.nome));
+        let chave = tipo.chave ? await proximaChave(db, destino.tabela.tabela, tipo.chave) : 0;
+
+        /** Checks the rows in order and writes those before the first bad one; then throws its fault. */
+        const gravar = async (lote: Lida[]) => {
+          if (!lote.length) return;
+          for (const [k, c] of tipo.colunas.entries()) {
+            const r = c.referencia;
+            if (!r) continue;
+            const sabidos = conhecidos(r);
+            const procurar = new Set<number>();
+            for (const l of lote) {
+              const v = l.valores[c.nome];
+              if ((l.ate === undefined || k < l.ate) && referida(r, v) && !sabidos.has(Number(v))) procurar.add(Number(v));
+            }
+            const achados = await buscarEm<{ v: number }>(db, (marcas) => `SELECT ${r.coluna} AS v FROM ${r.tabela} WHERE ${r.coluna} IN (${marcas})`, [...procurar]);
+            for (const a of achados) sabidos.add(a.v);
+          }
+          await conferidor?.carregar(lote.filter((l) => !l.erro).map((l) => l.valores));
+          const boas: Lida[] = [];
+          let falha: ErroImportacao | undefined;
+          for (const l of lote) {
+            for (const [k, c] of tipo.colunas.entries()) {
+              if (l.ate !== undefined && k >= l.ate) break;
+              const r = c.referencia;
+              const v = l.valores[c.nome];
+              if (r && referida(r, v) && !conhecidos(r).has(Number(v))) {
+                falha = new ErroImportacao(lido.arquivo, l.linha, c.nome, `${r.oQue} ${v} não existe`);
+                break;
+              }
+            }
+            falha ??= l.erro;
+            if (!falha && conferidor) {
+              const f = conferidor.conferir(l.valores);
+              if (f) falha = new ErroImportacao(lido.arquivo, l.linha, f.campo, f.mensagem);
+            }
+            if (falha) break;
+            boas.push(l);
+          }
+          const linhas = boas.map((l) => {
+            const v = tipo.preparar ? tipo.preparar(l.valores) : l.valores;
+            const valores = destino.nomes.map((n) => v[n]);
+            return tipo.chave ? [chave++, ...valores] : valores;
+          });
+          await inserirLinhas(db, destino.tabela, linhas, (i, e) => {
+            const r = restricao(e, tipo);
+            if (!r) return e;
+            return new ErroImportacao(lido.arquivo, boas[i].linha, r.coluna, r.duplicado ? "valor já usado por outro registro" : "valor recusado pelo banco");
+          });
+          if (falha) throw falha;
+        };
+
+        let lote: Lida[] = [];
         let quantas = 0;
         for (;;) {
           let proximo: IteratorResult<{ record: string[]; info: { lines: number } }>;
           try {
             proximo = await lido.registros.next();
           } catch (e) {
+            // Rows read before a broken line are checked first: their faults come before it.
+            await gravar(lote);
             if (e instanceof Error && e.message.startsWith(`${lido.arquivo}:`)) throw e;
             const { linha, motivo } = motivoDoParser(e);
             throw new ErroImportacao(lido.arquivo, linha, undefined, motivo);
@@ -311,35 +465,31 @@ export async function importarCsv(db: Banco, caminhos: readonly string[], opcoes
           const linha = proximo.value.info.lines;
           const campos = proximo.value.record;
           quantas++;
-          const valores: Record<string, Valor> = {};
-          lido.tipo.colunas.forEach((c, k) => {
-            const erro = (mensagem: string) => new ErroImportacao(lido.arquivo, linha, c.nome, mensagem);
-            const v = converter(c, indices[k] < 0 ? "" : campos[indices[k]], erro);
-            const r = c.referencia;
-            if (r && v !== null && !(r.zeroNenhum && v === 0) && !referencia(r.tabela, r.coluna).get(v)) throw erro(`${r.oQue} ${v} não existe`);
-            valores[c.nome] = v;
-          });
-          const falha = conferir?.(valores);
-          if (falha) throw new ErroImportacao(lido.arquivo, linha, falha.campo, falha.mensagem);
-          try {
-            inserir.run(lido.tipo.preparar ? lido.tipo.preparar(valores) : valores);
-          } catch (e) {
-            const mensagem = e instanceof Error ? e.message : String(e);
-            if (!/constraint failed/.test(mensagem)) throw e;
-            const duplicado = /UNIQUE/.test(mensagem);
-            throw new ErroImportacao(lido.arquivo, linha, colunaDaRestricao(mensagem, lido.tipo), duplicado ? "valor já usado por outro registro" : "valor recusado pelo banco");
+          const lida: Lida = { linha, valores: {} };
+          for (const [k, c] of tipo.colunas.entries()) {
+            try {
+              lida.valores[c.nome] = converter(c, indices[k] < 0 ? "" : campos[indices[k]], (mensagem) => new ErroImportacao(lido.arquivo, linha, c.nome, mensagem));
+            } catch (e) {
+              if (!(e instanceof ErroImportacao)) throw e;
+              lida.erro = e;
+              lida.ate = k;
+              break;
+            }
+          }
+          lote.push(lida);
+          if (lida.erro || lote.length >= LINHAS_POR_LOTE) {
+            await gravar(lote);
+            lote = [];
           }
         }
-        resultado.linhas.push({ tipo: lido.tipo.nome, arquivo: lido.arquivo, linhas: quantas, codificacao: lido.codificacao });
+        await gravar(lote);
+        resultado.linhas.push({ tipo: tipo.nome, arquivo: lido.arquivo, linhas: quantas, codificacao: lido.codificacao });
       }
       // Imported data are the store's own: the demo logins are no longer printed at start-up.
-      db.prepare("INSERT INTO meta (Chave, Valor) VALUES ('seed', 'importado') ON CONFLICT (Chave) DO UPDATE SET Valor = excluded.Valor").run();
-      db.exec("COMMIT");
+      await db.executar(MARCAR_IMPORTADO);
+      await mudarCatalogo(db);
       return resultado;
-    } catch (e) {
-      if (db.inTransaction) db.exec("ROLLBACK");
-      throw e;
-    }
+    });
   } finally {
     for (const a of abertos) a.fechar();
   }

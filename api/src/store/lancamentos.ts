@@ -1,6 +1,5 @@
 // Writes of a stock count: entries of a quantity or of one unit by code, and the lots' whole
 // quantities. Each checks and writes inside one transaction, so a refusal changes nothing.
-import type { Statement } from "better-sqlite3";
 import type { Banco } from "./database";
 import type { ContagemLinha, Contagens } from "./contagens";
 import type { ItemLinha, Produtos, TipoCodigo } from "./produtos";
@@ -56,54 +55,49 @@ export interface LoteEnviado {
   base?: number;
 }
 
-type Variante = { codigoGeral: number; ordemProduto: number; ordemTamanho: number; ordemCor: number };
-type LinhaLancamento = Omit<LancamentoNovo, "sincronizado"> & { micro: string; sincronizado: number; dataHora: string };
 type LinhaLote = Omit<LoteEnviado, "base"> & { dataHora: string };
+type LinhaLancamento = Omit<LancamentoNovo, "sincronizado"> & { microPadrao: string; sincronizado: number; dataHora: string };
+
+const VARIANTE_SQL = `${ITEM_SQL} WHERE i.Ordem_Produto = @ordemProduto AND i.Ordem_Tamanho = @ordemTamanho AND i.Ordem_Cor = @ordemCor AND ${NA_CONTAGEM}`;
+const PRODUTO_NA_CONTAGEM_SQL = `SELECT p.Ordem, p.Tipo, p.Casas_Decimais FROM produtos p WHERE p.Ordem = @ordemProduto AND EXISTS (
+  SELECT 1 FROM subcontagem_produtos sp JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem
+  WHERE sp.Ordem_Produto = p.Ordem AND s.Codigo_Geral = @codigoGeral)`;
+const JA_CONTADO_SQL = "SELECT 1 AS um FROM lancamentos WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Ordem_Tamanho = ? AND Ordem_Cor = ? LIMIT 1";
+// The device is the one the employee reported last, read in the insert itself: one statement less per count.
+const INSERIR_LANCAMENTO_SQL = `INSERT INTO lancamentos (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario,
+    Recipiente, Tipo, Micro, Versao_App, Sincronizado, Confirmado, Data_Hora)
+  VALUES (@codigoGeral, @ordemProduto, @ordemTamanho, @ordemCor, @quantidade, @ordemUsuario, @recipiente, @tipo,
+    COALESCE((SELECT Micro FROM usuarios_online WHERE Ordem_Funcionario = @ordemUsuario ORDER BY Sequencia DESC LIMIT 1), @microPadrao),
+    @versaoApp, @sincronizado, @confirmacao, @dataHora)
+  RETURNING Ordem`;
+const GRAVAR_LOTE_SQL = `INSERT INTO contagem_lotes (Codigo_Geral, Ordem_Produto, Lote, Quantidade, Fabricacao, Validade, Ordem_Usuario,
+    Recipiente, Micro, Versao_Modulo, Data_Hora)
+  VALUES (@codigoGeral, @ordemProduto, @lote, @quantidade, @fabricacao, @validade, @ordemUsuario, @recipiente, @micro, @versaoModulo, @dataHora)
+  ON CONFLICT (Codigo_Geral, Ordem_Produto, Lote) DO UPDATE SET
+    Quantidade = excluded.Quantidade, Fabricacao = excluded.Fabricacao, Validade = excluded.Validade,
+    Ordem_Usuario = excluded.Ordem_Usuario, Recipiente = excluded.Recipiente, Micro = excluded.Micro,
+    Versao_Modulo = excluded.Versao_Modulo, Data_Hora = excluded.Data_Hora
+  RETURNING Ordem`;
+const LOTE_ATUAL_SQL = "SELECT Ordem, Quantidade FROM contagem_lotes WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Lote = ?";
+const APAGAR_LOTE_SQL = "DELETE FROM contagem_lotes WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Lote = ?";
+
+/** The lock's name of a variant of a stock count (see Banco.travar). */
+export function variante(codigoGeral: number, ordemProduto: number, ordemTamanho: number, ordemCor: number): string {
+  return `variante:${codigoGeral}:${ordemProduto}:${ordemTamanho}:${ordemCor}`;
+}
+
+function loteNomeado(codigoGeral: number, ordemProduto: number, lote: string): string {
+  return `lote:${codigoGeral}:${ordemProduto}:${lote}`;
+}
 
 export class Lancamentos {
-  private readonly variante: Statement<[Variante], ItemLinha>;
-  private readonly produtoNaContagem: Statement<[{ codigoGeral: number; ordemProduto: number }], { Tipo: string; Casas_Decimais: number }>;
-  private readonly jaContado: Statement<[number, number, number, number], 1>;
-  private readonly microDoUsuario: Statement<[number], { Micro: string }>;
-  private readonly inserirLancamento: Statement<[LinhaLancamento]>;
-  private readonly gravar: Statement<[LinhaLote], { Ordem: number }>;
-  private readonly loteAtual: Statement<[number, number, string], { Ordem: number; Quantidade: number }>;
-  private readonly apagar: Statement<[number, number, string]>;
-
   constructor(
     private readonly db: Banco,
     private readonly agoraTexto: () => string,
     private readonly contagens: Contagens,
     private readonly produtos: Produtos,
     private readonly referencia: Referencia,
-  ) {
-    this.variante = db.prepare(
-      `${ITEM_SQL} WHERE i.Ordem_Produto = @ordemProduto AND i.Ordem_Tamanho = @ordemTamanho AND i.Ordem_Cor = @ordemCor AND ${NA_CONTAGEM}`,
-    );
-    this.produtoNaContagem = db.prepare(`SELECT p.Ordem, p.Tipo, p.Casas_Decimais FROM produtos p WHERE p.Ordem = @ordemProduto AND EXISTS (
-      SELECT 1 FROM subcontagem_produtos sp JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem
-      WHERE sp.Ordem_Produto = p.Ordem AND s.Codigo_Geral = @codigoGeral)`);
-    this.jaContado = db.prepare("SELECT 1 FROM lancamentos WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Ordem_Tamanho = ? AND Ordem_Cor = ? LIMIT 1");
-    this.microDoUsuario = db.prepare("SELECT Micro FROM usuarios_online WHERE Ordem_Funcionario = ? ORDER BY Sequencia DESC LIMIT 1");
-    this.inserirLancamento = db.prepare(`INSERT INTO lancamentos (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario,
-        Recipiente, Tipo, Micro, Versao_App, Sincronizado, Confirmado, Data_Hora)
-      VALUES (@codigoGeral, @ordemProduto, @ordemTamanho, @ordemCor, @quantidade, @ordemUsuario,
-        @recipiente, @tipo, @micro, @versaoApp, @sincronizado, @confirmacao, @dataHora)`);
-    this.gravar = db.prepare(`INSERT INTO contagem_lotes (Codigo_Geral, Ordem_Produto, Lote, Quantidade, Fabricacao, Validade, Ordem_Usuario,
-        Recipiente, Micro, Versao_Modulo, Data_Hora)
-      VALUES (@codigoGeral, @ordemProduto, @lote, @quantidade, @fabricacao, @validade, @ordemUsuario, @recipiente, @micro, @versaoModulo, @dataHora)
-      ON CONFLICT (Codigo_Geral, Ordem_Produto, Lote) DO UPDATE SET
-        Quantidade = excluded.Quantidade, Fabricacao = excluded.Fabricacao, Validade = excluded.Validade,
-        Ordem_Usuario = excluded.Ordem_Usuario, Recipiente = excluded.Recipiente, Micro = excluded.Micro,
-        Versao_Modulo = excluded.Versao_Modulo, Data_Hora = excluded.Data_Hora
-      RETURNING Ordem`);
-    this.loteAtual = db.prepare("SELECT Ordem, Quantidade FROM contagem_lotes WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Lote = ?");
-    this.apagar = db.prepare("DELETE FROM contagem_lotes WHERE Codigo_Geral = ? AND Ordem_Produto = ? AND Lote = ?");
-  }
-
-  private microDe(ordemUsuario: number): string {
-    return this.microDoUsuario.get(ordemUsuario)?.Micro ?? MICRO_PADRAO;
-  }
+  ) {}
 
   /** The quantity to record (a rounding error of the device's arithmetic removed), or the refusal. */
   private validarQuantidade(c: ContagemLinha, quantidade: number, casas: number): number {
@@ -111,14 +105,16 @@ export class Lancamentos {
     return quantidadeComCasas(quantidade, casas);
   }
 
-  private lancar(c: ContagemLinha, item: ItemLinha, e: Omit<LancamentoNovo, "ordemProduto" | "ordemTamanho" | "ordemCor">): { Ordem: number } {
+  private async lancar(c: ContagemLinha, item: ItemLinha, e: Omit<LancamentoNovo, "ordemProduto" | "ordemTamanho" | "ordemCor">): Promise<{ Ordem: number }> {
     const recipiente = nomeDoRecipiente(e.recipiente);
-    if (c.Obrigar_Recipiente === 1 && !recipiente) throw new ErroApi(400, `Informe o(a) ${this.referencia.palavraRecipiente() || "Recipiente"}`);
+    if (c.Obrigar_Recipiente === 1 && !recipiente) throw new ErroApi(400, `Informe o(a) ${(await this.referencia.palavraRecipiente()) || "Recipiente"}`);
     // Entries sent from the device's offline store were made without asking; they are recorded as they come.
-    if (e.confirmacao === 0 && !e.sincronizado && this.jaContado.get(c.Codigo_Geral, item.Ordem, item.Ordem_Tamanho, item.Ordem_Cor)) {
-      throw new ErroApi(401, "Produto já contado");
+    if (e.confirmacao === 0 && !e.sincronizado) {
+      // Two unconfirmed counts of one variant take turns: the second hears "Produto já contado".
+      await this.db.travar(variante(c.Codigo_Geral, item.Ordem, item.Ordem_Tamanho, item.Ordem_Cor));
+      if (await this.db.um(JA_CONTADO_SQL, [c.Codigo_Geral, item.Ordem, item.Ordem_Tamanho, item.Ordem_Cor])) throw new ErroApi(401, "Produto já contado");
     }
-    const r = this.inserirLancamento.run({
+    const linha: LinhaLancamento = {
       codigoGeral: c.Codigo_Geral,
       ordemProduto: item.Ordem,
       ordemTamanho: item.Ordem_Tamanho,
@@ -127,34 +123,41 @@ export class Lancamentos {
       ordemUsuario: e.ordemUsuario,
       recipiente,
       tipo: e.tipo,
-      micro: this.microDe(e.ordemUsuario),
+      microPadrao: MICRO_PADRAO,
       versaoApp: e.versaoApp,
       sincronizado: e.sincronizado ? 1 : 0,
       confirmacao: e.confirmacao,
       dataHora: this.agoraTexto(),
-    });
-    return { Ordem: Number(r.lastInsertRowid) };
+    };
+    const r = await this.db.um<{ Ordem: number }>(INSERIR_LANCAMENTO_SQL, linha);
+    if (!r) throw new Error("O lançamento gravado não voltou da tabela");
+    return { Ordem: r.Ordem };
   }
 
   /** One entry of a quantity for a product variant. */
-  registrarContagem(e: LancamentoNovo): { Ordem: number } {
-    return this.db.transaction(() => {
-      const c = this.contagens.exigirAberta(e.codigoGeral, e.ordemUsuario);
-      const item = this.variante.get({ codigoGeral: e.codigoGeral, ordemProduto: e.ordemProduto, ordemTamanho: e.ordemTamanho, ordemCor: e.ordemCor });
+  registrarContagem(e: LancamentoNovo): Promise<{ Ordem: number }> {
+    return this.db.transacao(async () => {
+      const c = await this.contagens.exigirAberta(e.codigoGeral, e.ordemUsuario);
+      const item = await this.db.um<ItemLinha>(VARIANTE_SQL, {
+        codigoGeral: e.codigoGeral,
+        ordemProduto: e.ordemProduto,
+        ordemTamanho: e.ordemTamanho,
+        ordemCor: e.ordemCor,
+      });
       if (!item) throw new ErroApi(400, "Produto não encontrado");
       const quantidade = this.validarQuantidade(c, e.quantidade, item.Casas_Decimais);
       // The entry's kind is the product's, whatever the client sent.
       return this.lancar(c, item, { ...e, quantidade, tipo: item.Tipo });
-    }).immediate();
+    });
   }
 
   /** One unit of the variant a code names. */
-  registrarContagemPorCodigo(e: LancamentoPorCodigo): { Ordem: number } {
-    return this.db.transaction(() => {
-      const c = this.contagens.exigirAberta(e.codigoGeral, e.ordemUsuario);
-      const item = this.produtos.itemPorCodigo(e.codigoGeral, e.codigo, e.tipoCodigo);
+  registrarContagemPorCodigo(e: LancamentoPorCodigo): Promise<{ Ordem: number }> {
+    return this.db.transacao(async () => {
+      const c = await this.contagens.exigirAberta(e.codigoGeral, e.ordemUsuario);
+      const item = await this.produtos.itemPorCodigo(e.codigoGeral, e.codigo, e.tipoCodigo);
       return this.lancar(c, item, { ...e, quantidade: 1, tipo: item.Tipo });
-    }).immediate();
+    });
   }
 
   /**
@@ -163,10 +166,13 @@ export class Lancamentos {
    * end with the sum, and no state about devices is needed here. A lot whose difference is 0 is
    * left as it is (container and author included): resending an untouched lot moves nothing.
    */
-  gravarLote(l: LoteEnviado): { Ordem: number; Quantidade: number } {
-    return this.db.transaction(() => {
-      const c = this.contagens.exigirAberta(l.codigoGeral, l.ordemUsuario);
-      const produto = this.produtoNaContagem.get({ codigoGeral: l.codigoGeral, ordemProduto: l.ordemProduto });
+  gravarLote(l: LoteEnviado): Promise<{ Ordem: number; Quantidade: number }> {
+    return this.db.transacao(async () => {
+      const c = await this.contagens.exigirAberta(l.codigoGeral, l.ordemUsuario);
+      const produto = await this.db.um<{ Tipo: string; Casas_Decimais: number }>(PRODUTO_NA_CONTAGEM_SQL, {
+        codigoGeral: l.codigoGeral,
+        ordemProduto: l.ordemProduto,
+      });
       if (!produto) throw new ErroApi(400, "Produto não encontrado");
       if (produto.Tipo !== "L") throw new ErroApi(400, "Produto não é controlado por lote");
       if (l.quantidade < 0 || (l.quantidade === 0 && c.Permite_Quantidade_Zero !== 1)) throw new ErroApi(400, "Quantidade informada inválida");
@@ -174,7 +180,9 @@ export class Lancamentos {
       let quantidade = quantidadeComCasas(l.quantidade, casas);
       const recipiente = nomeDoRecipiente(l.recipiente);
       if (l.fabricacao && l.validade && l.validade < l.fabricacao) throw new ErroApi(400, "Validade anterior à fabricação");
-      const atual = this.loteAtual.get(l.codigoGeral, l.ordemProduto, l.lote);
+      // Devices sending one lot take turns: each adds its difference to the other's total.
+      await this.db.travar(loteNomeado(l.codigoGeral, l.ordemProduto, l.lote));
+      const atual = await this.db.um<{ Ordem: number; Quantidade: number }>(LOTE_ATUAL_SQL, [l.codigoGeral, l.ordemProduto, l.lote]);
       if (l.base !== undefined) {
         // Both sides hold at most the product's decimals: fixing to them drops the binary tails.
         const fixo = (q: number) => Number(q.toFixed(Math.min(Math.max(casas, 0), 20)));
@@ -184,17 +192,19 @@ export class Lancamentos {
         if (quantidade < 0) throw new ErroApi(409, "Quantidade do lote ficaria negativa");
       }
       const { base: _base, ...campos } = l;
-      const linha = this.gravar.get({ ...campos, quantidade, recipiente, dataHora: this.agoraTexto() });
-      if (!linha) throw new Error("O lote gravado não voltou da tabela");
-      return { Ordem: linha.Ordem, Quantidade: quantidade };
-    }).immediate();
+      const linha: LinhaLote = { ...campos, quantidade, recipiente, dataHora: this.agoraTexto() };
+      const gravada = await this.db.um<{ Ordem: number }>(GRAVAR_LOTE_SQL, linha);
+      if (!gravada) throw new Error("O lote gravado não voltou da tabela");
+      return { Ordem: gravada.Ordem, Quantidade: quantidade };
+    });
   }
 
   /** Removes a counted lot; removing one that is not there is not an error. */
-  apagarLote(codigoGeral: number, ordemProduto: number, lote: string): number {
-    return this.db.transaction(() => {
-      this.contagens.exigirAlteravel(codigoGeral);
-      return this.apagar.run(codigoGeral, ordemProduto, lote).changes;
-    }).immediate();
+  apagarLote(codigoGeral: number, ordemProduto: number, lote: string): Promise<number> {
+    return this.db.transacao(async () => {
+      await this.contagens.exigirAlteravel(codigoGeral);
+      await this.db.travar(loteNomeado(codigoGeral, ordemProduto, lote));
+      return (await this.db.executar(APAGAR_LOTE_SQL, [codigoGeral, ordemProduto, lote])).alteradas;
+    });
   }
 }

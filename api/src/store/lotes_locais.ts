@@ -1,7 +1,6 @@
 // The lots a device takes with a downloaded stock count, so lot products can be counted offline:
 // the lots already counted in it (their quantities are what the device's offline sends start
 // from) and the back office's lots of its lot products.
-import type { Statement } from "better-sqlite3";
 import type { Banco } from "./database";
 import type { Contagens } from "./contagens";
 
@@ -16,28 +15,26 @@ interface LinhaLote {
 
 const dataIso = (d: string) => (d ? `${d}T00:00:00` : "");
 
-export class LotesLocais {
-  private readonly todos: Statement<[{ codigoGeral: number }], LinhaLote>;
+const LOTES_SQL = `
+  SELECT Ordem_Produto, Lote, Quantidade, Fabricacao, Validade, 'Contagem' AS Fonte, 0 AS Grupo, Ordem
+    FROM contagem_lotes WHERE Codigo_Geral = @codigoGeral
+  UNION ALL
+  SELECT d.Ordem_Produto, d.Lote, d.Quantidade, d.Fabricacao, d.Validade, 'Dizuro', 1, d.Ordem
+    FROM lotes_dizuro d
+    WHERE d.Ordem_Produto IN (SELECT sp.Ordem_Produto FROM subcontagem_produtos sp
+      JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem WHERE s.Codigo_Geral = @codigoGeral AND s.Tipo = 'L')
+  ORDER BY Grupo, Ordem_Produto, Ordem`;
 
+export class LotesLocais {
   constructor(
-    db: Banco,
+    private readonly db: Banco,
     private readonly contagens: Contagens,
-  ) {
-    this.todos = db.prepare(`
-      SELECT Ordem_Produto, Lote, Quantidade, Fabricacao, Validade, 'Contagem' AS Fonte, 0 AS Grupo, Ordem
-        FROM contagem_lotes WHERE Codigo_Geral = @codigoGeral
-      UNION ALL
-      SELECT d.Ordem_Produto, d.Lote, d.Quantidade, d.Fabricacao, d.Validade, 'Dizuro', 1, d.Ordem
-        FROM lotes_dizuro d
-        WHERE d.Ordem_Produto IN (SELECT sp.Ordem_Produto FROM subcontagem_produtos sp
-          JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem WHERE s.Codigo_Geral = @codigoGeral AND s.Tipo = 'L')
-      ORDER BY Grupo, Ordem_Produto, Ordem`);
-  }
+  ) {}
 
   /** Every lot of the stock count's lot products, counted ("Contagem") and the back office's ("Dizuro"). */
-  lotes(codigoGeral: number) {
-    this.contagens.exigir(codigoGeral);
-    return this.todos.all({ codigoGeral }).map((l) => ({
+  async lotes(codigoGeral: number) {
+    await this.contagens.exigir(codigoGeral);
+    return (await this.db.todos<LinhaLote>(LOTES_SQL, { codigoGeral })).map((l) => ({
       Ordem_Produto: l.Ordem_Produto,
       Lote: l.Lote,
       Contagem: l.Quantidade,

@@ -1,6 +1,5 @@
 // Products of a stock count: lookup by code (with the lots counted or known for it), the
 // offline product lists read a page at a time, and the search by name.
-import type { Statement } from "better-sqlite3";
 import type { Banco } from "./database";
 import type { Contagens } from "./contagens";
 import { ErroApi } from "../erros";
@@ -71,65 +70,70 @@ const CONDICAO_CODIGO: Record<TipoCodigo, string> = {
 /** ISO date-time text of a stored lot date, the form the app's date reader accepts. */
 const dataIso = (d: string) => (d ? `${d}T00:00:00` : "");
 
-type PorCodigo = Statement<[{ codigoGeral: number; codigo: string }], ItemLinha>;
+// Internal code or EAN wins over an additional code when "any" matches several variants.
+const porCodigoSql = (condicao: string) => `${ITEM_SQL} WHERE ${condicao} AND ${NA_CONTAGEM}
+  ORDER BY CASE WHEN i.Codigo = @codigo OR i.Codigo_Barras = @codigo THEN 0 ELSE 1 END, i.Id LIMIT 1`;
+const POR_CODIGO_SQL: Record<TipoCodigo, string> = {
+  "0": porCodigoSql(CONDICAO_CODIGO["0"]),
+  "1": porCodigoSql(CONDICAO_CODIGO["1"]),
+  "2": porCodigoSql(CONDICAO_CODIGO["2"]),
+  "3": porCodigoSql(CONDICAO_CODIGO["3"]),
+  "4": porCodigoSql(CONDICAO_CODIGO["4"]),
+  "5": porCodigoSql(CONDICAO_CODIGO["5"]),
+  "7": porCodigoSql(CONDICAO_CODIGO["7"]),
+};
+const SUBCONTAGEM_SQL = "SELECT Ordem FROM subcontagens WHERE Ordem = ? AND Tipo = ?";
+
+// The columns of an offline product list, in the order its lines of values give them.
+const COLUNAS_LOCAIS: readonly (readonly [expressao: string, nome: string])[] = [
+  ["p.Ordem", "Ordem"],
+  ["p.Tipo", "Tipo"],
+  ["i.Codigo", "Codigo"],
+  ["i.Codigo_Barras", "Codigo_Barras"],
+  ["i.Codigo_Adicional1", "Codigo_Adicional1"],
+  ["i.Codigo_Adicional2", "Codigo_Adicional2"],
+  ["i.Codigo_Adicional3", "Codigo_Adicional3"],
+  ["i.Codigo_Adicional4", "Codigo_Adicional4"],
+  ["i.Codigo_Adicional5", "Codigo_Adicional5"],
+  ["p.Nome", "Nome"],
+  ["p.Casas_Decimais", "Qtde_Fracionada_Casas_Decimais"],
+  ["p.Unidade", "Unidade"],
+  ["i.Ordem_Cor", "Ordem_Cor"],
+  ["i.Ordem_Tamanho", "Ordem_Tamanho"],
+  ["COALESCE(t.Nome, '')", "Tamanho"],
+  ["COALESCE(co.Nome, '')", "Cor"],
+];
+const NOMES_LOCAIS = JSON.stringify(COLUNAS_LOCAIS.map(([, nome]) => nome));
+const LOCAIS_SQL = `
+  SELECT ${COLUNAS_LOCAIS.map(([expressao, nome]) => (expressao.endsWith(`.${nome}`) ? expressao : `${expressao} AS ${nome}`)).join(", ")}
+  FROM subcontagem_produtos sp
+  JOIN produtos p ON p.Ordem = sp.Ordem_Produto
+  JOIN produto_itens i ON i.Ordem_Produto = p.Ordem
+  LEFT JOIN tamanhos t ON t.Ordem = i.Ordem_Tamanho
+  LEFT JOIN cores co ON co.Ordem = i.Ordem_Cor
+  WHERE sp.Ordem_Subcontagem = @ordemSubcontagem AND sp.Ordem_Produto > @depois AND sp.Ordem_Produto <= @ate
+  ORDER BY p.Ordem, i.Id`;
+// The product that closes a page of the list: the one PAGINA_LISTA products after the last page's.
+const FIM_DA_PAGINA_SQL = `SELECT Ordem_Produto AS Ordem FROM subcontagem_produtos
+  WHERE Ordem_Subcontagem = ? AND Ordem_Produto > ? ORDER BY Ordem_Produto LIMIT 1 OFFSET ?`;
+// Nome_Busca is kept in lower case without accents, as the patterns are made.
+const BUSCA_NOME_SQL = `${ITEM_SQL}
+  WHERE p.Nome_Busca LIKE @texto1 ESCAPE '\\' AND p.Nome_Busca LIKE @texto2 ESCAPE '\\'
+  ORDER BY p.Nome, i.Id LIMIT @limite`;
+const LOTES_CONTADOS_SQL = `SELECT Ordem, Lote, Quantidade, Fabricacao, Validade FROM contagem_lotes
+  WHERE Codigo_Geral = ? AND Ordem_Produto = ? ORDER BY Ordem`;
+const LOTES_DIZURO_SQL = "SELECT Ordem, Lote, Quantidade, Fabricacao, Validade FROM lotes_dizuro WHERE Ordem_Produto = ? ORDER BY Ordem";
 
 export class Produtos {
-  private readonly porCodigo: Record<TipoCodigo, PorCodigo>;
-  private readonly subcontagem: Statement<[number, string], { Ordem: number }>;
-  private readonly locais: Statement<[{ ordemSubcontagem: number; depois: number; ate: number }], Record<string, unknown>>;
-  /** The same rows as lists of values, in the columns' order. */
-  private readonly locaisEmValores: Statement<[{ ordemSubcontagem: number; depois: number; ate: number }], unknown[]>;
-  private readonly fimDaPagina: Statement<[number, number, number], { Ordem: number }>;
-  private readonly buscaNome: Statement<[{ texto1: string; texto2: string; limite: number }], ItemLinha>;
-  private readonly lotesContados: Statement<[number, number], LoteLinha>;
-  private readonly lotesDizuro: Statement<[number], LoteLinha>;
-
   constructor(
-    db: Banco,
+    private readonly db: Banco,
     private readonly contagens: Contagens,
-  ) {
-    // Internal code or EAN wins over an additional code when "any" matches several variants.
-    const porCodigo = (condicao: string): PorCodigo =>
-      db.prepare(`${ITEM_SQL} WHERE ${condicao} AND ${NA_CONTAGEM}
-        ORDER BY CASE WHEN i.Codigo = @codigo OR i.Codigo_Barras = @codigo THEN 0 ELSE 1 END, i.Id LIMIT 1`);
-    const c = CONDICAO_CODIGO;
-    this.porCodigo = {
-      "0": porCodigo(c["0"]),
-      "1": porCodigo(c["1"]),
-      "2": porCodigo(c["2"]),
-      "3": porCodigo(c["3"]),
-      "4": porCodigo(c["4"]),
-      "5": porCodigo(c["5"]),
-      "7": porCodigo(c["7"]),
-    };
-    this.subcontagem = db.prepare("SELECT Ordem FROM subcontagens WHERE Ordem = ? AND Tipo = ?");
-    this.locais = db.prepare(`
-      SELECT p.Ordem, p.Tipo, i.Codigo, i.Codigo_Barras, i.Codigo_Adicional1, i.Codigo_Adicional2, i.Codigo_Adicional3,
-        i.Codigo_Adicional4, i.Codigo_Adicional5, p.Nome, p.Casas_Decimais AS Qtde_Fracionada_Casas_Decimais, p.Unidade,
-        i.Ordem_Cor, i.Ordem_Tamanho, COALESCE(t.Nome, '') AS Tamanho, COALESCE(co.Nome, '') AS Cor
-      FROM subcontagem_produtos sp
-      JOIN produtos p ON p.Ordem = sp.Ordem_Produto
-      JOIN produto_itens i ON i.Ordem_Produto = p.Ordem
-      LEFT JOIN tamanhos t ON t.Ordem = i.Ordem_Tamanho
-      LEFT JOIN cores co ON co.Ordem = i.Ordem_Cor
-      WHERE sp.Ordem_Subcontagem = @ordemSubcontagem AND sp.Ordem_Produto > @depois AND sp.Ordem_Produto <= @ate
-      ORDER BY p.Ordem, i.Id`);
-    this.locaisEmValores = db.prepare<[{ ordemSubcontagem: number; depois: number; ate: number }], unknown[]>(this.locais.source).raw(true);
-    // The product that closes a page of the list: the one PAGINA_LISTA products after @depois.
-    this.fimDaPagina = db.prepare(`SELECT Ordem_Produto AS Ordem FROM subcontagem_produtos
-      WHERE Ordem_Subcontagem = ? AND Ordem_Produto > ? ORDER BY Ordem_Produto LIMIT 1 OFFSET ?`);
-    this.buscaNome = db.prepare(`${ITEM_SQL}
-      WHERE p.Nome_Busca LIKE @texto1 ESCAPE '\\' AND p.Nome_Busca LIKE @texto2 ESCAPE '\\'
-      ORDER BY p.Nome, i.Id LIMIT @limite`);
-    this.lotesContados = db.prepare(`SELECT Ordem, Lote, Quantidade, Fabricacao, Validade FROM contagem_lotes
-      WHERE Codigo_Geral = ? AND Ordem_Produto = ? ORDER BY Ordem`);
-    this.lotesDizuro = db.prepare("SELECT Ordem, Lote, Quantidade, Fabricacao, Validade FROM lotes_dizuro WHERE Ordem_Produto = ? ORDER BY Ordem");
-  }
+  ) {}
 
   /** The variant a code names in a stock count, or the refusal. */
-  itemPorCodigo(codigoGeral: number, codigo: string, tipo: TipoCodigo): ItemLinha {
-    this.contagens.exigir(codigoGeral, 400);
-    const item = this.porCodigo[tipo].get({ codigoGeral, codigo });
+  async itemPorCodigo(codigoGeral: number, codigo: string, tipo: TipoCodigo): Promise<ItemLinha> {
+    await this.contagens.exigir(codigoGeral, 400);
+    const item = await this.db.um<ItemLinha>(POR_CODIGO_SQL[tipo], { codigoGeral, codigo });
     if (!item) throw new ErroApi(400, "Produto não encontrado");
     return item;
   }
@@ -155,15 +159,15 @@ export class Produtos {
    * The product variant of a code, with the lots already counted for it in this stock count.
    * A lookup records nothing: a device's lot sends say themselves what they started from.
    */
-  produto(codigoGeral: number, codigo: string, tipo: TipoCodigo) {
-    const item = this.itemPorCodigo(codigoGeral, codigo, tipo);
-    return this.produtoJson(item, lotesJson(this.lotesContados.all(codigoGeral, item.Ordem), "Contagem"));
+  async produto(codigoGeral: number, codigo: string, tipo: TipoCodigo) {
+    const item = await this.itemPorCodigo(codigoGeral, codigo, tipo);
+    return this.produtoJson(item, lotesJson(await this.db.todos<LoteLinha>(LOTES_CONTADOS_SQL, [codigoGeral, item.Ordem]), "Contagem"));
   }
 
   /** The same variant, whose lots are those the back office knows. */
-  produtoDizuro(codigoGeral: number, codigo: string, tipo: TipoCodigo) {
-    const item = this.itemPorCodigo(codigoGeral, codigo, tipo);
-    return this.produtoJson(item, lotesJson(this.lotesDizuro.all(item.Ordem), "Dizuro"));
+  async produtoDizuro(codigoGeral: number, codigo: string, tipo: TipoCodigo) {
+    const item = await this.itemPorCodigo(codigoGeral, codigo, tipo);
+    return this.produtoJson(item, lotesJson(await this.db.todos<LoteLinha>(LOTES_DIZURO_SQL, [item.Ordem]), "Dizuro"));
   }
 
   /**
@@ -176,25 +180,26 @@ export class Produtos {
    * A big store's list is 100,000 products and more: it is read a page of products at a time,
    * with a pause for other requests between pages, and never held whole.
    */
-  produtosLocais(ordemSubcontagem: number, tipo: string, formato: FormatoLista = "objetos"): AsyncGenerator<ParteDaLista> | undefined {
-    if (!this.subcontagem.get(ordemSubcontagem, tipo)) return undefined;
-    const consulta = formato === "linhas" ? this.locaisEmValores : this.locais;
-    const pagina = (depois: number) => {
-      const fim = this.fimDaPagina.get(ordemSubcontagem, depois, PAGINA_LISTA - 1);
-      const ate = fim?.Ordem ?? Number.MAX_SAFE_INTEGER;
-      return { linhas: consulta.all({ ordemSubcontagem, depois, ate }) as unknown[], ultima: !fim, ate };
-    };
-    const primeira = pagina(-1);
-    if (!primeira.linhas.length) return undefined;
+  async produtosLocais(ordemSubcontagem: number, tipo: string, formato: FormatoLista = "objetos"): Promise<AsyncGenerator<ParteDaLista> | undefined> {
+    if (!(await this.db.um(SUBCONTAGEM_SQL, [ordemSubcontagem, tipo]))) return undefined;
     const emLinhas = formato === "linhas";
+    const pagina = async (depois: number) => {
+      const fim = await this.db.um<{ Ordem: number }>(FIM_DA_PAGINA_SQL, [ordemSubcontagem, depois, PAGINA_LISTA - 1]);
+      const ate = fim?.Ordem ?? Number.MAX_SAFE_INTEGER;
+      const parametros = { ordemSubcontagem, depois, ate };
+      const linhas: unknown[] = emLinhas ? await this.db.valores(LOCAIS_SQL, parametros) : await this.db.todos(LOCAIS_SQL, parametros);
+      return { linhas, ultima: !fim, ate };
+    };
+    const primeira = await pagina(-1);
+    if (!primeira.linhas.length) return undefined;
     const texto = (linhas: unknown[]) => (emLinhas ? linhas.map((l) => JSON.stringify(l) + "\n").join("") : linhas.map((l) => JSON.stringify(l)).join(","));
-    const abertura = emLinhas ? JSON.stringify(this.locais.columns().map((c) => c.name)) + "\n" : "[";
+    const abertura = emLinhas ? NOMES_LOCAIS + "\n" : "[";
     return (async function* () {
       let atual = primeira;
       yield { texto: abertura + texto(atual.linhas), linhas: atual.linhas.length };
       while (!atual.ultima) {
         await new Promise((r) => setImmediate(r));
-        atual = pagina(atual.ate);
+        atual = await pagina(atual.ate);
         if (atual.linhas.length) yield { texto: (emLinhas ? "" : ",") + texto(atual.linhas), linhas: atual.linhas.length };
       }
       if (!emLinhas) yield { texto: "]", linhas: 0 };
@@ -202,9 +207,9 @@ export class Produtos {
   }
 
   /** Variants whose product name holds both texts (either may be empty), accents and case ignored. */
-  buscarPorNome(texto1: string, texto2: string) {
+  async buscarPorNome(texto1: string, texto2: string) {
     const padrao = (t: string) => `%${escaparLike(normalizarBusca(t.trim()))}%`;
-    const itens = this.buscaNome.all({ texto1: padrao(texto1), texto2: padrao(texto2), limite: LIMITE_BUSCA_NOME });
+    const itens = await this.db.todos<ItemLinha>(BUSCA_NOME_SQL, { texto1: padrao(texto1), texto2: padrao(texto2), limite: LIMITE_BUSCA_NOME });
     return itens.map((i) => this.produtoJson(i, []));
   }
 }

@@ -28,3 +28,11 @@ export function quantidadeComCasas(q: number, casas: number): number {
   if (Math.abs(q - arredondado) <= 2 * ulp(q) && casasDecimais(arredondado) <= casas) return arredondado;
   throw new ErroApi(400, casas === 0 ? "Este produto aceita apenas quantidades inteiras" : `Este produto aceita no máximo ${casas} casas decimais`);
 }
+
+/**
+ * SQL for the sum of a column of quantities, the same number on every database: quantities hold
+ * at most 6 decimal places (Casas_Decimais), so they are added as whole millionths, exactly, and
+ * the one division rounds once, where adding the doubles rounds at each step (each database in
+ * its own way).
+ */
+export const somaDeQuantidades = (coluna: string) => `(SUM(CAST(ROUND(${coluna} * 1000000) AS BIGINT)) / 1000000.0)`;

@@ -79,6 +79,8 @@ import type { Banco } from "./database";
 import { PALAVRA_RECIPIENTE_PADRAO } from "../config";
 import { embaralharSenha } from "../senha";
 import { normalizarBusca } from "./texto";
+import { mudarCatalogo } from "./catalogo";
+import { inserirLinhas, proximaChave, type Tabela } from "./insercao";
 
 export interface FilialDemo {
   ordem: number;
@@ -255,72 +257,78 @@ const ESTOQUE_ESPERADO: [number, number, number, number, number][] = [
 
 const b = (v: boolean | undefined) => (v ? 1 : 0);
 
+const MARCAR_SEED = "INSERT INTO meta (Chave, Valor) VALUES ('seed', 'demo') ON CONFLICT (Chave) DO UPDATE SET Valor = excluded.Valor";
+const LER_SEED = "SELECT Valor FROM meta WHERE Chave = 'seed'";
+const INSERIR_LANCAMENTO = `INSERT INTO lancamentos (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario,
+    Recipiente, Tipo, Micro, Versao_App, Sincronizado, Confirmado, Data_Hora)
+  VALUES (15, ?, ?, ?, ?, ?, ?, (SELECT Tipo FROM produtos WHERE Ordem = ?), ?, '5.7.1', 0, 0, ?)`;
+
+const tabela = (nome: string, ...colunas: string[]): Tabela => ({ tabela: nome, colunas });
+const T_PARAMETROS = tabela("parametros", "Chave", "Valor");
+const T_FILIAIS = tabela("filiais", "Ordem", "Codigo", "Nome");
+const T_FUNCIONARIOS = tabela("funcionarios", "Ordem", "Codigo", "Apelido", "Senha");
+const T_PERMITIDOS = tabela("funcionarios_permitidos", "Ordem", "Ordem_Filial", "Ordem_Funcionario");
+const T_TAMANHOS = tabela("tamanhos", "Ordem", "Nome");
+const T_CORES = tabela("cores", "Ordem", "Nome");
+const T_PRODUTOS = tabela("produtos", "Ordem", "Nome", "Nome_Busca", "Unidade", "Casas_Decimais", "Tipo");
+const T_ITENS = tabela(
+  "produto_itens", "Id", "Ordem_Produto", "Ordem_Tamanho", "Ordem_Cor", "Codigo", "Codigo_Barras",
+  "Codigo_Adicional1", "Codigo_Adicional2", "Codigo_Adicional3", "Codigo_Adicional4", "Codigo_Adicional5",
+);
+const T_LOTES = tabela("lotes_dizuro", "Ordem", "Ordem_Produto", "Lote", "Fabricacao", "Validade", "Quantidade");
+const T_CONTAGENS = tabela(
+  "contagens", "Codigo_Geral", "Ordem_Filial", "Data", "Tipo", "Obs", "Status", "Encerrada", "Balanco", "Diaria",
+  "Auto_Lancar_Lote_Existente", "Obrigar_Recipiente", "Permite_Quantidade_Zero",
+);
+const T_SUBCONTAGENS = tabela("subcontagens", "Ordem", "Codigo_Geral", "Tipo", "Numero");
+const T_SUB_PRODUTOS = tabela("subcontagem_produtos", "Ordem_Subcontagem", "Ordem_Produto");
+const T_VINCULOS = tabela("contagem_usuarios", "Codigo_Geral", "Ordem_Usuario");
+const T_ESPERADO = tabela("estoque_esperado", "Ordem_Filial", "Ordem_Produto", "Ordem_Tamanho", "Ordem_Cor", "Quantidade");
+
 /** Fills an empty database with the demo data above, in one transaction. */
-export function semearDemo(db: Banco): void {
-  db.transaction(() => {
-    db.prepare("INSERT INTO meta (Chave, Valor) VALUES ('seed', 'demo') ON CONFLICT (Chave) DO UPDATE SET Valor = excluded.Valor").run();
-    db.prepare("INSERT INTO parametros (Chave, Valor) VALUES ('Recipiente', ?)").run(PALAVRA_RECIPIENTE_PADRAO);
+export async function semearDemo(db: Banco): Promise<void> {
+  await db.transacao(async () => {
+    await db.executar(MARCAR_SEED);
+    await inserirLinhas(db, T_PARAMETROS, [["Recipiente", PALAVRA_RECIPIENTE_PADRAO]]);
+    await inserirLinhas(db, T_FILIAIS, FILIAIS_DEMO.map((f) => [f.ordem, f.codigo, f.nome]));
+    await inserirLinhas(db, T_FUNCIONARIOS, FUNCIONARIOS_DEMO.map((f) => [f.ordem, f.codigo, f.apelido, f.embaralhada ? embaralharSenha(f.senha) : f.senha]));
+    // These tables' keys are given here, numbered in the order the rows are written.
+    let permissao = await proximaChave(db, "funcionarios_permitidos", "Ordem");
+    await inserirLinhas(db, T_PERMITIDOS, FUNCIONARIOS_DEMO.flatMap((f) => f.filiais.map((filial) => [permissao++, filial, f.ordem])));
+    await inserirLinhas(db, T_TAMANHOS, TAMANHOS);
+    await inserirLinhas(db, T_CORES, CORES);
 
-    const filial = db.prepare("INSERT INTO filiais (Ordem, Codigo, Nome) VALUES (?, ?, ?)");
-    for (const f of FILIAIS_DEMO) filial.run(f.ordem, f.codigo, f.nome);
-
-    const funcionario = db.prepare("INSERT INTO funcionarios (Ordem, Codigo, Apelido, Senha) VALUES (?, ?, ?, ?)");
-    const permissao = db.prepare("INSERT INTO funcionarios_permitidos (Ordem_Filial, Ordem_Funcionario) VALUES (?, ?)");
-    for (const f of FUNCIONARIOS_DEMO) funcionario.run(f.ordem, f.codigo, f.apelido, f.embaralhada ? embaralharSenha(f.senha) : f.senha);
-    for (const f of FUNCIONARIOS_DEMO) for (const filialOrdem of f.filiais) permissao.run(filialOrdem, f.ordem);
-
-    const tamanho = db.prepare("INSERT INTO tamanhos (Ordem, Nome) VALUES (?, ?)");
-    for (const [ordem, nome] of TAMANHOS) tamanho.run(ordem, nome);
-    const cor = db.prepare("INSERT INTO cores (Ordem, Nome) VALUES (?, ?)");
-    for (const [ordem, nome] of CORES) cor.run(ordem, nome);
-
-    const produto = db.prepare("INSERT INTO produtos (Ordem, Nome, Nome_Busca, Unidade, Casas_Decimais, Tipo) VALUES (?, ?, ?, ?, ?, ?)");
-    const item = db.prepare(
-      `INSERT INTO produto_itens (Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Codigo, Codigo_Barras,
-         Codigo_Adicional1, Codigo_Adicional2, Codigo_Adicional3, Codigo_Adicional4, Codigo_Adicional5)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    await inserirLinhas(db, T_PRODUTOS, PRODUTOS.map((p) => [p.ordem, p.nome, normalizarBusca(p.nome), p.unidade, p.casas, p.tipo]));
+    let item = await proximaChave(db, "produto_itens", "Id");
+    const itens = PRODUTOS.flatMap((p) =>
+      p.itens.map((i) => [item++, p.ordem, i.tamanho ?? 0, i.cor ?? 0, i.codigo, i.ean, ...[0, 1, 2, 3, 4].map((k) => i.adicionais?.[k] ?? null)]),
     );
-    const lote = db.prepare("INSERT INTO lotes_dizuro (Ordem_Produto, Lote, Fabricacao, Validade, Quantidade) VALUES (?, ?, ?, ?, ?)");
-    for (const p of PRODUTOS) {
-      produto.run(p.ordem, p.nome, normalizarBusca(p.nome), p.unidade, p.casas, p.tipo);
-      for (const i of p.itens) {
-        const a = [0, 1, 2, 3, 4].map((k) => i.adicionais?.[k] ?? null);
-        item.run(p.ordem, i.tamanho ?? 0, i.cor ?? 0, i.codigo, i.ean, ...a);
-      }
-      for (const l of p.lotes ?? []) lote.run(p.ordem, l.lote, l.fabricacao, l.validade, l.quantidade);
+    await inserirLinhas(db, T_ITENS, itens);
+    let lote = await proximaChave(db, "lotes_dizuro", "Ordem");
+    await inserirLinhas(db, T_LOTES, PRODUTOS.flatMap((p) => (p.lotes ?? []).map((l) => [lote++, p.ordem, l.lote, l.fabricacao, l.validade, l.quantidade])));
+
+    await inserirLinhas(
+      db,
+      T_CONTAGENS,
+      CONTAGENS.map((c) => [
+        c.codigoGeral, c.filial, c.data, c.tipo, c.obs ?? "", c.status, b(c.encerrada), b(c.balanco), b(c.diaria), b(c.autoLote), b(c.obrigarRecipiente), b(c.permiteZero),
+      ]),
+    );
+    await inserirLinhas(db, T_SUBCONTAGENS, CONTAGENS.flatMap((c) => c.sub.map((s) => [s.ordem, c.codigoGeral, s.tipo, s.numero])));
+    await inserirLinhas(db, T_SUB_PRODUTOS, CONTAGENS.flatMap((c) => c.sub.flatMap((s) => s.produtos.map((p) => [s.ordem, p]))));
+    await inserirLinhas(db, T_VINCULOS, CONTAGENS.flatMap((c) => c.usuarios.map((u) => [c.codigoGeral, u])));
+    await inserirLinhas(db, T_ESPERADO, ESTOQUE_ESPERADO);
+
+    // In order: the entries' numbers (1..3) are part of the demo.
+    for (const l of LANCAMENTOS) {
+      await db.executar(INSERIR_LANCAMENTO, [l.produto, l.tamanho, l.cor, l.quantidade, l.usuario, l.recipiente, l.produto, l.micro, l.dataHora]);
     }
-
-    const contagem = db.prepare(
-      `INSERT INTO contagens (Codigo_Geral, Ordem_Filial, Data, Tipo, Obs, Status, Encerrada, Balanco, Diaria,
-         Auto_Lancar_Lote_Existente, Obrigar_Recipiente, Permite_Quantidade_Zero)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const sub = db.prepare("INSERT INTO subcontagens (Ordem, Codigo_Geral, Tipo, Numero) VALUES (?, ?, ?, ?)");
-    const subProduto = db.prepare("INSERT INTO subcontagem_produtos (Ordem_Subcontagem, Ordem_Produto) VALUES (?, ?)");
-    const vinculo = db.prepare("INSERT INTO contagem_usuarios (Codigo_Geral, Ordem_Usuario) VALUES (?, ?)");
-    for (const c of CONTAGENS) {
-      contagem.run(c.codigoGeral, c.filial, c.data, c.tipo, c.obs ?? "", c.status, b(c.encerrada), b(c.balanco), b(c.diaria), b(c.autoLote), b(c.obrigarRecipiente), b(c.permiteZero));
-      for (const s of c.sub) {
-        sub.run(s.ordem, c.codigoGeral, s.tipo, s.numero);
-        for (const p of s.produtos) subProduto.run(s.ordem, p);
-      }
-      for (const u of c.usuarios) vinculo.run(c.codigoGeral, u);
-    }
-
-    const esperado = db.prepare("INSERT INTO estoque_esperado (Ordem_Filial, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade) VALUES (?, ?, ?, ?, ?)");
-    for (const e of ESTOQUE_ESPERADO) esperado.run(...e);
-
-    const lancamento = db.prepare(
-      `INSERT INTO lancamentos (Codigo_Geral, Ordem_Produto, Ordem_Tamanho, Ordem_Cor, Quantidade, Ordem_Usuario,
-         Recipiente, Tipo, Micro, Versao_App, Sincronizado, Confirmado, Data_Hora)
-       VALUES (15, ?, ?, ?, ?, ?, ?, (SELECT Tipo FROM produtos WHERE Ordem = ?), ?, '5.7.1', 0, 0, ?)`,
-    );
-    for (const l of LANCAMENTOS) lancamento.run(l.produto, l.tamanho, l.cor, l.quantidade, l.usuario, l.recipiente, l.produto, l.micro, l.dataHora);
-  })();
+    await mudarCatalogo(db);
+  });
 }
 
 /** True when the database was filled by semearDemo (the CLI then prints the demo logins). */
-export function temDadosDemo(db: Banco): boolean {
-  const linha = db.prepare("SELECT Valor FROM meta WHERE Chave = 'seed'").get() as { Valor: string } | undefined;
+export async function temDadosDemo(db: Banco): Promise<boolean> {
+  const linha = await db.um<{ Valor: string }>(LER_SEED);
   return linha?.Valor === "demo";
 }
