@@ -179,9 +179,12 @@ export function ListaVirtual<T>({ lista, rolagem: dada, alturaEstimada, classNam
     typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => medirDepois.current()),
   );
   useEffect(() => () => observadorLinhas?.disconnect(), [observadorLinhas]);
+  // A row that leaves the view is no longer observed (nor kept alive by the observer).
   const observarLinha = useCallback(
     (li: HTMLLIElement | null) => {
-      if (li) observadorLinhas?.observe(li);
+      if (!li || !observadorLinhas) return;
+      observadorLinhas.observe(li);
+      return () => observadorLinhas.unobserve(li);
     },
     [observadorLinhas],
   );
