@@ -150,8 +150,7 @@ function sqlDasLinhas(colunas: readonly string[]): { inserir: string; verificar:
     const linhas = `SELECT key, json_type(value) AS tipo, ${lista(valores)} FROM ${fonte} ORDER BY rowid`;
     sql = {
       // LIMIT -1 keeps the lines a co-routine: each value is read out of its line once, and no
-      // row is copied into a temporary table before it is stored (a CTE materialised for that
-      // cost a third of the insert).
+      // row is copied into a temporary table (as a materialised CTE did) before it is stored.
       inserir:
         `INSERT INTO ${T.produtos} (${lista([C.ordemContagem, ...PRODUTO_COLUNAS.map((c) => c.coluna)])}) ` +
         `SELECT ?, ${lista(PRODUTO_COLUNAS.map((_, i) => `v${i}`))} FROM (${linhas} LIMIT -1) WHERE CASE WHEN ${certa} THEN 1 ELSE ${falha} END`,
