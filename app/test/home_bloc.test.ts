@@ -143,7 +143,7 @@ async function produtosGravados(): Promise<{ Ordem_Contagem: number; Codigo: str
   return (await db.select("SELECT Ordem_Contagem, Codigo FROM produtos ORDER BY rowid")) as { Ordem_Contagem: number; Codigo: string }[];
 }
 
-/** The products table's indexes, by name: a download rebuilds them, a failed one leaves them. */
+/** The products table's indexes, by name: a download keeps them, a failed one leaves them. */
 async function indicesProdutos(): Promise<string[]> {
   const db = await new DatabaseHelper().database;
   const linhas = await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'produtos' AND sql IS NOT NULL ORDER BY name");
@@ -617,6 +617,33 @@ describe("downloadContagemConfigLocal", () => {
       const retry = await comEsperas(() => bloc.downloadContagemConfigLocal(15));
       expect(retry.valor.color).toBe("green");
       expect(await contar("produtos")).toBe(13);
+    });
+
+    // Over 512 KiB of lines: stored in batches, the next one sent while the one before is stored.
+    it.each([
+      ["the first", 10],
+      ["the last", 19_990],
+    ])("a long list in lines with a product out of format in %s of its batches: nothing stored, and a retry succeeds", async (_n, errada) => {
+      const linhas = Array.from({ length: 20_000 }, (_, i) =>
+        JSON.stringify(i === errada ? ["doze", "X"] : [100_000 + i, `C${i}`, `Produto de nome comprido o bastante ${i}`]),
+      );
+      const corpo = '["Ordem","Codigo","Nome"]\n' + linhas.join("\n") + "\n";
+      expect(corpo.length).toBeGreaterThan(2 * 512 * 1024);
+      portao.falhar((c) => (c === "/zevovura/produto/local/31/N?formato=linhas" ? { status: 200, body: corpo } : undefined));
+      const bloc = novoBloc();
+      const { valor } = await comEsperas(() => bloc.downloadContagemConfigLocal(15));
+      expect(valor).toEqual({ color: "red", message: "Erro ao baixar contagem: Mensagem: Problema na api em buscar os dados, Code: 500" });
+      expect(await contar("contagem_local")).toBe(0);
+      expect(await contar("produtos")).toBe(0);
+
+      portao.falhar((c) =>
+        c === "/zevovura/produto/local/31/N?formato=linhas" ? { status: 200, body: corpo.replace('["doze","X"]', `[${100_000 + errada},"C${errada}","P"]`) } : undefined,
+      );
+      expect((await comEsperas(() => bloc.downloadContagemConfigLocal(15))).valor.color).toBe("green");
+      // Every line, once, in the list's order.
+      const gravados = (await produtosGravados()).filter((p) => p.Ordem_Contagem === 31).map((p) => p.Codigo);
+      expect(gravados).toEqual(Array.from({ length: 20_000 }, (_, i) => `C${i}`));
+      expect(await indicesProdutos()).toEqual(INDICES_PRODUTOS);
     });
 
     it("the store fails on a product after others were stored: the earlier products of this and of a previous download stay as they were", async () => {

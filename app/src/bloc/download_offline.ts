@@ -5,6 +5,7 @@
 import { Subject, type Observable } from "rxjs";
 import { CompactadorProdutos, DatabaseHelper, type GravacaoLocal } from "../database/connection";
 import { ErroFormato } from "../models/json";
+import type { LinhasProdutos } from "../models/produto_contagem_local";
 import { DownloadState } from "../models/download_state";
 import { pedirArmazenamentoPersistente } from "../platform/armazenamento";
 import { RepositorioContagemPendente } from "../repository/repositorio_contagem_pendente";
@@ -122,7 +123,6 @@ async function baixar(db: DatabaseHelper, codigoGeral: number, espera: Espera): 
       await banco.insertUsuariosVinculados(codigoGeral, usuarios);
       await banco.gravarLotesBaixados(codigoGeral, lotes);
       await banco.deleteProdutosByOrdem();
-      await banco.soltarIndicesProdutos();
       for (const [i, s] of subcontagens.entries()) {
         if (s.guardada) await banco.insertProdutosDaChegada(s.ordem, aCadaProduto);
         else await gravarAoChegar(banco, produtos, s.ordem, s.tipo, aCadaProduto);
@@ -151,14 +151,31 @@ async function baixar(db: DatabaseHelper, codigoGeral: number, espera: Espera): 
  * format is the list's fault; any other failure of the database is raised as it is.
  */
 async function gravarAoChegar(banco: GravacaoLocal, produtos: RepositorioProdutoContagem, ordem: number, tipo: Tipo, aCadaProduto: () => void): Promise<void> {
-  for await (const lote of produtos.produtosLocaisEmLinhas(ordem, tipo)) {
+  const gravar = async (lote: LinhasProdutos) => {
     try {
       await banco.insertLinhasProdutos(lote, ordem);
     } catch (erro) {
       throw erro instanceof ErroFormato ? falhaListaForaDoFormato(erro) : erro;
     }
     for (let i = 0; i < lote.quantidade; i++) aCadaProduto();
+  };
+  // The database stores one batch while the next is read and cut: the worker does not wait for
+  // the page between batches, and at most two batches are held at a time.
+  let emCurso: Promise<void> | null = null;
+  try {
+    for await (const lote of produtos.produtosLocaisEmLinhas(ordem, tipo)) {
+      const anterior: Promise<void> | null = emCurso;
+      emCurso = gravar(lote);
+      // Its failure is raised below, once it is awaited; meanwhile the next batch is being read.
+      emCurso.catch(() => undefined);
+      if (anterior) await anterior;
+    }
+  } catch (erro) {
+    // The batch in flight ends before the failure goes up (the transaction then rolls back).
+    await emCurso?.catch(() => undefined);
+    throw erro;
   }
+  await emCurso;
 }
 
 /**

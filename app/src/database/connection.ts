@@ -42,8 +42,7 @@ export interface GravacaoLocal {
   insertProdutosDaChegada(ordemContagem: number, onProgress?: (armazenados: number, total: number) => void): Promise<void>;
   /** Stores one batch of lines of a product list of one sub-count, in order. */
   insertLinhasProdutos(lote: LinhasProdutos, ordemContagem: number): Promise<void>;
-  /** The products' indexes go before storing many products into the emptied table, and come back after. */
-  soltarIndicesProdutos(): Promise<void>;
+  /** The products' indexes, made if missing. */
   criarIndicesProdutos(): Promise<void>;
   /** Replaces the lots downloaded with a stock count. */
   gravarLotesBaixados(codigoGeral: number, lotes: readonly lotesOffline.LoteBaixado[]): Promise<void>;
@@ -341,7 +340,6 @@ export class DatabaseHelper {
         insertProdutos: (itens, ordemContagem, onProgress) => produtos.insertProdutos(tx, itens, ordemContagem, onProgress),
         insertProdutosDaChegada: (ordemContagem, onProgress) => produtos.insertProdutosDaChegada(tx, ordemContagem, onProgress),
         insertLinhasProdutos: (lote, ordemContagem) => produtos.insertLinhasProdutos(tx, lote, ordemContagem),
-        soltarIndicesProdutos: () => produtos.soltarIndicesProdutos(tx),
         criarIndicesProdutos: () => produtos.criarIndicesProdutos(tx),
         gravarLotesBaixados: (codigoGeral, lotes) => lotesOffline.gravarLotesBaixados(tx, codigoGeral, lotes),
       }),

@@ -142,16 +142,19 @@ function sqlDasLinhas(colunas: readonly string[]): { inserir: string; verificar:
     // The lines made one JSON list in the database, without the page reading a value.
     const fonte = `jsonb_each('[' || replace(rtrim(CAST(? AS TEXT), char(10)), char(10), ',') || ']')`;
     const posicoes = PRODUTO_COLUNAS.map((c) => colunas.indexOf(c.chave));
-    const valores = posicoes.map((p, i) => (p < 0 ? "NULL" : `value ->> ${p} AS v${i}`));
-    const certa = ["json_type(value) = 'array'", ...PRODUTO_COLUNAS.map((c, i) => doTipo(c.chave, `v${i}`))].join(" AND ");
+    const valores = posicoes.map((p, i) => (p < 0 ? `NULL AS v${i}` : `value ->> ${p} AS v${i}`));
+    const certa = ["tipo = 'array'", ...PRODUTO_COLUNAS.map((c, i) => doTipo(c.chave, `v${i}`))].join(" AND ");
     // A line out of format makes the statement fail (JSON that does not parse), storing none of the batch.
     const falha = `json_extract(key || ' fora do formato', '$')`;
-    const linhas = `SELECT key, value, ${lista(valores.map((v, i) => (v === "NULL" ? `NULL AS v${i}` : v)))} FROM ${fonte}`;
+    // In list order: jsonb_each hands its rows over by rowid without a sort.
+    const linhas = `SELECT key, json_type(value) AS tipo, ${lista(valores)} FROM ${fonte} ORDER BY rowid`;
     sql = {
+      // LIMIT -1 keeps the lines a co-routine: each value is read out of its line once, and no
+      // row is copied into a temporary table (as a materialised CTE did) before it is stored.
       inserir:
-        `WITH l AS MATERIALIZED (${linhas}) INSERT INTO ${T.produtos} (${lista([C.ordemContagem, ...PRODUTO_COLUNAS.map((c) => c.coluna)])}) ` +
-        `SELECT ?, ${lista(PRODUTO_COLUNAS.map((_, i) => `v${i}`))} FROM l WHERE CASE WHEN ${certa} THEN 1 ELSE ${falha} END ORDER BY key`,
-      verificar: `SELECT key FROM (${linhas}) WHERE NOT (${certa}) ORDER BY key LIMIT 1`,
+        `INSERT INTO ${T.produtos} (${lista([C.ordemContagem, ...PRODUTO_COLUNAS.map((c) => c.coluna)])}) ` +
+        `SELECT ?, ${lista(PRODUTO_COLUNAS.map((_, i) => `v${i}`))} FROM (${linhas} LIMIT -1) WHERE CASE WHEN ${certa} THEN 1 ELSE ${falha} END`,
+      verificar: `SELECT key FROM (${linhas} LIMIT -1) WHERE NOT (${certa}) LIMIT 1`,
     };
     sqlDasColunas.set(chave, sql);
   }
@@ -168,7 +171,7 @@ export async function insertLinhasProdutos(db: SqlExecutor, lote: LinhasProdutos
   // Kept to tell which line failed, should one: the store takes the bytes themselves.
   const copia = lote.dados.slice();
   try {
-    await db.execute(sql.inserir, [lote.dados, ordemContagem]);
+    await db.execute(sql.inserir, [ordemContagem, lote.dados]);
   } catch (erro) {
     let errada: SqlRow | undefined;
     try {
@@ -241,7 +244,7 @@ const CACHE_DOWNLOAD_KIB = 64 * 1024;
 
 /**
  * Runs `fn` (a download's transaction) with a page cache that holds what it writes: with the
- * usual one, a large download writes pages out and back while it stores and sorts its indexes,
+ * usual one, a large download writes pages out and back while it stores and keeps its indexes,
  * and takes twice as long from 300,000 products on. The usual cache comes back after.
  */
 export async function comCacheDeDownload<T>(db: SqlDriver, fn: () => Promise<T>): Promise<T> {
@@ -258,14 +261,10 @@ export async function comCacheDeDownload<T>(db: SqlDriver, fn: () => Promise<T>)
 const INDICES_PRODUTOS = INDICES.filter((i) => i.tabela === T.produtos);
 
 /**
- * Drops the products' indexes, in the caller's transaction, until `criarIndicesProdutos`: a
- * download into the emptied table then builds each index once, from its sorted keys, instead of
- * keeping eight indexes in order row by row (which rewrites their pages over and over).
+ * Makes sure the products' indexes are there (a file made before one of them gains it). A
+ * download keeps them in order as it stores: with the download's page cache that costs less
+ * than dropping them and building each again from the whole table at the end.
  */
-export async function soltarIndicesProdutos(db: SqlExecutor): Promise<void> {
-  for (const i of INDICES_PRODUTOS) await db.execute(`DROP INDEX IF EXISTS ${i.nome}`);
-}
-
 export async function criarIndicesProdutos(db: SqlExecutor): Promise<void> {
   for (const i of INDICES_PRODUTOS) await db.execute(criarIndiceSql(i));
 }

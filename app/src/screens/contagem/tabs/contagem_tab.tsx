@@ -82,7 +82,7 @@ function ContagemTela({ bloc, contagem }: { bloc: ContagemBloc; contagem: Contag
     } else if (switchQuantidade === true) {
       areaProduto = (
         <ColumnProdutoContagem
-          key={tela.versaoProduto}
+          versao={tela.versaoProduto}
           produto={produto}
           spinner={bloc.spinner}
           changeSpinner={bloc.changeSpinner}

@@ -103,7 +103,7 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
     return () => sub.unsubscribe();
   }, [bloc]);
 
-  // Each product shown gets a new quantity column (with its own subscription and focus).
+  // Each product shown gets a new quantity box (with its own subscription and focus).
   const [versaoProduto, setVersaoProduto] = useState(0);
   useEffect(() => {
     const sub = bloc.produto.subscribe(() => setVersaoProduto((v) => v + 1));
@@ -177,8 +177,9 @@ export function useContagem(bloc: ContagemBloc, contagem: ContagemPendente) {
   const aoEnter = () => {
     const texto = bloc.getCodigoDigitado();
     if (texto === "") return;
-    limparEFocar({ codigo: true });
+    // Queued first, so its 1 s wait starts at the Enter and not after the field's redraw.
     enfileirar(texto);
+    limparEFocar({ codigo: true });
   };
 
   useLeitorTeclado(ativa, enfileirar, undefined, aoEnter);

@@ -2,7 +2,7 @@
 // the quantity box with − and +, and "Lançar".
 import { IonIcon } from "../../../ionic";
 import { add, ellipsisVertical, remove } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import type { Observable } from "rxjs";
 import { useObservable } from "../../../comum/use_observable";
 import { CaixaQuantidade, stepDe } from "../../../helpers/quantidade";
@@ -23,6 +23,9 @@ export function corCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${r}, ${g}, ${b}, ${a})`;
 }
+
+// A typed quantity redraws the column, not the card nor the button.
+const Card = memo(CardProdutoContagem);
 
 export interface ButtonAuxiliarContagemProps {
   switchAuxiliar: Observable<boolean>;
@@ -46,8 +49,12 @@ export function ButtonAuxiliarContagem({ switchAuxiliar, onPress }: ButtonAuxili
   );
 }
 
+const BotaoAuxiliar = memo(ButtonAuxiliarContagem);
+
 export interface ColumnProdutoContagemProps {
   produto: ProdutoContagem;
+  /** A new number for each product put on screen: the box starts again and takes the focus. */
+  versao: number;
   spinner: Observable<number>;
   changeSpinner: (valor: number) => void;
   switchAuxiliar: Observable<boolean>;
@@ -57,12 +64,33 @@ export interface ColumnProdutoContagemProps {
   onAuxiliar: () => void;
 }
 
+interface EstadoCaixa {
+  versao: number;
+  caixa: CaixaQuantidade;
+  texto: string;
+}
+
+/**
+ * The column stays on screen from one product to the next (only the card's texts and the box
+ * change): building it again for every scan cost the frame that shows the product.
+ */
 export function ColumnProdutoContagem(props: ColumnProdutoContagemProps) {
-  const { produto, spinner, changeSpinner } = props;
+  const { produto, versao, spinner, changeSpinner } = props;
   const casas = produto.qtdeFracionadaCasasDecimais;
   const _step = stepDe(casas);
-  const [caixa] = useState(() => new CaixaQuantidade(casas, changeSpinner));
-  const [_qtyController, setTexto] = useState(caixa.texto);
+  const nova = (): EstadoCaixa => {
+    const caixa = new CaixaQuantidade(casas, changeSpinner);
+    return { versao, caixa, texto: caixa.texto };
+  };
+  const [estado, setEstado] = useState(nova);
+  let atual = estado;
+  // Each product shown gets a box of its own, in its own decimal places.
+  if (estado.versao !== versao) {
+    atual = nova();
+    setEstado(atual);
+  }
+  const { caixa, texto: _qtyController } = atual;
+  const setTexto = useCallback((texto: string) => setEstado((e) => (e.caixa === caixa ? { ...e, texto } : e)), [caixa]);
   const campo = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -71,7 +99,7 @@ export function ColumnProdutoContagem(props: ColumnProdutoContagemProps) {
       setTexto(caixa.texto);
     });
     return () => sub.unsubscribe();
-  }, [spinner, caixa]);
+  }, [spinner, caixa, setTexto]);
 
   // The keyboard opens on the quantity as soon as the product is shown, unless a scanner is
   // typing the next code into the code field right now.
@@ -80,7 +108,7 @@ export function ColumnProdutoContagem(props: ColumnProdutoContagemProps) {
     if (ativo instanceof HTMLInputElement && ativo.dataset["leitor"] === "codigo" && ativo.value !== "") return;
     campo.current?.focus();
     campo.current?.select();
-  }, []);
+  }, [versao]);
 
   const _alterarQuantidade = (delta: number) => {
     caixa.alterar(delta);
@@ -129,8 +157,8 @@ export function ColumnProdutoContagem(props: ColumnProdutoContagemProps) {
 
   return (
     <div className="zv-coluna-produto">
-      <CardProdutoContagem produto={produto} />
-      <ButtonAuxiliarContagem switchAuxiliar={props.switchAuxiliar} onPress={props.onAuxiliar} />
+      <Card produto={produto} />
+      <BotaoAuxiliar switchAuxiliar={props.switchAuxiliar} onPress={props.onAuxiliar} />
       <div className="zv-coluna-produto__lancar">
         {_buildSpinBoxCustomer()}
         <button type="button" className="zv-botao-lancar" onClick={lancar}>
