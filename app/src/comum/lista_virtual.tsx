@@ -1,5 +1,8 @@
 // A long list in the screen's scrolling content: only the rows near the view are built, and
 // the rows of a list read a page at a time are asked for as they come near.
+// Our own rather than the virtualizer library the console uses: that one laid out the place of
+// every row on each draw, tens of milliseconds at 300,000 search results; here the measured
+// heights sit in a Fenwick tree and the rows in view are found by binary search.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode, type RefObject } from "react";
 import type { Janela } from "../models/lista_em_janela";
 import { useObservable } from "./use_observable";
