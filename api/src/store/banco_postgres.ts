@@ -178,6 +178,10 @@ export class BancoPostgres implements Banco {
     }
     const cliente = await comConexao(this.pool.connect());
     let estragado = false;
+    // A connection cut while it is ours (the database restarted) fails the statement under way;
+    // between statements it is only an event, which must not bring the process down.
+    const aoCair = () => void (estragado = true);
+    cliente.on("error", aoCair);
     try {
       if (modo === "escrita") {
         await cliente.query(`BEGIN; SELECT pg_advisory_xact_lock(${TRAVA_ESCRITORES}, 0)`);
@@ -199,6 +203,8 @@ export class BancoPostgres implements Banco {
       }
       throw comoIndisponivel(erro);
     } finally {
+      // A broken connection keeps the listener while it is closed: its last errors are expected.
+      if (!estragado) cliente.off("error", aoCair);
       cliente.release(estragado);
     }
   }

@@ -35,12 +35,20 @@ const DE_CONTAGENS = `
 const CONTAGEM_SQL = `SELECT ${COLUNAS_CONTAGEM} ${DE_CONTAGENS}`;
 
 // The stock count and the two checks of a new entry in one look: the employee exists and is linked.
-const CONTAGEM_ABERTA_SQL = `SELECT ${COLUNAS_CONTAGEM},
+const CHECAGENS_ABERTA = `
     CASE WHEN EXISTS (SELECT 1 FROM funcionarios WHERE Ordem = @ordemUsuario) THEN 1 ELSE 0 END AS Funcionario_Existe,
     CASE WHEN EXISTS (SELECT 1 FROM contagem_usuarios cu WHERE cu.Codigo_Geral = c.Codigo_Geral AND cu.Ordem_Usuario = @ordemUsuario)
-      THEN 1 ELSE 0 END AS Usuario_Vinculado
-  ${DE_CONTAGENS}
-  WHERE c.Codigo_Geral = @codigoGeral`;
+      THEN 1 ELSE 0 END AS Usuario_Vinculado`;
+const CONTAGEM_ABERTA_SQL = `SELECT ${COLUNAS_CONTAGEM}, ${CHECAGENS_ABERTA} ${DE_CONTAGENS} WHERE c.Codigo_Geral = @codigoGeral`;
+// A column of the variant's product when the variant is one of the count's products; NULL if not.
+const daVariante = (coluna: string) => `(SELECT p.${coluna} FROM produto_itens i JOIN produtos p ON p.Ordem = i.Ordem_Produto
+    WHERE i.Ordem_Produto = @ordemProduto AND i.Ordem_Tamanho = @ordemTamanho AND i.Ordem_Cor = @ordemCor
+      AND EXISTS (SELECT 1 FROM subcontagem_produtos sp JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem
+        WHERE sp.Ordem_Produto = i.Ordem_Produto AND s.Codigo_Geral = c.Codigo_Geral))`;
+// The same and the variant counted, in one look: a count of a quantity asks the database once before writing.
+const CONTAGEM_ABERTA_VARIANTE_SQL = `SELECT ${COLUNAS_CONTAGEM}, ${CHECAGENS_ABERTA},
+    ${daVariante("Tipo")} AS Variante_Tipo, ${daVariante("Casas_Decimais")} AS Variante_Casas
+  ${DE_CONTAGENS} WHERE c.Codigo_Geral = @codigoGeral`;
 const CONTAGEM_POR_CODIGO_SQL = `${CONTAGEM_SQL} WHERE c.Codigo_Geral = ?`;
 const PENDENTES_SQL = `${CONTAGEM_SQL}
   WHERE c.Ordem_Filial = @ordemFilial AND c.Encerrada = 0
@@ -71,14 +79,22 @@ export class Contagens {
 
   /** A stock count that may take new entries by this employee, or the refusal. */
   async exigirAberta(codigoGeral: number, ordemUsuario: number): Promise<ContagemLinha> {
-    const linha = await this.db.um<ContagemLinha & { Funcionario_Existe: number; Usuario_Vinculado: number }>(CONTAGEM_ABERTA_SQL, {
+    return aberta(await this.db.um<LinhaAberta>(CONTAGEM_ABERTA_SQL, { codigoGeral, ordemUsuario }));
+  }
+
+  /**
+   * As exigirAberta, and the product of the variant when it is one of the count's ("Produto não
+   * encontrado" after the count's own refusals).
+   */
+  async exigirAbertaComVariante(codigoGeral: number, ordemUsuario: number, v: { ordemProduto: number; ordemTamanho: number; ordemCor: number }) {
+    const linha = await this.db.um<LinhaAberta & { Variante_Tipo: string | null; Variante_Casas: number | null }>(CONTAGEM_ABERTA_VARIANTE_SQL, {
       codigoGeral,
       ordemUsuario,
+      ...v,
     });
-    const { Funcionario_Existe, Usuario_Vinculado, ...c } = alteravel(existente(linha, 400));
-    if (Funcionario_Existe !== 1) throw new ErroApi(400, "Funcionário não encontrado");
-    if (Usuario_Vinculado !== 1) throw new ErroApi(403, "Usuário não liberado para essa contagem");
-    return c;
+    const contagem = aberta(linha);
+    if (typeof linha?.Variante_Tipo !== "string" || typeof linha.Variante_Casas !== "number") throw new ErroApi(400, "Produto não encontrado");
+    return { contagem, produto: { Tipo: linha.Variante_Tipo, Casas_Decimais: linha.Variante_Casas } };
   }
 
   async contagensPendentes(ordemFilial: number, ordemFuncionario: number) {
@@ -142,6 +158,16 @@ export class Contagens {
     const c = await this.linha(codigoGeral);
     return !!c && c.Status === "Ativo" && c.Encerrada === 0 && !!(await this.db.um(VINCULADO_SQL, [codigoGeral, ordemFuncionario]));
   }
+}
+
+type LinhaAberta = ContagemLinha & { Funcionario_Existe: number; Usuario_Vinculado: number };
+
+/** The count of a new entry, or the refusal: missing, closed, inactive, unknown employee, not linked. */
+function aberta(linha: LinhaAberta | undefined): ContagemLinha {
+  const { Funcionario_Existe, Usuario_Vinculado, ...c } = alteravel(existente(linha, 400));
+  if (Funcionario_Existe !== 1) throw new ErroApi(400, "Funcionário não encontrado");
+  if (Usuario_Vinculado !== 1) throw new ErroApi(403, "Usuário não liberado para essa contagem");
+  return c;
 }
 
 function existente<T>(c: T | undefined, status: number): T {

@@ -8,7 +8,6 @@ import { nomeDoRecipiente } from "./nomes";
 import { ErroApi } from "../erros";
 import { MICRO_PADRAO } from "../config";
 import { quantidadeComCasas } from "./quantidade";
-import { ITEM_SQL, NA_CONTAGEM } from "./produtos";
 
 export interface LancamentoNovo {
   codigoGeral: number;
@@ -58,7 +57,6 @@ export interface LoteEnviado {
 type LinhaLote = Omit<LoteEnviado, "base"> & { dataHora: string };
 type LinhaLancamento = Omit<LancamentoNovo, "sincronizado"> & { microPadrao: string; sincronizado: number; dataHora: string };
 
-const VARIANTE_SQL = `${ITEM_SQL} WHERE i.Ordem_Produto = @ordemProduto AND i.Ordem_Tamanho = @ordemTamanho AND i.Ordem_Cor = @ordemCor AND ${NA_CONTAGEM}`;
 const PRODUTO_NA_CONTAGEM_SQL = `SELECT p.Ordem, p.Tipo, p.Casas_Decimais FROM produtos p WHERE p.Ordem = @ordemProduto AND EXISTS (
   SELECT 1 FROM subcontagem_produtos sp JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem
   WHERE sp.Ordem_Produto = p.Ordem AND s.Codigo_Geral = @codigoGeral)`;
@@ -105,7 +103,7 @@ export class Lancamentos {
     return quantidadeComCasas(quantidade, casas);
   }
 
-  private async lancar(c: ContagemLinha, item: ItemLinha, e: Omit<LancamentoNovo, "ordemProduto" | "ordemTamanho" | "ordemCor">): Promise<{ Ordem: number }> {
+  private async lancar(c: ContagemLinha, item: Pick<ItemLinha, "Ordem" | "Ordem_Tamanho" | "Ordem_Cor">, e: Omit<LancamentoNovo, "ordemProduto" | "ordemTamanho" | "ordemCor">): Promise<{ Ordem: number }> {
     const recipiente = nomeDoRecipiente(e.recipiente);
     if (c.Obrigar_Recipiente === 1 && !recipiente) throw new ErroApi(400, `Informe o(a) ${(await this.referencia.palavraRecipiente()) || "Recipiente"}`);
     // Entries sent from the device's offline store were made without asking; they are recorded as they come.
@@ -137,17 +135,12 @@ export class Lancamentos {
   /** One entry of a quantity for a product variant. */
   registrarContagem(e: LancamentoNovo): Promise<{ Ordem: number }> {
     return this.db.transacao(async () => {
-      const c = await this.contagens.exigirAberta(e.codigoGeral, e.ordemUsuario);
-      const item = await this.db.um<ItemLinha>(VARIANTE_SQL, {
-        codigoGeral: e.codigoGeral,
-        ordemProduto: e.ordemProduto,
-        ordemTamanho: e.ordemTamanho,
-        ordemCor: e.ordemCor,
-      });
-      if (!item) throw new ErroApi(400, "Produto não encontrado");
-      const quantidade = this.validarQuantidade(c, e.quantidade, item.Casas_Decimais);
+      const variante = { ordemProduto: e.ordemProduto, ordemTamanho: e.ordemTamanho, ordemCor: e.ordemCor };
+      const { contagem: c, produto } = await this.contagens.exigirAbertaComVariante(e.codigoGeral, e.ordemUsuario, variante);
+      const quantidade = this.validarQuantidade(c, e.quantidade, produto.Casas_Decimais);
       // The entry's kind is the product's, whatever the client sent.
-      return this.lancar(c, item, { ...e, quantidade, tipo: item.Tipo });
+      const item = { Ordem: e.ordemProduto, Ordem_Tamanho: e.ordemTamanho, Ordem_Cor: e.ordemCor };
+      return this.lancar(c, item, { ...e, quantidade, tipo: produto.Tipo });
     });
   }
 
