@@ -50,8 +50,8 @@ export function percentil(v: number[], p: number): number {
 
 export const tela = (page: Page, rota: string) => page.locator(`[data-route="${rota}"]:not(.ion-page-hidden)`);
 
-/** First run, server choice and Ana's online login in branch 1. */
-export async function entrarComoAna(page: Page, endereco: string): Promise<void> {
+/** First run, server choice and Ana's login typed in branch 1: the login screen, "Entrar" not yet tapped. */
+export async function preencherLoginDeAna(page: Page, endereco: string) {
   const [ip, porta] = endereco.split(":");
   await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
   const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
@@ -65,6 +65,12 @@ export async function entrarComoAna(page: Page, endereco: string): Promise<void>
   await login.getByRole("textbox", { name: "Filial", exact: true }).fill("1");
   await login.getByRole("textbox", { name: "Usuário", exact: true }).fill("1");
   await login.getByRole("textbox", { name: "Senha", exact: true }).fill("1234");
+  return login;
+}
+
+/** First run, server choice and Ana's online login in branch 1. */
+export async function entrarComoAna(page: Page, endereco: string): Promise<void> {
+  const login = await preencherLoginDeAna(page, endereco);
   await login.getByRole("button", { name: "Entrar" }).click();
   await tela(page, "base").getByRole("heading", { name: "Contagens Pendentes" }).waitFor({ timeout: 20_000 });
 }

@@ -14,7 +14,7 @@ import { buildServer } from "../api/src/server";
 import { adicionarContagemGrande, type ContagemGerada } from "../api/src/store/bulk";
 import { abrirSqlite } from "../api/src/store/database";
 import { semearDemo } from "../api/src/store/seed";
-import { abrirPerfilEmDisco, construirApp, entrarComoAna, medirPrimeiroCartao, portaDoServidor, prepararPagina, tela, type MedidaCartao } from "./comum";
+import { abrirPerfilEmDisco, construirApp, entrarComoAna, medirPrimeiroCartao, preencherLoginDeAna, portaDoServidor, prepararPagina, tela, type MedidaCartao } from "./comum";
 
 const TAMANHOS = (process.env.HISTORY_BENCH_ENTRADAS ?? "10000,100000").split(",").map(Number);
 const CONTAGENS_PENDENTES = 1000;
@@ -167,19 +167,7 @@ async function main(): Promise<void> {
         const page = contexto.pages()[0] ?? (await contexto.newPage());
         page.on("pageerror", (e) => erros.push(e.message));
         await page.goto(`http://${endereco}/`);
-        const [ip, porta] = endereco.split(":");
-        await tela(page, "first_open").getByRole("button", { name: "Adicionar servidor" }).click();
-        const dialogo = page.getByRole("dialog", { name: "Adicionar servidor" });
-        await dialogo.getByRole("textbox", { name: "IP", exact: true }).fill(ip);
-        await dialogo.getByRole("textbox", { name: "Porta", exact: true }).fill(porta);
-        await dialogo.getByRole("textbox", { name: "Descrição", exact: true }).fill("Bench");
-        await dialogo.getByRole("button", { name: "Adicionar" }).click();
-        await tela(page, "first_open").getByRole("button", { name: "Escolher servidor" }).click();
-        await tela(page, "network").getByRole("button", { name: "Bench" }).click();
-        const login = tela(page, "login");
-        await login.getByRole("textbox", { name: "Filial", exact: true }).fill("1");
-        await login.getByRole("textbox", { name: "Usuário", exact: true }).fill("1");
-        await login.getByRole("textbox", { name: "Senha", exact: true }).fill("1234");
+        const login = await preencherLoginDeAna(page, endereco);
         const medida = await medir(page, "base", ".cartao-contagem", login.getByRole("button", { name: "Entrar" }), "/contagenspendentes/");
         const total = await page.evaluate(
           () => document.querySelector('[data-route="base"] [aria-label="Contagens Pendentes"] li')?.getAttribute("aria-setsize") ?? "0",

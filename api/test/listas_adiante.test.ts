@@ -42,10 +42,22 @@ afterAll(async () => {
 
 const construidas = () => storeDe(s.app)!.listas.construidas;
 
+/** Until the round building ahead is done: no list built for a while (its lists come one after another). */
+async function semConstruir(): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const antes = construidas();
+    await new Promise((r) => setTimeout(r, 300));
+    if (construidas() === antes) return;
+  }
+  throw new Error("as listas não param de ser construídas");
+}
+
 describe("lists built ahead", () => {
   // The import is a process of its own, which takes seconds to start on a busy machine.
   it("are ready after the start and again after an import, so the first device builds nothing", { timeout: 90_000 }, async () => {
     await aguardar(() => storeDe(s.app)!.listas.guardadas().includes(`${sub}/N/linhas`));
+    // The demo's lists come after the big one in the same round.
+    await semConstruir();
     const antes = construidas();
     const r = await s.app.inject({ method: "GET", url: `/zevovura/produto/local/${sub}/N?formato=linhas`, headers: { "accept-encoding": "gzip" } });
     expect(r.statusCode).toBe(200);
@@ -60,7 +72,7 @@ describe("lists built ahead", () => {
     const depoisDaImportacao = construidas();
     await aguardar(() => construidas() > depoisDaImportacao && storeDe(s.app)!.listas.guardadas().includes(`${sub}/N/linhas`));
     // Every active list is built again (the demo's too); then a device's request builds nothing.
-    await new Promise((r) => setTimeout(r, 500));
+    await semConstruir();
     const prontas = construidas();
     const demo = await s.app.inject({ method: "GET", url: "/zevovura/produto/local/31/N?formato=linhas", headers: { "accept-encoding": "gzip" } });
     expect(zlib.gunzipSync(demo.rawPayload).toString()).toContain("Parafuso Renomeado");

@@ -55,9 +55,12 @@ interface Contexto {
   modo: ModoTransacao;
 }
 
+/** Statements named at most: each connection keeps every named one for its life. */
+const MAXIMO_NOMEADOS = 2000;
+
 interface Preparado {
-  /** Its name on every connection: PostgreSQL parses and plans it once per connection. */
-  nome: string;
+  /** Its name on every connection (PostgreSQL parses and plans it once per connection); none past the bound. */
+  nome?: string;
   comando: ComandoPostgres;
   /** Lower-case names PostgreSQL gives back, with the case this statement wrote them in. */
   nomes: Map<string, string>;
@@ -94,10 +97,12 @@ export class BancoPostgres implements Banco {
   }
 
   private preparar(sql: string): Preparado {
-    let p = this.preparados.get(sql);
-    if (!p) {
-      p = { nome: `z${++this.preparadosAte}`, comando: comandoPostgres(sql), nomes: nomesDoComando(sql, this.nomesDoEsquema) };
-      if (this.preparados.size > 2000) this.preparados.clear();
+    const guardado = this.preparados.get(sql);
+    if (guardado) return guardado;
+    const p: Preparado = { comando: comandoPostgres(sql), nomes: nomesDoComando(sql, this.nomesDoEsquema) };
+    // Past the bound a statement is parsed each time rather than kept on every connection forever.
+    if (this.preparados.size < MAXIMO_NOMEADOS) {
+      p.nome = `z${++this.preparadosAte}`;
       this.preparados.set(sql, p);
     }
     return p;

@@ -40,11 +40,12 @@ const CHECAGENS_ABERTA = `
     CASE WHEN EXISTS (SELECT 1 FROM contagem_usuarios cu WHERE cu.Codigo_Geral = c.Codigo_Geral AND cu.Ordem_Usuario = @ordemUsuario)
       THEN 1 ELSE 0 END AS Usuario_Vinculado`;
 const CONTAGEM_ABERTA_SQL = `SELECT ${COLUNAS_CONTAGEM}, ${CHECAGENS_ABERTA} ${DE_CONTAGENS} WHERE c.Codigo_Geral = @codigoGeral`;
+/** The variant `i` (produto_itens) is of a product of stock count @codigoGeral. */
+export const NA_CONTAGEM = `EXISTS (SELECT 1 FROM subcontagem_produtos sp JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem
+  WHERE sp.Ordem_Produto = i.Ordem_Produto AND s.Codigo_Geral = @codigoGeral)`;
 // A column of the variant's product when the variant is one of the count's products; NULL if not.
 const daVariante = (coluna: string) => `(SELECT p.${coluna} FROM produto_itens i JOIN produtos p ON p.Ordem = i.Ordem_Produto
-    WHERE i.Ordem_Produto = @ordemProduto AND i.Ordem_Tamanho = @ordemTamanho AND i.Ordem_Cor = @ordemCor
-      AND EXISTS (SELECT 1 FROM subcontagem_produtos sp JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem
-        WHERE sp.Ordem_Produto = i.Ordem_Produto AND s.Codigo_Geral = c.Codigo_Geral))`;
+    WHERE i.Ordem_Produto = @ordemProduto AND i.Ordem_Tamanho = @ordemTamanho AND i.Ordem_Cor = @ordemCor AND ${NA_CONTAGEM})`;
 // The same and the variant counted, in one look: a count of a quantity asks the database once before writing.
 const CONTAGEM_ABERTA_VARIANTE_SQL = `SELECT ${COLUNAS_CONTAGEM}, ${CHECAGENS_ABERTA},
     ${daVariante("Tipo")} AS Variante_Tipo, ${daVariante("Casas_Decimais")} AS Variante_Casas

@@ -1,7 +1,8 @@
 // Group commit: count and lot writes that arrive together run in one transaction, each inside
-// its own savepoint, so a refused write still changes nothing and the others go on. Every commit rewrites the pages it
-// touched (the entries' table, its indexes, the keys' table); sixteen devices counting at once
-// share those pages in one commit instead of writing them sixteen times. An answer leaves only
+// its own savepoint (each write is a transaction of its own, nested), so a refused write still
+// changes nothing and the others go on. Every commit rewrites the pages it touched (the entries'
+// table, its indexes, the keys' table); sixteen devices counting at once share those pages in
+// one commit instead of writing them sixteen times. An answer leaves only
 // after its commit, so nothing acknowledged can be lost.
 // On SQLite the server's connection never waits for a lock (busy_timeout 0: better-sqlite3 would
 // wait on the event loop and freeze every request). While another program holds the write lock

@@ -110,7 +110,9 @@ export class ChavesIdempotencia {
    * before, the first answer is given again when `dados` (what defines the entry) are the same,
    * and 422 when they are not; nothing runs either way. A failure of `criar` stores no key.
    * The look for the key, `criar` and the key's write are one transaction (a savepoint of the
-   * write queue's), so two requests with one key never both create.
+   * write queue's), so two requests with one key never both create: on SQLite one waits for the
+   * other; on PostgreSQL the second to store the key is refused by the table, undone whole and
+   * run again by the write queue, which then finds the first one's answer.
    */
   async executar(chave: string | undefined, rota: string, dados: unknown, criar: () => Promise<Criado>): Promise<Resposta> {
     if (chave === undefined) {

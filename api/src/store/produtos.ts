@@ -1,7 +1,7 @@
 // Products of a stock count: lookup by code (with the lots counted or known for it), the
 // offline product lists read a page at a time, and the search by name.
 import type { Banco } from "./database";
-import type { Contagens } from "./contagens";
+import { NA_CONTAGEM, type Contagens } from "./contagens";
 import { ErroApi } from "../erros";
 import { LIMITE_BUSCA_NOME } from "../config";
 import { escaparLike, normalizarBusca } from "./texto";
@@ -51,9 +51,6 @@ export const ITEM_SQL = `
   JOIN produtos p ON p.Ordem = i.Ordem_Produto
   LEFT JOIN tamanhos t ON t.Ordem = i.Ordem_Tamanho
   LEFT JOIN cores co ON co.Ordem = i.Ordem_Cor`;
-
-export const NA_CONTAGEM = `EXISTS (SELECT 1 FROM subcontagem_produtos sp JOIN subcontagens s ON s.Ordem = sp.Ordem_Subcontagem
-  WHERE sp.Ordem_Produto = i.Ordem_Produto AND s.Codigo_Geral = @codigoGeral)`;
 
 // Fixed column names per code type: the typed code is only ever a bound value.
 const CONDICAO_CODIGO: Record<TipoCodigo, string> = {
